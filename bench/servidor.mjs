@@ -1,0 +1,53 @@
+// Starts the real back-end on a throwaway database for a benchmark, serving dist/.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const raiz = new URL('..', import.meta.url).pathname;
+
+async function puerto() {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const p = s.address().port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+export async function arrancar(env = {}) {
+  const p = await puerto();
+  const dir = mkdtempSync(join(tmpdir(), 'velarta-bench-'));
+  const proceso = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: raiz,
+    env: {
+      ...process.env,
+      PORT: String(p),
+      DB_FILE: join(dir, 'bench.sqlite'),
+      STATIC_DIR: join(raiz, 'dist'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${p}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${url}/restApi/version/listar/1`);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return {
+    url,
+    dir,
+    parar: () =>
+      new Promise((r) => {
+        proceso.once('exit', r);
+        proceso.kill('SIGTERM');
+      }),
+  };
+}

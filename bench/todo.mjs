@@ -1,0 +1,14 @@
+// Runs every benchmark in turn; each prints its own figures.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+const dir = new URL('.', import.meta.url).pathname;
+const orden = ['paquete.mjs', 'arranque.mjs'];
+const resto = readdirSync(dir).filter((f) => f.endsWith('.mjs') && !['todo.mjs', 'servidor.mjs', ...orden].includes(f));
+let fallos = 0;
+for (const f of [...orden, ...resto.sort()]) {
+  console.log(`\n### ${f}`);
+  const r = spawnSync(process.execPath, [dir + f], { stdio: 'inherit' });
+  if (r.status !== 0) fallos++;
+}
+process.exit(fallos ? 1 : 0);

@@ -1,0 +1,37 @@
+import { z } from 'zod';
+import { type Fila, get, post, texto } from './comun';
+
+export const versionListar = get('/version/listar/', ['plataforma'] as const);
+export interface DatosVersion {
+  version: string;
+  esObligatoria: boolean | number | string;
+}
+
+export const accesoLogin = get('/acceso/login/', ['centro', 'usuario', 'password', 'version'] as const);
+
+export type FilaCriterioExamen = Fila<'Id' | 'Epigrafe' | 'N1' | 'N2' | 'TipoFalta'>;
+export type FilaCriterioProfesor = Fila<'Id' | 'Epigrafe' | 'N1' | 'N2' | 'SubN' | 'Importancia'>;
+export type FilaMotivo = Fila<'Id' | 'Epigrafe' | 'Motivo'>;
+export type FilaVehiculo = Fila<'ID' | 'Matricula' | 'Marca' | 'Modelo' | 'ACargo'>;
+export type FilaSubVehiculo = Fila<'Matricula'>;
+
+export interface DatosLogin {
+  usuario: string;
+  dni: string;
+  permisos: string;
+  esDatosObligatorios: string;
+  token: string;
+  esPinAlumno: string;
+  esFichaje: string;
+  esFirmaInicio: string;
+  esFechaActual: string;
+  dtCriteriosExamen: FilaCriterioExamen[];
+  dtCriteriosProfesor: FilaCriterioProfesor[];
+  dtMotivosExamen: FilaMotivo[];
+  dtVehiculos: FilaVehiculo[];
+  dtSubVehiculos: FilaSubVehiculo[];
+}
+
+export const accesoLogout = post('/acceso/logout/', z.object({}));
+
+export const accesoCambiarPassword = post('/acceso/cambiarPassword/', z.object({ pwd: texto, pwdNueva: texto }));

@@ -1,0 +1,5 @@
+export * from './acceso';
+export * from './ayuda';
+export * from './comun';
+export * from './imagen';
+export * from './planning';

@@ -1,0 +1,123 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
+
+export const CARPETA_CAPTURAS = resolve(import.meta.dirname, '..', '.e2e-out');
+
+let navegador: Browser | null = null;
+
+export async function abrirNavegador(): Promise<Browser> {
+  if (!navegador) {
+    navegador = await chromium.launch({ executablePath: rutaChromium()!, args: ARGUMENTOS_CHROMIUM });
+  }
+  return navegador;
+}
+
+export async function cerrarNavegador(): Promise<void> {
+  await navegador?.close();
+  navegador = null;
+}
+
+export interface Telefono {
+  contexto: BrowserContext;
+  pagina: Page;
+  consola: string[];
+  url: string;
+}
+
+/** A phone-sized context on the app, with the device-layer fakes given (none by default). */
+export async function abrirTelefono(
+  opciones: { falsos?: Record<string, unknown>; geolocalizacion?: { latitude: number; longitude: number } } = {},
+): Promise<Telefono> {
+  const b = await abrirNavegador();
+  const url = inject('urlBase');
+  const contexto = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+    geolocation: opciones.geolocalizacion,
+    permissions: opciones.geolocalizacion ? ['geolocation'] : [],
+  });
+  if (opciones.falsos) {
+    await contexto.addInitScript((f) => {
+      (window as unknown as { __falsosPlataforma: unknown }).__falsosPlataforma = f;
+    }, opciones.falsos);
+  }
+  const pagina = await contexto.newPage();
+  const consola: string[] = [];
+  pagina.on('console', (m) => consola.push(m.text()));
+  pagina.on('pageerror', (e) => consola.push(`pageerror: ${e.message}`));
+  await pagina.goto(url);
+  return { contexto, pagina, consola, url };
+}
+
+export async function captura(p: Page, nombre: string): Promise<void> {
+  mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+  // Screen transitions of the kit last about 300 ms.
+  await p.waitForTimeout(450);
+  await p.screenshot({ path: resolve(CARPETA_CAPTURAS, `${nombre}.png`) });
+}
+
+/** The top screen of the navigator: every query of a test is scoped to it. */
+export function pantalla(p: Page, id: string) {
+  return p.locator(`ons-navigator > ons-page#${id}`).last();
+}
+
+export async function escribirEn(p: Page, selector: string, valor: string): Promise<void> {
+  const campo = p.locator(`${selector} input`).last();
+  await campo.fill(valor);
+}
+
+/** The kit's alert/confirm dialog currently shown. */
+export function dialogo(p: Page) {
+  return p.locator('ons-alert-dialog:visible').last();
+}
+
+/** Taps a button of the dialog shown and waits until that dialog has gone. */
+export async function pulsarBotonDialogo(p: Page, texto: string): Promise<void> {
+  const d = dialogo(p);
+  const elemento = await d.elementHandle();
+  await d.locator('ons-alert-dialog-button', { hasText: texto }).first().click();
+  await p.waitForFunction((e) => !e?.isConnected || getComputedStyle(e).display === 'none', elemento);
+}
+
+export async function textoDialogo(p: Page): Promise<{ titulo: string; mensaje: string }> {
+  const d = dialogo(p);
+  await d.waitFor({ state: 'visible' });
+  return {
+    titulo: (await d.locator('.alert-dialog-title').innerText()).trim(),
+    mensaje: (await d.locator('.alert-dialog-content').innerText()).trim(),
+  };
+}
+
+export async function iniciarSesion(
+  p: Page,
+  { centro = '1001', usuario = 'profesor', password = 'demo1234', recordar = true } = {},
+): Promise<void> {
+  const entrada = pantalla(p, 'vistas-entrada');
+  await entrada.waitFor();
+  await escribirEn(p, '#txtCodigoCentro', centro);
+  await escribirEn(p, '#txtUsuario', usuario);
+  await escribirEn(p, '#txtPassword', password);
+  const marcado = await p.locator('#chkRecordarCredenciales input').isChecked();
+  if (marcado !== recordar) await p.locator('#chkRecordarCredenciales').click();
+  await entrada.locator('#btnAcceder').click();
+}
+
+/** Waits until no request holds the loading overlay. */
+export async function esperarSinCarga(p: Page): Promise<void> {
+  await p.waitForFunction(() => {
+    const m = document.getElementById('modal-cargando') as (HTMLElement & { visible?: boolean }) | null;
+    return !m?.visible;
+  });
+}
+
+export async function esperarEscritorio(p: Page): Promise<void> {
+  await p.locator('#vistas-escritorio').waitFor({ state: 'visible', timeout: 20000 });
+  await esperarSinCarga(p);
+}

@@ -1,0 +1,71 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { Config } from './config';
+import type { Db } from './db';
+import { methodRegistrar } from './plugins/metodos';
+import { loggerOptions } from './plugins/registro';
+import { isApiPath, isPicturePath, MENSAJE, rechazo, registerEnvelope } from './plugins/sobre';
+import { createRepositories } from './repositories';
+import { accesoRoutes } from './routes/acceso';
+import { ayudaRoutes } from './routes/ayuda';
+import type { RouteDeps } from './routes/deps';
+import { staticRoutes } from './routes/estaticos';
+import { imagenRoutes } from './routes/imagen';
+import { planningRoutes } from './routes/planning';
+import { versionRoutes } from './routes/version';
+
+/** Signatures and photos travel as data URLs in form fields. */
+export const BODY_LIMIT = 12 * 1024 * 1024;
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  /** The time the server goes by; tests move it. */
+  clock?: () => Date;
+  /** Where log lines go; stdout when absent. */
+  logStream?: DestinationStream;
+}
+
+export async function buildApp({
+  config,
+  db,
+  clock = () => new Date(),
+  logStream,
+}: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, logStream),
+    bodyLimit: BODY_LIMIT,
+    // A path with a malformed escape never reaches a route; answer it here without echoing it.
+    frameworkErrors(err, request, res) {
+      const reply = res as FastifyReply;
+      const url = request.raw.url ?? '';
+      request.log.info({ code: err.code }, 'petición rechazada');
+      if (isPicturePath(url)) return reply.code(404).send();
+      if (isApiPath(url)) return reply.code(200).send(rechazo(MENSAJE.parametros));
+      return reply.code(400).type('text/plain; charset=utf-8').send(MENSAJE.peticion);
+    },
+  });
+
+  if (config.apiKeyIsDemo) {
+    app.log.warn('API_KEY no está definida: se usa la clave de demostración, que no debe usarse en un centro real');
+  }
+
+  registerEnvelope(app);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  const repos = createRepositories(db);
+  const deps: RouteDeps = {
+    config,
+    repos,
+    clock,
+    metodos: methodRegistrar(app, { config, tokens: repos.tokens, clock }),
+  };
+  versionRoutes(deps);
+  accesoRoutes(deps);
+  ayudaRoutes(deps);
+  planningRoutes(deps);
+  imagenRoutes(app, repos, clock);
+  await staticRoutes(app, config.staticDir, config.cacheDir);
+  return app;
+}

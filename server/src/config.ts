@@ -1,0 +1,88 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/** The demo key the app's build uses by default; a real school sets its own. */
+export const DEMO_API_KEY = 'DEMOAPIKEY0000017';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:"; ignored when `databaseUrl` is set. */
+  dbFile: string;
+  databaseUrl: string | null;
+  apiKey: string;
+  apiKeyIsDemo: boolean;
+  tokenHours: number;
+  staticDir: string;
+  logLevel: string;
+  /** Folder for generated files (the manual). */
+  cacheDir: string;
+}
+
+/** A setting that does not hold; main prints its message and stops. */
+export class ConfigError extends Error {}
+
+const wholeNumber = (min: number, max: number) =>
+  z.string().trim().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(min).max(max));
+
+const settings = {
+  PORT: { schema: wholeNumber(1, 65535), defecto: '8080', regla: 'un número de puerto entre 1 y 65535' },
+  HOST: { schema: z.string().trim().min(1), defecto: '127.0.0.1', regla: 'una dirección o un nombre de equipo' },
+  DB_FILE: { schema: z.string().trim().min(1), defecto: 'data/velarta.sqlite', regla: 'la ruta de un fichero' },
+  DATABASE_URL: {
+    schema: z
+      .string()
+      .trim()
+      .regex(/^postgres(ql)?:\/\//),
+    defecto: '',
+    regla: 'una dirección postgres://usuario:clave@servidor:puerto/base',
+  },
+  API_KEY: {
+    schema: z.string().regex(/^[A-Za-z0-9]{17}$/),
+    defecto: DEMO_API_KEY,
+    regla: 'exactamente 17 letras o cifras',
+  },
+  TOKEN_HORAS: { schema: wholeNumber(1, 24 * 30), defecto: '16', regla: 'un número entero de horas entre 1 y 720' },
+  STATIC_DIR: { schema: z.string().trim().min(1), defecto: 'dist', regla: 'la ruta de una carpeta' },
+  LOG_LEVEL: {
+    schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    defecto: 'info',
+    regla: 'uno de fatal, error, warn, info, debug, trace o silent',
+  },
+} as const;
+
+type Name = keyof typeof settings;
+
+function read<N extends Name>(
+  env: Record<string, string | undefined>,
+  name: N,
+): z.output<(typeof settings)[N]['schema']> {
+  const s = settings[name];
+  const raw = env[name];
+  const value = raw === undefined || raw === '' ? s.defecto : raw;
+  const parsed = s.schema.safeParse(value);
+  if (!parsed.success) {
+    // The value itself is left out: API_KEY and DATABASE_URL carry secrets.
+    throw new ConfigError(`El ajuste ${name} no es válido: debe ser ${s.regla}.`);
+  }
+  return parsed.data as z.output<(typeof settings)[N]['schema']>;
+}
+
+/** Reads and checks every setting; throws ConfigError naming the first one that does not hold. */
+export function readConfig(env: Record<string, string | undefined> = process.env): Config {
+  const dbFile = read(env, 'DB_FILE');
+  const databaseUrl = env.DATABASE_URL ? read(env, 'DATABASE_URL') : null;
+  const apiKey = read(env, 'API_KEY');
+  return {
+    port: read(env, 'PORT'),
+    host: read(env, 'HOST'),
+    dbFile,
+    databaseUrl,
+    apiKey,
+    apiKeyIsDemo: apiKey === DEMO_API_KEY,
+    tokenHours: read(env, 'TOKEN_HORAS'),
+    staticDir: path.resolve(read(env, 'STATIC_DIR')),
+    logLevel: read(env, 'LOG_LEVEL'),
+    cacheDir: dbFile === ':memory:' || databaseUrl ? path.resolve('data') : path.dirname(path.resolve(dbFile)),
+  };
+}

@@ -1,0 +1,210 @@
+import type { Generated } from 'kysely';
+
+/*
+ * One schema for SQLite and PostgreSQL: dates and moments are ISO texts
+ * (moments in UTC with "Z", so they compare as texts), flags are 0/1 integers.
+ */
+
+export interface CentresTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  pin_alumno: number;
+  fichaje: number;
+  firma_inicio: number;
+  fecha_actual: number;
+  /** Default for users without their own setting. */
+  datos_obligatorios: number;
+  /** PNG data URL of the director's signature. */
+  director_signature: string | null;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  centre_id: number;
+  username: string;
+  password_hash: string;
+  display_name: string;
+  dni: string;
+  /** Words joined by "|". */
+  permisos: string;
+  /** null: the centre's setting applies. */
+  datos_obligatorios: number | null;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  centre_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  /** Both as typed at sign-in, so unknown names are throttled alike. */
+  centre_code: string;
+  username: string;
+  failures: number;
+  window_start: string;
+  locked_until: string | null;
+}
+
+export interface AppVersionsTable {
+  platform: string;
+  version: string;
+  mandatory: number;
+}
+
+export interface FaqsTable {
+  id: Generated<number>;
+  position: number;
+  pregunta: string;
+  respuesta: string;
+}
+
+export interface ExamCriteriaTable {
+  id: Generated<number>;
+  centre_id: number;
+  /** null on a group row. */
+  parent_id: number | null;
+  /** The row's number within its parent: the dotted code is built from these. */
+  number: number;
+  name: string;
+  /** null on a group row. */
+  fault_type: string | null;
+}
+
+export interface FaultReasonsTable {
+  id: Generated<number>;
+  centre_id: number;
+  /** A second-level exam criterion. */
+  criterion_id: number;
+  position: number;
+  text: string;
+}
+
+export interface ProgressCriteriaTable {
+  id: Generated<number>;
+  centre_id: number;
+  parent_id: number | null;
+  number: number;
+  name: string;
+  weight: number;
+}
+
+export interface VehiclesTable {
+  id: Generated<number>;
+  centre_id: number;
+  plate: string;
+  make: string;
+  model: string;
+  instructor_id: number | null;
+}
+
+export interface UserVehiclesTable {
+  user_id: number;
+  vehicle_id: number;
+  position: number;
+}
+
+export interface StudentsTable {
+  id: Generated<number>;
+  centre_id: number;
+  dni: string;
+  first_name: string;
+  last_name1: string;
+  last_name2: string;
+  mobile_phone: string;
+  home_phone: string;
+  work_phone: string;
+  email: string;
+  street: string;
+  street_number: string;
+  floor: string;
+  door: string;
+  town: string;
+  postcode: string;
+  province: string;
+  notes: string;
+  medical_centre: string;
+  /** yyyy-mm-dd, null without a medical certificate. */
+  medical_date: string | null;
+  lenses: number;
+  restrictions: number;
+  limited_validity: number;
+  pin_hash: string | null;
+  /** JPEG bytes. */
+  photo: Buffer | null;
+}
+
+export interface EnrolmentsTable {
+  id: Generated<number>;
+  student_id: number;
+  licence: string;
+  started_on: string;
+  /** null while the enrolment is open. */
+  ended_on: string | null;
+}
+
+export interface PlanningSlotsTable {
+  id: Generated<number>;
+  centre_id: number;
+  instructor_id: number;
+  /** yyyy-mm-dd */
+  day: string;
+  /** HH:MM */
+  start_time: string;
+  end_time: string;
+  estado: number;
+  opcion: number;
+  student_id: number | null;
+  pickup_place: string;
+  notes: string;
+  vehicle_id: number | null;
+  test_type: string;
+}
+
+export interface StartRecordsTable {
+  id: Generated<number>;
+  centre_id: number;
+  planning_id: number;
+  instructor_id: number;
+  created_at: string;
+  /** The phone's time of the start, as it sent it. */
+  started_at: string;
+  geo_start: string;
+  notes: string;
+  instructor_signature: string | null;
+  finished_at: string | null;
+  geo_end: string | null;
+  coordinates_error: string | null;
+  voided: number;
+  voided_at: string | null;
+}
+
+export interface SeedLogTable {
+  name: string;
+  applied_at: string;
+}
+
+export interface Database {
+  centres: CentresTable;
+  users: UsersTable;
+  tokens: TokensTable;
+  login_attempts: LoginAttemptsTable;
+  app_versions: AppVersionsTable;
+  faqs: FaqsTable;
+  exam_criteria: ExamCriteriaTable;
+  fault_reasons: FaultReasonsTable;
+  progress_criteria: ProgressCriteriaTable;
+  vehicles: VehiclesTable;
+  user_vehicles: UserVehiclesTable;
+  students: StudentsTable;
+  enrolments: EnrolmentsTable;
+  planning_slots: PlanningSlotsTable;
+  start_records: StartRecordsTable;
+  seed_log: SeedLogTable;
+}

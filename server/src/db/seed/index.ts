@@ -1,0 +1,41 @@
+import type { Db } from '../database';
+import { type SeedModule, secretHasher } from './context';
+import { foundationSeed } from './foundation';
+
+/** Demo data, one module per area, run in this order. */
+export const seedModules: SeedModule[] = [foundationSeed];
+
+export interface SeedOutcome {
+  /** Modules that ran now. */
+  applied: string[];
+  /** False for a database that holds a school's own data: it is never seeded. */
+  demo: boolean;
+}
+
+/**
+ * Seeds a fresh database with the demo school, and brings an earlier demo
+ * database up to date with modules added since. A database that already held
+ * data before any seeding is a school's own and is left alone. Each module
+ * commits with its seed_log row, so a failure leaves no half-seeded area and
+ * the module runs again at the next start.
+ */
+export async function seedDemo(db: Db, options: { today?: Date; modules?: SeedModule[] } = {}): Promise<SeedOutcome> {
+  const modules = options.modules ?? seedModules;
+  const today = options.today ?? new Date();
+  const done = new Set((await db.selectFrom('seed_log').select('name').execute()).map((r) => r.name));
+  if (done.size === 0) {
+    const anyCentre = await db.selectFrom('centres').select('id').limit(1).executeTakeFirst();
+    if (anyCentre) return { applied: [], demo: false };
+  }
+  const hashSecret = secretHasher();
+  const applied: string[] = [];
+  for (const module of modules) {
+    if (done.has(module.name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await module.run({ db: trx, today, hashSecret });
+      await trx.insertInto('seed_log').values({ name: module.name, applied_at: new Date().toISOString() }).execute();
+    });
+    applied.push(module.name);
+  }
+  return { applied, demo: true };
+}

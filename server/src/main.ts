@@ -1,0 +1,66 @@
+import { buildApp } from './app';
+import { ConfigError, readConfig } from './config';
+import { prepareDatabase } from './db';
+import { DEMO_PASSWORD } from './db/seed/foundation';
+import { warmManual } from './routes/estaticos';
+
+function stop(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let config: ReturnType<typeof readConfig>;
+  try {
+    config = readConfig(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) stop(err.message);
+    throw err;
+  }
+
+  let ready: Awaited<ReturnType<typeof prepareDatabase>>;
+  try {
+    ready = await prepareDatabase({ file: config.dbFile, url: config.databaseUrl });
+  } catch (err) {
+    stop(`No se ha podido preparar la base de datos: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  const { db, seed } = ready;
+
+  const app = await buildApp({ config, db });
+  if (seed.applied.length > 0) app.log.info({ modulos: seed.applied }, 'datos de demostración cargados');
+  try {
+    await warmManual(config.cacheDir);
+  } catch (err) {
+    // The manual is generated again on the first request; the API does not depend on it.
+    app.log.error({ err }, 'no se ha podido generar el manual');
+  }
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} recibido: cerrando el servidor`);
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'error al cerrar');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await db.destroy();
+    stop(`No se puede escuchar en ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const demo = seed.demo ? ` · demostración: centro 1001, usuario profesor, contraseña ${DEMO_PASSWORD}` : '';
+  console.log(`Velarta en http://${host}:${config.port}/${demo}`);
+}
+
+main().catch((err) => stop(`Error al arrancar el servidor: ${err instanceof Error ? err.message : String(err)}`));

@@ -1,0 +1,37 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** Who is calling, always taken from the token, never from fields the phone sends. */
+export interface AuthContext {
+  centroId: number;
+  centroCodigo: string;
+  usuarioId: number;
+  /** Display name. */
+  usuario: string;
+  dni: string;
+  permisos: string[];
+}
+
+export const MENSAJE_API_KEY = 'Clave de acceso a la API no válida';
+export const MENSAJE_SESION = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Compared as SHA-256 digests so both sides have the same length and the time says nothing. */
+export function apiKeyMatches(expected: string, given: unknown): boolean {
+  if (typeof given !== 'string') return false;
+  return timingSafeEqual(sha256(expected), sha256(given));
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** Only the hash of a token is stored, so a copy of the database opens no session. */
+export function tokenHash(token: string): string {
+  return sha256(token).toString('hex');
+}
+
+/** A token as the phone holds it: 64 hex digits. Anything else is not looked up. */
+export function looksLikeToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9a-f]{64}$/.test(value);
+}

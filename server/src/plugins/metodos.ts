@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { MetodoGet, MetodoPost, Sobre } from '../../../contrato';
+import type { Config } from '../config';
+import type { TokenRepository } from '../repositories/tokens';
+import { type AuthContext, apiKeyMatches, MENSAJE_API_KEY, MENSAJE_SESION } from './auth';
+import { rawParameterString, restorePlus, splitParameters } from './parametros';
+import { API_PREFIX, MENSAJE, Rechazo, rechazo } from './sobre';
+
+/** "token": a valid session is required; "publico": only the API key. */
+export type Acceso = 'token' | 'publico';
+type Ctx<A extends Acceso> = A extends 'token' ? AuthContext : null;
+
+export interface MethodDeps {
+  config: Config;
+  tokens: TokenRepository;
+  clock: () => Date;
+}
+
+type Reply = Promise<Sobre<object>>;
+
+export interface GetOptions<A extends Acceso> {
+  acceso: A;
+  /**
+   * Regroups the decoded pieces into the method's values when a value may
+   * hold a literal ",". Answer null when they cannot be regrouped.
+   */
+  agrupar?: (piezas: string[]) => string[] | null;
+}
+
+export interface GetInput<P extends readonly string[], A extends Acceso> {
+  params: Record<P[number], string>;
+  ctx: Ctx<A>;
+  request: FastifyRequest;
+}
+
+export interface PostInput<C extends z.ZodObject, A extends Acceso> {
+  fields: z.output<C>;
+  /** The whole form, API key and token included. */
+  body: Record<string, string>;
+  ctx: Ctx<A>;
+  request: FastifyRequest;
+}
+
+/** Spanish refusal for the first field a schema rejects; never the value, which may be a secret. */
+export function validate<S extends z.ZodType>(schema: S, data: Record<string, unknown>): z.output<S> {
+  const r = schema.safeParse(data);
+  if (r.success) return r.data;
+  const field = r.error.issues[0]?.path[0];
+  if (typeof field !== 'string') throw new Rechazo(MENSAJE.parametros);
+  throw new Rechazo(data[field] === undefined ? `Falta el campo ${field}` : `El campo ${field} no es válido`);
+}
+
+function single(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
+  async function authenticate<A extends Acceso>(
+    acceso: A,
+    apiKey: unknown,
+    token: unknown,
+  ): Promise<{ ctx: Ctx<A> } | { refusal: string }> {
+    if (!apiKeyMatches(deps.config.apiKey, apiKey)) return { refusal: MENSAJE_API_KEY };
+    if (acceso === 'publico') return { ctx: null as Ctx<A> };
+    const ctx = await deps.tokens.resolve(token, deps.clock());
+    if (!ctx) return { refusal: MENSAJE_SESION };
+    return { ctx: ctx as Ctx<A> };
+  }
+
+  return {
+    get<const P extends readonly string[], A extends Acceso>(
+      metodo: MetodoGet<P>,
+      options: GetOptions<A>,
+      handler: (input: GetInput<P, A>) => Reply,
+    ): void {
+      const path = API_PREFIX + metodo.ruta;
+      const route = async (request: FastifyRequest, reply: FastifyReply) => {
+        const query = (request.query ?? {}) as Record<string, unknown>;
+        const auth = await authenticate(options.acceso, query.apiKey, query.token);
+        if ('refusal' in auth) return reply.send(rechazo(auth.refusal));
+        const raw = rawParameterString(request.raw.url ?? '', path);
+        let pieces = raw === null ? null : splitParameters(raw);
+        // The bare path of a method that takes values holds one empty value.
+        if (pieces && pieces.length === 0 && metodo.parametros.length > 0) pieces = [''];
+        if (pieces && options.agrupar) pieces = options.agrupar(pieces);
+        if (!pieces || pieces.length !== metodo.parametros.length) return reply.send(rechazo(MENSAJE.parametros));
+        const params = Object.fromEntries(metodo.parametros.map((name, i) => [name, pieces[i]])) as Record<
+          P[number],
+          string
+        >;
+        return reply.send(await handler({ params, ctx: auth.ctx, request }));
+      };
+      app.get(path, route);
+      app.get(`${path}*`, route);
+    },
+
+    post<C extends z.ZodObject, A extends Acceso>(
+      metodo: MetodoPost<C>,
+      options: { acceso: A },
+      handler: (input: PostInput<C, A>) => Reply,
+    ): void {
+      app.post(API_PREFIX + metodo.ruta, async (request, reply) => {
+        const raw = request.body;
+        const body: Record<string, string> = {};
+        const repeated = new Set<string>();
+        if (raw && typeof raw === 'object') {
+          for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+            const s = single(v);
+            if (s === undefined) repeated.add(k);
+            else body[k] = restorePlus(s);
+          }
+        }
+        const auth = await authenticate(options.acceso, body.apiKey, body.token);
+        if ('refusal' in auth) return reply.send(rechazo(auth.refusal));
+        const names = Object.keys(metodo.campos.shape);
+        const clash = names.find((n) => repeated.has(n));
+        if (clash) return reply.send(rechazo(`El campo ${clash} no es válido`));
+        const fields = validate(metodo.campos, Object.fromEntries(names.map((n) => [n, body[n]])));
+        return reply.send(await handler({ fields, body, ctx: auth.ctx, request }));
+      });
+    },
+  };
+}
+
+export type MethodRegistrar = ReturnType<typeof methodRegistrar>;

@@ -1,0 +1,82 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Sobre } from '../../../contrato';
+
+export const API_PREFIX = '/restApi';
+
+export function ok<D extends object>(datos: D = {} as D, mensaje = ''): Sobre<D> {
+  return { resultado: 'true', mensaje, datos };
+}
+
+export function rechazo(mensaje: string): Sobre<Record<string, never>> {
+  return { resultado: 'false', mensaje, datos: {} };
+}
+
+/** Thrown anywhere below a route to answer a refusal with this message. */
+export class Rechazo extends Error {}
+
+export const MENSAJE = {
+  parametros: 'Parámetros no válidos',
+  noEncontrado: 'El método solicitado no existe',
+  errorServidor: 'Se ha producido un error en el servidor. Inténtelo de nuevo más tarde',
+  demasiadoGrande: 'Los datos enviados superan el tamaño máximo admitido',
+  formato: 'Los datos enviados no tienen un formato válido',
+  peticion: 'La petición no es válida',
+} as const;
+
+export function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+/** The addresses under the API that answer pictures, not envelopes. */
+export function isPicturePath(url: string): boolean {
+  return url.startsWith(`${API_PREFIX}/velarta/imagen/`);
+}
+
+function messageFor(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return MENSAJE.demasiadoGrande;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return MENSAJE.formato;
+    default:
+      // A body that JSON.parse refused carries no code, only the 400.
+      return err.statusCode === 400 ? MENSAJE.formato : MENSAJE.peticion;
+  }
+}
+
+/** What a log line may hold of an error: never its extra members (a driver may put values there). */
+export function errorForLog(err: unknown): Record<string, unknown> {
+  if (!(err instanceof Error)) return { message: String(err) };
+  const code = (err as { code?: unknown }).code;
+  return { type: err.name, message: err.message, code, stack: err.stack };
+}
+
+/**
+ * Every answer under the API is an envelope: bad input of any kind is a
+ * refusal with HTTP 200, only a fault of ours is a 500, and that one is logged.
+ */
+export function registerEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = err instanceof Rechazo ? 200 : (err.statusCode ?? 500);
+    const api = isApiPath(request.url) && !isPicturePath(request.url);
+    if (status < 500) {
+      if (err instanceof Rechazo) return reply.code(200).send(rechazo(err.message));
+      request.log.info({ code: err.code, statusCode: status }, 'petición rechazada');
+      if (api) return reply.code(200).send(rechazo(messageFor(err)));
+      return reply.code(status).type('text/plain; charset=utf-8').send(MENSAJE.peticion);
+    }
+    request.log.error({ err }, 'error del servidor');
+    if (api) return reply.code(500).send(rechazo(MENSAJE.errorServidor));
+    return reply.code(500).type('text/plain; charset=utf-8').send(MENSAJE.errorServidor);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url) && !isPicturePath(request.url)) {
+      return reply.code(404).send(rechazo(MENSAJE.noEncontrado));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+  });
+}

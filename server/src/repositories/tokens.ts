@@ -1,0 +1,63 @@
+import type { Db } from '../db';
+import { type AuthContext, looksLikeToken, newToken, tokenHash } from '../plugins/auth';
+
+export function tokenRepository(db: Db) {
+  return {
+    /** Issues a token for the user; only its hash is kept. Run inside the sign-in's transaction. */
+    async issue(trx: Db, userId: number, centreId: number, now: Date, hours: number): Promise<string> {
+      const token = newToken();
+      const nowIso = now.toISOString();
+      // Expired tokens of this user are of no use to anyone; they go as he signs in again.
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', nowIso).execute();
+      await trx
+        .insertInto('tokens')
+        .values({
+          token_hash: tokenHash(token),
+          user_id: userId,
+          centre_id: centreId,
+          created_at: nowIso,
+          expires_at: new Date(now.getTime() + hours * 3_600_000).toISOString(),
+        })
+        .execute();
+      return token;
+    },
+
+    /** The caller behind a live token, or null for a missing, unknown or expired one. */
+    async resolve(token: unknown, now: Date): Promise<AuthContext | null> {
+      if (!looksLikeToken(token)) return null;
+      const row = await db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .innerJoin('centres', 'centres.id', 'tokens.centre_id')
+        .select([
+          'tokens.centre_id',
+          'centres.code',
+          'users.id as user_id',
+          'users.display_name',
+          'users.dni',
+          'users.permisos',
+        ])
+        .where('tokens.token_hash', '=', tokenHash(token))
+        .where('tokens.expires_at', '>', now.toISOString())
+        // A user moved to another centre keeps no session in the old one.
+        .whereRef('users.centre_id', '=', 'tokens.centre_id')
+        .executeTakeFirst();
+      if (!row) return null;
+      return {
+        centroId: row.centre_id,
+        centroCodigo: row.code,
+        usuarioId: row.user_id,
+        usuario: row.display_name,
+        dni: row.dni,
+        permisos: row.permisos.split('|').filter((p) => p !== ''),
+      };
+    },
+
+    async revoke(token: unknown): Promise<void> {
+      if (!looksLikeToken(token)) return;
+      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();
+    },
+  };
+}
+
+export type TokenRepository = ReturnType<typeof tokenRepository>;

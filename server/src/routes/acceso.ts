@@ -1,0 +1,87 @@
+import { hash, verify } from '@node-rs/argon2';
+import { accesoCambiarPassword, accesoLogin, accesoLogout, type DatosLogin } from '../../../contrato';
+import { MENSAJE_SESION } from '../plugins/auth';
+import { ok, rechazo } from '../plugins/sobre';
+import type { RouteDeps } from './deps';
+
+export const MENSAJE_CREDENCIALES = 'Usuario o contraseña incorrectos';
+export const MENSAJE_BLOQUEO = 'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo';
+export const MENSAJE_PWD_ACTUAL = 'La contraseña actual no es correcta';
+export const MENSAJE_PWD_VACIA = 'La nueva contraseña no puede estar vacía';
+export const MIN_PASSWORD = 6;
+export const MENSAJE_PWD_CORTA = `La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres`;
+
+// An unknown centre or user is checked against this hash all the same, so the
+// time of the answer does not tell a wrong name from a wrong password.
+let decoyHash: Promise<string> | undefined;
+const decoy = () => {
+  decoyHash ??= hash('velarta-sin-usuario');
+  return decoyHash;
+};
+
+async function passwordMatches(stored: string | undefined, given: string): Promise<boolean> {
+  try {
+    return await verify(stored ?? (await decoy()), given);
+  } catch {
+    return false;
+  }
+}
+
+const flag = (v: number) => (v === 1 ? '1' : '0');
+
+/**
+ * Values are centre, user, password, version; the password is whatever lies
+ * between the second and the last ",", so a comma sent unencoded survives.
+ */
+export function groupLoginPieces(pieces: string[]): string[] | null {
+  if (pieces.length < 4) return null;
+  return [pieces[0], pieces[1], pieces.slice(2, -1).join(','), pieces[pieces.length - 1]];
+}
+
+export function accesoRoutes({ metodos, repos, config, clock }: RouteDeps): void {
+  metodos.get(accesoLogin, { acceso: 'publico', agrupar: groupLoginPieces }, async ({ params }) => {
+    const { centro, usuario, password } = params;
+    const now = clock();
+    if (await repos.attempts.isLocked(centro, usuario, now)) return rechazo(MENSAJE_BLOQUEO);
+    const user = await repos.users.findForLogin(centro, usuario);
+    const matches = await passwordMatches(user?.passwordHash, password);
+    if (!user || !matches) {
+      await repos.attempts.recordFailure(centro, usuario, now);
+      return rechazo(MENSAJE_CREDENCIALES);
+    }
+    const token = await repos.db.transaction().execute(async (trx) => {
+      await repos.attempts.clear(trx, centro, usuario);
+      return repos.tokens.issue(trx, user.userId, user.centreId, now, config.tokenHours);
+    });
+    const catalogues = await repos.catalogues.forLogin(user.centreId, user.userId);
+    const datos: DatosLogin = {
+      usuario: user.displayName,
+      dni: user.dni,
+      permisos: user.permisos,
+      esDatosObligatorios: flag(user.datosObligatorios),
+      token,
+      esPinAlumno: flag(user.pinAlumno),
+      esFichaje: flag(user.fichaje),
+      esFirmaInicio: flag(user.firmaInicio),
+      esFechaActual: flag(user.fechaActual),
+      ...catalogues,
+    };
+    return ok(datos);
+  });
+
+  // The phone signs out whatever the answer, so an unknown or expired token is no refusal.
+  metodos.post(accesoLogout, { acceso: 'publico' }, async ({ body }) => {
+    await repos.tokens.revoke(body.token);
+    return ok();
+  });
+
+  metodos.post(accesoCambiarPassword, { acceso: 'token' }, async ({ fields, ctx }) => {
+    const stored = await repos.users.passwordHash(ctx.usuarioId, ctx.centroId);
+    if (!stored) return rechazo(MENSAJE_SESION);
+    if (!(await passwordMatches(stored, fields.pwd))) return rechazo(MENSAJE_PWD_ACTUAL);
+    if (fields.pwdNueva.trim() === '') return rechazo(MENSAJE_PWD_VACIA);
+    if ([...fields.pwdNueva].length < MIN_PASSWORD) return rechazo(MENSAJE_PWD_CORTA);
+    await repos.users.setPasswordHash(ctx.usuarioId, ctx.centroId, await hash(fields.pwdNueva));
+    return ok();
+  });
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEMO_API_KEY, readConfig } from '../src/config';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const c = readConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: 'data/velarta.sqlite',
+      databaseUrl: null,
+      apiKey: DEMO_API_KEY,
+      apiKeyIsDemo: true,
+      tokenHours: 16,
+      staticDir: path.resolve('dist'),
+      logLevel: 'info',
+    });
+    expect(c.cacheDir).toBe(path.resolve('data'));
+  });
+
+  it('reads every setting from the environment given', () => {
+    const c = readConfig({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      DB_FILE: '/tmp/x/escuela.sqlite',
+      DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/escuela',
+      API_KEY: 'ABCDEFGHIJ1234567',
+      TOKEN_HORAS: '24',
+      STATIC_DIR: '/srv/app',
+      LOG_LEVEL: 'warn',
+    });
+    expect(c).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u:p@127.0.0.1:5432/escuela',
+      apiKey: 'ABCDEFGHIJ1234567',
+      apiKeyIsDemo: false,
+      tokenHours: 24,
+      staticDir: '/srv/app',
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['PORT', 'ochenta'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['TOKEN_HORAS', '0'],
+    ['TOKEN_HORAS', '-3'],
+    ['API_KEY', 'CORTA123'],
+    ['API_KEY', 'CONGUIONES-000017'],
+    ['DATABASE_URL', 'mysql://raiz:Secreto99@db/escuela'],
+    ['LOG_LEVEL', 'verbose'],
+  ])('stops on %s=%s naming the setting', (name, value) => {
+    let error: unknown;
+    try {
+      readConfig({ [name]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const message = (error as Error).message;
+    expect(message).toMatch(new RegExp(`^El ajuste ${name} no es válido: debe ser `));
+    // The key and the connection string are secrets: the message never repeats what was given.
+    if (name === 'API_KEY' || name === 'DATABASE_URL') expect(message).not.toContain(value);
+  });
+});

@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Sobre } from '../../contrato';
+import { buildApp } from '../src/app';
+import { type Config, DEMO_API_KEY, readConfig } from '../src/config';
+import { createSeededMemoryDatabase, type Db, prepareDatabase } from '../src/db';
+import { dialectOf } from '../src/db/database';
+
+export const API_KEY = DEMO_API_KEY;
+export const DEMO_PASSWORD = 'demo1234';
+
+/** A fixed start so dates in the tests do not depend on the day they run. */
+export const START = new Date('2026-03-02T08:30:00.000Z');
+
+/**
+ * A fresh seeded database: in-memory SQLite, or a schema of its own on the
+ * PostgreSQL server named by TEST_DATABASE_URL when that is set.
+ */
+export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const db = await createSeededMemoryDatabase(START);
+    return { db, drop: () => db.destroy() };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const sep = url.includes('?') ? '&' : '?';
+  const { db } = await prepareDatabase({ url: `${url}${sep}options=-c%20search_path%3D${schema}`, today: START });
+  return {
+    db,
+    drop: async () => {
+      await db.destroy();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** Everything logged so far, one JSON line each. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const { db, drop } = await freshDatabase();
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-test-'));
+  const config: Config = {
+    ...readConfig({ DB_FILE: ':memory:', STATIC_DIR: path.join(cacheDir, 'sin-app'), ...env }),
+    cacheDir,
+  };
+  let now = START.getTime();
+  const logs: string[] = [];
+  const app = await buildApp({
+    config,
+    db,
+    clock: () => new Date(now),
+    logStream: { write: (line: string) => void logs.push(line) },
+  });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    logs,
+    advance: (ms) => {
+      now += ms;
+    },
+    close: async () => {
+      await app.close();
+      await drop();
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Credentials {
+  apiKey?: string;
+  token?: string;
+}
+
+function query(c: Credentials): string {
+  const q = new URLSearchParams();
+  if (c.apiKey !== undefined) q.set('apiKey', c.apiKey);
+  if (c.token !== undefined) q.set('token', c.token);
+  const s = q.toString();
+  return s ? `?${s}` : '';
+}
+
+/** GET a method with its values encoded one by one, as the app sends them. */
+export async function callGet(app: FastifyInstance, ruta: string, values: string[], c: Credentials = {}) {
+  return callGetRaw(app, ruta, values.map(encodeURIComponent).join(','), c);
+}
+
+/** GET with a parameter string written by the test, unencoded parts included. */
+export async function callGetRaw(app: FastifyInstance, ruta: string, raw: string, c: Credentials = {}) {
+  const res = await app.inject({ method: 'GET', url: `/restApi${ruta}${raw}${query(c)}` });
+  return { status: res.statusCode, body: res.json() as Sobre<Record<string, unknown>> };
+}
+
+export async function callPost(
+  app: FastifyInstance,
+  ruta: string,
+  fields: Record<string, string>,
+  c: Credentials = {},
+) {
+  const form = new URLSearchParams(fields);
+  if (c.apiKey !== undefined) form.set('apiKey', c.apiKey);
+  if (c.token !== undefined) form.set('token', c.token);
+  const res = await app.inject({
+    method: 'POST',
+    url: `/restApi${ruta}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form.toString(),
+  });
+  return { status: res.statusCode, body: res.json() as Sobre<Record<string, unknown>> };
+}
+
+/** Signs in and answers the token. */
+export async function signIn(
+  app: FastifyInstance,
+  centro = '1001',
+  usuario = 'profesor',
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const r = await callGet(app, '/acceso/login/', [centro, usuario, password, '2.0.2'], { apiKey: API_KEY });
+  if (r.body.resultado !== 'true') throw new Error(`sign-in refused: ${r.body.mensaje}`);
+  return r.body.datos.token as string;
+}
+
+/** Makes every insert into `table` fail, to drive a write into a fault halfway. */
+export async function failInsertsInto(db: Db, table: string): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql
+      .raw(
+        `create function fallo_simulado() returns trigger as $$ begin raise exception 'fallo simulado'; end $$ language plpgsql`,
+      )
+      .execute(db);
+    await sql
+      .raw(`create trigger fallo_simulado before insert on ${table} for each row execute function fallo_simulado()`)
+      .execute(db);
+  } else {
+    await sql
+      .raw(`create trigger fallo_simulado before insert on ${table} begin select raise(abort, 'fallo simulado'); end`)
+      .execute(db);
+  }
+}
+
+export async function userId(db: Db, centre: string, username: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('centres', 'centres.id', 'users.centre_id')
+    .select('users.id')
+    .where('centres.code', '=', centre)
+    .where('users.username', '=', username)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,112 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_KEY, buildTestApp, signIn, type TestApp } from './helper';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describe('the envelope around bad input', () => {
+  it.each([
+    [
+      'a JSON body that does not parse',
+      { 'content-type': 'application/json' },
+      '{"pwd": ',
+      'Los datos enviados no tienen un formato válido',
+    ],
+    [
+      'an empty JSON body',
+      { 'content-type': 'application/json' },
+      '',
+      'Los datos enviados no tienen un formato válido',
+    ],
+    [
+      'a content type the API does not take',
+      { 'content-type': 'text/xml' },
+      '<a/>',
+      'Los datos enviados no tienen un formato válido',
+    ],
+    [
+      'a JSON value of the wrong type',
+      { 'content-type': 'application/json' },
+      'TOKEN_JSON',
+      'El campo pwd no es válido',
+    ],
+    ['a field given twice', FORM, 'TOKEN_FORM&pwd=a&pwd=b&pwdNueva=cccccc', 'El campo pwd no es válido'],
+  ])('%s is a refusal with HTTP 200', async (_case, headers, payload, mensaje) => {
+    const token = await signIn(t.app);
+    const body =
+      payload === 'TOKEN_JSON'
+        ? JSON.stringify({ apiKey: API_KEY, token, pwd: 1234, pwdNueva: 'valida123' })
+        : payload.replace('TOKEN_FORM', `apiKey=${API_KEY}&token=${token}`);
+    const res = await t.app.inject({ method: 'POST', url: '/restApi/acceso/cambiarPassword/', headers, payload: body });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ resultado: 'false', mensaje, datos: {} });
+  });
+
+  it('refuses a body over 12 MB with a message, and takes one just under it', async () => {
+    const token = await signIn(t.app);
+    const big = (n: number) => `apiKey=${API_KEY}&token=${token}&pwd=x&pwdNueva=${'a'.repeat(n)}`;
+    const over = await t.app.inject({
+      method: 'POST',
+      url: '/restApi/acceso/cambiarPassword/',
+      headers: FORM,
+      payload: big(12 * 1024 * 1024),
+    });
+    expect(over.statusCode).toBe(200);
+    expect(over.json()).toEqual({
+      resultado: 'false',
+      mensaje: 'Los datos enviados superan el tamaño máximo admitido',
+      datos: {},
+    });
+    const under = await t.app.inject({
+      method: 'POST',
+      url: '/restApi/acceso/cambiarPassword/',
+      headers: FORM,
+      payload: big(11 * 1024 * 1024),
+    });
+    // It reached the method: the refusal is the method's own.
+    expect(under.json().mensaje).toBe('La contraseña actual no es correcta');
+  });
+
+  it('refuses a POST without any body as a missing API key', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/restApi/acceso/logout/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ resultado: 'false', mensaje: 'Clave de acceso a la API no válida', datos: {} });
+  });
+
+  it.each([
+    ['GET', '/restApi/velarta/noexiste/'],
+    ['GET', '/restApi/velarta/ayuda/listar'],
+    ['POST', '/restApi/version/listar/'],
+    ['GET', '/restApi'],
+  ])('%s %s is a 404 with an envelope', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url: `${url}?apiKey=${API_KEY}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ resultado: 'false', mensaje: 'El método solicitado no existe', datos: {} });
+  });
+
+  it('answers a fault of the server with a 500 envelope, no trace, and logs it', async () => {
+    const token = await signIn(t.app);
+    await sql`drop table faqs`.execute(t.db);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/restApi/velarta/ayuda/listar/?apiKey=${API_KEY}&token=${token}`,
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      resultado: 'false',
+      mensaje: 'Se ha producido un error en el servidor. Inténtelo de nuevo más tarde',
+      datos: {},
+    });
+    expect(res.body).not.toMatch(/faqs|at |\.ts/);
+    const logged = t.logs.map((l) => JSON.parse(l)).find((l) => l.level === 50);
+    expect(logged?.err?.message).toMatch(/faqs/);
+  });
+});

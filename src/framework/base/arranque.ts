@@ -1,0 +1,43 @@
+import { plataforma } from '../plataforma';
+import { estado } from './config';
+import { navegador } from './navegacion';
+
+function bloquearVertical(): void {
+  void plataforma.orientacion.bloquear({ orientacion: 'portrait-primary' }).then((r) => {
+    if (r.estado === 'rechazado') console.log(`No se ha podido bloquear la orientación: ${r.mensaje}`);
+  });
+}
+
+/** Platform code: "1" Android (also when unknown), "2" iOS, "3" anything else. */
+export function codigoPlataforma(nombre: string | null): string {
+  if (nombre === null) return '1';
+  const n = nombre.toLowerCase();
+  if (n === 'android') return '1';
+  if (n === 'ios') return '2';
+  return '3';
+}
+
+/** Runs once when the kit and the device layer are ready. */
+export async function alEstarListo(): Promise<void> {
+  console.log('Plataforma preparada');
+  navegador().addEventListener('postpop', bloquearVertical);
+
+  const red = await plataforma.red.estado();
+  if (red === null) {
+    console.log('El objeto CONNECTION no está definido');
+    estado._CONEXION = true;
+  } else {
+    estado._CONEXION = red.tipo !== 'none' && red.conectado;
+    console.log(`Tipo de conexión: ${red.tipo}`);
+    await plataforma.red.escuchar({
+      alCambiar: (e) => {
+        estado._CONEXION = e.conectado;
+      },
+    });
+  }
+
+  const nombre = await plataforma.dispositivo.plataforma();
+  if (nombre === null) console.log('El objeto DEVICE no está definido');
+  else console.log(`Plataforma: ${nombre}`);
+  estado._PLATAFORMA = codigoPlataforma(nombre);
+}

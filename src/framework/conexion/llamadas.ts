@@ -1,0 +1,242 @@
+import type { Sobre } from '../../../contrato/comun';
+import { _APIKEY, _APIURL, _DEBUG_CONEXION, estado } from '../base/config';
+import { alerta, mostrarCapaCarga, ocultarCapaCarga } from '../kit';
+import { codificarParametros, cuerpoFormulario } from './parametros';
+
+export { codificarParametros, cuerpoFormulario };
+
+export type Fallo = string | number;
+export type ManejadorOK<D = unknown> = (sobre: Sobre<D> | '') => void;
+export type ManejadorError = (fallo: Fallo) => void;
+
+export const MENSAJE_SIN_CONEXION =
+  'Parece que has perdido la conexión a internet. Por favor, conéctate de nuevo para poder seguir trabajando en la nube';
+const MENSAJE_COMUNICACION = 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet';
+const TIEMPO_GET = 30000;
+const TIEMPO_POST = 60000;
+const METODO_LOGIN = '/acceso/login/';
+const CAMPOS_SECRETOS = new Set(['apiKey', 'token', 'pwd', 'pwdNueva', 'pin', 'pinNuevo', 'pinAlumno']);
+
+/** What the network answered: an HTTP status and the body, or status 0 when nothing arrived. */
+export interface RespuestaTransporte {
+  estado: number;
+  cuerpo: string;
+}
+
+export interface PeticionTransporte {
+  verbo: 'GET' | 'POST';
+  url: string;
+  cuerpo?: string;
+  tiempoMaximo: number;
+}
+
+/** The one seam tests replace: everything above it (gate, overlay, envelope, handlers) stays real. */
+export type Transporte = (p: PeticionTransporte) => Promise<RespuestaTransporte>;
+
+export const transporteFetch: Transporte = async ({ verbo, url, cuerpo, tiempoMaximo }) => {
+  const control = new AbortController();
+  const reloj = setTimeout(() => control.abort(), tiempoMaximo);
+  try {
+    const r = await fetch(url, {
+      method: verbo,
+      body: cuerpo,
+      headers: cuerpo !== undefined ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {},
+      signal: control.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    return { estado: r.status, cuerpo: await r.text() };
+  } catch {
+    return { estado: 0, cuerpo: '' };
+  } finally {
+    clearTimeout(reloj);
+  }
+};
+
+let transporte: Transporte = transporteFetch;
+
+export function establecerTransporte(t: Transporte): void {
+  transporte = t;
+}
+
+/** App-wide handlers reached by name; the four names are fixed. */
+type PorNombre = (x: never) => void;
+const manejadoresPorNombre: Record<string, PorNombre> = {};
+
+export function registrarManejador(nombre: string, fn: PorNombre): void {
+  manejadoresPorNombre[nombre] = fn;
+}
+
+function porNombre(nombre: string): ((x: unknown) => void) | null {
+  if (!nombre) return null;
+  const fn = manejadoresPorNombre[nombre];
+  if (!fn) console.error(`Manejador no registrado: ${nombre}`);
+  return (fn as (x: unknown) => void) ?? null;
+}
+
+export function errorGenerico(error: Fallo): void {
+  if (typeof error === 'string') alerta('Error', error);
+  else alerta(`Error ${error}`, MENSAJE_COMUNICACION);
+}
+
+function camposParaLog(campos: Record<string, string>): Record<string, string> {
+  const r: Record<string, string> = {};
+  for (const [k, v] of Object.entries(campos)) if (!CAMPOS_SECRETOS.has(k)) r[k] = v;
+  return r;
+}
+
+function sobreParaLog(sobre: unknown): string {
+  if (sobre && typeof sobre === 'object' && 'datos' in sobre) {
+    const s = sobre as Sobre<Record<string, unknown>>;
+    if (s.datos && typeof s.datos === 'object' && 'token' in s.datos) {
+      const { token: _t, ...resto } = s.datos;
+      return JSON.stringify({ ...s, datos: resto });
+    }
+  }
+  return JSON.stringify(sobre);
+}
+
+interface Manejadores {
+  ok: ManejadorOK<never> | null;
+  error: ManejadorError | null;
+}
+
+/**
+ * Connectivity gate: true when the request may go. Otherwise it settles the call itself,
+ * with the handlers in the form the caller used.
+ */
+export function controlEstadoConexion(
+  metodoOK: ManejadorOK<never> | string | null,
+  metodoError: ManejadorError | string | null,
+  seguirSinConexion = false,
+  mensajeSinConexion: string = MENSAJE_SIN_CONEXION,
+): boolean {
+  if (estado._CONEXION) return true;
+  const ok = typeof metodoOK === 'string' ? porNombre(metodoOK) : metodoOK;
+  const error = typeof metodoError === 'string' ? porNombre(metodoError) : metodoError;
+  if (seguirSinConexion) {
+    ok?.('' as never);
+  } else if (error) {
+    error(mensajeSinConexion);
+  } else {
+    alerta('Sin conexión', mensajeSinConexion);
+  }
+  return false;
+}
+
+function leerSobre(cuerpo: string): Sobre<unknown> | null {
+  try {
+    const v = JSON.parse(cuerpo);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Sobre<unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function llamar(
+  verbo: 'GET' | 'POST',
+  metodoAPI: string,
+  parametros: string | readonly string[] | Record<string, string>,
+  h: Manejadores,
+  textoCarga: string,
+): Promise<void> {
+  mostrarCapaCarga(textoCarga || 'Cargando ...');
+  const credencialesConsulta = new URLSearchParams({ apiKey: _APIKEY, token: estado._TOKENUSUARIO }).toString();
+  let peticion: PeticionTransporte;
+  if (verbo === 'GET') {
+    const cadena = codificarParametros(parametros as string | readonly string[]);
+    const base = _APIURL + metodoAPI;
+    // The sign-in's parameter string carries the password: it never reaches the log.
+    console.log(`Llamada API: ${metodoAPI === METODO_LOGIN ? base : base + cadena}`);
+    peticion = { verbo, url: `${base}${cadena}?${credencialesConsulta}`, tiempoMaximo: TIEMPO_GET };
+  } else {
+    const campos = { ...(parametros as Record<string, string>) };
+    console.log(`Llamada API: ${_APIURL}${metodoAPI}`, JSON.stringify(camposParaLog(campos)));
+    campos.apiKey = _APIKEY;
+    campos.token = estado._TOKENUSUARIO;
+    peticion = { verbo, url: _APIURL + metodoAPI, cuerpo: cuerpoFormulario(campos), tiempoMaximo: TIEMPO_POST };
+  }
+  const respuesta = await transporte(peticion);
+  ocultarCapaCarga();
+  const sobre = respuesta.estado >= 200 && respuesta.estado < 300 ? leerSobre(respuesta.cuerpo) : null;
+  if (!sobre) {
+    console.log(`${verbo} ERROR: ${respuesta.estado}`);
+    if (h.error) h.error(respuesta.estado);
+    else errorGenerico(respuesta.estado);
+    return;
+  }
+  console.log(_DEBUG_CONEXION ? `${verbo} OK: ${sobreParaLog(sobre)}` : `${verbo} OK`);
+  if (sobre.resultado === 'true') {
+    h.ok?.(sobre as never);
+  } else {
+    const mensaje = typeof sobre.mensaje === 'string' ? sobre.mensaje : String(sobre.mensaje ?? '');
+    if (h.error) h.error(mensaje);
+    else errorGenerico(mensaje);
+  }
+}
+
+function resolverPorNombre(ok: string, error: string): Manejadores {
+  return { ok: porNombre(ok), error: porNombre(error) };
+}
+
+function directos<D>(
+  ok: ManejadorOK<D> | '' | null | undefined,
+  error: ManejadorError | '' | null | undefined,
+): Manejadores {
+  return { ok: (ok || null) as ManejadorOK<never> | null, error: error || null };
+}
+
+/** GET with handlers named in the app-wide table. Values: one text, or a list of values. */
+export function llamadaGET(
+  metodoAPI: string,
+  parametros: string | readonly string[],
+  metodoOK: string,
+  metodoError: string,
+  textoCarga: string,
+  seguirSinConexion = false,
+  mensajeSinConexion = MENSAJE_SIN_CONEXION,
+): void {
+  if (!controlEstadoConexion(metodoOK, metodoError, seguirSinConexion, mensajeSinConexion)) return;
+  void llamar('GET', metodoAPI, parametros, resolverPorNombre(metodoOK, metodoError), textoCarga);
+}
+
+export function llamadaGET2<D>(
+  metodoAPI: string,
+  parametros: string | readonly string[],
+  metodoOK: ManejadorOK<D> | '',
+  metodoError: ManejadorError | '',
+  textoCarga: string,
+  seguirSinConexion = false,
+  mensajeSinConexion = MENSAJE_SIN_CONEXION,
+): void {
+  const h = directos(metodoOK, metodoError);
+  if (!controlEstadoConexion(h.ok, h.error, seguirSinConexion, mensajeSinConexion)) return;
+  void llamar('GET', metodoAPI, parametros, h, textoCarga);
+}
+
+export function llamadaPOST(
+  metodoAPI: string,
+  parametros: Record<string, string>,
+  metodoOK: string,
+  metodoError: string,
+  textoCarga: string,
+  seguirSinConexion = false,
+  mensajeSinConexion = MENSAJE_SIN_CONEXION,
+): void {
+  if (!controlEstadoConexion(metodoOK, metodoError, seguirSinConexion, mensajeSinConexion)) return;
+  void llamar('POST', metodoAPI, parametros, resolverPorNombre(metodoOK, metodoError), textoCarga);
+}
+
+export function llamadaPOST2<D>(
+  metodoAPI: string,
+  parametros: Record<string, string>,
+  metodoOK: ManejadorOK<D> | '',
+  metodoError: ManejadorError | '',
+  textoCarga: string,
+  seguirSinConexion = false,
+  mensajeSinConexion = MENSAJE_SIN_CONEXION,
+): void {
+  const h = directos(metodoOK, metodoError);
+  if (!controlEstadoConexion(h.ok, h.error, seguirSinConexion, mensajeSinConexion)) return;
+  void llamar('POST', metodoAPI, parametros, h, textoCarga);
+}

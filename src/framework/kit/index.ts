@@ -1,0 +1,138 @@
+import { escaparHTML, marcadoSimple } from '../base/texto';
+import ons from './onsen';
+
+export { ons };
+
+/** What the kit's navigator element offers; the app uses only these operations. */
+export interface Navegador extends HTMLElement {
+  pages: PaginaKit[];
+  topPage: PaginaKit;
+  bringPageTop(pagina: string, opciones?: OpcionesPush): Promise<PaginaKit>;
+  pushPage(pagina: string, opciones?: OpcionesPush): Promise<PaginaKit>;
+  replacePage(pagina: string, opciones?: OpcionesPush): Promise<PaginaKit>;
+  resetToPage(pagina: string, opciones?: OpcionesPush): Promise<PaginaKit>;
+  popPage(opciones?: { animation?: string }): Promise<PaginaKit>;
+  removePage(indice: number, opciones?: { animation?: string }): Promise<PaginaKit>;
+}
+
+export interface OpcionesPush {
+  data?: Record<string, unknown>;
+  animation?: string;
+}
+
+export interface PaginaKit extends HTMLElement {
+  data?: Record<string, unknown>;
+  name?: string;
+}
+
+const titulo = (t: string) => escaparHTML(t);
+
+/** Alert with one "Aceptar"-style button. Every text is escaped: the kit inserts them as markup. */
+export function alerta(tituloDialogo: string, mensaje: string, boton = 'Aceptar'): Promise<number> {
+  return ons.notification.alert({
+    title: titulo(tituloDialogo),
+    messageHTML: escaparHTML(mensaje),
+    buttonLabels: [escaparHTML(boton)],
+    cancelable: false,
+  });
+}
+
+/** Confirmation; resolves to the index of the chosen button (the last one is the affirmative). */
+export function confirmar(tituloDialogo: string, mensaje: string, botones: string[]): Promise<number> {
+  return ons.notification.confirm({
+    title: titulo(tituloDialogo),
+    messageHTML: escaparHTML(mensaje),
+    buttonLabels: botones.map(escaparHTML),
+    primaryButtonIndex: botones.length - 1,
+    cancelable: false,
+  });
+}
+
+/** Prompt with an initial value; resolves to the text typed, or null when cancelled. */
+export async function preguntar(
+  tituloDialogo: string,
+  mensaje: string,
+  valorInicial = '',
+  botones: string[] = ['Cancelar', 'Aceptar'],
+): Promise<string | null> {
+  // The kit's prompt has one button; a cancel button is added by our own dialog below.
+  return new Promise((resolve) => {
+    const dialogo = document.createElement('ons-alert-dialog') as HTMLElement & {
+      show(): Promise<void>;
+      hide(): Promise<void>;
+    };
+    dialogo.setAttribute('modifier', 'rowfooter');
+    dialogo.innerHTML = `
+      <div class="alert-dialog-title">${titulo(tituloDialogo)}</div>
+      <div class="alert-dialog-content">${escaparHTML(mensaje)}
+        <input class="text-input text-input--underbar dialogo-entrada" type="text" style="width:100%;margin-top:10px" aria-label="${escaparHTML(mensaje || tituloDialogo)}">
+      </div>
+      <div class="alert-dialog-footer">
+        <ons-alert-dialog-button data-i="0">${escaparHTML(botones[0])}</ons-alert-dialog-button>
+        <ons-alert-dialog-button data-i="1">${escaparHTML(botones[1])}</ons-alert-dialog-button>
+      </div>`;
+    document.body.appendChild(dialogo);
+    const entrada = dialogo.querySelector('input') as HTMLInputElement;
+    entrada.value = valorInicial;
+    dialogo.querySelectorAll('ons-alert-dialog-button').forEach((b) => {
+      b.addEventListener('click', async () => {
+        const aceptado = (b as HTMLElement).dataset.i === '1';
+        const valor = entrada.value;
+        await dialogo.hide();
+        dialogo.remove();
+        resolve(aceptado ? valor : null);
+      });
+    });
+    dialogo.show().then(() => entrada.focus());
+  });
+}
+
+/** Overlay that blocks the screen while a request runs. */
+export function mostrarCapaCarga(textoMarcado: string): void {
+  const modal = document.getElementById('modal-cargando') as (HTMLElement & { show(): void; visible: boolean }) | null;
+  const texto = document.getElementById('modal-cargando-texto');
+  if (texto) texto.innerHTML = marcadoSimple(textoMarcado);
+  modal?.show();
+}
+
+export function ocultarCapaCarga(): void {
+  const modal = document.getElementById('modal-cargando') as (HTMLElement & { hide(): void }) | null;
+  modal?.hide();
+}
+
+export interface Popover extends HTMLElement {
+  show(objetivo: HTMLElement): Promise<void>;
+  hide(): Promise<void>;
+}
+
+let ultimoPopover: Popover | null = null;
+
+/** Creates a popover from a template each time its button is tapped; the last one opened can be closed. */
+export function abrirPopover(html: string, objetivo: HTMLElement, alAbrir?: (p: Popover) => void): Popover {
+  const popover = ons.createElement(html, { append: true }) as Popover;
+  popover.addEventListener('posthide', () => popover.remove());
+  ultimoPopover = popover;
+  alAbrir?.(popover);
+  popover.show(objetivo);
+  return popover;
+}
+
+export function cerrarPopover(): void {
+  ultimoPopover?.hide();
+  ultimoPopover = null;
+}
+
+export interface MenuLateral extends HTMLElement {
+  open(): Promise<void>;
+  close(): Promise<void>;
+  isOpen: boolean;
+}
+
+export interface ContenidoKit extends HTMLElement {
+  load(pagina: string): Promise<HTMLElement>;
+}
+
+export interface Dialogo extends HTMLElement {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+}

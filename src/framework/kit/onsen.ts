@@ -1,0 +1,41 @@
+// Partial imports keep the bundle small: each element registers itself; the whole
+// library (and its 4 MB of icon fonts) is never pulled in.
+import ons from 'onsenui/esm';
+import 'onsenui/esm/elements/ons-page';
+import 'onsenui/esm/elements/ons-navigator';
+import 'onsenui/esm/elements/ons-toolbar';
+import 'onsenui/esm/elements/ons-toolbar-button';
+import 'onsenui/esm/elements/ons-bottom-toolbar';
+import 'onsenui/esm/elements/ons-back-button';
+import 'onsenui/esm/elements/ons-button';
+import 'onsenui/esm/elements/ons-input';
+import 'onsenui/esm/elements/ons-checkbox';
+import 'onsenui/esm/elements/ons-switch';
+import 'onsenui/esm/elements/ons-select';
+import 'onsenui/esm/elements/ons-list';
+import 'onsenui/esm/elements/ons-list-item';
+import 'onsenui/esm/elements/ons-list-header';
+import 'onsenui/esm/elements/ons-list-title';
+import 'onsenui/esm/elements/ons-card';
+import 'onsenui/esm/elements/ons-row';
+import 'onsenui/esm/elements/ons-col';
+import 'onsenui/esm/elements/ons-modal';
+import 'onsenui/esm/elements/ons-popover';
+import 'onsenui/esm/elements/ons-dialog';
+import 'onsenui/esm/elements/ons-alert-dialog';
+import 'onsenui/esm/elements/ons-alert-dialog-button';
+import 'onsenui/esm/elements/ons-splitter';
+import 'onsenui/esm/elements/ons-splitter-side';
+import 'onsenui/esm/elements/ons-splitter-content';
+import 'onsenui/esm/elements/ons-splitter-mask';
+import 'onsenui/esm/elements/ons-tabbar';
+import 'onsenui/esm/elements/ons-tab';
+import 'onsenui/esm/elements/ons-carousel';
+import 'onsenui/esm/elements/ons-carousel-item';
+import 'onsenui/esm/elements/ons-segment';
+import 'onsenui/esm/elements/ons-progress-circular';
+import 'onsenui/esm/elements/ons-ripple';
+import 'onsenui/css/onsenui-core.css';
+import 'onsenui/css/onsen-css-components.css';
+
+export default ons;

@@ -1,0 +1,32 @@
+// onsenui/esm ships no typings; only what the kit adapter touches is declared.
+declare module 'onsenui/esm' {
+  interface OpcionesDialogo {
+    title?: string;
+    message?: string;
+    messageHTML?: string;
+    buttonLabels?: string[];
+    primaryButtonIndex?: number;
+    cancelable?: boolean;
+    defaultValue?: string;
+    modifier?: string;
+    placeholder?: string;
+    inputType?: string;
+  }
+  interface Ons {
+    notification: {
+      // The typings of the library claim elements; the promises resolve to the chosen index or text.
+      alert(opciones: OpcionesDialogo): Promise<number>;
+      confirm(opciones: OpcionesDialogo): Promise<number>;
+      prompt(opciones: OpcionesDialogo): Promise<string | null>;
+    };
+    ready(fn: () => void): void;
+    disableDeviceBackButtonHandler(): void;
+    platform: { select(p: string): void };
+    _internal: { templateStore: { set(clave: string, html: string): void; get(clave: string): unknown } };
+    createElement(html: string, opciones?: { append?: boolean | HTMLElement }): HTMLElement;
+    orientation: unknown;
+  }
+  const ons: Ons;
+  export default ons;
+}
+declare module 'onsenui/esm/elements/*';

@@ -1,0 +1,229 @@
+/**
+ * The device layer's contract. Each service has a Capacitor implementation for the phone and a web
+ * fallback for the browser; `index.ts` picks one of each at start-up.
+ *
+ * Expected outcomes (no camera, a cancelled scan, a refused lock, a position error) are results, never
+ * rejected promises, so that callers handle every case in one place. Only the plain key-value store
+ * rejects, when the platform's own store fails.
+ */
+
+/** Handle of a registered listener. */
+export interface Suscripcion {
+  /** Stops the listener; calling it twice is harmless. */
+  quitar(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Network
+
+/** `none` means no connection; the web cannot tell wifi from cellular and says `unknown`. */
+export type TipoRed = 'wifi' | 'cellular' | 'unknown' | 'none';
+
+export interface EstadoRed {
+  conectado: boolean;
+  tipo: TipoRed;
+}
+
+export interface OpcionesEscuchaRed {
+  /** Called on every change of connection, with the new status. */
+  alCambiar: (estado: EstadoRed) => void;
+}
+
+export interface ServicioRed {
+  /** The current connection, or null when the platform gives no network information. */
+  estado(): Promise<EstadoRed | null>;
+  /** Registers for connection changes (the online and offline events). */
+  escuchar(opciones: OpcionesEscuchaRed): Promise<Suscripcion>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Device
+
+export interface ServicioDispositivo {
+  /** The platform's name as the platform writes it ("android", "ios", "web"...), or null when unavailable. */
+  plataforma(): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Screen orientation
+
+/** The W3C orientation lock types. */
+export type TipoOrientacion =
+  | 'any'
+  | 'natural'
+  | 'portrait'
+  | 'portrait-primary'
+  | 'portrait-secondary'
+  | 'landscape'
+  | 'landscape-primary'
+  | 'landscape-secondary';
+
+export interface OpcionesOrientacion {
+  orientacion: TipoOrientacion;
+}
+
+/** A refusal is ordinary (browsers refuse a lock outside full screen): the caller only logs `mensaje`. */
+export type ResultadoOrientacion = { estado: 'hecho' } | { estado: 'rechazado'; mensaje: string };
+
+export interface ServicioOrientacion {
+  /** Locks the screen to an orientation. */
+  bloquear(opciones: OpcionesOrientacion): Promise<ResultadoOrientacion>;
+  /** Lets the screen follow the phone again. */
+  desbloquear(): Promise<ResultadoOrientacion>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Position
+
+/** The W3C position options; an option left out keeps the platform's default. */
+export interface OpcionesPosicion {
+  /** Age in milliseconds of a cached position that is still acceptable. */
+  maximumAge?: number;
+  /** Milliseconds to wait for a position before answering with code 3. */
+  timeout?: number;
+  enableHighAccuracy?: boolean;
+}
+
+export interface Posicion {
+  estado: 'ok';
+  /** Decimal degrees, as the platform gives them. */
+  latitud: number;
+  longitud: number;
+  /** Radius of uncertainty in metres. */
+  precision: number;
+  /** When the fix was taken, in milliseconds since the epoch. */
+  momento: number;
+}
+
+/** The W3C GeolocationPositionError codes. */
+export const CODIGO_PERMISO_DENEGADO = 1;
+export const CODIGO_NO_DISPONIBLE = 2;
+export const CODIGO_TIEMPO_AGOTADO = 3;
+export type CodigoErrorPosicion =
+  typeof CODIGO_PERMISO_DENEGADO | typeof CODIGO_NO_DISPONIBLE | typeof CODIGO_TIEMPO_AGOTADO;
+
+export interface ErrorPosicion {
+  estado: 'error';
+  codigo: CodigoErrorPosicion;
+  /** The platform's own message; a Spanish text when the platform gives none. */
+  mensaje: string;
+}
+
+export type ResultadoPosicion = Posicion | ErrorPosicion;
+
+export interface OpcionesVigilancia {
+  id: string;
+}
+
+export interface ServicioPosicion {
+  /** One current position. Resolves exactly once. */
+  obtener(opciones: OpcionesPosicion): Promise<ResultadoPosicion>;
+  /** Starts a continuous watch; `alRecibir` gets every fix and every error. Resolves to the watch's id. */
+  vigilar(opciones: OpcionesPosicion, alRecibir: (resultado: ResultadoPosicion) => void): Promise<string>;
+  /** Stops a watch; an unknown id is ignored. */
+  dejarDeVigilar(opciones: OpcionesVigilancia): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Camera
+
+export interface OpcionesFoto {
+  /** JPEG quality, 0 to 100. The picture is always turned the way the phone was held. */
+  calidad: number;
+}
+
+/**
+ * `no disponible`: this platform has no camera (the browser, or a phone without one); the screens then
+ * use the picture packaged with the app.
+ */
+export type ResultadoFoto =
+  | { estado: 'hecha'; dataUrl: string }
+  | { estado: 'cancelada' }
+  | { estado: 'no disponible' }
+  | { estado: 'error'; mensaje: string };
+
+export interface ServicioCamara {
+  /** Takes a picture with the phone's camera, as a JPEG data URL. */
+  tomarFoto(opciones: OpcionesFoto): Promise<ResultadoFoto>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Barcode scanner
+
+/** `no disponible`: this platform has no scanner (the browser, or a phone without the scanning module). */
+export type ResultadoEscaneo =
+  | { estado: 'leido'; texto: string }
+  | { estado: 'cancelado' }
+  | { estado: 'no disponible' }
+  | { estado: 'error'; mensaje: string };
+
+export interface ServicioEscaner {
+  /** Opens the phone's scanner with its default options and gives the first code read. */
+  escanear(): Promise<ResultadoEscaneo>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Links handed to the phone
+
+export interface OpcionesEnlace {
+  /** A `tel:`, `sms:`, `mailto:`, `geo:` or web address. */
+  url: string;
+  /**
+   * Off a phone links are not opened. With this set, an `http:` or `https:` address is opened in a new
+   * browser tab instead (a document the user asked to download).
+   */
+  tambienEnWeb?: boolean;
+}
+
+export interface ResultadoEnlace {
+  /** Whether the link was handed on. False off a phone, and when no application took it. */
+  abierto: boolean;
+}
+
+export interface ServicioEnlaces {
+  /** Opens a link outside the app, in the phone's application for that kind of link. */
+  abrir(opciones: OpcionesEnlace): Promise<ResultadoEnlace>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Key-value store of texts
+
+/** Persistent backend of the local store; the caller keeps the in-memory copy and the write order. */
+export interface ServicioAlmacen {
+  /** Every key and its value, read once at start-up. Rejects when the platform's store cannot be read. */
+  cargarTodo(): Promise<Record<string, string>>;
+  /** Stores a text under a key. */
+  escribir(clave: string, valor: string): Promise<void>;
+  /** Removes a key; a missing key is not an error. */
+  borrar(clave: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Credential storage
+
+/** Protected storage of credentials. Never rejects: a key that cannot be read reads as absent. */
+export interface ServicioAlmacenSeguro {
+  /** The stored text, or null when absent or unreadable. */
+  leer(clave: string): Promise<string | null>;
+  /** Stores a text; false when this platform could not store it safely (then nothing is stored). */
+  escribir(clave: string, valor: string): Promise<boolean>;
+  /** Removes a key; a missing key is not an error. */
+  borrar(clave: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+/** Every service of the layer, as chosen for the platform the app runs on. */
+export interface Plataforma {
+  /** Whether the app runs on a phone, inside the native wrapper: the test of every "only on a phone" rule. */
+  esNativo: () => boolean;
+  red: ServicioRed;
+  dispositivo: ServicioDispositivo;
+  orientacion: ServicioOrientacion;
+  posicion: ServicioPosicion;
+  camara: ServicioCamara;
+  escaner: ServicioEscaner;
+  enlaces: ServicioEnlaces;
+  almacen: ServicioAlmacen;
+  almacenSeguro: ServicioAlmacenSeguro;
+}

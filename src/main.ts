@@ -1,0 +1,36 @@
+// The kit's styles first, so the app's own rules come after them.
+import './framework/kit/onsen';
+import './estilos/iconos.css';
+import './estilos/app.css';
+import { iniciarAlmacen } from './framework/base/almacen';
+import { alEstarListo } from './framework/base/arranque';
+import { silenciarLog } from './framework/base/log';
+import { registrarManejadoresGlobales } from './framework/base/manejadores';
+import { iniciarPantalla, registrarPaginas } from './framework/base/paginas';
+import { ons } from './framework/kit';
+import { instalarFalsos, plataforma } from './framework/plataforma';
+
+silenciarLog();
+instalarFalsos();
+registrarManejadoresGlobales();
+registrarPaginas();
+ons.platform.select('ios');
+
+document.addEventListener('init', (e) => {
+  const pagina = e.target as HTMLElement;
+  if (pagina.tagName === 'ONS-PAGE') void iniciarPantalla(pagina);
+});
+
+// The stored texts are read into memory before the first screen starts, so the automatic
+// sign-in finds the remembered credentials; the navigator is created only then.
+async function arrancar(): Promise<void> {
+  await iniciarAlmacen(plataforma.almacen, plataforma.almacenSeguro);
+  await new Promise<void>((r) => ons.ready(r));
+  const nav = document.createElement('ons-navigator') as HTMLElement & { pushPage(p: string): Promise<unknown> };
+  nav.id = 'myNavigator';
+  document.getElementById('myNavigator')?.replaceWith(nav);
+  await alEstarListo();
+  await nav.pushPage('vistas/entrada');
+}
+
+void arrancar();

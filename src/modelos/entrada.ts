@@ -1,0 +1,115 @@
+import type { DatosLogin, DatosVersion } from '../../contrato/acceso';
+import type { Sobre } from '../../contrato/comun';
+import { borrar, escribir, leer } from '../framework/base/almacen';
+import { CLAVE } from '../framework/base/claves';
+import { _VERSION, estado } from '../framework/base/config';
+import { reemplazarPagina } from '../framework/base/navegacion';
+import { compararVersiones } from '../framework/base/version';
+import { llamadaGET2 } from '../framework/conexion/llamadas';
+import { alerta, confirmar } from '../framework/kit';
+
+type Campo = HTMLElement & { value: string };
+
+export default function iniciar(pagina: HTMLElement) {
+  const $ = <T extends HTMLElement = Campo>(sel: string) => pagina.querySelector(sel) as T;
+  const txtCentro = $('#txtCodigoCentro');
+  const txtUsuario = $('#txtUsuario');
+  const txtPassword = $('#txtPassword');
+  const chk = $<HTMLElement & { checked: boolean }>('#chkRecordarCredenciales');
+
+  const appEntrada = {
+    chequearVersion(): void {
+      if (!txtCentro.value.trim() || !txtUsuario.value.trim() || !txtPassword.value.trim()) {
+        void alerta('Acceso al sistema', 'Debe indicar todos los datos de acceso');
+        return;
+      }
+      llamadaGET2(
+        '/version/listar/',
+        estado._PLATAFORMA,
+        appEntrada.okChequeoVersion,
+        '',
+        'Comprobando si hay nuevas versiones...',
+      );
+    },
+
+    async okChequeoVersion(sobre: Sobre<DatosVersion> | ''): Promise<void> {
+      if (!sobre) return;
+      const r = compararVersiones(String(sobre.datos?.version ?? ''), _VERSION, sobre.datos?.esObligatoria);
+      if (r === 'login') {
+        appEntrada.login();
+      } else if (r === 'obligatoria') {
+        void alerta(
+          'Actualización',
+          'Está disponible una nueva versión y debe actualizar la app para poder seguir usándola',
+        );
+      } else {
+        const i = await confirmar(
+          'Actualización',
+          'Está disponible una nueva versión de la app. Es recomendable que se actualice para disponer de las últimas funcionalidades',
+          ['Cerrar', 'Continuar'],
+        );
+        if (i === 1) appEntrada.login();
+      }
+    },
+
+    login(): void {
+      llamadaGET2(
+        '/acceso/login/',
+        [txtCentro.value, txtUsuario.value, txtPassword.value, _VERSION],
+        appEntrada.okLogin,
+        '',
+        'Comprobando las credenciales...',
+      );
+    },
+
+    okLogin(sobre: Sobre<DatosLogin> | ''): void {
+      if (!sobre) return;
+      const d = sobre.datos;
+      escribir(CLAVE.usuario, txtUsuario.value);
+      escribir(CLAVE.centro, txtCentro.value);
+      if (chk.checked) escribir(CLAVE.password, txtPassword.value);
+      escribir(CLAVE.nombre, String(d.usuario ?? ''));
+      escribir(CLAVE.dni, String(d.dni ?? ''));
+      escribir(CLAVE.permisos, String(d.permisos ?? ''));
+      escribir(CLAVE.esDatosObligatorios, d.esDatosObligatorios === undefined ? '1' : String(d.esDatosObligatorios));
+      estado._TOKENUSUARIO = String(d.token ?? '');
+      estado._ESPINALUMNO = d.esPinAlumno === '1';
+      estado._ESFICHAJE = d.esFichaje === '1';
+      estado._ESFIRMAINICIO = d.esFirmaInicio === '1';
+      estado._ESPLANNINGFECHAACTUAL = d.esFechaActual === '1';
+      escribir(CLAVE.criterios, JSON.stringify(d.dtCriteriosExamen ?? []));
+      escribir(CLAVE.criteriosp, JSON.stringify(d.dtCriteriosProfesor ?? []));
+      escribir(CLAVE.motivos, JSON.stringify(d.dtMotivosExamen ?? []));
+      escribir(CLAVE.vehiculos, JSON.stringify(d.dtVehiculos ?? []));
+      escribir(CLAVE.subvehiculos, JSON.stringify(d.dtSubVehiculos ?? []));
+      void reemplazarPagina('vistas/plantilla/plantilla', { pagina: 'vistas/escritorio' });
+    },
+
+    recordarCredenciales(): void {
+      if (chk.checked) return;
+      borrar(CLAVE.usuario);
+      borrar(CLAVE.password);
+      borrar(CLAVE.centro);
+    },
+
+    autoLogin(): void {
+      const usuario = leer(CLAVE.usuario);
+      const password = leer(CLAVE.password);
+      const centro = leer(CLAVE.centro);
+      if (usuario === null || password === null || centro === null) return;
+      txtCentro.value = centro;
+      txtUsuario.value = usuario;
+      txtPassword.value = password;
+      appEntrada.chequearVersion();
+    },
+  };
+
+  $('#lbl-version').textContent = `Versión ${_VERSION}`;
+  $('#btnAcceder').addEventListener('click', () => appEntrada.chequearVersion());
+  chk.addEventListener('change', () => appEntrada.recordarCredenciales());
+  pagina.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter') appEntrada.chequearVersion();
+  });
+  appEntrada.autoLogin();
+  return appEntrada;
+}

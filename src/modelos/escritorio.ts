@@ -1,0 +1,49 @@
+import { leer } from '../framework/base/almacen';
+import { CLAVE } from '../framework/base/claves';
+import { abrirPagina, menuAplicacion } from '../framework/base/navegacion';
+import { cargarBanner, cargarCabecera, cargarPie } from '../framework/base/pantalla';
+import { filasPermitidas } from '../framework/base/permisos';
+
+export default function iniciar(pagina: HTMLElement) {
+  const $ = (sel: string) => pagina.querySelector(sel) as HTMLElement;
+
+  const appEscritorio = {
+    comprobarPermisos(): void {
+      const permisos = leer(CLAVE.permisos);
+      const filas = filasPermitidas(permisos);
+      for (const p of (permisos ?? '').split('|')) if (p) console.log(`Permiso: ${p}`);
+      $('#fila-cuenta-alumno').style.display = filas.cuenta ? '' : 'none';
+      $('#fila-solred').style.display = filas.solred ? '' : 'none';
+    },
+  };
+
+  const cabecera = cargarCabecera(pagina, 'escritorio', { titulo: '' });
+  if (cabecera) {
+    cabecera.querySelector('#tool-cabecera')?.classList.add('sin-sombra');
+    const izquierda = cabecera.querySelector('#div-titulo-izquierda') as HTMLElement;
+    izquierda.innerHTML =
+      '<ons-toolbar-button class="boton-menu" aria-label="Menú"><i class="ico ico-menu" aria-hidden="true"></i></ons-toolbar-button>';
+    izquierda.querySelector('.boton-menu')!.addEventListener('click', () => void menuAplicacion()?.open());
+  }
+  cargarPie(pagina, 'escritorio');
+  cargarBanner(pagina, 'banner-clase-activa');
+  appEscritorio.comprobarPermisos();
+
+  const ir = (sel: string, fn: () => void) => {
+    const el = $(sel);
+    el.addEventListener('click', fn);
+    el.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Enter') fn();
+    });
+  };
+  ir('#btn-ir-planning', () => void abrirPagina('vistas/gestion/planning/planning'));
+  ir('#btn-nueva-clase', () => void abrirPagina('vistas/gestion/alumnos/alumnos', { esReserva: 1 }));
+  ir('#mosaico-historico', () => void menuAplicacion()?.open());
+  ir('#mosaico-alumnos', () => void abrirPagina('vistas/gestion/alumnos/alumnos'));
+  ir('#mosaico-ayuda', () => void abrirPagina('vistas/gestion/utils/ayuda'));
+  ir('#btn-pizarra', () => void abrirPagina('vistas/gestion/pizarra/pizarra'));
+  ir('#fila-cuenta-alumno', () => void abrirPagina('vistas/gestion/alumnos/alumnos', { esCuenta: 1 }));
+  ir('#fila-examenes', () => void abrirPagina('vistas/gestion/trayectos/trayectos'));
+  ir('#fila-solred', () => void abrirPagina('vistas/gestion/economico/repostaje'));
+  return appEscritorio;
+}

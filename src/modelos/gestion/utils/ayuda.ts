@@ -1,0 +1,50 @@
+import { html, render } from 'lit-html';
+import type { DatosAyuda, FilaPregunta } from '../../../../contrato/ayuda';
+import type { Sobre } from '../../../../contrato/comun';
+import { abrirFuera } from '../../../framework/base/acciones';
+import { _URLSERVIDOR } from '../../../framework/base/config';
+import { registrarModelo } from '../../../framework/base/modelos';
+import { abrirPagina } from '../../../framework/base/navegacion';
+import { montarPantalla } from '../../../framework/base/pantalla';
+import { textoRico } from '../../../framework/base/textoRico';
+import { llamadaGET2 } from '../../../framework/conexion/llamadas';
+
+export interface AppAyuda {
+  dtPreguntas: FilaPregunta[];
+  obtenerAyuda(): void;
+  okListarFAQs(sobre: Sobre<DatosAyuda> | ''): void;
+  descargarManual(): void;
+}
+
+export default function iniciar(pagina: HTMLElement) {
+  const lista = pagina.querySelector('#div-lista-ayuda') as HTMLElement;
+  const appAyuda: AppAyuda = {
+    dtPreguntas: [],
+    obtenerAyuda(): void {
+      llamadaGET2('/velarta/ayuda/listar/', '', appAyuda.okListarFAQs, '', 'Obteniendo las preguntas frecuentes...');
+    },
+    okListarFAQs(sobre): void {
+      if (!sobre) return;
+      appAyuda.dtPreguntas = Array.isArray(sobre.datos?.dtPregunta) ? sobre.datos.dtPregunta : [];
+      render(
+        html`<ul class="list list--inset lista-ayuda">
+          ${appAyuda.dtPreguntas.map(
+            (p, i) => html`<li class="list-item list-item--chevron list-item--tappable fila-ayuda"
+              @click=${() => abrirPagina('vistas/gestion/utils/ayuda_detalle', { id: i })}>
+              <div class="list-item__center">${textoRico(p.pregunta)}</div>
+            </li>`,
+          )}
+        </ul>`,
+        lista,
+      );
+    },
+    descargarManual(): void {
+      abrirFuera(`${_URLSERVIDOR}manual/Manual-Usuario-App.pdf`);
+    },
+  };
+  registrarModelo('appAyuda', appAyuda, pagina);
+  montarPantalla(pagina, 'utils-ayuda', { titulo: 'FAQs', banner: 'banner-clase-activa-ayuda' });
+  pagina.querySelector('#btnDescargarManual')!.addEventListener('click', () => appAyuda.descargarManual());
+  appAyuda.obtenerAyuda();
+  return appAyuda;
+}

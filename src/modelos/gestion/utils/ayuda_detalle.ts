@@ -1,0 +1,19 @@
+import { render } from 'lit-html';
+import { modelo } from '../../../framework/base/modelos';
+import { montarPantalla } from '../../../framework/base/pantalla';
+import { textoRico } from '../../../framework/base/textoRico';
+import type { AppAyuda } from './ayuda';
+
+export default function iniciar(pagina: HTMLElement, datos: { id?: number }) {
+  const appAyudaDetalle = {
+    cargarPregunta(id: number): void {
+      const p = modelo<AppAyuda>('appAyuda')?.dtPreguntas[id];
+      if (!p) return;
+      render(textoRico(p.pregunta), pagina.querySelector('#titulo-ayuda-detalle') as HTMLElement);
+      render(textoRico(p.respuesta), pagina.querySelector('#pregunta-ayuda-detalle') as HTMLElement);
+    },
+  };
+  montarPantalla(pagina, 'utils-ayuda_detalle', { titulo: 'FAQ' });
+  appAyudaDetalle.cargarPregunta(Number(datos.id ?? 0));
+  return appAyudaDetalle;
+}
