@@ -180,7 +180,10 @@ export const appClaseActiva = {
     render(
       html`<ul class="list">
         ${clasesEnCurso().map(
-          (e) => html`<li class="list-item list-item--chevron list-item--tappable fila-dialogo-alumno" @click=${() => elegir(e)}>
+          (e) => html`<li
+            class="list-item list-item--chevron list-item--tappable fila-dialogo-alumno"
+            @click=${() => elegir(e)}
+          >
             <div class="list-item__center">${e.alumno}</div>
           </li>`,
         )}
