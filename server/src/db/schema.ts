@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { DominioTables } from './schema-dominio';
 
 /*
  * One schema for SQLite and PostgreSQL: dates and moments are ISO texts
@@ -190,7 +191,7 @@ export interface SeedLogTable {
   applied_at: string;
 }
 
-export interface Database {
+export interface Database extends DominioTables {
   centres: CentresTable;
   users: UsersTable;
   tokens: TokensTable;

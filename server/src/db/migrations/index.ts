@@ -1,14 +1,26 @@
-import { type Migration, Migrator } from 'kysely';
-import type { Db } from '../database';
+import { type Migration, Migrator, sql } from 'kysely';
+import { type Db, dialectOf } from '../database';
 import * as m0001 from './0001_base';
+import * as m0002 from './0002_dominio';
 
 /** Every migration, in order; a new one is one more line here. */
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
+  '0002_dominio': m0002,
 };
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Kysely looks for its bookkeeping tables in every schema it can see; on PostgreSQL
+  // it must look in ours, or a second database on the same server would hide them.
+  const schema =
+    dialectOf(db) === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error) {
