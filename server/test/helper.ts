@@ -18,7 +18,7 @@ export const DEMO_PASSWORD = 'demo1234';
 export const START = new Date('2026-03-02T08:30:00.000Z');
 
 /**
- * A fresh seeded database: in-memory SQLite, or a schema of its own on the
+ * A fresh seeded database: in-memory SQLite, or a database of its own on the
  * PostgreSQL server named by TEST_DATABASE_URL when that is set.
  */
 export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
@@ -27,21 +27,25 @@ export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<voi
     const db = await createSeededMemoryDatabase(START);
     return { db, drop: () => db.destroy() };
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const sep = url.includes('?') ? '&' : '?';
-  const { db } = await prepareDatabase({ url: `${url}${sep}options=-c%20search_path%3D${schema}`, today: START });
+  const name = `velarta_t_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  const { db } = await prepareDatabase({ url: own.toString(), today: START });
   return {
     db,
     drop: async () => {
       await db.destroy();
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
+      await admin(`drop database ${name} with (force)`);
     },
   };
 }

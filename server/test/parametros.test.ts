@@ -85,6 +85,7 @@ describe('values decoded through a real method', () => {
   it.each([
     ['a malformed escape in the password', '1001,profesor,%E0%A4%A,2.0.2'],
     ['a malformed escape in the version', '1001,profesor,demo,2.0.%'],
+    ['a NUL character, which no text column can store', '10%0001,profesor,demo,2.0.2'],
   ])('refuses %s with "Parámetros no válidos"', async (_case, raw) => {
     const r = await callGetRaw(t.app, '/acceso/login/', raw, { apiKey: API_KEY });
     expect(r.status).toBe(200);

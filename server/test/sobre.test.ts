@@ -39,6 +39,7 @@ describe('the envelope around bad input', () => {
       'El campo pwd no es válido',
     ],
     ['a field given twice', FORM, 'TOKEN_FORM&pwd=a&pwd=b&pwdNueva=cccccc', 'El campo pwd no es válido'],
+    ['a NUL character in a field', FORM, 'TOKEN_FORM&pwd=a%00b&pwdNueva=cccccc', 'El campo pwd no es válido'],
   ])('%s is a refusal with HTTP 200', async (_case, headers, payload, mensaje) => {
     const token = await signIn(t.app);
     const body =

@@ -18,8 +18,6 @@ export interface OpenOptions {
 export interface OpenedDatabase {
   db: Db;
   dialect: Dialect;
-  /** True when the SQLite file did not exist before. */
-  created: boolean;
 }
 
 export function dialectOf<T>(db: Kysely<T>): Dialect {
@@ -36,16 +34,11 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
     };
   }
   const file = options.file ?? ':memory:';
-  let created = false;
-  if (file !== ':memory:') {
-    const full = path.resolve(file);
-    created = !fs.existsSync(full);
-    fs.mkdirSync(path.dirname(full), { recursive: true });
-  }
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   // WAL lets the phone's reads go on while a write commits; SQLite leaves foreign keys off unless asked.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', created };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
 }

@@ -51,6 +51,9 @@ export function validate<S extends z.ZodType>(schema: S, data: Record<string, un
   throw new Rechazo(data[field] === undefined ? `Falta el campo ${field}` : `El campo ${field} no es válido`);
 }
 
+/** PostgreSQL text cannot hold U+0000; no value of ours has a reason to. */
+export const hasNul = (value: string) => value.includes('\u0000');
+
 function single(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -84,7 +87,9 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
         // The bare path of a method that takes values holds one empty value.
         if (pieces && pieces.length === 0 && metodo.parametros.length > 0) pieces = [''];
         if (pieces && options.agrupar) pieces = options.agrupar(pieces);
-        if (!pieces || pieces.length !== metodo.parametros.length) return reply.send(rechazo(MENSAJE.parametros));
+        if (!pieces || pieces.length !== metodo.parametros.length || pieces.some(hasNul)) {
+          return reply.send(rechazo(MENSAJE.parametros));
+        }
         const params = Object.fromEntries(metodo.parametros.map((name, i) => [name, pieces[i]])) as Record<
           P[number],
           string
@@ -114,7 +119,7 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
         const auth = await authenticate(options.acceso, body.apiKey, body.token);
         if ('refusal' in auth) return reply.send(rechazo(auth.refusal));
         const names = Object.keys(metodo.campos.shape);
-        const clash = names.find((n) => repeated.has(n));
+        const clash = names.find((n) => repeated.has(n) || hasNul(body[n] ?? ''));
         if (clash) return reply.send(rechazo(`El campo ${clash} no es válido`));
         const fields = validate(metodo.campos, Object.fromEntries(names.map((n) => [n, body[n]])));
         return reply.send(await handler({ fields, body, ctx: auth.ctx, request }));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { imagenObtener } from '../../../contrato';
+import { hasNul } from '../plugins/metodos';
 import { rawParameterString, splitParameters } from '../plugins/parametros';
 import { API_PREFIX } from '../plugins/sobre';
 import type { Repositories } from '../repositories';
@@ -24,7 +25,7 @@ export function imagenRoutes(app: FastifyInstance, repos: Repositories, clock: (
     const denied = () => reply.code(403).headers(NO_CACHE).type('text/plain; charset=utf-8').send('Acceso denegado');
     const missing = () => reply.code(404).headers(NO_CACHE).type('text/plain; charset=utf-8').send('Sin fotografía');
     if (!ctx) return denied();
-    if (pieces?.length !== 2) return missing();
+    if (pieces?.length !== 2 || pieces.some(hasNul)) return missing();
     if (pieces[0] !== ctx.centroCodigo) return denied();
     const photo = await repos.students.photo(ctx.centroId, pieces[1]);
     if (!photo) return missing();

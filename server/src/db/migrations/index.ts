@@ -25,6 +25,10 @@ export async function migrate(db: Db): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`La migración ${failed?.migrationName ?? ''} de la base de datos ha fallado: ${reason}`);
+    throw new Error(
+      failed
+        ? `La migración ${failed.migrationName} de la base de datos ha fallado: ${reason}`
+        : `No se han podido aplicar las migraciones de la base de datos: ${reason}`,
+    );
   }
 }

@@ -1,0 +1,168 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const kit = vi.hoisted(() => ({
+  alerta: vi.fn(async () => 0),
+  mostrarCapaCarga: vi.fn(),
+  ocultarCapaCarga: vi.fn(),
+}));
+vi.mock('../kit', () => kit);
+
+import { estado } from '../base/config';
+import {
+  controlEstadoConexion,
+  establecerTransporte,
+  llamadaGET,
+  llamadaGET2,
+  llamadaPOST,
+  llamadaPOST2,
+  MENSAJE_SIN_CONEXION,
+  type PeticionTransporte,
+  type RespuestaTransporte,
+  registrarManejador,
+} from './llamadas';
+
+const COMUNICACION = 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet';
+let enviadas: PeticionTransporte[];
+let respuesta: RespuestaTransporte;
+const logs: string[] = [];
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  enviadas = [];
+  respuesta = { estado: 200, cuerpo: JSON.stringify({ resultado: 'true', mensaje: '', datos: {} }) };
+  establecerTransporte(async (p) => {
+    enviadas.push(p);
+    return respuesta;
+  });
+  estado._CONEXION = true;
+  estado._TOKENUSUARIO = 'TOKEN-SECRETO';
+  logs.length = 0;
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    logs.push(a.join(' '));
+  });
+});
+
+const esperar = () => new Promise((r) => setTimeout(r, 0));
+
+describe('outcome of a call', () => {
+  it.each([
+    ['the text "true"', { estado: 200, cuerpo: '{"resultado":"true","mensaje":"7","datos":{"a":1}}' }, 'ok', null],
+    ['the boolean true', { estado: 200, cuerpo: '{"resultado":true,"mensaje":"raro","datos":{}}' }, 'error', 'raro'],
+    ['a refusal', { estado: 200, cuerpo: '{"resultado":"false","mensaje":"No","datos":{}}' }, 'error', 'No'],
+    ['HTTP 404', { estado: 404, cuerpo: '{"resultado":"false"}' }, 'error', 404],
+    ['a body that is not JSON', { estado: 200, cuerpo: '<html>' }, 'error', 200],
+    ['no answer (time-out, network)', { estado: 0, cuerpo: '' }, 'error', 0],
+  ])('%s goes to exactly one handler', async (_caso, r, cual, valor) => {
+    respuesta = r;
+    const ok = vi.fn();
+    const error = vi.fn();
+    llamadaGET2('/velarta/x/', 'a', ok, error, '');
+    await esperar();
+    expect(ok).toHaveBeenCalledTimes(cual === 'ok' ? 1 : 0);
+    expect(error).toHaveBeenCalledTimes(cual === 'error' ? 1 : 0);
+    if (cual === 'error') expect(error).toHaveBeenCalledWith(valor);
+    expect(kit.alerta).not.toHaveBeenCalled();
+    expect(kit.ocultarCapaCarga).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      { estado: 200, cuerpo: '{"resultado":"false","mensaje":"Usuario o contraseña incorrectos"}' },
+      'Error',
+      'Usuario o contraseña incorrectos',
+    ],
+    [{ estado: 0, cuerpo: '' }, 'Error 0', COMUNICACION],
+    [{ estado: 500, cuerpo: '' }, 'Error 500', COMUNICACION],
+  ])('without a failure handler %j shows the generic alert', async (r, titulo, mensaje) => {
+    respuesta = r;
+    llamadaGET2('/velarta/x/', '', '', '', '');
+    await esperar();
+    expect(kit.alerta).toHaveBeenCalledWith(titulo, mensaje);
+  });
+
+  it('shows the overlay with the default text when none is given', () => {
+    llamadaGET2('/velarta/x/', '', '', '', '');
+    expect(kit.mostrarCapaCarga).toHaveBeenCalledWith('Cargando ...');
+  });
+});
+
+describe('connectivity gate', () => {
+  beforeEach(() => {
+    estado._CONEXION = false;
+  });
+
+  it.each([
+    [false, true, 'error'],
+    [false, false, 'alerta'],
+    [true, true, 'ok'],
+    [true, false, 'nada'],
+  ])('seguirSinConexion %s with handlers %s', (seguir, conManejadores, esperado) => {
+    const ok = vi.fn();
+    const error = vi.fn();
+    llamadaPOST2('/velarta/x/', {}, conManejadores ? ok : '', conManejadores ? error : '', 'x', seguir);
+    expect(enviadas).toEqual([]);
+    expect(kit.mostrarCapaCarga).not.toHaveBeenCalled();
+    expect(ok).toHaveBeenCalledTimes(esperado === 'ok' ? 1 : 0);
+    if (esperado === 'ok') expect(ok).toHaveBeenCalledWith('');
+    expect(error).toHaveBeenCalledTimes(esperado === 'error' ? 1 : 0);
+    if (esperado === 'error') expect(error).toHaveBeenCalledWith(MENSAJE_SIN_CONEXION);
+    expect(kit.alerta).toHaveBeenCalledTimes(esperado === 'alerta' ? 1 : 0);
+    if (esperado === 'alerta') expect(kit.alerta).toHaveBeenCalledWith('Sin conexión', MENSAJE_SIN_CONEXION);
+  });
+
+  it('calls the handlers by name for the by-name operations', () => {
+    const porNombre = vi.fn();
+    registrarManejador('okCerrarSesion', porNombre);
+    llamadaPOST('/acceso/logout/', {}, 'okCerrarSesion', 'okCerrarSesion', '', true, '');
+    expect(porNombre).toHaveBeenCalledWith('');
+    expect(controlEstadoConexion(null, null)).toBe(false);
+  });
+});
+
+describe('what travels and what is logged', () => {
+  it('encodes each GET value on its own and keeps the password out of the log', async () => {
+    llamadaGET2('/acceso/login/', ['1001', 'ana', 'cla,ve/?', '2.0.2'], vi.fn(), '', '');
+    await esperar();
+    const url = new URL(enviadas[0].url);
+    expect(url.pathname.endsWith('/acceso/login/1001,ana,cla%2Cve%2F%3F,2.0.2')).toBe(true);
+    expect(url.searchParams.get('token')).toBe('TOKEN-SECRETO');
+    expect(enviadas[0].tiempoMaximo).toBe(30000);
+    expect(logs.join('\n')).not.toMatch(/cla|TOKEN-SECRETO|DEMOAPIKEY/);
+  });
+
+  it('calls the bare path when a method takes no parameters', async () => {
+    llamadaGET2('/velarta/ayuda/listar/', '', vi.fn(), '', '');
+    await esperar();
+    expect(new URL(enviadas[0].url).pathname).toMatch(/\/velarta\/ayuda\/listar\/$/);
+  });
+
+  it('sends POST fields form-encoded with key and token, logging none of the secrets', async () => {
+    respuesta = {
+      estado: 200,
+      cuerpo: '{"resultado":"true","mensaje":"","datos":{"token":"NUEVO-TOKEN","usuario":"Ana"}}',
+    };
+    llamadaPOST2('/acceso/cambiarPassword/', { pwd: 'vieja1', pwdNueva: 'nueva+2&', otro: 'á b' }, vi.fn(), '', '');
+    await esperar();
+    const cuerpo = new URLSearchParams(enviadas[0].cuerpo);
+    expect(Object.fromEntries(cuerpo)).toMatchObject({
+      pwd: 'vieja1',
+      pwdNueva: 'nueva+2&',
+      otro: 'á b',
+      token: 'TOKEN-SECRETO',
+    });
+    expect(cuerpo.get('apiKey')).toHaveLength(17);
+    expect(enviadas[0].tiempoMaximo).toBe(60000);
+    const log = logs.join('\n');
+    expect(log).toContain('otro');
+    expect(log).toContain('Ana');
+    expect(log).not.toMatch(/vieja1|nueva\+2|TOKEN-SECRETO|NUEVO-TOKEN|DEMOAPIKEY/);
+  });
+
+  it('a by-name GET finds its handler when the reply comes', async () => {
+    const h = vi.fn();
+    registrarManejador('okDescargaPDF', h);
+    llamadaGET('/velarta/alumno/obtenerPDF/', '12', 'okDescargaPDF', '', '');
+    await esperar();
+    expect(h).toHaveBeenCalledWith(expect.objectContaining({ resultado: 'true' }));
+  });
+});
