@@ -27,11 +27,7 @@ export function dialectOf<T>(db: Kysely<T>): Dialect {
 export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.url) {
     const pool = new pg.Pool({ connectionString: options.url, max: 10 });
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      dialect: 'postgres',
-      created: false,
-    };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = options.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -121,7 +121,7 @@ describe('connectivity gate', () => {
 
 describe('what travels and what is logged', () => {
   it('encodes each GET value on its own and keeps the password out of the log', async () => {
-    llamadaGET2('/acceso/login/', ['1001', 'ana', 'cla,ve/?', '2.0.2'], vi.fn(), '', '');
+    llamadaGET2('/acceso/login/', ['1001', 'ana', 'cla,ve/?', '2.0.2'], vi.fn<(s: unknown) => void>(), '', '');
     await esperar();
     const url = new URL(enviadas[0].url);
     expect(url.pathname.endsWith('/acceso/login/1001,ana,cla%2Cve%2F%3F,2.0.2')).toBe(true);
@@ -131,7 +131,7 @@ describe('what travels and what is logged', () => {
   });
 
   it('calls the bare path when a method takes no parameters', async () => {
-    llamadaGET2('/velarta/ayuda/listar/', '', vi.fn(), '', '');
+    llamadaGET2('/velarta/ayuda/listar/', '', vi.fn<(s: unknown) => void>(), '', '');
     await esperar();
     expect(new URL(enviadas[0].url).pathname).toMatch(/\/velarta\/ayuda\/listar\/$/);
   });
@@ -141,7 +141,13 @@ describe('what travels and what is logged', () => {
       estado: 200,
       cuerpo: '{"resultado":"true","mensaje":"","datos":{"token":"NUEVO-TOKEN","usuario":"Ana"}}',
     };
-    llamadaPOST2('/acceso/cambiarPassword/', { pwd: 'vieja1', pwdNueva: 'nueva+2&', otro: 'á b' }, vi.fn(), '', '');
+    llamadaPOST2(
+      '/acceso/cambiarPassword/',
+      { pwd: 'vieja1', pwdNueva: 'nueva+2&', otro: 'á b' },
+      vi.fn<(s: unknown) => void>(),
+      '',
+      '',
+    );
     await esperar();
     const cuerpo = new URLSearchParams(enviadas[0].cuerpo);
     expect(Object.fromEntries(cuerpo)).toMatchObject({
