@@ -1,6 +1,7 @@
 import type { Sobre } from '../../../contrato/comun';
+import { mostrarModalCarga, ocultarModalCarga } from '../base/carga';
 import { _APIKEY, _APIURL, _DEBUG_CONEXION, estado } from '../base/config';
-import { alerta, mostrarCapaCarga, ocultarCapaCarga } from '../kit';
+import { alerta } from '../kit';
 import { codificarParametros, cuerpoFormulario } from './parametros';
 
 export { codificarParametros, cuerpoFormulario };
@@ -140,7 +141,7 @@ async function llamar(
   h: Manejadores,
   textoCarga: string,
 ): Promise<void> {
-  mostrarCapaCarga(textoCarga || 'Cargando ...');
+  mostrarModalCarga(textoCarga);
   const credencialesConsulta = new URLSearchParams({ apiKey: _APIKEY, token: estado._TOKENUSUARIO }).toString();
   let peticion: PeticionTransporte;
   if (verbo === 'GET') {
@@ -157,7 +158,7 @@ async function llamar(
     peticion = { verbo, url: _APIURL + metodoAPI, cuerpo: cuerpoFormulario(campos), tiempoMaximo: TIEMPO_POST };
   }
   const respuesta = await transporte(peticion);
-  ocultarCapaCarga();
+  ocultarModalCarga();
   const sobre = respuesta.estado >= 200 && respuesta.estado < 300 ? leerSobre(respuesta.cuerpo) : null;
   if (!sobre) {
     console.log(`${verbo} ERROR: ${respuesta.estado}`);

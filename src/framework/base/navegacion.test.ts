@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../kit', () => ({ ons: { _internal: { templateStore: { set: () => {} } } } }));
+vi.mock('./paginas', () => ({ existePagina: (p: string) => !p.includes('no_existe') }));
+
+import { abrirPagina, existeEnStack, resetearHastaStack, resetearHastaStackEIncluir } from './navegacion';
+
+/** A navigator of the kit reduced to its stack of page ids. */
+function navegadorFalso(ids: string[]) {
+  const pila = ids.map((id) => ({ id, data: {} as Record<string, unknown> }));
+  const idDe = (p: string) => p.replace(/\//g, '-');
+  const nav = {
+    get pages() {
+      return pila;
+    },
+    pushPage: vi.fn(async (p: string, o: { data?: Record<string, unknown> }) => {
+      pila.push({ id: idDe(p), data: o?.data ?? {} });
+    }),
+    bringPageTop: vi.fn(async (p: string, o: { data?: Record<string, unknown> }) => {
+      pila.push({ id: idDe(p), data: o?.data ?? {} });
+    }),
+    resetToPage: vi.fn(async (p: string, o: { data?: Record<string, unknown> }) => {
+      pila.splice(0, pila.length, { id: idDe(p), data: o?.data ?? {} });
+    }),
+    removePage: vi.fn(async (i: number) => {
+      pila.splice(i, 1);
+    }),
+  };
+  vi.stubGlobal('document', { getElementById: () => nav });
+  return { nav, ids: () => pila.map((p) => p.id) };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const FRAME = 'vistas-plantilla-plantilla';
+const DIA = 'vistas-gestion-planning-planning_detalle';
+
+describe('stack operations', () => {
+  it('existeEnStack finds a screen anywhere in the stack', () => {
+    navegadorFalso([FRAME, DIA, 'vistas-gestion-alumnos-alumnos']);
+    expect(existeEnStack(DIA)).toBe(true);
+    expect(existeEnStack('vistas-entrada')).toBe(false);
+  });
+
+  it('resetearHastaStack with the top screen replaces just that one, with the new data', async () => {
+    const f = navegadorFalso([FRAME, DIA]);
+    await resetearHastaStack(DIA, 'vistas/gestion/planning/planning_detalle', { fecha: '2026-12-24' });
+    expect(f.ids()).toEqual([FRAME, DIA]);
+    expect(f.nav.pages[1].data).toEqual({ fecha: '2026-12-24' });
+  });
+
+  it('resetearHastaStack removes every screen above the one found, and that one', async () => {
+    const f = navegadorFalso([FRAME, DIA, 'vistas-gestion-alumnos-alumnos', 'vistas-gestion-planning-reserva']);
+    await resetearHastaStack(DIA, 'vistas/gestion/planning/planning_detalle', {});
+    expect(f.ids()).toEqual([FRAME, DIA]);
+    expect(f.nav.removePage).toHaveBeenCalledTimes(3);
+  });
+
+  it('resetearHastaStack with an id not stacked leaves only the requested screen', async () => {
+    const f = navegadorFalso([FRAME, 'vistas-gestion-alumnos-alumnos']);
+    await resetearHastaStack(DIA, 'vistas/gestion/planning/planning_detalle', {});
+    expect(f.ids()).toEqual([DIA]);
+  });
+
+  it('resetearHastaStackEIncluir rebuilds the frame, then opens the second screen 500 ms later', async () => {
+    vi.useFakeTimers();
+    const f = navegadorFalso([FRAME, DIA, 'vistas-gestion-planning-clase_iniciar']);
+    await resetearHastaStackEIncluir(
+      FRAME,
+      'vistas/plantilla/plantilla',
+      { pagina: 'vistas/escritorio' },
+      'vistas/gestion/trayectos/trayectos_alumno',
+      {
+        idClase: 5,
+      },
+    );
+    expect(f.ids()).toEqual([FRAME]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(f.ids()).toEqual([FRAME]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.ids()).toEqual([FRAME, 'vistas-gestion-trayectos-trayectos_alumno']);
+    expect(f.nav.pages[1].data).toEqual({ idClase: 5 });
+  });
+
+  it('a page that is not in the app is only logged', async () => {
+    const f = navegadorFalso([FRAME]);
+    await abrirPagina('vistas/gestion/no_existe');
+    expect(f.ids()).toEqual([FRAME]);
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringContaining('Error al cargar el script modelos/gestion/no_existe'),
+    );
+  });
+});
