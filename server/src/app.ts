@@ -3,16 +3,16 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Db } from './db';
-import { methodRegistrar } from './plugins/metodos';
-import { loggerOptions } from './plugins/registro';
-import { isApiPath, isPicturePath, MENSAJE, rechazo, registerEnvelope } from './plugins/sobre';
+import { isApiPath, isPicturePath, MESSAGES, rechazo, registerEnvelope } from './plugins/envelope';
+import { loggerOptions } from './plugins/logging';
+import { methodRegistrar } from './plugins/methods';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
 import { ayudaRoutes } from './routes/ayuda';
 import type { RouteDeps } from './routes/deps';
-import { staticRoutes } from './routes/estaticos';
 import { imagenRoutes } from './routes/imagen';
 import { planningRoutes } from './routes/planning';
+import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
 
 /** Signatures and photos travel as data URLs in form fields. */
@@ -42,8 +42,8 @@ export async function buildApp({
       const url = request.raw.url ?? '';
       request.log.info({ code: err.code }, 'petición rechazada');
       if (isPicturePath(url)) return reply.code(404).send();
-      if (isApiPath(url)) return reply.code(200).send(rechazo(MENSAJE.parametros));
-      return reply.code(400).type('text/plain; charset=utf-8').send(MENSAJE.peticion);
+      if (isApiPath(url)) return reply.code(200).send(rechazo(MESSAGES.params));
+      return reply.code(400).type('text/plain; charset=utf-8').send(MESSAGES.badRequest);
     },
   });
 
@@ -59,7 +59,7 @@ export async function buildApp({
     config,
     repos,
     clock,
-    metodos: methodRegistrar(app, { config, tokens: repos.tokens, clock }),
+    methods: methodRegistrar(app, { config, tokens: repos.tokens, clock }),
   };
   versionRoutes(deps);
   accesoRoutes(deps);

@@ -26,28 +26,28 @@ const wholeNumber = (min: number, max: number) =>
   z.string().trim().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(min).max(max));
 
 const settings = {
-  PORT: { schema: wholeNumber(1, 65535), defecto: '8080', regla: 'un número de puerto entre 1 y 65535' },
-  HOST: { schema: z.string().trim().min(1), defecto: '127.0.0.1', regla: 'una dirección o un nombre de equipo' },
-  DB_FILE: { schema: z.string().trim().min(1), defecto: 'data/velarta.sqlite', regla: 'la ruta de un fichero' },
+  PORT: { schema: wholeNumber(1, 65535), fallback: '8080', rule: 'un número de puerto entre 1 y 65535' },
+  HOST: { schema: z.string().trim().min(1), fallback: '127.0.0.1', rule: 'una dirección o un nombre de equipo' },
+  DB_FILE: { schema: z.string().trim().min(1), fallback: 'data/velarta.sqlite', rule: 'la ruta de un fichero' },
   DATABASE_URL: {
     schema: z
       .string()
       .trim()
       .regex(/^postgres(ql)?:\/\//),
-    defecto: '',
-    regla: 'una dirección postgres://usuario:clave@servidor:puerto/base',
+    fallback: '',
+    rule: 'una dirección postgres://usuario:clave@servidor:puerto/base',
   },
   API_KEY: {
     schema: z.string().regex(/^[A-Za-z0-9]{17}$/),
-    defecto: DEMO_API_KEY,
-    regla: 'exactamente 17 letras o cifras',
+    fallback: DEMO_API_KEY,
+    rule: 'exactamente 17 letras o cifras',
   },
-  TOKEN_HORAS: { schema: wholeNumber(1, 24 * 30), defecto: '16', regla: 'un número entero de horas entre 1 y 720' },
-  STATIC_DIR: { schema: z.string().trim().min(1), defecto: 'dist', regla: 'la ruta de una carpeta' },
+  TOKEN_HORAS: { schema: wholeNumber(1, 24 * 30), fallback: '16', rule: 'un número entero de horas entre 1 y 720' },
+  STATIC_DIR: { schema: z.string().trim().min(1), fallback: 'dist', rule: 'la ruta de una carpeta' },
   LOG_LEVEL: {
     schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
-    defecto: 'info',
-    regla: 'uno de fatal, error, warn, info, debug, trace o silent',
+    fallback: 'info',
+    rule: 'uno de fatal, error, warn, info, debug, trace o silent',
   },
 } as const;
 
@@ -59,11 +59,11 @@ function read<N extends Name>(
 ): z.output<(typeof settings)[N]['schema']> {
   const s = settings[name];
   const raw = env[name];
-  const value = raw === undefined || raw === '' ? s.defecto : raw;
+  const value = raw === undefined || raw === '' ? s.fallback : raw;
   const parsed = s.schema.safeParse(value);
   if (!parsed.success) {
     // The value itself is left out: API_KEY and DATABASE_URL carry secrets.
-    throw new ConfigError(`El ajuste ${name} no es válido: debe ser ${s.regla}.`);
+    throw new ConfigError(`El ajuste ${name} no es válido: debe ser ${s.rule}.`);
   }
   return parsed.data as z.output<(typeof settings)[N]['schema']>;
 }

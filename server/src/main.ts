@@ -2,7 +2,7 @@ import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
 import { prepareDatabase } from './db';
 import { DEMO_PASSWORD } from './db/seed/foundation';
-import { warmManual } from './routes/estaticos';
+import { warmManual } from './routes/static';
 
 function stop(message: string): never {
   console.error(message);

@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
@@ -305,20 +306,26 @@ const contentTag = createHash('sha256').update(JSON.stringify(SECTIONS)).digest(
 export function manualCache(cacheDir: string) {
   const file = path.join(cacheDir, `Manual-Usuario-App-${contentTag}.pdf`);
   let pending: Promise<string> | null = null;
+  let ready = false;
   return {
     file,
     ensure(): Promise<string> {
+      // Someone may have emptied the cache folder while the server runs.
+      if (ready && !existsSync(file)) {
+        ready = false;
+        pending = null;
+      }
       pending ??= (async () => {
         try {
           await fs.access(file);
-          return file;
         } catch {
           await fs.mkdir(cacheDir, { recursive: true });
-          const tmp = `${file}.${process.pid}.tmp`;
+          const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
           await fs.writeFile(tmp, await renderManual());
           await fs.rename(tmp, file);
-          return file;
         }
+        ready = true;
+        return file;
       })().catch((err) => {
         pending = null;
         throw err;

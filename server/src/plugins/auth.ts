@@ -11,8 +11,8 @@ export interface AuthContext {
   permisos: string[];
 }
 
-export const MENSAJE_API_KEY = 'Clave de acceso a la API no válida';
-export const MENSAJE_SESION = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
+export const MSG_API_KEY = 'Clave de acceso a la API no válida';
+export const MSG_SESSION = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 

@@ -1,12 +1,12 @@
 import type { Db } from '../db';
-import { studentRepository } from './alumnos';
-import { faqRepository } from './ayuda';
-import { catalogueRepository } from './catalogos';
-import { loginAttemptRepository } from './intentos';
+import { catalogueRepository } from './catalogues';
+import { faqRepository } from './faqs';
+import { loginAttemptRepository } from './loginAttempts';
 import { planningRepository } from './planning';
+import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
-import { userRepository } from './usuarios';
-import { versionRepository } from './versiones';
+import { userRepository } from './users';
+import { versionRepository } from './versions';
 
 export function createRepositories(db: Db) {
   return {

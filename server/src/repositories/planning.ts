@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 
-export type CancelStartOutcome = 'cancelado' | 'claseAjena' | 'registroAjeno' | 'claseFinalizada';
+export type CancelStartOutcome = 'cancelled' | 'notOwnLesson' | 'otherLessonRecord' | 'lessonFinished';
 
 export function planningRepository(db: Db) {
   return {
@@ -24,24 +24,24 @@ export function planningRepository(db: Db) {
           .where('centre_id', '=', centreId)
           .where('instructor_id', '=', instructorId)
           .executeTakeFirst();
-        if (!slot) return 'claseAjena';
-        if (recordId === null) return 'cancelado';
+        if (!slot) return 'notOwnLesson';
+        if (recordId === null) return 'cancelled';
         const record = await trx
           .selectFrom('start_records')
           .select(['planning_id', 'instructor_id', 'voided', 'finished_at'])
           .where('id', '=', recordId)
           .where('centre_id', '=', centreId)
           .executeTakeFirst();
-        if (!record) return 'cancelado';
-        if (record.planning_id !== planningId || record.instructor_id !== instructorId) return 'registroAjeno';
-        if (record.voided === 1) return 'cancelado';
-        if (record.finished_at !== null) return 'claseFinalizada';
+        if (!record) return 'cancelled';
+        if (record.planning_id !== planningId || record.instructor_id !== instructorId) return 'otherLessonRecord';
+        if (record.voided === 1) return 'cancelled';
+        if (record.finished_at !== null) return 'lessonFinished';
         await trx
           .updateTable('start_records')
           .set({ voided: 1, voided_at: now.toISOString() })
           .where('id', '=', recordId)
           .execute();
-        return 'cancelado';
+        return 'cancelled';
       });
     },
   };

@@ -1,15 +1,15 @@
 import { hash, verify } from '@node-rs/argon2';
 import { accesoCambiarPassword, accesoLogin, accesoLogout, type DatosLogin } from '../../../contrato';
-import { MENSAJE_SESION } from '../plugins/auth';
-import { ok, rechazo } from '../plugins/sobre';
+import { MSG_SESSION } from '../plugins/auth';
+import { ok, rechazo } from '../plugins/envelope';
 import type { RouteDeps } from './deps';
 
-export const MENSAJE_CREDENCIALES = 'Usuario o contraseña incorrectos';
-export const MENSAJE_BLOQUEO = 'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo';
-export const MENSAJE_PWD_ACTUAL = 'La contraseña actual no es correcta';
-export const MENSAJE_PWD_VACIA = 'La nueva contraseña no puede estar vacía';
+export const MSG_CREDENTIALS = 'Usuario o contraseña incorrectos';
+export const MSG_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo';
+export const MSG_CURRENT_PASSWORD = 'La contraseña actual no es correcta';
+export const MSG_EMPTY_PASSWORD = 'La nueva contraseña no puede estar vacía';
 export const MIN_PASSWORD = 6;
-export const MENSAJE_PWD_CORTA = `La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres`;
+export const MSG_SHORT_PASSWORD = `La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres`;
 
 // An unknown centre or user is checked against this hash all the same, so the
 // time of the answer does not tell a wrong name from a wrong password.
@@ -38,16 +38,16 @@ export function groupLoginPieces(pieces: string[]): string[] | null {
   return [pieces[0], pieces[1], pieces.slice(2, -1).join(','), pieces[pieces.length - 1]];
 }
 
-export function accesoRoutes({ metodos, repos, config, clock }: RouteDeps): void {
-  metodos.get(accesoLogin, { acceso: 'publico', agrupar: groupLoginPieces }, async ({ params }) => {
+export function accesoRoutes({ methods, repos, config, clock }: RouteDeps): void {
+  methods.get(accesoLogin, { access: 'public', regroup: groupLoginPieces }, async ({ params }) => {
     const { centro, usuario, password } = params;
     const now = clock();
-    if (await repos.attempts.isLocked(centro, usuario, now)) return rechazo(MENSAJE_BLOQUEO);
+    if (await repos.attempts.isLocked(centro, usuario, now)) return rechazo(MSG_LOCKED);
     const user = await repos.users.findForLogin(centro, usuario);
     const matches = await passwordMatches(user?.passwordHash, password);
     if (!user || !matches) {
       await repos.attempts.recordFailure(centro, usuario, now);
-      return rechazo(MENSAJE_CREDENCIALES);
+      return rechazo(MSG_CREDENTIALS);
     }
     const token = await repos.db.transaction().execute(async (trx) => {
       await repos.attempts.clear(trx, centro, usuario);
@@ -70,17 +70,17 @@ export function accesoRoutes({ metodos, repos, config, clock }: RouteDeps): void
   });
 
   // The phone signs out whatever the answer, so an unknown or expired token is no refusal.
-  metodos.post(accesoLogout, { acceso: 'publico' }, async ({ body }) => {
+  methods.post(accesoLogout, { access: 'public' }, async ({ body }) => {
     await repos.tokens.revoke(body.token);
     return ok();
   });
 
-  metodos.post(accesoCambiarPassword, { acceso: 'token' }, async ({ fields, ctx }) => {
+  methods.post(accesoCambiarPassword, { access: 'token' }, async ({ fields, ctx }) => {
     const stored = await repos.users.passwordHash(ctx.usuarioId, ctx.centroId);
-    if (!stored) return rechazo(MENSAJE_SESION);
-    if (!(await passwordMatches(stored, fields.pwd))) return rechazo(MENSAJE_PWD_ACTUAL);
-    if (fields.pwdNueva.trim() === '') return rechazo(MENSAJE_PWD_VACIA);
-    if ([...fields.pwdNueva].length < MIN_PASSWORD) return rechazo(MENSAJE_PWD_CORTA);
+    if (!stored) return rechazo(MSG_SESSION);
+    if (!(await passwordMatches(stored, fields.pwd))) return rechazo(MSG_CURRENT_PASSWORD);
+    if (fields.pwdNueva.trim() === '') return rechazo(MSG_EMPTY_PASSWORD);
+    if ([...fields.pwdNueva].length < MIN_PASSWORD) return rechazo(MSG_SHORT_PASSWORD);
     await repos.users.setPasswordHash(ctx.usuarioId, ctx.centroId, await hash(fields.pwdNueva));
     return ok();
   });

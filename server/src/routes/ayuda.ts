@@ -1,9 +1,9 @@
 import { ayudaListar, type DatosAyuda } from '../../../contrato';
-import { ok } from '../plugins/sobre';
+import { ok } from '../plugins/envelope';
 import type { RouteDeps } from './deps';
 
-export function ayudaRoutes({ metodos, repos }: RouteDeps): void {
-  metodos.get(ayudaListar, { acceso: 'token' }, async () => {
+export function ayudaRoutes({ methods, repos }: RouteDeps): void {
+  methods.get(ayudaListar, { access: 'token' }, async () => {
     const datos: DatosAyuda = { dtPregunta: await repos.faqs.list() };
     return ok(datos);
   });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { imagenObtener } from '../../../contrato';
-import { hasNul } from '../plugins/metodos';
-import { rawParameterString, splitParameters } from '../plugins/parametros';
-import { API_PREFIX } from '../plugins/sobre';
+import { API_PREFIX } from '../plugins/envelope';
+import { hasNul } from '../plugins/methods';
+import { rawParameterString, splitParameters } from '../plugins/parameters';
 import type { Repositories } from '../repositories';
 
 const NO_CACHE = {

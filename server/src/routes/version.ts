@@ -1,9 +1,9 @@
 import { type DatosVersion, versionListar } from '../../../contrato';
-import { ok } from '../plugins/sobre';
+import { ok } from '../plugins/envelope';
 import type { RouteDeps } from './deps';
 
-export function versionRoutes({ metodos, repos }: RouteDeps): void {
-  metodos.get(versionListar, { acceso: 'publico' }, async ({ params }) => {
+export function versionRoutes({ methods, repos }: RouteDeps): void {
+  methods.get(versionListar, { access: 'public' }, async ({ params }) => {
     const record = await repos.versions.forPlatform(params.plataforma);
     const datos: DatosVersion = record
       ? { version: record.version, esObligatoria: record.mandatory }

@@ -12,15 +12,15 @@ export function rechazo(mensaje: string): Sobre<Record<string, never>> {
 }
 
 /** Thrown anywhere below a route to answer a refusal with this message. */
-export class Rechazo extends Error {}
+export class Refusal extends Error {}
 
-export const MENSAJE = {
-  parametros: 'Parámetros no válidos',
-  noEncontrado: 'El método solicitado no existe',
-  errorServidor: 'Se ha producido un error en el servidor. Inténtelo de nuevo más tarde',
-  demasiadoGrande: 'Los datos enviados superan el tamaño máximo admitido',
-  formato: 'Los datos enviados no tienen un formato válido',
-  peticion: 'La petición no es válida',
+export const MESSAGES = {
+  params: 'Parámetros no válidos',
+  notFound: 'El método solicitado no existe',
+  serverError: 'Se ha producido un error en el servidor. Inténtelo de nuevo más tarde',
+  tooLarge: 'Los datos enviados superan el tamaño máximo admitido',
+  badFormat: 'Los datos enviados no tienen un formato válido',
+  badRequest: 'La petición no es válida',
 } as const;
 
 export function isApiPath(url: string): boolean {
@@ -35,15 +35,15 @@ export function isPicturePath(url: string): boolean {
 function messageFor(err: FastifyError): string {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return MENSAJE.demasiadoGrande;
+      return MESSAGES.tooLarge;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return MENSAJE.formato;
+      return MESSAGES.badFormat;
     default:
       // A body that JSON.parse refused carries no code, only the 400.
-      return err.statusCode === 400 ? MENSAJE.formato : MENSAJE.peticion;
+      return err.statusCode === 400 ? MESSAGES.badFormat : MESSAGES.badRequest;
   }
 }
 
@@ -60,22 +60,22 @@ export function errorForLog(err: unknown): Record<string, unknown> {
  */
 export function registerEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const status = err instanceof Rechazo ? 200 : (err.statusCode ?? 500);
+    const status = err instanceof Refusal ? 200 : (err.statusCode ?? 500);
     const api = isApiPath(request.url) && !isPicturePath(request.url);
     if (status < 500) {
-      if (err instanceof Rechazo) return reply.code(200).send(rechazo(err.message));
+      if (err instanceof Refusal) return reply.code(200).send(rechazo(err.message));
       request.log.info({ code: err.code, statusCode: status }, 'petición rechazada');
       if (api) return reply.code(200).send(rechazo(messageFor(err)));
-      return reply.code(status).type('text/plain; charset=utf-8').send(MENSAJE.peticion);
+      return reply.code(status).type('text/plain; charset=utf-8').send(MESSAGES.badRequest);
     }
     request.log.error({ err }, 'error del servidor');
-    if (api) return reply.code(500).send(rechazo(MENSAJE.errorServidor));
-    return reply.code(500).type('text/plain; charset=utf-8').send(MENSAJE.errorServidor);
+    if (api) return reply.code(500).send(rechazo(MESSAGES.serverError));
+    return reply.code(500).type('text/plain; charset=utf-8').send(MESSAGES.serverError);
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url) && !isPicturePath(request.url)) {
-      return reply.code(404).send(rechazo(MENSAJE.noEncontrado));
+      return reply.code(404).send(rechazo(MESSAGES.notFound));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
   });

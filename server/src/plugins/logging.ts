@@ -1,5 +1,5 @@
 import type { DestinationStream, LoggerOptions } from 'pino';
-import { errorForLog } from './sobre';
+import { errorForLog } from './envelope';
 
 /** Names whose values never reach a log line, wherever they appear. */
 export const SECRET_FIELDS = ['pwd', 'pwdNueva', 'pin', 'pinNuevo', 'pinAlumno', 'apiKey', 'token'] as const;

@@ -15,8 +15,8 @@ describe('with the built app', () => {
     t = await buildTestApp({ STATIC_DIR: dist });
   });
   afterAll(async () => {
-    await t.close();
     fs.rmSync(dist, { recursive: true, force: true });
+    await t.close();
   });
 
   it('serves index.html at / without letting the phone keep it', async () => {
@@ -76,5 +76,11 @@ describe('without the built app', () => {
     const second = await t.app.inject({ method: 'GET', url: '/manual/Manual-Usuario-App.pdf' });
     expect(second.rawPayload.equals(pdf)).toBe(true);
     expect(fs.statSync(file).mtimeMs).toBe(mtime);
+
+    fs.rmSync(file);
+    const again = await t.app.inject({ method: 'GET', url: '/manual/Manual-Usuario-App.pdf' });
+    expect(again.statusCode).toBe(200);
+    expect(again.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(fs.existsSync(file)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggablePath } from '../src/plugins/registro';
+import { loggablePath } from '../src/plugins/logging';
 import { API_KEY, buildTestApp, callGet, callGetRaw, callPost, DEMO_PASSWORD, signIn, type TestApp } from './helper';
 
 describe('log lines hold no secret', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawParameterString, restorePlus, splitParameters } from '../src/plugins/parametros';
+import { rawParameterString, restorePlus, splitParameters } from '../src/plugins/parameters';
 import { API_KEY, buildTestApp, callGetRaw, callPost, DEMO_PASSWORD, signIn, type TestApp } from './helper';
 
 describe('parameter string of a GET', () => {

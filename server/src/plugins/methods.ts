@@ -3,13 +3,13 @@ import type { z } from 'zod';
 import type { MetodoGet, MetodoPost, Sobre } from '../../../contrato';
 import type { Config } from '../config';
 import type { TokenRepository } from '../repositories/tokens';
-import { type AuthContext, apiKeyMatches, MENSAJE_API_KEY, MENSAJE_SESION } from './auth';
-import { rawParameterString, restorePlus, splitParameters } from './parametros';
-import { API_PREFIX, MENSAJE, Rechazo, rechazo } from './sobre';
+import { type AuthContext, apiKeyMatches, MSG_API_KEY, MSG_SESSION } from './auth';
+import { API_PREFIX, MESSAGES, Refusal, rechazo } from './envelope';
+import { rawParameterString, restorePlus, splitParameters } from './parameters';
 
-/** "token": a valid session is required; "publico": only the API key. */
-export type Acceso = 'token' | 'publico';
-type Ctx<A extends Acceso> = A extends 'token' ? AuthContext : null;
+/** "token": a valid session is required; "public": only the API key. */
+export type Access = 'token' | 'public';
+type Ctx<A extends Access> = A extends 'token' ? AuthContext : null;
 
 export interface MethodDeps {
   config: Config;
@@ -19,22 +19,22 @@ export interface MethodDeps {
 
 type Reply = Promise<Sobre<object>>;
 
-export interface GetOptions<A extends Acceso> {
-  acceso: A;
+export interface GetOptions<A extends Access> {
+  access: A;
   /**
    * Regroups the decoded pieces into the method's values when a value may
    * hold a literal ",". Answer null when they cannot be regrouped.
    */
-  agrupar?: (piezas: string[]) => string[] | null;
+  regroup?: (pieces: string[]) => string[] | null;
 }
 
-export interface GetInput<P extends readonly string[], A extends Acceso> {
+export interface GetInput<P extends readonly string[], A extends Access> {
   params: Record<P[number], string>;
   ctx: Ctx<A>;
   request: FastifyRequest;
 }
 
-export interface PostInput<C extends z.ZodObject, A extends Acceso> {
+export interface PostInput<C extends z.ZodObject, A extends Access> {
   fields: z.output<C>;
   /** The whole form, API key and token included. */
   body: Record<string, string>;
@@ -47,8 +47,8 @@ export function validate<S extends z.ZodType>(schema: S, data: Record<string, un
   const r = schema.safeParse(data);
   if (r.success) return r.data;
   const field = r.error.issues[0]?.path[0];
-  if (typeof field !== 'string') throw new Rechazo(MENSAJE.parametros);
-  throw new Rechazo(data[field] === undefined ? `Falta el campo ${field}` : `El campo ${field} no es válido`);
+  if (typeof field !== 'string') throw new Refusal(MESSAGES.params);
+  throw new Refusal(data[field] === undefined ? `Falta el campo ${field}` : `El campo ${field} no es válido`);
 }
 
 /** PostgreSQL text cannot hold U+0000; no value of ours has a reason to. */
@@ -59,20 +59,20 @@ function single(value: unknown): string | undefined {
 }
 
 export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
-  async function authenticate<A extends Acceso>(
-    acceso: A,
+  async function authenticate<A extends Access>(
+    access: A,
     apiKey: unknown,
     token: unknown,
   ): Promise<{ ctx: Ctx<A> } | { refusal: string }> {
-    if (!apiKeyMatches(deps.config.apiKey, apiKey)) return { refusal: MENSAJE_API_KEY };
-    if (acceso === 'publico') return { ctx: null as Ctx<A> };
+    if (!apiKeyMatches(deps.config.apiKey, apiKey)) return { refusal: MSG_API_KEY };
+    if (access === 'public') return { ctx: null as Ctx<A> };
     const ctx = await deps.tokens.resolve(token, deps.clock());
-    if (!ctx) return { refusal: MENSAJE_SESION };
+    if (!ctx) return { refusal: MSG_SESSION };
     return { ctx: ctx as Ctx<A> };
   }
 
   return {
-    get<const P extends readonly string[], A extends Acceso>(
+    get<const P extends readonly string[], A extends Access>(
       metodo: MetodoGet<P>,
       options: GetOptions<A>,
       handler: (input: GetInput<P, A>) => Reply,
@@ -80,15 +80,15 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
       const path = API_PREFIX + metodo.ruta;
       const route = async (request: FastifyRequest, reply: FastifyReply) => {
         const query = (request.query ?? {}) as Record<string, unknown>;
-        const auth = await authenticate(options.acceso, query.apiKey, query.token);
+        const auth = await authenticate(options.access, query.apiKey, query.token);
         if ('refusal' in auth) return reply.send(rechazo(auth.refusal));
         const raw = rawParameterString(request.raw.url ?? '', path);
         let pieces = raw === null ? null : splitParameters(raw);
         // The bare path of a method that takes values holds one empty value.
         if (pieces && pieces.length === 0 && metodo.parametros.length > 0) pieces = [''];
-        if (pieces && options.agrupar) pieces = options.agrupar(pieces);
+        if (pieces && options.regroup) pieces = options.regroup(pieces);
         if (!pieces || pieces.length !== metodo.parametros.length || pieces.some(hasNul)) {
-          return reply.send(rechazo(MENSAJE.parametros));
+          return reply.send(rechazo(MESSAGES.params));
         }
         const params = Object.fromEntries(metodo.parametros.map((name, i) => [name, pieces[i]])) as Record<
           P[number],
@@ -100,26 +100,27 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
       app.get(`${path}*`, route);
     },
 
-    post<C extends z.ZodObject, A extends Acceso>(
+    post<C extends z.ZodObject, A extends Access>(
       metodo: MetodoPost<C>,
-      options: { acceso: A },
+      options: { access: A },
       handler: (input: PostInput<C, A>) => Reply,
     ): void {
       app.post(API_PREFIX + metodo.ruta, async (request, reply) => {
         const raw = request.body;
-        const body: Record<string, string> = {};
-        const repeated = new Set<string>();
+        const body: Record<string, string> = Object.create(null);
+        // A field given twice (an array) or, in JSON, as a number or an object.
+        const notText = new Set<string>();
         if (raw && typeof raw === 'object') {
           for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
             const s = single(v);
-            if (s === undefined) repeated.add(k);
+            if (s === undefined) notText.add(k);
             else body[k] = restorePlus(s);
           }
         }
-        const auth = await authenticate(options.acceso, body.apiKey, body.token);
+        const auth = await authenticate(options.access, body.apiKey, body.token);
         if ('refusal' in auth) return reply.send(rechazo(auth.refusal));
         const names = Object.keys(metodo.campos.shape);
-        const clash = names.find((n) => repeated.has(n) || hasNul(body[n] ?? ''));
+        const clash = names.find((n) => notText.has(n) || hasNul(body[n] ?? ''));
         if (clash) return reply.send(rechazo(`El campo ${clash} no es válido`));
         const fields = validate(metodo.campos, Object.fromEntries(names.map((n) => [n, body[n]])));
         return reply.send(await handler({ fields, body, ctx: auth.ctx, request }));
