@@ -12,7 +12,7 @@ export const pizarraEliminar = post('/velarta/pizarra/eliminar/', z.object({ idL
 const pixeles = z
   .string()
   .trim()
-  .regex(/^-?\d+(\.\d+)?$/)
+  .regex(/^-?\d+(\.\d+)?(e[-+]?\d+)?$/i)
   .transform((v) => Number.parseFloat(v));
 
 /**
