@@ -160,6 +160,25 @@ describe('sheet library', () => {
     await t.contexto.close();
   });
 
+  it('a refused generic list shows its message and the own sheets are not asked for', async () => {
+    const t = await abrirTelefono();
+    const pedidas: string[] = [];
+    t.pagina.on('request', (r) => r.url().includes('/velarta/pizarra/') && pedidas.push(r.url().split('?')[0]));
+    await t.pagina.route('**/velarta/pizarra/listar/**', (ruta) =>
+      ruta.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ resultado: 'false', mensaje: 'Servicio de láminas en mantenimiento', datos: {} }),
+      }),
+    );
+    const biblioteca = await abrirBiblioteca(t);
+    expect(await textoDialogo(t.pagina)).toEqual({ titulo: 'Error', mensaje: 'Servicio de láminas en mantenimiento' });
+    await pulsarBotonDialogo(t.pagina, 'Aceptar');
+    await t.pagina.waitForTimeout(300);
+    expect(pedidas.map((u) => u.replace(/^.*\/velarta\//, ''))).toEqual(['pizarra/listar/']);
+    await expect(filasGenericas(biblioteca).count()).resolves.toBe(0);
+    await t.contexto.close();
+  });
+
   it('draws on a generic sheet in landscape: brown, then green over it, then wiped; back locks portrait', async () => {
     const t = await abrirTelefono({ falsos: { orientacion: 'registrar' } });
     const biblioteca = await abrirBiblioteca(t);
