@@ -2,4 +2,5 @@ export * from './acceso';
 export * from './ayuda';
 export * from './comun';
 export * from './imagen';
+export * from './pizarra';
 export * from './planning';

@@ -11,6 +11,7 @@ import { accesoRoutes } from './routes/acceso';
 import { ayudaRoutes } from './routes/ayuda';
 import type { RouteDeps } from './routes/deps';
 import { imagenRoutes } from './routes/imagen';
+import { pizarraPictureRoutes, pizarraRoutes } from './routes/pizarra';
 import { planningRoutes } from './routes/planning';
 import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
@@ -66,6 +67,8 @@ export async function buildApp({
   ayudaRoutes(deps);
   planningRoutes(deps);
   imagenRoutes(app, repos, clock);
+  pizarraRoutes(deps);
+  pizarraPictureRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;
 }

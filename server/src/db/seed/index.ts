@@ -1,9 +1,11 @@
 import type { Db } from '../database';
 import { type SeedModule, secretHasher } from './context';
 import { foundationSeed } from './foundation';
+import { pizarraSeed } from './pizarra';
 
 /** Demo data, one module per area, run in this order. */
 export const seedModules: SeedModule[] = [foundationSeed];
+seedModules.push(pizarraSeed);
 
 export interface SeedOutcome {
   /** Modules that ran now. */
