@@ -12,6 +12,7 @@ import { ayudaRoutes } from './routes/ayuda';
 import type { RouteDeps } from './routes/deps';
 import { imagenRoutes } from './routes/imagen';
 import { planningRoutes } from './routes/planning';
+import { planningDiaRoutes } from './routes/planningDia';
 import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
 
@@ -65,6 +66,7 @@ export async function buildApp({
   accesoRoutes(deps);
   ayudaRoutes(deps);
   planningRoutes(deps);
+  planningDiaRoutes(deps);
   imagenRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;

@@ -3,6 +3,7 @@ import { catalogueRepository } from './catalogues';
 import { faqRepository } from './faqs';
 import { loginAttemptRepository } from './loginAttempts';
 import { planningRepository } from './planning';
+import { planningDayRepository } from './planningDay';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
 import { userRepository } from './users';
@@ -19,6 +20,7 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    planningDay: planningDayRepository(db),
   };
 }
 
