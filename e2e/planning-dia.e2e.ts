@@ -221,8 +221,12 @@ describe('options sheet', () => {
     const { pagina, contexto, consola } = await abrirTelefono();
     await abrirDiaDeHoy(pagina, '1001', 'profesor');
     const sara = franja('1001', 'profesor', '17:30');
-
+    // Simulated gestures do not reach the kit's swipe detector, so what is checked is that its
+    // swipe is on only while the sheet is open: a swipe may close the sheet, never open it empty.
+    const deslizable = () => panel(pagina).evaluate((e) => e.hasAttribute('swipeable'));
+    expect(await deslizable()).toBe(false);
     await abrirHoja(pagina, sara.id);
+    await expect.poll(deslizable).toBe(true);
     await panel(pagina).locator('#op-iniciar').click();
     const inicio = await esperarPantallaDe(pagina, consola, 'vistas/gestion/planning/clase_iniciar');
     if (inicio.abierta) {
@@ -240,6 +244,7 @@ describe('options sheet', () => {
     }
     await expect.poll(() => cima(pagina).then((c) => c.id)).toBe(DIA);
     expect(await panel(pagina).evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
+    await expect.poll(deslizable).toBe(false);
 
     const dada = franja('1001', 'profesor', '08:00');
     for (const [op, ruta, datos] of [
