@@ -4,6 +4,7 @@ import { faqRepository } from './faqs';
 import { loginAttemptRepository } from './loginAttempts';
 import { planningRepository } from './planning';
 import { sheetRepository } from './sheets';
+import { planningDayRepository } from './planningDay';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
 import { userRepository } from './users';
@@ -21,6 +22,7 @@ export function createRepositories(db: Db) {
     students: studentRepository(db),
     planning: planningRepository(db),
     sheets: sheetRepository(db),
+    planningDay: planningDayRepository(db),
   };
 }
 

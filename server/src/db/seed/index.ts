@@ -6,6 +6,11 @@ import { pizarraSeed } from './pizarra';
 /** Demo data, one module per area, run in this order. */
 export const seedModules: SeedModule[] = [foundationSeed];
 seedModules.push(pizarraSeed);
+import { planningSeed } from './planning';
+
+/** Demo data, one module per area, run in this order. */
+export const seedModules: SeedModule[] = [foundationSeed];
+seedModules.push(planningSeed);
 
 export interface SeedOutcome {
   /** Modules that ran now. */
