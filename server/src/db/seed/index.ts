@@ -2,15 +2,10 @@ import type { Db } from '../database';
 import { type SeedModule, secretHasher } from './context';
 import { foundationSeed } from './foundation';
 import { pizarraSeed } from './pizarra';
-
-/** Demo data, one module per area, run in this order. */
-export const seedModules: SeedModule[] = [foundationSeed];
-seedModules.push(pizarraSeed);
 import { planningSeed } from './planning';
 
-/** Demo data, one module per area, run in this order. */
-export const seedModules: SeedModule[] = [foundationSeed];
-seedModules.push(planningSeed);
+/** Demo data, one module per area, run in this order; a new area adds one line. */
+export const seedModules: SeedModule[] = [foundationSeed, planningSeed, pizarraSeed];
 
 export interface SeedOutcome {
   /** Modules that ran now. */
