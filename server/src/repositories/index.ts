@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { alumnoRepository } from './alumnos';
 import { catalogueRepository } from './catalogues';
 import { faqRepository } from './faqs';
 import { loginAttemptRepository } from './loginAttempts';
@@ -19,6 +20,7 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    alumnos: alumnoRepository(db),
   };
 }
 
