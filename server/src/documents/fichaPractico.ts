@@ -237,6 +237,7 @@ export async function buildPracticalRecord(data: PracticalRecordData): Promise<B
   y += 22;
 
   // Lessons.
+  ensure(80);
   section(kind.lessons);
   const cols = [
     { title: 'Nº', w: 24 },
@@ -323,6 +324,8 @@ export async function buildPracticalRecord(data: PracticalRecordData): Promise<B
 
   // Criteria summary.
   const summary = summarise(data.lessons);
+  // A heading with no row under it would be left alone at the foot of a page.
+  ensure(80);
   section('Resumen de criterios trabajados');
   if (summary.length === 0) {
     doc
@@ -351,7 +354,11 @@ export async function buildPracticalRecord(data: PracticalRecordData): Promise<B
         doc.heightOfString(reasons || '-', { width: CONTENT_W - 432 }),
       );
       if (ensure(h + 6)) sumHeader();
-      doc.fillColor('#1d232a').text(c.epigrafe, MARGIN + 4, y, { width: 50 });
+      doc
+        .fillColor('#1d232a')
+        .font('Helvetica')
+        .fontSize(8.5)
+        .text(c.epigrafe, MARGIN + 4, y, { width: 50 });
       doc.text(c.description, MARGIN + 56, y, { width: 250 });
       doc
         .fillColor(GREEN)

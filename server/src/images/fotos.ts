@@ -83,8 +83,18 @@ export async function normaliseSignature(dataUrl: string): Promise<string | null
   try {
     const meta = await sharp(bytes, { limitInputPixels: 20_000_000 }).metadata();
     if (meta.format !== 'png' || !meta.width || !meta.height) return null;
-    const png = await sharp(bytes)
-      .flatten({ background: '#ffffff' })
+    const flat = await sharp(bytes).flatten({ background: '#ffffff' }).png().toBuffer();
+    // The phone sends its whole drawing surface: only the strokes, with a margin, go in the box.
+    let strokes = flat;
+    try {
+      strokes = await sharp(flat)
+        .trim({ background: '#ffffff', threshold: 20 })
+        .extend({ top: 12, bottom: 12, left: 12, right: 12, background: '#ffffff' })
+        .toBuffer();
+    } catch {
+      // A blank surface has nothing to trim.
+    }
+    const png = await sharp(strokes)
       .resize({ width: 1200, withoutEnlargement: true })
       .png({ compressionLevel: 9 })
       .toBuffer();
