@@ -59,25 +59,35 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       imagen.addEventListener(
         'load',
         () => {
-          recorte = new Cropper(imagen, {
-            aspectRatio: 1,
-            viewMode: 1,
-            data: SELECCION_INICIAL,
-            autoCropArea: 1,
-            zoomable: false,
-            rotatable: false,
-            scalable: false,
-            movable: false,
-            background: false,
-            crop: (e) => appRetoqueFoto.guardarCoordenadas(e.detail),
-            cropend: () => {
-              if (recorte) appRetoqueFoto.guardarCoordenadas(recorte.getData());
-            },
-          });
+          try {
+            recorte = appRetoqueFoto.adjuntarRecorte();
+          } catch (e) {
+            // Without the crop control the card stays, with no picture to pick from.
+            console.log(`No se ha podido preparar el recorte: ${e instanceof Error ? e.message : String(e)}`);
+            imagen.removeAttribute('src');
+          }
         },
         { once: true },
       );
       imagen.src = datosImagen;
+    },
+
+    adjuntarRecorte(): Cropper {
+      return new Cropper(imagen, {
+        aspectRatio: 1,
+        viewMode: 1,
+        data: SELECCION_INICIAL,
+        autoCropArea: 1,
+        zoomable: false,
+        rotatable: false,
+        scalable: false,
+        movable: false,
+        background: false,
+        crop: (e) => appRetoqueFoto.guardarCoordenadas(e.detail),
+        cropend: () => {
+          if (recorte) appRetoqueFoto.guardarCoordenadas(recorte.getData());
+        },
+      });
     },
 
     guardarCoordenadas(seleccion: { x: number; y: number; width: number; height: number }): void {
