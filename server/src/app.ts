@@ -8,6 +8,7 @@ import { loggerOptions } from './plugins/logging';
 import { methodRegistrar } from './plugins/methods';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
+import { alumnosRoutes, descargaPdfRoutes } from './routes/alumnos';
 import { ayudaRoutes } from './routes/ayuda';
 import type { RouteDeps } from './routes/deps';
 import { imagenRoutes } from './routes/imagen';
@@ -71,6 +72,8 @@ export async function buildApp({
   imagenRoutes(app, repos, clock);
   pizarraRoutes(deps);
   pizarraPictureRoutes(app, repos, clock);
+  alumnosRoutes(deps);
+  descargaPdfRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { alumnoRepository } from './alumnos';
 import { catalogueRepository } from './catalogues';
 import { faqRepository } from './faqs';
 import { loginAttemptRepository } from './loginAttempts';
@@ -23,6 +24,7 @@ export function createRepositories(db: Db) {
     planning: planningRepository(db),
     sheets: sheetRepository(db),
     planningDay: planningDayRepository(db),
+    alumnos: alumnoRepository(db),
   };
 }
 

@@ -1,11 +1,12 @@
 import type { Db } from '../database';
+import { alumnosSeed } from './alumnos';
 import { type SeedModule, secretHasher } from './context';
 import { foundationSeed } from './foundation';
 import { pizarraSeed } from './pizarra';
 import { planningSeed } from './planning';
 
 /** Demo data, one module per area, run in this order; a new area adds one line. */
-export const seedModules: SeedModule[] = [foundationSeed, planningSeed, pizarraSeed];
+export const seedModules: SeedModule[] = [foundationSeed, planningSeed, alumnosSeed, pizarraSeed];
 
 export interface SeedOutcome {
   /** Modules that ran now. */
