@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { DominioTables } from './schema-dominio';
+import type { FuelCardsTable } from './schema-economico';
 
 /*
  * One schema for SQLite and PostgreSQL: dates and moments are ISO texts
@@ -208,4 +209,5 @@ export interface Database extends DominioTables {
   planning_slots: PlanningSlotsTable;
   start_records: StartRecordsTable;
   seed_log: SeedLogTable;
+  fuel_cards: FuelCardsTable;
 }

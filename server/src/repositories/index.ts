@@ -1,8 +1,10 @@
 import type { Db } from '../db';
+import { accountRepository } from './accounts';
 import { catalogueRepository } from './catalogues';
 import { faqRepository } from './faqs';
 import { loginAttemptRepository } from './loginAttempts';
 import { planningRepository } from './planning';
+import { refuellingRepository } from './refuellings';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
 import { userRepository } from './users';
@@ -19,6 +21,8 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    accounts: accountRepository(db),
+    refuellings: refuellingRepository(db),
   };
 }
 

@@ -1,9 +1,11 @@
 import type { Db } from '../database';
 import { type SeedModule, secretHasher } from './context';
+import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
 
 /** Demo data, one module per area, run in this order. */
 export const seedModules: SeedModule[] = [foundationSeed];
+seedModules.push(economicoSeed);
 
 export interface SeedOutcome {
   /** Modules that ran now. */
