@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StudentsTable } from '../src/db/schema';
 import { euros, litres, MSG_NO_PERMISSION, MSG_NO_STUDENT, momentText, scaled } from '../src/routes/economico';
 import { API_KEY, buildTestApp, callGet, callPost, START, signIn, type TestApp, userId } from './helper';
 
@@ -13,6 +15,29 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close();
 });
+
+/** A student with nothing but a name; every other column empty. */
+const studentRow = (centre: number, dni: string, first: string, last: string): Insertable<StudentsTable> => {
+  const empty = { mobile_phone: '', home_phone: '', work_phone: '', email: '', street: '', street_number: '' };
+  return {
+    ...empty,
+    centre_id: centre,
+    dni,
+    first_name: first,
+    last_name1: last,
+    last_name2: '',
+    floor: '',
+    door: '',
+    town: '',
+    postcode: '',
+    province: '',
+    notes: '',
+    medical_centre: '',
+    lenses: 0,
+    restrictions: 0,
+    limited_validity: 0,
+  };
+};
 
 const centreId = async (code: string) =>
   (await t.db.selectFrom('centres').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
@@ -71,7 +96,7 @@ describe('student account statement', () => {
     const centre = await centreId('1001');
     const student = await t.db
       .insertInto('students')
-      .values({ centre_id: centre, dni: DNI, first_name: 'Prueba', last_name1: 'Cuenta', last_name2: 'Doble' })
+      .values(studentRow(centre, DNI, 'Prueba', 'Cuenta'))
       .returning('id')
       .executeTakeFirstOrThrow();
     studentId = student.id;
@@ -99,6 +124,7 @@ describe('student account statement', () => {
           base_cents: cents[0],
           vat_cents: cents[1],
           total_cents: cents[2],
+          created_by: '',
         })
         .execute();
     await move(b, 1, '2025-09-01', 'Matrícula', [14876, 3124, 18000]);
@@ -213,7 +239,9 @@ describe('student account statement', () => {
         enrolment_id: other.id,
         is_charge: 1,
         moved_at: '2026-02-28',
+        quantity: 1,
         concept: 'Mal archivado',
+        created_by: '',
         base_cents: 1,
         vat_cents: 0,
         total_cents: 1,
@@ -227,7 +255,7 @@ describe('student account statement', () => {
   it('answers an enrolled student with no movement at all', async () => {
     const student = await t.db
       .insertInto('students')
-      .values({ centre_id: await centreId('1001'), dni: '87654321X', first_name: 'Sin', last_name1: 'Movimientos' })
+      .values(studentRow(await centreId('1001'), '87654321X', 'Sin', 'Movimientos'))
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.db
