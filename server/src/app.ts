@@ -9,6 +9,7 @@ import { methodRegistrar } from './plugins/methods';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
 import { ayudaRoutes } from './routes/ayuda';
+import { claseRoutes } from './routes/clase';
 import type { RouteDeps } from './routes/deps';
 import { imagenRoutes } from './routes/imagen';
 import { planningRoutes } from './routes/planning';
@@ -65,6 +66,7 @@ export async function buildApp({
   accesoRoutes(deps);
   ayudaRoutes(deps);
   planningRoutes(deps);
+  claseRoutes(deps);
   imagenRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSeededMemoryDatabase, type Db, prepareDatabase } from '../src/db';
 import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
-import { seedDemo } from '../src/db/seed';
+import { seedDemo, seedModules } from '../src/db/seed';
 import type { SeedModule } from '../src/db/seed/context';
 import { freshDatabase, START } from './helper';
 
@@ -23,9 +23,9 @@ describe('demo seed', () => {
     await drop();
   });
 
-  it('holds four centres, their instructors and about forty students with valid DNI letters', async () => {
+  it('holds five centres, their instructors and about forty students with valid DNI letters', async () => {
     const centres = await db.selectFrom('centres').select('code').orderBy('code').execute();
-    expect(centres.map((c) => c.code)).toEqual(['1001', '1002', '1003', '1004']);
+    expect(centres.map((c) => c.code)).toEqual(['1001', '1002', '1003', '1004', '1005']);
     const users = await db.selectFrom('users').select(['dni', 'password_hash']).execute();
     const students = await db.selectFrom('students').select(['dni', 'photo', 'pin_hash']).execute();
     expect(students.length).toBeGreaterThanOrEqual(36);
@@ -82,7 +82,7 @@ describe('database file', () => {
   it('creates the folder and the file, in WAL mode with foreign keys on, and keeps the data across starts', async () => {
     const file = path.join(dir, 'nuevo', 'escuela.sqlite');
     const first = await prepareDatabase({ file, today: START });
-    expect(first.seed.applied).toEqual(['0001_foundation']);
+    expect(first.seed.applied).toEqual(seedModules.map((m) => m.name));
     expect(fs.existsSync(file)).toBe(true);
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(first.db);
     expect(mode.rows[0].journal_mode).toBe('wal');
@@ -130,7 +130,7 @@ describe('database file', () => {
   it('gives tests a seeded in-memory database', async () => {
     const db = await createSeededMemoryDatabase();
     expect((await db.selectFrom('users').select('username').where('username', '=', 'profesor').execute()).length).toBe(
-      4,
+      5,
     );
     await db.destroy();
   });

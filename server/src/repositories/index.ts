@@ -1,7 +1,10 @@
 import type { Db } from '../db';
 import { catalogueRepository } from './catalogues';
+import { conditionRepository } from './conditions';
 import { faqRepository } from './faqs';
+import { lessonRunRepository } from './lessonRuns';
 import { loginAttemptRepository } from './loginAttempts';
+import { pinRepository } from './pins';
 import { planningRepository } from './planning';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
@@ -19,6 +22,9 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    lessonRuns: lessonRunRepository(db),
+    pins: pinRepository(db),
+    conditions: conditionRepository(db),
   };
 }
 

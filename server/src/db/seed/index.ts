@@ -1,9 +1,10 @@
 import type { Db } from '../database';
+import { claseSeed } from './clase';
 import { type SeedModule, secretHasher } from './context';
 import { foundationSeed } from './foundation';
 
 /** Demo data, one module per area, run in this order. */
-export const seedModules: SeedModule[] = [foundationSeed];
+export const seedModules: SeedModule[] = [foundationSeed, claseSeed];
 
 export interface SeedOutcome {
   /** Modules that ran now. */
