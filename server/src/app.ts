@@ -13,6 +13,7 @@ import { claseRoutes } from './routes/clase';
 import type { RouteDeps } from './routes/deps';
 import { imagenRoutes } from './routes/imagen';
 import { planningRoutes } from './routes/planning';
+import { planningDiaRoutes } from './routes/planningDia';
 import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
 
@@ -66,6 +67,7 @@ export async function buildApp({
   accesoRoutes(deps);
   ayudaRoutes(deps);
   planningRoutes(deps);
+  planningDiaRoutes(deps);
   claseRoutes(deps);
   imagenRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);

@@ -6,6 +6,7 @@ import { lessonRunRepository } from './lessonRuns';
 import { loginAttemptRepository } from './loginAttempts';
 import { pinRepository } from './pins';
 import { planningRepository } from './planning';
+import { planningDayRepository } from './planningDay';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
 import { userRepository } from './users';
@@ -22,6 +23,7 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    planningDay: planningDayRepository(db),
     lessonRuns: lessonRunRepository(db),
     pins: pinRepository(db),
     conditions: conditionRepository(db),
