@@ -9,10 +9,12 @@ import { methodRegistrar } from './plugins/methods';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
 import { ayudaRoutes } from './routes/ayuda';
+import { claseRoutes } from './routes/clase';
 import type { RouteDeps } from './routes/deps';
 import { economicoRoutes } from './routes/economico';
 import { imagenRoutes } from './routes/imagen';
 import { planningRoutes } from './routes/planning';
+import { planningDiaRoutes } from './routes/planningDia';
 import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
 
@@ -67,6 +69,8 @@ export async function buildApp({
   ayudaRoutes(deps);
   planningRoutes(deps);
   economicoRoutes(deps);
+  planningDiaRoutes(deps);
+  claseRoutes(deps);
   imagenRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;

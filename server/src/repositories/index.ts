@@ -1,10 +1,14 @@
 import type { Db } from '../db';
 import { accountRepository } from './accounts';
 import { catalogueRepository } from './catalogues';
+import { conditionRepository } from './conditions';
 import { faqRepository } from './faqs';
+import { lessonRunRepository } from './lessonRuns';
 import { loginAttemptRepository } from './loginAttempts';
+import { pinRepository } from './pins';
 import { planningRepository } from './planning';
 import { refuellingRepository } from './refuellings';
+import { planningDayRepository } from './planningDay';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
 import { userRepository } from './users';
@@ -23,6 +27,10 @@ export function createRepositories(db: Db) {
     planning: planningRepository(db),
     accounts: accountRepository(db),
     refuellings: refuellingRepository(db),
+    planningDay: planningDayRepository(db),
+    lessonRuns: lessonRunRepository(db),
+    pins: pinRepository(db),
+    conditions: conditionRepository(db),
   };
 }
 

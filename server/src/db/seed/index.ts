@@ -1,11 +1,15 @@
 import type { Db } from '../database';
+import { claseSeed } from './clase';
 import { type SeedModule, secretHasher } from './context';
 import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
+import { planningSeed } from './planning';
 
 /** Demo data, one module per area, run in this order. */
 export const seedModules: SeedModule[] = [foundationSeed];
 seedModules.push(economicoSeed);
+seedModules.push(planningSeed);
+seedModules.push(claseSeed);
 
 export interface SeedOutcome {
   /** Modules that ran now. */
