@@ -92,7 +92,7 @@ describe('student account statement', () => {
     expect(await color(filas.first().locator('.total-cargos'))).toBe(ROJO_CLARO);
     const tarjeta = s.locator('.tarjeta-total-alumno');
     expect(await tarjeta.locator('.card__title').innerText()).toBe('Total del alumno');
-    expect(await textos(tarjeta.locator('.cabecera-columna'))).toEqual(['ABONOS', 'CARGOS', 'TOTAL']);
+    expect(await textos(tarjeta.locator('.cabecera-columna'))).toEqual(['Abonos', 'Cargos', 'Total']);
     expect([
       await tarjeta.locator('.total-abonos').innerText(),
       await tarjeta.locator('.total-cargos').innerText(),
@@ -162,11 +162,20 @@ describe('student account statement', () => {
     const { pagina, contexto } = await abrirTelefono();
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
+    // Enrolled today in a class nothing has been charged to yet.
+    const db = new Database(inject('dbFile'));
+    try {
+      db.prepare(`insert into enrolments (student_id, licence, started_on) values (?, 'A1', date('now'))`).run(
+        cuentaEnBase(BRUNO).id,
+      );
+    } finally {
+      db.close();
+    }
     const s = await abrirCuenta(pagina, BRUNO, 'Bruno Salvatierra Gómez');
-    const am = s.locator('#div-general-cuenta .fila-permiso[data-permiso="AM"]');
-    expect(await textos(am.locator('.valores-totales > div'))).toEqual(['0,00 €', '0,00 €', '0,00 €']);
-    await am.click();
-    await expect.poll(() => s.locator('#div-sin-permiso1').innerText()).toBe('Cuenta del permiso AM');
+    const a1 = s.locator('#div-general-cuenta .fila-permiso[data-permiso="A1"]');
+    expect(await textos(a1.locator('.valores-totales > div'))).toEqual(['0,00 €', '0,00 €', '0,00 €']);
+    await a1.click();
+    await expect.poll(() => s.locator('#div-sin-permiso1').innerText()).toBe('Cuenta del permiso A1');
     for (const lista of ['todos', 'cargos', 'abonos']) {
       expect(await s.locator(`#div-cuenta-${lista} .fila-movimiento`).count()).toBe(0);
     }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { abrirEnNavegador } from './economico-comun';
+import { abrirEnNavegador, deslizar } from './economico-comun';
 import {
   abrirTelefono,
   captura,
@@ -100,6 +100,15 @@ describe('fuel log', () => {
     }
     expect(ultimoRepostaje().id).toBe(antes);
 
+    // What only the back-end checks comes back as its message, and the form keeps its values.
+    await rellenar(s, { 'txtTotal-repostaje': '18.85', 'txtLitros-repostaje': '35,5' });
+    await apuntar(s);
+    expect(await textoDialogo(pagina)).toEqual({ titulo: 'Error', mensaje: 'El campo litros no es válido' });
+    await pulsarBotonDialogo(pagina, 'Aceptar');
+    expect(await campo(s, 'txtTotal-repostaje').inputValue()).toBe('18.85');
+    expect(ultimoRepostaje().id).toBe(antes);
+    await rellenar(s, { 'txtLitros-repostaje': '' });
+
     // 12.45 + 6.40 is 18.849999999999998 as a float, and 18.85 to the cent.
     await rellenar(s, { 'txtTotal-repostaje': '18.85' });
     await apuntar(s);
@@ -172,9 +181,15 @@ describe('fuel log', () => {
     );
     await captura(pagina, 'economico-13-repostaje-detalle');
 
-    // A tap beside the panel closes it.
+    // A tap beside the panel closes it, and so does a swipe; the tabs stay where they were.
+    const abierto = () => panel.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen);
     await pagina.mouse.click(330, 420);
-    await expect.poll(() => panel.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
+    await expect.poll(abierto).toBe(false);
+    await filas.nth(2).click();
+    await expect.poll(abierto).toBe(true);
+    await deslizar(pagina, 200, 20);
+    await expect.poll(abierto).toBe(false);
+    expect(await pestanaActiva(s)).toBe(1);
 
     await filas.first().click();
     await expect.poll(() => panel.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);

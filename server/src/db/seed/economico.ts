@@ -3,8 +3,8 @@ import { DEMO_PIN } from './foundation';
 
 /*
  * Accounts and fuel of the demo school: students of their own whose accounts
- * span two licence classes with charges and payments (one class with no
- * movement at all), the centres' fuel cards, and the refuellings the
+ * span two licence classes with charges and payments (Bruno's second class
+ * only just begun), the centres' fuel cards, and the refuellings the
  * instructors with the fuel permission have recorded in the last weeks.
  * Movements without a time are desk entries of a day; the others are moments.
  */
