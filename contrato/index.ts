@@ -1,4 +1,5 @@
 export * from './acceso';
+export * from './alumnos';
 export * from './ayuda';
 export * from './clase';
 export * from './comun';

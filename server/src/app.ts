@@ -8,6 +8,7 @@ import { loggerOptions } from './plugins/logging';
 import { methodRegistrar } from './plugins/methods';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
+import { alumnosRoutes, descargaPdfRoutes } from './routes/alumnos';
 import { ayudaRoutes } from './routes/ayuda';
 import { claseRoutes } from './routes/clase';
 import type { RouteDeps } from './routes/deps';
@@ -72,6 +73,8 @@ export async function buildApp({
   planningDiaRoutes(deps);
   claseRoutes(deps);
   imagenRoutes(app, repos, clock);
+  alumnosRoutes(deps);
+  descargaPdfRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { accountRepository } from './accounts';
+import { alumnoRepository } from './alumnos';
 import { catalogueRepository } from './catalogues';
 import { conditionRepository } from './conditions';
 import { faqRepository } from './faqs';
@@ -31,6 +32,7 @@ export function createRepositories(db: Db) {
     lessonRuns: lessonRunRepository(db),
     pins: pinRepository(db),
     conditions: conditionRepository(db),
+    alumnos: alumnoRepository(db),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import { claseSeed } from './clase';
+import { alumnosSeed } from './alumnos';
 import { type SeedModule, secretHasher } from './context';
 import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
@@ -10,6 +11,7 @@ export const seedModules: SeedModule[] = [foundationSeed];
 seedModules.push(economicoSeed);
 seedModules.push(planningSeed);
 seedModules.push(claseSeed);
+seedModules.push(alumnosSeed);
 
 export interface SeedOutcome {
   /** Modules that ran now. */
