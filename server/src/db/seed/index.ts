@@ -1,6 +1,6 @@
 import type { Db } from '../database';
-import { claseSeed } from './clase';
 import { alumnosSeed } from './alumnos';
+import { claseSeed } from './clase';
 import { type SeedModule, secretHasher } from './context';
 import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
