@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { BUSCADOR, buscar, RESULTADOS } from './alumnos-comun';
 import { abrirEnNavegador, deslizar } from './economico-comun';
 import {
   abrirTelefono,
@@ -71,11 +72,18 @@ const color = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
 const textos = (l: Locator) => l.allInnerTexts();
 
 describe('student account statement', () => {
-  it('shows a row per licence class and the overall card, and the movements of a class by kind', async () => {
+  it('reached from the search in account mode, shows a row per licence class, the overall card and the movements by kind', async () => {
     const { pagina, contexto } = await abrirTelefono();
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
-    const s = await abrirCuenta(pagina, OLIVIA, 'Olivia Pedraza Lucena');
+    // The home row opens the student search in account mode; the student found opens his account.
+    await pagina.locator('#vistas-escritorio #fila-cuenta-alumno').click();
+    await pantalla(pagina, BUSCADOR).waitFor();
+    await buscar(pagina, ['', '', 'pedraza', 'lucena']);
+    await pantalla(pagina, RESULTADOS).locator('.alumno-nombre', { hasText: 'Olivia Pedraza Lucena' }).click();
+    const s = pantalla(pagina, ID);
+    await s.waitFor();
+    await esperarSinCarga(pagina);
     const { movimientos } = cuentaEnBase(OLIVIA);
 
     await expect.poll(() => s.locator('#cabecera-economico-cuenta #div-titulo').innerText()).toBe('Cuenta del alumno');
