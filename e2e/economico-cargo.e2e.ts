@@ -140,7 +140,7 @@ describe('a lesson finished by account', () => {
     const s = pantalla(pagina, CUENTA);
     await s.waitFor();
     await esperarSinCarga(pagina);
-    const filaB = s.locator('#div-general-cuenta .fila-permiso[data-permiso="B"]');
+    const filaB = s.locator('#div-general-cuenta .fila-permiso-cuenta[data-permiso="B"]');
     await filaB.click();
     await expect.poll(() => s.locator('#div-sin-permiso2').innerText()).toBe('Cargos del permiso B');
     const nuevo = s.locator('#div-cuenta-todos .fila-movimiento', { hasText: CONCEPTO });

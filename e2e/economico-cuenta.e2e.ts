@@ -89,7 +89,7 @@ describe('student account statement', () => {
     await expect.poll(() => s.locator('#cabecera-economico-cuenta #div-titulo').innerText()).toBe('Cuenta del alumno');
     expect(await s.locator('#cabecera-economico-cuenta .boton-ayuda').count()).toBe(0);
     expect(await s.locator('#lbl-alumno-cuenta').innerText()).toBe(`Olivia Pedraza Lucena · ${OLIVIA}`);
-    const filas = s.locator('#div-general-cuenta .fila-permiso');
+    const filas = s.locator('#div-general-cuenta .fila-permiso-cuenta');
     await expect.poll(() => filas.count()).toBe(2);
     expect(await textos(filas.locator('.letra-permiso'))).toEqual(['B', 'A2']);
     for (const [i, licencia] of ['B', 'A2'].entries()) {
@@ -180,7 +180,7 @@ describe('student account statement', () => {
       db.close();
     }
     const s = await abrirCuenta(pagina, BRUNO, 'Bruno Salvatierra Gómez');
-    const a1 = s.locator('#div-general-cuenta .fila-permiso[data-permiso="A1"]');
+    const a1 = s.locator('#div-general-cuenta .fila-permiso-cuenta[data-permiso="A1"]');
     expect(await textos(a1.locator('.valores-totales > div'))).toEqual(['0,00 €', '0,00 €', '0,00 €']);
     await a1.click();
     await expect.poll(() => s.locator('#div-sin-permiso1').innerText()).toBe('Cuenta del permiso A1');

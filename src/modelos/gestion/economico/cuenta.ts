@@ -118,7 +118,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
                 ${appCuenta.sPermisosCuenta.map((permiso, i) => {
                   const t = appCuenta.dtTotalesCuenta[i + 1] ?? TOTALES_VACIOS;
                   return html`<li
-                    class="list-item list-item--chevron list-item--tappable fila-permiso"
+                    class="list-item list-item--chevron list-item--tappable fila-permiso-cuenta"
                     data-permiso=${permiso}
                     @click=${() => appCuenta.cargarPermiso(permiso)}
                   >
