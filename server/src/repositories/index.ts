@@ -1,10 +1,15 @@
 import type { Db } from '../db';
+import { accountRepository } from './accounts';
 import { alumnoRepository } from './alumnos';
 import { catalogueRepository } from './catalogues';
+import { conditionRepository } from './conditions';
 import { faqRepository } from './faqs';
+import { lessonRunRepository } from './lessonRuns';
 import { loginAttemptRepository } from './loginAttempts';
+import { pinRepository } from './pins';
 import { planningRepository } from './planning';
 import { planningDayRepository } from './planningDay';
+import { refuellingRepository } from './refuellings';
 import { sheetRepository } from './sheets';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
@@ -23,7 +28,12 @@ export function createRepositories(db: Db) {
     students: studentRepository(db),
     planning: planningRepository(db),
     sheets: sheetRepository(db),
+    accounts: accountRepository(db),
+    refuellings: refuellingRepository(db),
     planningDay: planningDayRepository(db),
+    lessonRuns: lessonRunRepository(db),
+    pins: pinRepository(db),
+    conditions: conditionRepository(db),
     alumnos: alumnoRepository(db),
   };
 }

@@ -1,12 +1,21 @@
 import type { Db } from '../database';
 import { alumnosSeed } from './alumnos';
+import { claseSeed } from './clase';
 import { type SeedModule, secretHasher } from './context';
+import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
 import { pizarraSeed } from './pizarra';
 import { planningSeed } from './planning';
 
 /** Demo data, one module per area, run in this order; a new area adds one line. */
-export const seedModules: SeedModule[] = [foundationSeed, planningSeed, alumnosSeed, pizarraSeed];
+export const seedModules: SeedModule[] = [
+  foundationSeed,
+  planningSeed,
+  claseSeed,
+  alumnosSeed,
+  pizarraSeed,
+  economicoSeed,
+];
 
 export interface SeedOutcome {
   /** Modules that ran now. */
