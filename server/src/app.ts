@@ -10,6 +10,7 @@ import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
 import { ayudaRoutes } from './routes/ayuda';
 import type { RouteDeps } from './routes/deps';
+import { examenRoutes } from './routes/examen';
 import { imagenRoutes } from './routes/imagen';
 import { planningRoutes } from './routes/planning';
 import { staticRoutes } from './routes/static';
@@ -65,6 +66,7 @@ export async function buildApp({
   accesoRoutes(deps);
   ayudaRoutes(deps);
   planningRoutes(deps);
+  examenRoutes(deps);
   imagenRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { catalogueRepository } from './catalogues';
+import { examRouteRepository } from './examRoutes';
 import { faqRepository } from './faqs';
 import { loginAttemptRepository } from './loginAttempts';
 import { planningRepository } from './planning';
@@ -19,6 +20,7 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    examRoutes: examRouteRepository(db),
   };
 }
 

@@ -1,9 +1,11 @@
 import type { Db } from '../database';
 import { type SeedModule, secretHasher } from './context';
 import { foundationSeed } from './foundation';
+import { trayectosSeed } from './trayectos';
 
 /** Demo data, one module per area, run in this order. */
 export const seedModules: SeedModule[] = [foundationSeed];
+seedModules.push(trayectosSeed);
 
 export interface SeedOutcome {
   /** Modules that ran now. */
