@@ -13,7 +13,7 @@ export const CLAVE_MAPAS_PRUEBAS = 'CLAVE-MAPAS-PRUEBAS';
 /** How far the fake snapping moves each point. */
 export const DESPLAZAMIENTO_AJUSTE = { lat: 0.00003, lng: 0.00004 };
 
-const SCRIPT_MAPAS = String.raw`(function () {
+const SCRIPT_MAPAS = `(function () {
   var src = document.currentScript && document.currentScript.src;
   var q = new URL(src).searchParams;
   var estado = (window.__mapasFalsos = window.__mapasFalsos || { cargas: 0, mapas: [] });
