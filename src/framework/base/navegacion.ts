@@ -91,13 +91,22 @@ export async function resetearHastaStackEIncluir(
   }, 500);
 }
 
+/**
+ * An element of the newest frame. While a reset brings in a new frame, the old
+ * one is still in the document, before it, with the same ids.
+ */
+function delMarcoNuevo<T extends HTMLElement>(id: string): T | null {
+  const todos = document.querySelectorAll<T>(`#${id}`);
+  return todos.length > 0 ? todos[todos.length - 1] : null;
+}
+
 export function menuAplicacion(): MenuLateral | null {
-  return document.getElementById('menu-aplicacion') as MenuLateral | null;
+  return delMarcoNuevo<MenuLateral>('menu-aplicacion');
 }
 
 export async function cargarPagina(pagina: string): Promise<void> {
   console.log(`Cargando pagina: ${pagina}`);
-  const contenido = document.getElementById('contenido-aplicacion') as ContenidoKit | null;
+  const contenido = delMarcoNuevo<ContenidoKit>('contenido-aplicacion');
   if (!contenido || !comprobarPagina(pagina)) return;
   await contenido.load(sinHtml(pagina));
   await menuAplicacion()?.close();
