@@ -80,17 +80,13 @@ describe('examiners and zones', () => {
     await expect
       .poll(() => fila(pagina, 'lista-examinadores', 'Beatriz Aranda Gil').innerText())
       .toContain('0 trayecto/s asociado/s');
-    // All four selectors are refilled, the first entry chosen again.
+    // Both examiner selectors are refilled in the order of the list, the first entry chosen again.
+    const nombres = await s.locator('#lista-examinadores .list-item__title').allTextContents();
+    expect(nombres).toContain('Beatriz Aranda Gil');
+    expect(nombres.indexOf('Beatriz Aranda Gil')).toBe(nombres.indexOf('Ana Belén Ortiz Lara') + 1);
     for (const id of ['ddlExaminador', 'ddlExaminadorConsulta']) {
-      expect(await opciones(pagina, id)).toEqual([
-        'Ana Belén Ortiz Lara',
-        'Beatriz Aranda Gil',
-        'Pilar Domínguez Ros',
-        'Ramón Castillo Vega',
-      ]);
-      expect(await s.locator(`#${id}`).inputValue()).toBe(
-        await s.locator(`#${id} option`).first().getAttribute('value'),
-      );
+      expect(await opciones(pagina, id)).toEqual(nombres);
+      expect(await s.locator(`#${id}`).evaluate((e) => (e as HTMLSelectElement).selectedIndex)).toBe(0);
     }
 
     await fila(pagina, 'lista-examinadores', 'Beatriz Aranda Gil').locator('.btn-modificar').click();

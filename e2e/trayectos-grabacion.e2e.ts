@@ -5,6 +5,7 @@ import {
   abrirTelefono,
   captura,
   cerrarNavegador,
+  dialogo,
   esperarEscritorio,
   esperarSinCarga,
   iniciarSesion,
@@ -226,6 +227,40 @@ async function abrirDirectamente(p: Page, ruta: string, datos: Record<string, st
     )
     .toBe('abierta');
 }
+
+describe('a centre with no examiners and no zones', () => {
+  it('shows empty lists and selectors, and sends the route with both choices empty', async () => {
+    const { pagina, contexto } = await abrirTelefono({ geolocalizacion: FIJOS[0] });
+    await iniciarSesion(pagina, { centro: '1003', recordar: false });
+    await esperarEscritorio(pagina);
+    await pagina.locator('#vistas-escritorio #fila-examenes').click();
+    const s = pantalla(pagina, ID);
+    await s.waitFor();
+    await esperarSinCarga(pagina);
+    for (const id of ['ddlExaminador', 'ddlZonaExamen', 'ddlExaminadorConsulta', 'ddlZonaExamenConsulta']) {
+      expect(await s.locator(`#${id} option`).count()).toBe(0);
+    }
+    await s.locator('ons-tab', { hasText: 'Examinadores' }).click();
+    expect(await s.locator('#lista-examinadores .fila-catalogo').count()).toBe(0);
+    await captura(pagina, 'trayectos-14-sin-examinadores');
+    await s.locator('ons-tab', { hasText: 'Iniciar' }).click();
+
+    await s.locator('#btnIniciarNavegacion').click();
+    await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
+    const envio = pagina.waitForRequest((r) => r.url().includes('/guardartrayecto/') && r.method() === 'POST');
+    await s.locator('#btnFinalizarNavegacion').click();
+    await textoDialogo(pagina);
+    await pulsarBotonDialogo(pagina, 'Guardar el trayecto');
+    expect(campos(await envio).slice(0, 2)).toEqual([
+      ['examinador', ''],
+      ['zonaExamen', ''],
+    ]);
+    await esperarSinCarga(pagina);
+    await expect.poll(() => s.locator('#btnIniciarNavegacion').isVisible()).toBe(true);
+    expect(await dialogo(pagina).count()).toBe(0);
+    await contexto.close();
+  });
+});
 
 describe('recording of an exam lesson', () => {
   const entrada = (id: number, alumno: string, dni: string) =>

@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { DatosExaminadores, DatosZonas, FilaExaminador, FilaZonaExamen, Sobre } from '../../../../contrato';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
@@ -50,6 +50,10 @@ const ENTRADA = (
   <div class="list-item__right" @click=${abrir}><i class="ico ico-chevron texto-gris" aria-hidden="true"></i></div>
 </li>`;
 
+/** An empty catalogue shows no list at all, not an empty frame. */
+const lista = (entradas: TemplateResult[]) =>
+  entradas.length === 0 ? nothing : html`<ul class="list list--inset lista-catalogo">${entradas}</ul>`;
+
 export default function iniciar(pagina: HTMLElement) {
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
   cargarPieza($('#seccion-selectores-trayectos'), 'vistas/gestion/trayectos/selectores');
@@ -97,8 +101,8 @@ export default function iniciar(pagina: HTMLElement) {
         );
       }
       render(
-        html`<ul class="list list--inset lista-catalogo">
-          ${filas.map((f) =>
+        lista(
+          filas.map((f) =>
             ENTRADA(
               f.nombre,
               f.v_NumTrayectos,
@@ -106,8 +110,8 @@ export default function iniciar(pagina: HTMLElement) {
               () => void appTrayectos.confirmarEliminacionExaminador(f.idExaminador),
               () => void appTrayectos.modificarExaminador(f.idExaminador, f.nombre),
             ),
-          )}
-        </ul>`,
+          ),
+        ),
         $('#lista-examinadores'),
       );
       appTrayectos.cargarZonas();
@@ -134,8 +138,8 @@ export default function iniciar(pagina: HTMLElement) {
         );
       }
       render(
-        html`<ul class="list list--inset lista-catalogo">
-          ${filas.map((f) =>
+        lista(
+          filas.map((f) =>
             ENTRADA(
               f.zonaExamen,
               f.v_NumTrayectos,
@@ -143,8 +147,8 @@ export default function iniciar(pagina: HTMLElement) {
               () => void appTrayectos.confirmarEliminacionZona(f.idZonaExamen),
               () => void appTrayectos.modificarZona(f.idZonaExamen, f.zonaExamen),
             ),
-          )}
-        </ul>`,
+          ),
+        ),
         $('#lista-zonas'),
       );
     },
