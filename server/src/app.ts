@@ -9,10 +9,12 @@ import { methodRegistrar } from './plugins/methods';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
 import { ayudaRoutes } from './routes/ayuda';
+import { claseRoutes } from './routes/clase';
 import type { RouteDeps } from './routes/deps';
 import { examenRoutes } from './routes/examen';
 import { imagenRoutes } from './routes/imagen';
 import { planningRoutes } from './routes/planning';
+import { planningDiaRoutes } from './routes/planningDia';
 import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
 
@@ -66,6 +68,8 @@ export async function buildApp({
   accesoRoutes(deps);
   ayudaRoutes(deps);
   planningRoutes(deps);
+  planningDiaRoutes(deps);
+  claseRoutes(deps);
   examenRoutes(deps);
   imagenRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);

@@ -166,7 +166,17 @@ export interface PlanningSlotsTable {
   notes: string;
   vehicle_id: number | null;
   test_type: string;
+  /** "" an ordinary slot; "unavailable" or "theory" closed by the centre. */
+  block_kind: Generated<PlanningBlock>;
+  /** A booking for someone who is not a student of the centre (student_id null). */
+  guest_dni: Generated<string>;
+  guest_name: Generated<string>;
+  guest_phone: Generated<string>;
+  /** 1: booked outside the planning grid; releasing it removes the slot. */
+  off_plan: Generated<number>;
 }
+
+export type PlanningBlock = '' | 'unavailable' | 'theory';
 
 export interface StartRecordsTable {
   id: Generated<number>;
@@ -179,11 +189,22 @@ export interface StartRecordsTable {
   geo_start: string;
   notes: string;
   instructor_signature: string | null;
+  /** PNG data URL of the student's signature when the centre signs at the start. */
+  student_signature: Generated<string | null>;
   finished_at: string | null;
   geo_end: string | null;
   coordinates_error: string | null;
   voided: number;
   voided_at: string | null;
+}
+
+/** Wrong PINs per student, at the start of a lesson and when changing it. */
+export interface PinAttemptsTable {
+  id: Generated<number>;
+  student_id: number;
+  failures: number;
+  window_start: string;
+  locked_until: string | null;
 }
 
 export interface SeedLogTable {
@@ -207,5 +228,6 @@ export interface Database extends DominioTables {
   enrolments: EnrolmentsTable;
   planning_slots: PlanningSlotsTable;
   start_records: StartRecordsTable;
+  pin_attempts: PinAttemptsTable;
   seed_log: SeedLogTable;
 }

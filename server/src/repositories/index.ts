@@ -1,9 +1,13 @@
 import type { Db } from '../db';
 import { catalogueRepository } from './catalogues';
+import { conditionRepository } from './conditions';
 import { examRouteRepository } from './examRoutes';
 import { faqRepository } from './faqs';
+import { lessonRunRepository } from './lessonRuns';
 import { loginAttemptRepository } from './loginAttempts';
+import { pinRepository } from './pins';
 import { planningRepository } from './planning';
+import { planningDayRepository } from './planningDay';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
 import { userRepository } from './users';
@@ -20,6 +24,10 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    planningDay: planningDayRepository(db),
+    lessonRuns: lessonRunRepository(db),
+    pins: pinRepository(db),
+    conditions: conditionRepository(db),
     examRoutes: examRouteRepository(db),
   };
 }

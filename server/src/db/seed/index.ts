@@ -1,10 +1,14 @@
 import type { Db } from '../database';
+import { claseSeed } from './clase';
 import { type SeedModule, secretHasher } from './context';
 import { foundationSeed } from './foundation';
+import { planningSeed } from './planning';
 import { trayectosSeed } from './trayectos';
 
 /** Demo data, one module per area, run in this order. */
 export const seedModules: SeedModule[] = [foundationSeed];
+seedModules.push(planningSeed);
+seedModules.push(claseSeed);
 seedModules.push(trayectosSeed);
 
 export interface SeedOutcome {
