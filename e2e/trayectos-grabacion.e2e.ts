@@ -288,7 +288,7 @@ describe('recording of an exam lesson', () => {
   }
 
   it('shows the student, records, stores the route for the lesson and hands over to its finish', async () => {
-    const { pagina, contexto, consola, s } = await abrirGrabacionDeClase(451, '71234567W', 'Lucía García Fernández');
+    const { pagina, contexto, s } = await abrirGrabacionDeClase(451, '71234567W', 'Lucía García Fernández');
     expect(await s.locator('#lbl-nombre-alumno').innerText()).toBe('Lucía García Fernández');
     await expect
       .poll(() => s.locator('#img-alumno-trayecto').evaluate((i) => (i as HTMLImageElement).naturalWidth))
@@ -313,13 +313,20 @@ describe('recording of an exam lesson', () => {
     expect(idTrayecto).toMatch(/^\d+$/);
     await expect.poll(() => almacen(pagina, 'idTrayecto')).toBe(`${idTrayecto}|451`);
 
-    // The stack is rebuilt down to the frame with the home screen, then the finish screen is asked for.
+    // The stack is rebuilt down to a fresh frame with the home screen, and the finish screen goes on top.
     await expect
       .poll(() => pagina.locator('ons-navigator > ons-page').evaluateAll((ps) => ps.map((p) => p.id)))
-      .toEqual(['vistas-plantilla-plantilla']);
-    await pagina.locator('#contenido-aplicacion #vistas-escritorio').waitFor();
-    await expect.poll(() => consola.some((l) => l.includes('modelos/gestion/planning/clase_finalizacion'))).toBe(true);
-    await captura(pagina, 'trayectos-22-examen-guardado');
+      .toEqual(['vistas-plantilla-plantilla', 'vistas-gestion-planning-clase_finalizacion']);
+    expect(
+      await pagina.evaluate(() => {
+        const n = document.querySelector('ons-navigator') as HTMLElement & { topPage: { data?: unknown } };
+        return n.topPage.data;
+      }),
+    ).toEqual({ idClase: '451', dni: '71234567W' });
+    expect(await pagina.locator('#vistas-plantilla-plantilla #contenido-aplicacion #vistas-escritorio').count()).toBe(
+      1,
+    );
+    await captura(pagina, 'trayectos-22-examen-finalizacion');
     await contexto.close();
   });
 
