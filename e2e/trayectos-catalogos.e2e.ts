@@ -37,6 +37,32 @@ const opciones = (p: Page, id: string) =>
     .locator(`#${id} option`)
     .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).text));
 
+/** A finger drawn across the screen from right to left, in small moves as a phone reports them. */
+async function deslizarAIzquierda(p: Page, y: number) {
+  // The kit's screen transition must be over, or the tab bar takes the finger for part of it.
+  await p.waitForTimeout(500);
+  const cdp = await p.context().newCDPSession(p);
+  const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await toque('touchStart', 330);
+  for (let x = 322; x >= 90; x -= 8) {
+    await toque('touchMove', x);
+    await p.waitForTimeout(16);
+  }
+  await toque('touchEnd', 90);
+  await cdp.detach();
+}
+
+/** The tab shown, by its label. */
+const pestanaActiva = (p: Page) =>
+  pantalla(p, ID).evaluate((s) => {
+    const t = s.querySelector('ons-tabbar') as HTMLElement & { getActiveTabIndex(): number; tabs: HTMLElement[] };
+    return t.tabs[t.getActiveTabIndex()].getAttribute('label');
+  });
+
 /** Answers the kit's prompt with a text, or cancels it. */
 async function responderPregunta(p: Page, texto: string | null, boton: string) {
   const d = dialogo(p);
@@ -201,8 +227,12 @@ describe('examiners and zones', () => {
     );
     ids.close();
 
-    await pestana(pagina, 'Examinadores').click();
-    await fila(pagina, 'lista-examinadores', 'Ramón Castillo Vega').locator('.cuerpo-catalogo').click();
+    // The tabs follow a swipe as well as a tap.
+    expect(await pestanaActiva(pagina)).toBe('Iniciar');
+    await deslizarAIzquierda(pagina, 600);
+    await expect.poll(() => pestanaActiva(pagina)).toBe('Examinadores');
+    // Driven by touch as a phone is: after the finger's swipe, a tap (a mouse click here meets the swiper's blocker).
+    await fila(pagina, 'lista-examinadores', 'Ramón Castillo Vega').locator('.cuerpo-catalogo').tap();
     await pantalla(pagina, DETALLE).waitFor();
     await esperarSinCarga(pagina);
     await pagina.locator('#cabecera-trayectos_detalle .boton-volver').click();

@@ -86,7 +86,10 @@ export function mapasCargados(): boolean {
  */
 export function cargarMapas(): Promise<BibliotecasMapas | null> {
   if (cargadas) return Promise.resolve(cargadas);
-  if (!CLAVE_MAPAS) return Promise.resolve(null);
+  if (!CLAVE_MAPAS) {
+    console.log('Esta versión de la app no tiene clave del servicio de mapas');
+    return Promise.resolve(null);
+  }
   cargando ??= (async () => {
     try {
       if (!opcionesPuestas) {
