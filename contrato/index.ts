@@ -4,6 +4,7 @@ export * from './ayuda';
 export * from './clase';
 export * from './comun';
 export * from './economico';
+export * from './examen';
 export * from './imagen';
 export * from './pizarra';
 export * from './planning';

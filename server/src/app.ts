@@ -13,6 +13,7 @@ import { ayudaRoutes } from './routes/ayuda';
 import { claseRoutes } from './routes/clase';
 import type { RouteDeps } from './routes/deps';
 import { economicoRoutes } from './routes/economico';
+import { examenRoutes } from './routes/examen';
 import { imagenRoutes } from './routes/imagen';
 import { pizarraPictureRoutes, pizarraRoutes } from './routes/pizarra';
 import { planningRoutes } from './routes/planning';
@@ -73,6 +74,7 @@ export async function buildApp({
   economicoRoutes(deps);
   planningDiaRoutes(deps);
   claseRoutes(deps);
+  examenRoutes(deps);
   imagenRoutes(app, repos, clock);
   pizarraRoutes(deps);
   pizarraPictureRoutes(app, repos, clock);

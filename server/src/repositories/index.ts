@@ -3,6 +3,7 @@ import { accountRepository } from './accounts';
 import { alumnoRepository } from './alumnos';
 import { catalogueRepository } from './catalogues';
 import { conditionRepository } from './conditions';
+import { examRouteRepository } from './examRoutes';
 import { faqRepository } from './faqs';
 import { lessonRunRepository } from './lessonRuns';
 import { loginAttemptRepository } from './loginAttempts';
@@ -35,6 +36,7 @@ export function createRepositories(db: Db) {
     pins: pinRepository(db),
     conditions: conditionRepository(db),
     alumnos: alumnoRepository(db),
+    examRoutes: examRouteRepository(db),
   };
 }
 

@@ -6,6 +6,7 @@ import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
 import { pizarraSeed } from './pizarra';
 import { planningSeed } from './planning';
+import { trayectosSeed } from './trayectos';
 
 /** Demo data, one module per area, run in this order; a new area adds one line. */
 export const seedModules: SeedModule[] = [
@@ -13,6 +14,7 @@ export const seedModules: SeedModule[] = [
   planningSeed,
   claseSeed,
   alumnosSeed,
+  trayectosSeed,
   pizarraSeed,
   economicoSeed,
 ];

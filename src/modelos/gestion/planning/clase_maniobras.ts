@@ -1,5 +1,5 @@
 import './clase.css';
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import type { FilaCriterioExamen, FilaMotivo } from '../../../../contrato';
 import { claveManiobras, escribir, leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
@@ -7,16 +7,14 @@ import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
 import type { Carrusel } from '../../../framework/clase/carrusel';
 import {
   anadirNota,
-  criteriosDe,
-  gruposDe,
   leerNotas,
-  motivosDe,
   type NotaManiobra,
   notaCorrecta,
   notaIncorrecta,
   quitarNota,
 } from '../../../framework/clase/maniobras';
 import { alerta, confirmar } from '../../../framework/kit';
+import { filasNivel, listaAnotados, listaArbol, listaMotivos } from './lista_maniobras';
 
 export interface DatosManiobras {
   idClase: number | string;
@@ -31,8 +29,8 @@ const OSCURO = '#1f1f21';
 export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
   const carrusel = $<Carrusel>('#carrusel-maniobras');
-  const listaCriterios = $('#div-lista-criterios');
-  const listaMotivos = $('#div-lista-motivos');
+  const areaCriterios = $('#div-lista-criterios');
+  const areaMotivos = $('#div-lista-motivos');
   const clave = () => claveManiobras(appClaseManiobra.idClase);
 
   const appClaseManiobra = {
@@ -63,32 +61,15 @@ export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
       $('#titulo-criterio').textContent = `${idEpigrafe}. ${nombre}`;
       $('#fila-volver-criterio').style.display = nivel === 0 ? 'none' : '';
 
-      if (nivel < 2) {
-        const filas =
-          nivel === 0
-            ? gruposDe(criterios).map((c) => ({
-                c,
-                texto: c.N1,
-                abrir: () => appClaseManiobra.cargarCriterios(1, c.Epigrafe, c.N1, c.Id),
-              }))
-            : criteriosDe(criterios, idEpigrafe).map((c) => ({
-                c,
-                texto: c.N2,
-                abrir: () => appClaseManiobra.cargarCriterios(2, c.Epigrafe, `${c.N1} - ${c.N2}`, c.Id),
-              }));
+      if (nivel === 0 || nivel === 1) {
         render(
-          html`<ul class="list list--inset lista-criterios">
-            ${filas.map(
-              (f) => html`<li class="list-item list-item--chevron list-item--tappable fila-criterio" @click=${f.abrir}>
-                <div class="list-item__left"><span class="epigrafe">${f.c.Epigrafe}.</span></div>
-                <div class="list-item__center">${f.texto}</div>
-              </li>`,
-            )}
-          </ul>`,
-          listaCriterios,
+          listaArbol(filasNivel(criterios, nivel, idEpigrafe), (f) =>
+            appClaseManiobra.cargarCriterios(nivel === 0 ? 1 : 2, ...f.siguiente),
+          ),
+          areaCriterios,
         );
-        listaCriterios.style.display = '';
-        listaMotivos.style.display = 'none';
+        areaCriterios.style.display = '';
+        areaMotivos.style.display = 'none';
         $('#titulo-motivos').style.display = 'none';
         $('#bloque-incluir-criterio').style.display = 'none';
         return;
@@ -96,57 +77,18 @@ export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
 
       appClaseManiobra.marcarCriterio(1);
       $('#tarjeta-pulgares').style.display = '';
-      const propios = motivosDe(motivos, idEpigrafe);
-      render(
-        html`<ul class="list list--inset lista-motivos">
-          ${propios.map(
-            (m, i) => html`<li class="list-item">
-              <label class="list-item__center motivo">
-                <span class="radio-button">
-                  <input type="radio" class="radio-button__input" name="motivo-criterio" .value=${m.Id} ?checked=${i === 0} />
-                  <span class="radio-button__checkmark"></span>
-                </span>
-                <span>${m.Motivo}</span>
-              </label>
-            </li>`,
-          )}
-        </ul>`,
-        listaMotivos,
-      );
+      render(listaMotivos(motivos, idEpigrafe), areaMotivos);
       // lit keeps the checked state of reused inputs: the first reason is chosen on each opening.
-      const primero = listaMotivos.querySelector<HTMLInputElement>('input[type="radio"]');
+      const primero = areaMotivos.querySelector<HTMLInputElement>('input[type="radio"]');
       if (primero) primero.checked = true;
-      listaCriterios.style.display = 'none';
+      areaCriterios.style.display = 'none';
     },
 
     cargarCriteriosAnotados(): void {
       void carrusel.setActiveIndex(0);
       const notas = leerNotas(leer(clave()));
       render(
-        notas.length === 0
-          ? html`<div class="vacio-maniobras"><img src="img/clase/maniobras.png" alt="" /><p>Todavía no has anotado ningún criterio en esta clase</p></div>`
-          : html`<ul class="list list--inset lista-anotados">
-              ${notas.map(
-                (n) => html`<li
-                  class="list-item list-item--tappable fila-anotado"
-                  data-tipo=${n.tipo}
-                  @click=${() => appClaseManiobra.confirmarEliminacionCriterio(n)}
-                >
-                  <div class="list-item__left"><span class="epigrafe">${n.epigrafe}.</span></div>
-                  <div class="list-item__center">
-                    <span class="list-item__title">${n.descripcion}</span>
-                    ${n.tipo === '0' ? html`<span class="list-item__subtitle nota-incorrecta">${n.motivo}</span>` : ''}
-                  </div>
-                  <div class="list-item__right">
-                    ${
-                      n.tipo === '0'
-                        ? html`<i class="ico ico-pulgar-abajo icono-incorrecto" aria-label="Incorrecto"></i>`
-                        : html`<i class="ico ico-pulgar-arriba icono-correcto" aria-label="Correcto"></i>`
-                    }
-                  </div>
-                </li>`,
-              )}
-            </ul>`,
+        listaAnotados(notas, (n) => void appClaseManiobra.confirmarEliminacionCriterio(n)),
         $('#div-criterios-anotados'),
       );
     },
@@ -156,7 +98,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
       $('#btn-criterio-correcto').style.color = tipo === 1 ? VERDE : OSCURO;
       $('#btn-criterio-incorrecto').style.color = tipo === 1 ? OSCURO : ROJO;
       $('#titulo-motivos').style.display = tipo === 1 ? 'none' : '';
-      listaMotivos.style.display = tipo === 1 ? 'none' : '';
+      areaMotivos.style.display = tipo === 1 ? 'none' : '';
       appClaseManiobra.tipoEjecucion = tipo;
     },
 
@@ -166,7 +108,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
       if (appClaseManiobra.tipoEjecucion === 1) {
         nota = notaCorrecta(epigrafe, descManiobra, String(appClaseManiobra.idCriterio));
       } else {
-        const elegido = listaMotivos.querySelector<HTMLInputElement>('input[type="radio"]:checked');
+        const elegido = areaMotivos.querySelector<HTMLInputElement>('input[type="radio"]:checked');
         const motivo = leerCatalogo<FilaMotivo>(CLAVE.motivos).find((m) => m.Id === elegido?.value);
         if (!motivo) {
           void alerta('Sin razón', 'Este criterio no tiene razones que anotar: anótalo como correcto o elige otro');
