@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../kit', () => ({ ons: { _internal: { templateStore: { set: () => {} } } } }));
 vi.mock('./paginas', () => ({ existePagina: (p: string) => !p.includes('no_existe') }));
 
-import { abrirPagina, existeEnStack, resetearHastaStack, resetearHastaStackEIncluir } from './navegacion';
+import { abrirPagina, cargarPagina, existeEnStack, resetearHastaStack, resetearHastaStackEIncluir } from './navegacion';
 
 /** A navigator of the kit reduced to its stack of page ids. */
 function navegadorFalso(ids: string[]) {
@@ -95,5 +95,20 @@ describe('stack operations', () => {
     expect(console.log).toHaveBeenCalledWith(
       expect.stringContaining('Error al cargar el script modelos/gestion/no_existe'),
     );
+  });
+});
+
+describe('frame content', () => {
+  it('loads the page into the newest frame while a reset still holds the old one', async () => {
+    const viejo = { load: vi.fn(async () => {}) };
+    const nuevo = { load: vi.fn(async () => {}) };
+    const menu = { close: vi.fn(async () => {}) };
+    vi.stubGlobal('document', {
+      querySelectorAll: (sel: string) => (sel === '#contenido-aplicacion' ? [viejo, nuevo] : [menu]),
+    });
+    await cargarPagina('vistas/escritorio');
+    expect(nuevo.load).toHaveBeenCalledWith('vistas/escritorio');
+    expect(viejo.load).not.toHaveBeenCalled();
+    expect(menu.close).toHaveBeenCalled();
   });
 });

@@ -91,13 +91,23 @@ export async function resetearHastaStackEIncluir(
   }, 500);
 }
 
+/**
+ * An element of the frame shown last. While a reset brings in a new frame the old one is
+ * still in the page until the kit removes it, so the first element with the id may be the
+ * old frame's: the new frame is the last one in the document.
+ */
+function delMarcoActual<T extends HTMLElement>(id: string): T | null {
+  const todos = document.querySelectorAll<T>(`#${id}`);
+  return todos.length > 0 ? todos[todos.length - 1] : null;
+}
+
 export function menuAplicacion(): MenuLateral | null {
-  return document.getElementById('menu-aplicacion') as MenuLateral | null;
+  return delMarcoActual<MenuLateral>('menu-aplicacion');
 }
 
 export async function cargarPagina(pagina: string): Promise<void> {
   console.log(`Cargando pagina: ${pagina}`);
-  const contenido = document.getElementById('contenido-aplicacion') as ContenidoKit | null;
+  const contenido = delMarcoActual<ContenidoKit>('contenido-aplicacion');
   if (!contenido || !comprobarPagina(pagina)) return;
   await contenido.load(sinHtml(pagina));
   await menuAplicacion()?.close();
