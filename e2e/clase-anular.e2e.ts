@@ -42,12 +42,12 @@ async function cancelar(p: Page, id: number, boton: 'Anular C.C.' | 'Liberar la 
 describe('cancelling a booking', () => {
   it('"Liberar la hora" frees the slot without a charge', async () => {
     const { pagina, contexto } = await abrirTelefono();
-    await abrirDiaDeHoy(pagina, '1001', 'profesor');
-    const slot = franja('1001', 'profesor', '11:00');
+    await abrirDiaDeHoy(pagina, '1002', 'profesor');
+    const slot = franja('1002', 'profesor', '10:15');
     await cancelar(pagina, slot.id, 'Liberar la hora');
     await esperarSinCarga(pagina);
     await expect.poll(async () => (await banda(pagina, slot.id)).texto).toBe('Libre');
-    expect(franja('1001', 'profesor', '11:00').student_id).toBeNull();
+    expect(franja('1002', 'profesor', '10:15').student_id).toBeNull();
     expect(leccionDe(slot.id)).toEqual([]);
     await captura(pagina, 'clase-anular-1-liberada');
     await contexto.close();

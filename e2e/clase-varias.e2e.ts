@@ -44,8 +44,8 @@ describe('several lessons in progress at once', () => {
   it('both show "En Curso"; the banner counts them and its dialog picks the lesson for each operation', async () => {
     const { pagina, contexto } = await abrirTelefono();
     const dia = await abrirDiaDeHoy(pagina, '1001', 'profesor');
-    const primera = franja('1001', 'profesor', '09:30');
-    const examen = franja('1001', 'profesor', '10:15');
+    const primera = franja('1001', 'profesor', '11:00');
+    const examen = franja('1001', 'profesor', '13:15');
     await iniciarSinOpciones(pagina, primera.id, '51000');
     await iniciarSinOpciones(pagina, examen.id, '51500', true);
 
@@ -153,8 +153,8 @@ describe('several lessons in progress at once', () => {
 
   it('an exam lesson started with route recording opens the home screen and then the recording', async () => {
     const { pagina, contexto, consola } = await abrirTelefono();
-    await abrirDiaDeHoy(pagina, '1001', 'profesor');
-    const slot = franja('1001', 'profesor', '13:15');
+    await abrirDiaDeHoy(pagina, '1002', 'profesor');
+    const slot = franja('1002', 'profesor', '13:15');
     const inicio = await abrirInicio(pagina, slot.id);
     const examen = inicio.locator('#switch-examen-iniciar');
     const ruta = inicio.locator('#switch-monitorizar-trayecto');
@@ -170,9 +170,11 @@ describe('several lessons in progress at once', () => {
     await examen.click();
     await ruta.click();
     await entrada(inicio, 'txtKm').fill('52000');
-    expect(await pasosDe(inicio, 'carrusel-iniciar')).toEqual(['pasoDatosClase']);
+    expect(await pasosDe(inicio, 'carrusel-iniciar')).toEqual(['pasoDatosClase', 'pasoPinAlumno']);
     await captura(pagina, 'clase-varias-5-examen-trayecto');
     await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+    await entrada(inicio, 'txtPinAlumno').fill('1234');
+    await pulsarBoton(inicio, 'btn-siguiente-pinAlumno');
     const abierta = await esperarPantallaDe(pagina, consola, 'vistas/gestion/trayectos/trayectos_alumno');
     if (abierta.abierta) {
       expect(abierta.datos).toMatchObject({ idClase: slot.id, dni: slot.dni });
