@@ -91,7 +91,7 @@ describe('planning calendar', () => {
   });
 
   it('offers no day before today where the centre plans from today only; elsewhere any day', async () => {
-    const { pagina, contexto, cal } = await calendario('1004');
+    const { contexto, cal } = await calendario('1004');
     const hoy = hoyISO();
     await expect.poll(() => valorFecha(cal)).toBe(hoy);
     expect(await cal.locator('#txtFecha input').getAttribute('min')).toBe(hoy);

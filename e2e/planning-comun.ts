@@ -66,9 +66,11 @@ export async function abrirDiaDeHoy(p: Page, centro = '1001', usuario = 'profeso
 /** The row of a planning id in the day list shown. */
 export const fila = (p: Page, id: number) => pantalla(p, DIA).locator(`.fila-planning[data-id="${id}"]`);
 
-/** Label and computed band colours of a row. */
+/** Label and computed band colours of a row, brought into view as the user would see it. */
 export async function banda(p: Page, id: number) {
   const b = fila(p, id).locator('.planning-estado');
+  // Rows off the screen are not rendered (content-visibility), so their text reads empty.
+  await b.scrollIntoViewIfNeeded();
   return {
     texto: (await b.innerText()).trim(),
     ...(await b.evaluate((e) => ({ fondo: getComputedStyle(e).backgroundColor, color: getComputedStyle(e).color }))),

@@ -3,12 +3,12 @@ import {
   abrirTelefono,
   captura,
   cerrarNavegador,
-  esperarSinCarga,
+  escribirEn,
   pantalla,
   pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
-import { abrirDiaDeHoy, banda, cima, DIA, esperarPantallaDe, fila, franja } from './planning-comun';
+import { abrirDiaDeHoy, banda, bd, cima, DIA, esperarPantallaDe, fila, franja } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
@@ -27,6 +27,7 @@ describe('day planning list', () => {
     const { pagina, contexto } = await abrirTelefono();
     const dia = await abrirDiaDeHoy(pagina, '1001', 'profesor');
     await captura(pagina, 'planning-03-dia');
+    await expect(dia.locator('#sin-clases-planning').isVisible()).resolves.toBe(false);
     const casos: [string, string, string, string, boolean][] = [
       ['09:30', 'Reservada', rgb.amarillo, rgb.negro, true],
       ['10:15', 'Reservada', rgb.naranja, rgb.blanco, true],
@@ -42,7 +43,36 @@ describe('day planning list', () => {
       expect(await fila(pagina, id).getAttribute('class'), hora).toSatisfy(
         (c: string) => c.includes('list-item--tappable') === tocable && c.includes('list-item--chevron') === tocable,
       );
+      // The DNI shows only for a booked student.
+      expect(await fila(pagina, id).locator('.planning-dni').count(), hora).toBe(hora === '19:45' || !tocable ? 0 : 1);
     }
+    const sara = fila(pagina, franja('1001', 'profesor', '17:30').id);
+    await sara.scrollIntoViewIfNeeded();
+    expect(await sara.locator('.planning-dni').innerText()).toBe('48210377P');
+    expect(await sara.locator('.planning-nombre').innerText()).toBe('Sara Jiménez Ruiz');
+    expect((await sara.locator('.planning-etiqueta').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Recogida',
+      'Observaciones',
+    ]);
+    expect(await sara.locator('.planning-hora-fin').innerText()).toBe('a 18:15');
+
+    // A rigid lorry on the road: its picture at the column's width and the road sign smaller.
+    const camion = fila(pagina, franja('1001', 'profesor', '20:30').id);
+    await camion.scrollIntoViewIfNeeded();
+    const iconos = await camion
+      .locator('.planning-iconos img')
+      .evaluateAll((is) => is.map((i) => [i.getAttribute('src'), Math.round(i.getBoundingClientRect().width)]));
+    expect(iconos).toEqual([
+      ['img/permisos/21.png', 70],
+      ['img/permisos/circulacion.png', 32],
+    ]);
+    await captura(pagina, 'planning-08-camion');
+    // A lesson without a type shows no pictures.
+    expect(
+      await fila(pagina, franja('1001', 'profesor', '19:00').id)
+        .locator('img')
+        .count(),
+    ).toBe(0);
     await contexto.close();
   });
 });
@@ -191,8 +221,12 @@ describe('options sheet', () => {
     const { pagina, contexto, consola } = await abrirTelefono();
     await abrirDiaDeHoy(pagina, '1001', 'profesor');
     const sara = franja('1001', 'profesor', '17:30');
-
+    // Simulated gestures do not reach the kit's swipe detector, so what is checked is that its
+    // swipe is on only while the sheet is open: a swipe may close the sheet, never open it empty.
+    const deslizable = () => panel(pagina).evaluate((e) => e.hasAttribute('swipeable'));
+    expect(await deslizable()).toBe(false);
     await abrirHoja(pagina, sara.id);
+    await expect.poll(deslizable).toBe(true);
     await panel(pagina).locator('#op-iniciar').click();
     const inicio = await esperarPantallaDe(pagina, consola, 'vistas/gestion/planning/clase_iniciar');
     if (inicio.abierta) {
@@ -210,6 +244,7 @@ describe('options sheet', () => {
     }
     await expect.poll(() => cima(pagina).then((c) => c.id)).toBe(DIA);
     expect(await panel(pagina).evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
+    await expect.poll(deslizable).toBe(false);
 
     const dada = franja('1001', 'profesor', '08:00');
     for (const [op, ruta, datos] of [
@@ -230,5 +265,109 @@ describe('options sheet', () => {
       await expect.poll(() => cima(pagina).then((c) => c.id)).toBe(DIA);
     }
     await contexto.close();
+  });
+});
+
+describe('day list contents', () => {
+  it('shows "Sin clases" for a day without slots, and a refresh that brings rows hides it', async () => {
+    const { pagina, contexto } = await abrirTelefono();
+    await abrirDiaDeHoy(pagina, '1002', 'profesor');
+    const anio = new Date().getFullYear() + 2;
+    const vacio = `${anio}-06-17`;
+    // Back to the calendar for a day nobody planned yet.
+    await pantalla(pagina, DIA).locator('.boton-volver').click();
+    await pagina.locator('#vistas-escritorio #btn-ir-planning').click();
+    const cal = pantalla(pagina, 'vistas-gestion-planning-planning');
+    await cal.waitFor();
+    await escribirEn(pagina, '#vistas-gestion-planning-planning #txtFecha', vacio);
+    await cal.locator('#btnObtenerPlanning').click();
+    const dia = pantalla(pagina, DIA);
+    await expect.poll(() => dia.locator('#sin-clases-planning').isVisible()).toBe(true);
+    expect(await dia.locator('#sin-clases-planning').innerText()).toContain(
+      'No tienes ninguna clase planificada para el día de hoy.',
+    );
+    expect(await dia.locator('.fila-planning').count()).toBe(0);
+    await captura(pagina, 'planning-09-sin-clases');
+
+    // The centre plans the day meanwhile (a write of this test to its own far day).
+    const nuevo = bd((db) => {
+      const u = db
+        .prepare(
+          `select u.id, u.centre_id from users u join centres c on c.id = u.centre_id where c.code = '1002' and u.username = 'profesor'`,
+        )
+        .get() as { id: number; centre_id: number };
+      return Number(
+        db
+          .prepare(
+            `insert into planning_slots (centre_id, instructor_id, day, start_time, end_time, estado, opcion) values (?, ?, ?, '10:00', '10:45', 0, 0)`,
+          )
+          .run(u.centre_id, u.id, vacio).lastInsertRowid,
+      );
+    });
+    let textoCarga = '';
+    await pagina.route('**/listarProfesor/**', async (r) => {
+      textoCarga = await pagina.locator('#modal-cargando-texto').innerText();
+      await r.continue();
+    });
+    await dia.locator('.boton-refrescar').click();
+    await expect.poll(() => dia.locator('.fila-planning').count()).toBe(1);
+    expect(textoCarga).toBe('Actualizando la información de clases');
+    expect(await dia.locator('#sin-clases-planning').isVisible()).toBe(false);
+    expect(await banda(pagina, nuevo)).toEqual({ texto: 'Libre', fondo: rgb.blanco, color: rgb.negro });
+    await contexto.close();
+  });
+
+  it('keeps the list as it was when a refresh fails', async () => {
+    const { pagina, contexto } = await abrirTelefono();
+    const dia = await abrirDiaDeHoy(pagina, '1004', 'profesor');
+    const antes = await dia.locator('#div-planning-detalle').innerHTML();
+    await pagina.route('**/listarProfesor/**', (r) => r.abort());
+    await dia.locator('.boton-refrescar').click();
+    expect(await textoDialogo(pagina)).toEqual({
+      titulo: 'Error 0',
+      mensaje: 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet',
+    });
+    await pulsarBotonDialogo(pagina, 'Aceptar');
+    expect(await dia.locator('#div-planning-detalle').innerHTML()).toBe(antes);
+    await contexto.close();
+  });
+
+  it('shows "En Curso" for the lessons in the register and offers to finish them', async () => {
+    const invitado = franja('1001', 'profesor', '19:00');
+    const otro = franja('1001', 'profesor', '20:30');
+    const t = await abrirTelefono();
+    const d = new Date();
+    const ahora = `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+    const registro = [
+      `${invitado.id}|1200|${ahora} 19:2|19:00|Tomás Heredia Luna|33445566R|1|1|false|-1`,
+      `${otro.id}|88000|${ahora} 20:31|20:30|Javier Domínguez Vázquez|47650192B|7|1|false|-1`,
+    ].join('#');
+    await t.pagina.evaluate((r) => localStorage.setItem('CapacitorStorage.claseEnCurso_profesor', r), registro);
+    await t.pagina.reload();
+    const dia = await abrirDiaDeHoy(t.pagina, '1001', 'profesor');
+    for (const id of [invitado.id, otro.id]) {
+      expect(await banda(t.pagina, id)).toEqual({ texto: 'En Curso', fondo: 'rgb(102, 191, 96)', color: rgb.blanco });
+    }
+    await expect.poll(() => dia.locator('#clase-activa-numero').innerText()).toBe('2');
+    await fila(t.pagina, invitado.id).scrollIntoViewIfNeeded();
+    await captura(t.pagina, 'planning-10-en-curso');
+    await abrirHoja(t.pagina, invitado.id);
+    expect(await acciones(t.pagina)).toEqual([
+      'Llamar al alumno',
+      'Mandar un SMS',
+      'Lugar de recogida',
+      'Ver las observaciones',
+      'Enviar WhatsApp',
+      'Finalizar la clase',
+      'Cerrar',
+    ]);
+    await captura(t.pagina, 'planning-11-hoja-en-curso');
+    await panel(t.pagina).locator('#op-finalizar').click();
+    const fin = await esperarPantallaDe(t.pagina, t.consola, 'vistas/gestion/planning/clase_finalizacion');
+    if (fin.abierta) expect(fin.datos).toEqual({ idClase: invitado.id, dni: '33445566R' });
+    else expect((await cima(t.pagina)).id).toBe(DIA);
+    // The back-end still holds both as booked: the register alone makes them "En Curso".
+    expect([franja('1001', 'profesor', '19:00').estado, franja('1001', 'profesor', '20:30').estado]).toEqual([4, 0]);
+    await t.contexto.close();
   });
 });

@@ -21,7 +21,8 @@ import { DEMO_PIN } from './foundation';
  *   08:45  cancelled with charge          day-list state tests, read only
  *   12:30  unavailable, 16:00 theory, 19:45 free    day-list state tests, read only
  *   17:30  "sheet"     reserved; mobile, e-mail, pickup place and comment: options-sheet
- *          tests, then released by the "Liberar la hora" test
+ *          tests, then released by the "Liberar la hora" test (1001), or given an open
+ *          clock-in by the refused-release test (1003)
  *   18:15  "landline"  reserved; a student with only a landline: options-sheet tests and
  *          the "Anular C.C." test (which sends nothing)
  *   19:00  "guest"     reserved and flagged, booked for someone who is not a student of the

@@ -209,6 +209,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
     });
   }
   accion('cerrar').addEventListener('click', () => void cerrarPanel());
+  // The sheet opens only from a row; once open, a swipe may close it.
+  panel.addEventListener('postopen', () => panel.setAttribute('swipeable', ''));
+  panel.addEventListener('postclose', () => panel.removeAttribute('swipeable'));
   foto.addEventListener('error', () => {
     if (!foto.src.endsWith('img/silueta.png')) foto.src = 'img/silueta.png';
   });
