@@ -21,7 +21,7 @@ import {
   pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
-import { abrirDiaDeHoy, banda, bd, DIA, franja, hoyISO } from './planning-comun';
+import { abrirDiaDeHoy, banda, DIA, franja } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
@@ -135,28 +135,12 @@ describe('cancelling a booking', () => {
   });
 
   it('a student without contract: the alert, payment cards disabled, and the cancellation without a charge', async () => {
-    // A lesson of another instructor of the centre for the one student without conditions.
-    const slotId = bd((db) => {
-      const u = db
-        .prepare(
-          `select u.id, u.centre_id from users u join centres c on c.id = u.centre_id where c.code = '1001' and u.username = 'andres'`,
-        )
-        .get() as { id: number; centre_id: number };
-      const s = db
-        .prepare('select id from students where dni = ? and centre_id = ?')
-        .get(WITHOUT_CONDITIONS_DNI, u.centre_id) as { id: number } | undefined;
-      if (!s) throw new Error('No está el alumno sin contrato');
-      return Number(
-        db
-          .prepare(
-            `insert into planning_slots (centre_id, instructor_id, day, start_time, end_time, estado, opcion, student_id, test_type)
-             values (?, ?, ?, '21:30', '22:15', 0, 0, ?, '11')`,
-          )
-          .run(u.centre_id, u.id, hoyISO(), s.id).lastInsertRowid,
-      );
-    });
+    // The first lesson of the day of this instructor is for the one student without conditions.
+    const slot = franja('1001', 'monica', '07:15');
+    expect(slot.dni).toBe(WITHOUT_CONDITIONS_DNI);
+    const slotId = slot.id;
     const { pagina, contexto } = await abrirTelefono();
-    await abrirDiaDeHoy(pagina, '1001', 'andres');
+    await abrirDiaDeHoy(pagina, '1001', 'monica');
     await cancelar(pagina, slotId, 'Anular C.C.');
     const fin = pantalla(pagina, FIN);
     await fin.waitFor();

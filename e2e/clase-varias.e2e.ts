@@ -12,7 +12,7 @@ import {
   pulsarBoton,
 } from './clase-comun';
 import { abrirTelefono, captura, cerrarNavegador, esperarSinCarga, pantalla } from './navegador';
-import { abrirDiaDeHoy, almacen, banda, cima, DIA, esperarPantallaDe, franja } from './planning-comun';
+import { abrirDiaDeHoy, almacen, banda, bd, cima, DIA, esperarPantallaDe, franja } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
@@ -42,10 +42,36 @@ async function elegirEnDialogo(p: Page, operacion: 'Maniobras' | 'Finalizar' | '
 
 describe('several lessons in progress at once', () => {
   it('both show "En Curso"; the banner counts them and its dialog picks the lesson for each operation', async () => {
-    const { pagina, contexto } = await abrirTelefono();
-    const dia = await abrirDiaDeHoy(pagina, '1001', 'profesor');
     const primera = franja('1001', 'profesor', '11:00');
     const examen = franja('1001', 'profesor', '13:15');
+    // The exam lesson's route was recorded: its id waits in the store for the finish.
+    const ruta = bd((db) => {
+      const c = db.prepare(`select id from centres where code = '1001'`).get() as { id: number };
+      return Number(
+        db
+          .prepare(
+            `insert into routes (centre_id, started_at, finished_at, coordinates, recorded_by_name, created_at)
+             values (?, '23/12/2026 13:20:00', '23/12/2026 13:50:00', '|40.48,-3.36|40.49,-3.37', 'Carlos Martín Ruiz', ?)`,
+          )
+          .run(c.id, new Date().toISOString()).lastInsertRowid,
+      );
+    });
+    const { pagina, contexto } = await abrirTelefono();
+    await pagina.evaluate((v) => localStorage.setItem('CapacitorStorage.idTrayecto', v), `${ruta}|${examen.id}`);
+    await pagina.reload();
+    const dia = await abrirDiaDeHoy(pagina, '1001', 'profesor');
+
+    // The vehicle link swaps the instructor's own vehicles for the whole fleet and back.
+    const inicio = await abrirInicio(pagina, primera.id);
+    const enlace = inicio.locator('#span-mostrar-todos-vehiculos');
+    const opciones = () => inicio.locator('#ddlVehiculo option').count();
+    expect([(await enlace.innerText()).trim(), await opciones()]).toEqual(['Mostrar todos', 3]);
+    await enlace.click();
+    expect([(await enlace.innerText()).trim(), await opciones()]).toEqual(['Mostrar menos', 7]);
+    await enlace.click();
+    expect([(await enlace.innerText()).trim(), await opciones()]).toEqual(['Mostrar todos', 3]);
+    await inicio.locator('.boton-volver').click();
+    await dia.waitFor();
     await iniciarSinOpciones(pagina, primera.id, '51000');
     await iniciarSinOpciones(pagina, examen.id, '51500', true);
 
@@ -80,6 +106,12 @@ describe('several lessons in progress at once', () => {
       .poll(async () => (await man.locator('#nombre-alumno-maniobras').innerText()).trim())
       .toBe(alumnoExamen);
     await man.locator('.pestana[data-pestana="1"]').click();
+    await man.locator('.fila-criterio').nth(7).click();
+    await man.locator('.fila-criterio').first().click();
+    // The back button of a criterion leads to the groups, not one level up.
+    await man.locator('#btn-volver-criterio').click();
+    await expect.poll(() => man.locator('.fila-criterio').count()).toBe(8);
+    expect(await man.locator('#fila-volver-criterio').isVisible()).toBe(false);
     await man.locator('.fila-criterio').nth(7).click();
     await man.locator('.fila-criterio').first().click();
     await man.locator('#btn-incluir-criterio').click();
@@ -130,7 +162,7 @@ describe('several lessons in progress at once', () => {
     await esperarSinCarga(pagina);
     await expect.poll(async () => banda(pagina, examen.id)).toEqual({ texto: 'Impartida', ...IMPARTIDA });
     const [l] = leccionDe(examen.id);
-    expect(l).toMatchObject({ is_exam: 1, student_signature: '', km_end: '51530' });
+    expect(l).toMatchObject({ is_exam: 1, student_signature: '', km_end: '51530', route_id: ruta });
     expect(l.exercises).toMatch(/^#1\|8\.1\|/);
 
     // One lesson left: the banner shows its student and time.
@@ -183,6 +215,54 @@ describe('several lessons in progress at once', () => {
     expect(await pagina.locator(`ons-page#${DIA}`).count()).toBe(0);
     expect((await almacen(pagina, 'claseEnCurso_profesor'))!.split('|')[0]).toBe(String(slot.id));
     await captura(pagina, 'clase-varias-6-tras-trayecto');
+    await contexto.close();
+  });
+
+  it('optional data: the block is folded away, and a lesson starts and finishes without kilometres', async () => {
+    const { pagina, contexto } = await abrirTelefono();
+    const dia = await abrirDiaDeHoy(pagina, '1001', 'monica');
+    const slot = franja('1001', 'monica', '09:30');
+    const inicio = await abrirInicio(pagina, slot.id);
+    const bloque = inicio.locator('#div-reserva-iniciar');
+    expect(await bloque.isVisible()).toBe(false);
+    expect((await inicio.locator('#toggle-mas-datos').innerText()).trim()).toBe('Mostrar más datos');
+    await inicio.locator('#toggle-mas-datos .toggle-texto').click();
+    expect(await bloque.isVisible()).toBe(true);
+    expect((await inicio.locator('#toggle-mas-datos').innerText()).trim()).toBe('Mostrar menos datos');
+    expect(await inicio.locator('#div-reserva-iniciar .nota-opcional').count()).toBe(2);
+    for (const n of await inicio.locator('#div-reserva-iniciar .nota-opcional').all())
+      expect(await n.isVisible()).toBe(true);
+    const ultima = await inicio
+      .locator('#ddlVehiculo option')
+      .last()
+      .evaluate((o) => (o as HTMLOptionElement).value);
+    expect(ultima).toBe('');
+    await inicio.locator('#ddlVehiculo').selectOption('');
+    await captura(pagina, 'clase-varias-7-opcional');
+    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+    await dia.waitFor();
+    await esperarSinCarga(pagina);
+    const campos = (await almacen(pagina, 'claseEnCurso_monica'))!.split('|');
+    expect([campos[1], campos[6]]).toEqual(['', '']);
+
+    await dia.locator('#btn-clase-activa-finalizar').click();
+    const fin = pantalla(pagina, FIN);
+    await fin.waitFor();
+    await esperarSinCarga(pagina);
+    expect(await fin.locator('#nota-km-final').isVisible()).toBe(true);
+    expect((await fin.locator('#fin-km-inicial').innerText()).trim()).toBe('Sin especificar');
+    expect((await fin.locator('#fin-vehiculo').innerText()).trim()).toBe('Sin especificar');
+    await pulsarBoton(fin, 'btn-siguiente-fin-1');
+    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    await pulsarBoton(fin, 'btn-siguiente-fin-3');
+    await firmar(pagina, fin.locator('#signature-pad-profesor-fin canvas'));
+    await pulsarBoton(fin, 'btn-siguiente-fin-4');
+    await firmar(pagina, fin.locator('#signature-pad-fin canvas'));
+    await pulsarBoton(fin, 'btn-siguiente-fin-5');
+    await dia.waitFor();
+    await esperarSinCarga(pagina);
+    await expect.poll(async () => (await banda(pagina, slot.id)).texto).toBe('Impartida');
+    expect(leccionDe(slot.id)[0]).toMatchObject({ km_start: '', km_end: '', vehicle_id: null, rating: 0 });
     await contexto.close();
   });
 });
