@@ -196,7 +196,7 @@ describe('the start keeps what was typed', () => {
 
 describe('the finish keeps the screen when the connection fails', () => {
   it('offline, then a lost reply: the screen stays as it was; the next press records one lesson and one charge', async () => {
-    const { pagina, contexto } = await abrirTelefono();
+    const { pagina, contexto } = await abrirTelefono({ falsos: { escaner: { error: 'Cámara ocupada' } } });
     await abrirDiaDeHoy(pagina, '1001', 'profesor');
     const slot = franja('1001', 'profesor', '16:45');
     const inicio = await abrirInicio(pagina, slot.id);
@@ -205,10 +205,39 @@ describe('the finish keeps the screen when the connection fails', () => {
     const dia = pantalla(pagina, DIA);
     await dia.waitFor();
     await esperarSinCarga(pagina);
+    // Conditions that cannot be loaded leave only the error card.
+    await pagina.route('**/alumno/listarCondiciones/**', (r) => r.abort());
     await dia.locator('#btn-clase-activa-finalizar').click();
-    const fin = pantalla(pagina, FIN);
+    let fin = pantalla(pagina, FIN);
+    await fin.waitFor();
+    await expect.poll(() => fin.locator('#tarjeta-error-condiciones').isVisible()).toBe(true);
+    expect(await fin.locator('#carrusel-finalizacion').isVisible()).toBe(false);
+    await captura(pagina, 'clase-fallos-5-sin-condiciones');
+    await pagina.unroute('**/alumno/listarCondiciones/**');
+    await fin.locator('.boton-volver').click();
+    await dia.waitFor();
+    await dia.locator('#btn-clase-activa-finalizar').click();
+    fin = pantalla(pagina, FIN);
     await fin.waitFor();
     await esperarSinCarga(pagina);
+
+    // A scanner that fails says so and leaves the ticket field as it was.
+    await pulsarBoton(fin, 'btn-siguiente-fin-1');
+    await fin.locator('#tarjeta-ticket').click();
+    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    await entrada(fin, 'txtTicket').fill('123');
+    await fin.locator('#btn-escanear-ticket').click();
+    await alertaYAceptar(
+      pagina,
+      'Error',
+      'Ha fallado el escaneo del códgio de barras. No se ha podido realizar la lectura.',
+    );
+    expect(await entrada(fin, 'txtTicket').inputValue()).toBe('123');
+    await fin.locator('#paso-fin-3 .botones-paso .boton-atras').click();
+    await pagina.waitForTimeout(350);
+    await fin.locator('#tarjeta-cuenta').click();
+    await fin.locator('#paso-fin-2 .botones-paso .boton-atras').click();
+    await pagina.waitForTimeout(350);
 
     // Required kilometres are asked for before anything is sent.
     await pulsarBoton(fin, 'btn-siguiente-fin-1');
