@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirInicio,
@@ -106,6 +106,44 @@ const BOTON_INICIO: Record<string, string> = {
 
 const texto = async (l: Locator) => (await l.innerText()).trim();
 
+const CAMPOS_INICIO = [
+  'idPlanning',
+  'dni',
+  'geoInicio',
+  'firmaProfesor',
+  'firmaAlumno',
+  'pinAlumno',
+  'fecha',
+  'observaciones',
+];
+const CAMPOS_FIN = [
+  'idClase',
+  'idPermiso',
+  'tipoPago',
+  'idVehiculo',
+  'concepto',
+  'ticket',
+  'firma',
+  'firmaProfesor',
+  'kmInicial',
+  'kmFinal',
+  'horaInicio',
+  'horaFinal',
+  'observaciones',
+  'valoracion',
+  'maniobras',
+  'esCancelacion',
+  'tipoClase',
+  'idTrayecto',
+  'idFichaje',
+  'geoFin',
+  'esExamen',
+  'errorCoordenadas',
+];
+
+/** The form fields of the request, in the order they were sent. */
+const camposDe = (r: Request) => [...new URLSearchParams(r.postData() ?? '')];
+
 interface Criterio {
   Id: string;
   Epigrafe: string;
@@ -148,6 +186,11 @@ describe('the road of one lesson, for each combination of centre options', () =>
       geolocalizacion: caso.posicion === 'concedida' ? POSICION : undefined,
     });
     const n = `clase-camino-${caso.centro}-${caso.hora.replace(':', '')}`;
+    const peticiones: Request[] = [];
+    pagina.on('request', (r) => {
+      if (r.method() === 'POST') peticiones.push(r);
+    });
+    const enviada = (ruta: string) => peticiones.filter((r) => r.url().includes(ruta));
 
     // Pick the day in the calendar and open the lesson's sheet.
     await abrirDiaDeHoy(pagina, caso.centro, 'profesor');
@@ -182,7 +225,20 @@ describe('the road of one lesson, for each combination of centre options', () =>
     if (caso.centro === '1001') {
       expect(campos[9]).toBe('-1');
       expect(registros).toEqual([]);
+      expect(enviada('/iniciarClase/')).toEqual([]);
     } else {
+      const [inicioEnviado] = enviada('/iniciarClase/');
+      const c = camposDe(inicioEnviado);
+      expect(c.map(([k]) => k)).toEqual([...CAMPOS_INICIO, 'apiKey', 'token']);
+      const v = Object.fromEntries(c);
+      expect(v).toMatchObject({
+        idPlanning: String(slot.id),
+        dni: slot.dni,
+        pinAlumno: caso.centro === '1002' ? '1234' : '',
+      });
+      expect(v.fecha).toBe(campos[2]);
+      if (caso.posicion === 'denegada')
+        expect(v.observaciones).toMatch(/^Error al obtener las coordenadas de inicio: /);
       expect(registros).toHaveLength(1);
       expect(campos[9]).toBe(String(registros[0].id));
       expect(registros[0].geo_start).toBe(caso.posicion === 'concedida' ? '40.4818;-3.3645' : '');
@@ -249,6 +305,31 @@ describe('the road of one lesson, for each combination of centre options', () =>
     expect(await almacen(pagina, 'claseEnCurso_profesor')).toBeNull();
     expect(await almacen(pagina, `maniobras_profesor_${slot.id}`)).toBeNull();
     await captura(pagina, `${n}-8-impartida`);
+
+    const [finEnviado, otroFin] = enviada('/planning/firmar/');
+    expect(otroFin).toBeUndefined();
+    const cf = camposDe(finEnviado);
+    expect(cf.map(([k]) => k)).toEqual([...CAMPOS_FIN, 'apiKey', 'token']);
+    const vf = Object.fromEntries(cf);
+    expect(vf).toMatchObject({
+      idClase: String(slot.id),
+      tipoPago: caso.pago === 'cuenta' ? 'cuenta' : 'ticket',
+      idVehiculo: campos[6] === '' ? '-1' : campos[6],
+      kmInicial: '48210',
+      kmFinal: '48236',
+      horaInicio: campos[2],
+      valoracion: '4',
+      maniobras: registro,
+      esCancelacion: 'false',
+      tipoClase: campos[7] === '' ? '1' : campos[7],
+      idTrayecto: '',
+      idFichaje: campos[9],
+      esExamen: campos[8],
+      geoFin: caso.posicion === 'concedida' ? '40.4818;-3.3645' : '',
+    });
+    expect(vf.errorCoordenadas !== '').toBe(caso.posicion === 'denegada');
+    expect(vf.firma === '').toBe(caso.pasosFin.length < 5);
+    expect(esPNG(vf.firmaProfesor)).toBe(true);
 
     // What the back-end stored.
     const [l, otra] = leccionDe(slot.id);

@@ -66,6 +66,8 @@ export async function pulsarBoton(s: Locator, id: string): Promise<void> {
   const b = s.locator(`#${id}`);
   await b.scrollIntoViewIfNeeded();
   await b.click();
+  // The carousel slides to the next step in about 300 ms.
+  await s.page().waitForTimeout(350);
 }
 
 /** The carousel item shown: the step whose left edge is in view. */

@@ -60,7 +60,14 @@ async function student(code: string, dni?: string) {
 
 async function slot(
   code: string,
-  opts: { user?: string; studentId?: number | null; estado?: number; hora?: string } = {},
+  opts: {
+    user?: string;
+    studentId?: number | null;
+    estado?: number;
+    hora?: string;
+    guestDni?: string;
+    block?: '' | 'unavailable' | 'theory';
+  } = {},
 ) {
   const c = await centreId(code);
   const studentId = opts.studentId === undefined ? (await student(code)).id : opts.studentId;
@@ -73,12 +80,15 @@ async function slot(
       start_time: opts.hora ?? '09:00',
       end_time: '09:45',
       estado: opts.estado ?? 0,
-      opcion: 0,
       student_id: studentId,
       pickup_place: '',
       notes: '',
       vehicle_id: null,
       test_type: '11',
+      guest_dni: opts.guestDni ?? '',
+      guest_name: opts.guestDni ? 'Invitado de otra autoescuela' : '',
+      block_kind: opts.block ?? '',
+      opcion: opts.block ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -265,6 +275,24 @@ describe('start of a lesson', () => {
     const r = await start('1001', id, extra as Record<string, string>);
     expect(r.body).toEqual({ resultado: 'false', mensaje, datos: {} });
     expect(await records(id)).toEqual([]);
+  });
+
+  it('starts a booking for someone who is not a student of the centre, but finishes none, and no closed slot', async () => {
+    const guest = await slot('1003', { studentId: null, guestDni: '33445566R' });
+    const r = await start('1003', guest, { dni: '33445566R', firmaProfesor: stroke });
+    expect(r.body.resultado).toBe('true');
+    expect(await records(guest)).toHaveLength(1);
+    expect((await finish('1003', guest, { idFichaje: r.body.mensaje })).body.mensaje).toBe(
+      'La clase indicada no está reservada o ya se ha finalizado',
+    );
+    const pinGuest = await slot('1002', { studentId: null, guestDni: '33918420F' });
+    expect((await start('1002', pinGuest, { dni: '33918420F', pinAlumno: '1234' })).body.mensaje).toBe(
+      'El alumno no tiene un PIN de seguridad. Contacta con el centro para que se lo asigne',
+    );
+    const closed = await slot('1001', { studentId: null, block: 'theory' });
+    expect((await start('1001', closed, { dni: '' })).body.mensaje).toBe(
+      'La clase indicada no está reservada o ya se ha finalizado',
+    );
   });
 
   it('refuses a wrong or empty PIN and never logs the PIN', async () => {
@@ -647,5 +675,29 @@ describe('student PIN change', () => {
       'Demasiados intentos fallidos con el PIN de este alumno. Espere unos minutos antes de volver a intentarlo',
     );
     expect((await change(dni, '1234', '5678', tokens['1001'])).body.mensaje).toBe('El alumno indicado no existe');
+  });
+});
+
+describe('demo planning of the centre that clocks in and signs at the start', () => {
+  it('holds every state of the day list today', async () => {
+    const r = await callGet(t.app, '/velarta/planning/listarProfesor/', ['2026-03-02'], {
+      apiKey: API_KEY,
+      token: tokens['1005'],
+    });
+    const filas = r.body.datos.dtPlanning as Record<string, string>[];
+    const estados = new Set(
+      filas.map((f) => {
+        if (f.opcion === '1' && ['No Disponible', 'Teórico'].includes(f.dnialu)) return f.dnialu;
+        if (f.estado === '1' && f.opcion === '1') return 'Impartida';
+        if (f.estado === '2') return 'Anulada C.C.';
+        if (f.dnialu === '') return 'Libre';
+        return f.estado === '4' ? 'Reservada y señalada' : 'Reservada';
+      }),
+    );
+    expect([...estados].sort()).toEqual(
+      ['Anulada C.C.', 'Impartida', 'Libre', 'No Disponible', 'Reservada', 'Reservada y señalada', 'Teórico'].sort(),
+    );
+    expect(new Set(filas.map((f) => f.Prueba)).size).toBeGreaterThan(4);
+    expect(filas.some((f) => f.LugarR !== '') && filas.some((f) => f.Observa !== '')).toBe(true);
   });
 });

@@ -11,8 +11,12 @@ const CANCELLED = 2;
 export interface StartSlot {
   id: number;
   estado: number;
+  /** A slot the centre closed (unavailable, theory) is never a lesson. */
+  blocked: boolean;
   studentId: number | null;
   studentDni: string | null;
+  /** DNI of someone booked who is not a student of the centre; "" for none. */
+  guestDni: string;
   pinHash: string | null;
   centre: { pin: boolean; clockIn: boolean; signAtStart: boolean };
 }
@@ -96,7 +100,7 @@ export function lessonRunRepository(db: Db) {
   async function lockedSlot(trx: Trx, centreId: number, instructorId: number, planningId: number) {
     let q = trx
       .selectFrom('planning_slots')
-      .select(['id', 'estado', 'student_id', 'day', 'start_time'])
+      .select(['id', 'estado', 'student_id', 'guest_dni', 'block_kind', 'day', 'start_time'])
       .where('id', '=', planningId)
       .where('centre_id', '=', centreId)
       .where('instructor_id', '=', instructorId);
@@ -117,6 +121,8 @@ export function lessonRunRepository(db: Db) {
         .select([
           'planning_slots.id',
           'planning_slots.estado',
+          'planning_slots.block_kind',
+          'planning_slots.guest_dni',
           'students.id as studentId',
           'students.dni',
           'students.pin_hash',
@@ -132,8 +138,10 @@ export function lessonRunRepository(db: Db) {
       return {
         id: row.id,
         estado: row.estado,
+        blocked: row.block_kind !== '',
         studentId: row.studentId,
         studentDni: row.dni,
+        guestDni: row.guest_dni,
         pinHash: row.pin_hash,
         centre: { pin: row.pin_alumno === 1, clockIn: row.fichaje === 1, signAtStart: row.firma_inicio === 1 },
       };
@@ -147,7 +155,8 @@ export function lessonRunRepository(db: Db) {
     async recordStart(input: StartRecordInput): Promise<number | null> {
       return db.transaction().execute(async (trx) => {
         const slot = await lockedSlot(trx, input.centreId, input.instructorId, input.planningId);
-        if (!slot || !RESERVED.includes(slot.estado) || slot.student_id === null) return null;
+        const booked = slot && (slot.student_id !== null || slot.guest_dni !== '');
+        if (!slot || !RESERVED.includes(slot.estado) || slot.block_kind !== '' || !booked) return null;
         const open = await trx
           .selectFrom('start_records')
           .select('id')
@@ -203,7 +212,10 @@ export function lessonRunRepository(db: Db) {
           const earlier = await q.orderBy('id', 'desc').executeTakeFirst();
           return earlier ? { kind: 'repeated', lessonId: earlier.id } : { kind: 'notReserved' };
         }
-        if (!RESERVED.includes(slot.estado) || slot.student_id === null) return { kind: 'notReserved' };
+        // A booking for someone who is not a student of the centre has no contract to charge.
+        if (!RESERVED.includes(slot.estado) || slot.block_kind !== '' || slot.student_id === null) {
+          return { kind: 'notReserved' };
+        }
         const studentId = slot.student_id;
 
         let record: { id: number; instructor_signature: string | null; student_signature: string | null } | null = null;

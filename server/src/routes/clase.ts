@@ -116,10 +116,13 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
 
     const slot = await repos.lessonRuns.slotForStart(ctx.centroId, ctx.usuarioId, fields.idPlanning);
     if (!slot) return rechazo(MSG_NOT_OWN);
-    if (![0, 4].includes(slot.estado) || slot.studentId === null) return rechazo(MSG_NOT_RESERVED);
-    if (slot.studentDni?.toUpperCase() !== fields.dni.trim().toUpperCase()) return rechazo(MSG_OTHER_STUDENT);
+    const bookedDni = slot.studentDni ?? slot.guestDni;
+    if (![0, 4].includes(slot.estado) || slot.blocked || bookedDni === '') return rechazo(MSG_NOT_RESERVED);
+    if (bookedDni.toUpperCase() !== fields.dni.trim().toUpperCase()) return rechazo(MSG_OTHER_STUDENT);
 
     if (slot.centre.pin) {
+      // Someone who is not a student of the centre has no PIN to check.
+      if (slot.studentId === null) return rechazo(MSG_PIN_NONE);
       const now = clock();
       if (await repos.pins.isLocked(slot.studentId, now)) return rechazo(MSG_PIN_LOCKED);
       if (slot.pinHash === null) return rechazo(MSG_PIN_NONE);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../kit', () => ({ ons: { _internal: { templateStore: { set: () => {} } } } }));
 vi.mock('./paginas', () => ({ existePagina: (p: string) => !p.includes('no_existe') }));
 
-import { abrirPagina, existeEnStack, resetearHastaStack, resetearHastaStackEIncluir } from './navegacion';
+import { abrirPagina, cargarPagina, existeEnStack, resetearHastaStack, resetearHastaStackEIncluir } from './navegacion';
 
 /** A navigator of the kit reduced to its stack of page ids. */
 function navegadorFalso(ids: string[]) {
@@ -95,5 +95,39 @@ describe('stack operations', () => {
     expect(console.log).toHaveBeenCalledWith(
       expect.stringContaining('Error al cargar el script modelos/gestion/no_existe'),
     );
+  });
+});
+
+describe('frame content', () => {
+  /** A frame page of the kit holding its own content area and side menu. */
+  const marco = () => {
+    const contenido = { load: vi.fn(async () => {}) };
+    const menu = { close: vi.fn(async () => {}) };
+    return {
+      id: 'vistas-plantilla-plantilla',
+      contenido,
+      menu,
+      querySelector: (sel: string) =>
+        sel === '#contenido-aplicacion' ? contenido : sel === '#menu-aplicacion' ? menu : null,
+    };
+  };
+
+  it('loads into the frame that asks, while a reset still holds the old one', async () => {
+    const viejo = marco();
+    const nuevo = marco();
+    vi.stubGlobal('document', { getElementById: () => ({ pages: [viejo] }) });
+    await cargarPagina('vistas/escritorio', nuevo as unknown as HTMLElement);
+    expect(nuevo.contenido.load).toHaveBeenCalledWith('vistas/escritorio');
+    expect(nuevo.menu.close).toHaveBeenCalled();
+    expect(viejo.contenido.load).not.toHaveBeenCalled();
+  });
+
+  it('without a frame given, uses the top frame of the stack', async () => {
+    const abajo = marco();
+    const arriba = marco();
+    vi.stubGlobal('document', { getElementById: () => ({ pages: [abajo, { id: 'vistas-gestion-x' }, arriba] }) });
+    await cargarPagina('vistas/escritorio');
+    expect(arriba.contenido.load).toHaveBeenCalled();
+    expect(abajo.contenido.load).not.toHaveBeenCalled();
   });
 });

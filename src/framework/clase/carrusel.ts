@@ -20,6 +20,12 @@ export function dejarPasos(carrusel: Carrusel, visibles: readonly string[]): voi
   }
   carrusel.refresh();
   void carrusel.setActiveIndex(0, { animation: 'none' });
+  // The steps move by transform; focusing a field of another step (the keyboard's "next")
+  // would scroll the carousel itself and leave every step out of place.
+  carrusel.addEventListener('scroll', () => {
+    carrusel.scrollLeft = 0;
+    carrusel.scrollTop = 0;
+  });
 }
 
 const ICONOS: Record<BotonPaso['icono'], string> = {

@@ -11,6 +11,10 @@ import { DEMO_PASSWORD, DEMO_PIN } from './foundation';
  *
  * Tickets: every student with conditions has two unused tickets and one used one;
  * the codes are EAN-13 numbers, as the scanner reads them from the printed ticket.
+ *
+ * Today's planning of centre 1005 holds every state of the day list. Its reserved
+ * 09:00 lesson belongs to the lesson-road test and its flagged 10:00 lesson to the
+ * charged-cancellation test; the other slots are only read.
  */
 
 /** The student of centre 1001 who has no contract yet: only cash lessons for him. */
@@ -156,9 +160,12 @@ interface SlotSeed {
   note?: string;
   plate?: string;
   type?: string;
+  /** A slot the centre closed. */
+  block?: 'unavailable' | 'theory';
 }
 
 const WEST_PLANNING: SlotSeed[] = [
+  { day: 0, from: '07:15', to: '08:00', estado: 1, opcion: 1, student: 5, plate: '6203 LMV', type: '14' },
   { day: 0, from: '08:00', to: '08:45', estado: 0 },
   {
     day: 0,
@@ -191,13 +198,27 @@ const WEST_PLANNING: SlotSeed[] = [
     place: 'Circuito de la academia',
   },
   { day: 0, from: '12:00', to: '12:45', estado: 0, student: 5, type: '12', note: 'Simulacro de examen' },
+  { day: 0, from: '13:00', to: '13:45', estado: 0, opcion: 1, block: 'unavailable' },
+  {
+    day: 0,
+    from: '14:00',
+    to: '14:45',
+    estado: 2,
+    opcion: 1,
+    student: 4,
+    type: '52',
+    note: 'Avisó con menos de 24 horas',
+  },
+  { day: 0, from: '15:00', to: '15:45', estado: 0, opcion: 1, block: 'theory' },
   { day: 0, from: '16:00', to: '16:45', estado: 0, student: 3, plate: '7418 JRD', type: '22' },
   { day: 0, from: '17:00', to: '17:45', estado: 0, student: 4, type: '52' },
   { day: -1, from: '09:00', to: '09:45', estado: 1, opcion: 1, student: 0, plate: '6203 LMV', type: '11' },
   { day: -1, from: '10:00', to: '10:45', estado: 2, opcion: 1, student: 5, type: '11', note: 'No se presentó' },
   { day: -1, from: '11:00', to: '11:45', estado: 0 },
+  { day: -1, from: '12:00', to: '12:45', estado: 0, opcion: 1, block: 'unavailable' },
   { day: 1, from: '09:00', to: '09:45', estado: 0, student: 2, plate: '6203 LMV', type: '11' },
   { day: 1, from: '10:00', to: '10:45', estado: 0 },
+  { day: 1, from: '12:00', to: '12:45', estado: 0, opcion: 1, block: 'theory' },
   { day: 1, from: '11:00', to: '11:45', estado: 4, student: 1, type: '48', note: 'Examen de moto' },
   { day: 2, from: '09:00', to: '09:45', estado: 0, student: 3, plate: '7418 JRD', type: '26' },
   { day: 2, from: '10:00', to: '10:45', estado: 0 },
@@ -395,6 +416,7 @@ async function seedWestCentre(ctx: SeedContext): Promise<void> {
         notes: slot.note ?? '',
         vehicle_id: slot.plate ? plates.get(slot.plate)! : null,
         test_type: slot.type ?? '0',
+        block_kind: slot.block ?? '',
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -16,6 +16,7 @@ import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
+import { conceptosDe, type Opcion, permisosDe } from '../../../framework/clase/condiciones';
 import { layoutFinalizacion, type PasoFin } from '../../../framework/clase/pasos';
 import {
   ajustarSuperficies,
@@ -43,6 +44,13 @@ type Campo = HTMLElement & { value: string };
 type Boton = HTMLElement & { disabled: boolean };
 
 const PASOS: PasoFin[] = [1, 2, 3, 4, 5];
+
+function opcion(o: Opcion): HTMLOptionElement {
+  const op = document.createElement('option');
+  op.value = o.valor;
+  op.textContent = o.texto;
+  return op;
+}
 
 export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
@@ -162,18 +170,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         tarjetaCuenta.classList.remove('elegida');
         $<Boton>('#btn-siguiente-fin-1').setAttribute('disabled', '');
       } else {
-        const opcionesPermiso: HTMLOptionElement[] = [];
-        let anterior: string | null = null;
-        for (const fila of app.dtConceptos) {
-          if (fila.v_Permiso !== anterior) {
-            const op = document.createElement('option');
-            op.value = fila.v_IDPer;
-            op.textContent = fila.v_Permiso;
-            opcionesPermiso.push(op);
-          }
-          anterior = fila.v_Permiso;
-        }
-        ddlPermiso.replaceChildren(...opcionesPermiso);
+        ddlPermiso.replaceChildren(...permisosDe(app.dtConceptos).map(opcion));
         app.seleccionarPermiso();
       }
       app.rellenarDatos();
@@ -207,17 +204,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     },
 
     seleccionarPermiso(): void {
-      const elegido = ddlPermiso.value;
-      ddlConcepto.replaceChildren(
-        ...appClaseFinalizacion.dtConceptos
-          .filter((f) => String(f.v_IDPer) === elegido)
-          .map((f) => {
-            const op = document.createElement('option');
-            op.value = f.ID;
-            op.textContent = f.CTarifa;
-            return op;
-          }),
-      );
+      ddlConcepto.replaceChildren(...conceptosDe(appClaseFinalizacion.dtConceptos, ddlPermiso.value).map(opcion));
       ddlConcepto.selectedIndex = ddlConcepto.options.length > 0 ? 0 : -1;
     },
 

@@ -1,0 +1,145 @@
+// Time to build the manoeuvre tree of a catalogue of 300 criteria with the app's own code
+// (catalogue read from its stored text, tree rows, lit-html templates, the screen's CSS) in
+// headless Chromium with the CPU throttled 4×, including the layout the first paint needs.
+// Prints medians of several rounds for each level of the tree and for a walk through every
+// group, which puts each of the 300 rows on the screen once.
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const GRUPOS = 20;
+const POR_GRUPO = 14;
+const CRITERIOS = GRUPOS * (POR_GRUPO + 1);
+const RONDAS = Number(process.env.RONDAS ?? 15);
+const raiz = new URL('..', import.meta.url).pathname;
+const ruta =
+  process.env.CHROMIUM_PATH ??
+  (process.env.PATH ?? '')
+    .split(delimiter)
+    .map((d) => join(d, 'chromium'))
+    .find((p) => existsSync(p));
+if (!ruta) {
+  console.error('No se encuentra Chromium (PATH o CHROMIUM_PATH)');
+  process.exit(1);
+}
+
+// Inside the project so the entry resolves the project's packages; removed at the end.
+const dir = mkdtempSync(join(raiz, '.bench-maniobras-'));
+const src = (f) => JSON.stringify(join(raiz, 'src', f));
+writeFileSync(
+  join(dir, 'entrada.ts'),
+  `import { render } from 'lit-html';
+import 'onsenui/css/onsenui-core.css';
+import 'onsenui/css/onsen-css-components.css';
+import ${src('estilos/app.css')};
+import ${src('estilos/iconos.css')};
+import ${src('modelos/gestion/planning/clase.css')};
+import { filasNivel, listaArbol, listaMotivos } from ${src('modelos/gestion/planning/lista_maniobras.ts')};
+
+// The catalogues as the sign-in stores them: JSON text, read again on every move in the tree.
+const criterios: Record<string, string>[] = [];
+const motivos: Record<string, string>[] = [];
+let id = 1;
+for (let g = 1; g <= ${GRUPOS}; g++) {
+  const grupo = 'Grupo de criterios de examen número ' + g;
+  criterios.push({ Id: String(id++), Epigrafe: String(g), N1: grupo, N2: '', TipoFalta: 'VACIO' });
+  for (let c = 1; c <= ${POR_GRUPO}; c++) {
+    const epigrafe = g + '.' + c;
+    criterios.push({ Id: String(id++), Epigrafe: epigrafe, N1: grupo, N2: 'Criterio ' + epigrafe + ' de la maniobra', TipoFalta: 'LEVE' });
+    for (let m = 1; m <= 3; m++) motivos.push({ Id: String(motivos.length + 1), Epigrafe: epigrafe, Motivo: 'Razón ' + m + ' del criterio ' + epigrafe });
+  }
+}
+const textoCriterios = JSON.stringify(criterios);
+const textoMotivos = JSON.stringify(motivos);
+const area = () => document.getElementById('div-lista-criterios')!;
+
+function medir(fn: () => number): { t: number; filas: number } {
+  const t0 = performance.now();
+  const filas = fn();
+  void area().offsetHeight;
+  return { t: performance.now() - t0, filas };
+}
+
+(window as any).nivel0 = () =>
+  medir(() => {
+    render(listaArbol(filasNivel(JSON.parse(textoCriterios), 0, ''), () => {}), area());
+    return area().querySelectorAll('.fila-criterio').length;
+  });
+(window as any).nivel1 = (g: number) =>
+  medir(() => {
+    render(listaArbol(filasNivel(JSON.parse(textoCriterios), 1, String(g)), () => {}), area());
+    return area().querySelectorAll('.fila-criterio').length;
+  });
+(window as any).nivel2 = (epigrafe: string) =>
+  medir(() => {
+    JSON.parse(textoCriterios);
+    render(listaMotivos(JSON.parse(textoMotivos), epigrafe), area());
+    return area().querySelectorAll('.motivo').length;
+  });
+(window as any).recorrido = () =>
+  medir(() => {
+    let filas = 0;
+    render(listaArbol(filasNivel(JSON.parse(textoCriterios), 0, ''), () => {}), area());
+    filas += area().querySelectorAll('.fila-criterio').length;
+    for (let g = 1; g <= ${GRUPOS}; g++) {
+      render(listaArbol(filasNivel(JSON.parse(textoCriterios), 1, String(g)), () => {}), area());
+      void area().offsetHeight;
+      filas += area().querySelectorAll('.fila-criterio').length;
+    }
+    return filas;
+  });`,
+);
+writeFileSync(
+  join(dir, 'index.html'),
+  `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><div class="pagina-maniobras" style="height:844px;overflow:auto"><div id="div-lista-criterios"></div></div>
+<script type="module" src="./entrada.ts"></script></body></html>`,
+);
+await build({
+  root: dir,
+  base: './',
+  configFile: false,
+  logLevel: 'warn',
+  resolve: { alias: { 'lit-html': join(raiz, 'node_modules/lit-html/lit-html.js') } },
+  build: { outDir: join(dir, 'dist'), target: 'es2022', assetsInlineLimit: 0, modulePreload: false },
+});
+cpSync(join(raiz, 'src', 'img'), join(dir, 'dist', 'img'), { recursive: true });
+
+const navegador = await chromium.launch({
+  executablePath: ruta,
+  args: ['--headless', '--disable-gpu', '--allow-file-access-from-files'],
+});
+const tiempos = { nivel0: [], nivel1: [], nivel2: [], recorrido: [] };
+try {
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+  });
+  const pagina = await contexto.newPage();
+  await pagina.goto(pathToFileURL(join(dir, 'dist', 'index.html')).href);
+  await pagina.waitForFunction(() => typeof window.recorrido === 'function');
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const esperar = (r, n, que) => {
+    if (r.filas !== n) throw new Error(`${que}: se esperaban ${n} filas y hay ${r.filas}`);
+    return r.t;
+  };
+  for (let i = 0; i < RONDAS; i++) {
+    const g = (i % GRUPOS) + 1;
+    tiempos.nivel0.push(esperar(await pagina.evaluate(() => window.nivel0()), GRUPOS, 'grupos'));
+    tiempos.nivel1.push(esperar(await pagina.evaluate((x) => window.nivel1(x), g), POR_GRUPO, 'criterios'));
+    tiempos.nivel2.push(esperar(await pagina.evaluate((x) => window.nivel2(x), `${g}.3`), 3, 'razones'));
+    tiempos.recorrido.push(esperar(await pagina.evaluate(() => window.recorrido()), CRITERIOS, 'recorrido'));
+  }
+} finally {
+  await navegador.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+const mediana = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)].toFixed(1);
+const max = (xs) => Math.max(...xs).toFixed(1);
+console.log(
+  `árbol de maniobras de ${CRITERIOS} criterios (CPU 4×), ${RONDAS} rondas: grupos mediana ${mediana(tiempos.nivel0)} ms (máx ${max(tiempos.nivel0)} ms), criterios de un grupo mediana ${mediana(tiempos.nivel1)} ms (máx ${max(tiempos.nivel1)} ms), razones de un criterio mediana ${mediana(tiempos.nivel2)} ms (máx ${max(tiempos.nivel2)} ms), los ${GRUPOS + 1} niveles del árbol uno tras otro mediana ${mediana(tiempos.recorrido)} ms (máx ${max(tiempos.recorrido)} ms)`,
+);

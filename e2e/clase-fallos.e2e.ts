@@ -1,0 +1,319 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  abrirInicio,
+  CAMBIO_PIN,
+  cargosDe,
+  entrada,
+  FIN,
+  firmar,
+  leccionDe,
+  pasoVisible,
+  pulsarBoton,
+  registrosDe,
+  superficieVacia,
+} from './clase-comun';
+import {
+  abrirTelefono,
+  captura,
+  cerrarNavegador,
+  esperarSinCarga,
+  pantalla,
+  pulsarBotonDialogo,
+  textoDialogo,
+} from './navegador';
+import { abrirDiaDeHoy, almacen, banda, DIA, franja } from './planning-comun';
+
+afterAll(cerrarNavegador);
+
+const marcado = (l: Locator) => l.evaluate((e) => (e as HTMLElement & { checked: boolean }).checked);
+const valor = (l: Locator) => l.evaluate((e) => (e as HTMLSelectElement).value);
+
+async function alertaYAceptar(p: Page, titulo: string, mensaje: string) {
+  expect(await textoDialogo(p)).toEqual({ titulo, mensaje });
+  await pulsarBotonDialogo(p, 'Aceptar');
+}
+
+/** Everything a test can read of the phone: the store and the log lines. */
+async function todoLoGuardado(p: Page, consola: string[]): Promise<string> {
+  const guardado = await p.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+  return `${guardado}\n${consola.join('\n')}`;
+}
+
+describe('the start keeps what was typed', () => {
+  it('a refused PIN keeps every value; the PIN is changed on the phone and the start then goes through', async () => {
+    const { pagina, contexto, consola } = await abrirTelefono();
+    await abrirDiaDeHoy(pagina, '1002', 'profesor');
+    const slot = franja('1002', 'profesor', '09:30');
+    const inicio = await abrirInicio(pagina, slot.id);
+
+    // The required mileage is checked only by the button that starts.
+    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+    expect(await pasoVisible(inicio, 'carrusel-iniciar')).toBe('pasoPinAlumno');
+    await pulsarBoton(inicio, 'btn-siguiente-pinAlumno');
+    await alertaYAceptar(pagina, 'Km', 'Debes indicar el kilometraje inicial del vehículo');
+    await inicio.locator('#pasoPinAlumno .boton-atras').click();
+    await pagina.waitForTimeout(350);
+
+    await entrada(inicio, 'txtKm').fill('47000');
+    // This instructor has no vehicles of his own: the full list at once, and no link.
+    expect(await inicio.locator('#span-mostrar-todos-vehiculos').isVisible()).toBe(false);
+    const vehiculos = await inicio
+      .locator('#ddlVehiculo option')
+      .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
+    await inicio.locator('#ddlVehiculo').selectOption(vehiculos[2]);
+    await inicio.locator('#ddlTipoClase').selectOption('0');
+    await inicio.locator('#switch-examen-iniciar').click();
+    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+    await pulsarBoton(inicio, 'btn-siguiente-pinAlumno');
+    await alertaYAceptar(pagina, 'Pin', 'El alumno debe introducir su PIN para poder iniciar la clase');
+    await entrada(inicio, 'txtPinAlumno').fill('9876');
+    await pulsarBoton(inicio, 'btn-siguiente-pinAlumno');
+    await alertaYAceptar(pagina, 'Error', 'El PIN del alumno no es correcto');
+    await captura(pagina, 'clase-fallos-1-pin-rechazado');
+
+    const comprobarValores = async () => {
+      expect(await entrada(inicio, 'txtKm').inputValue()).toBe('47000');
+      expect(await valor(inicio.locator('#ddlVehiculo'))).toBe(vehiculos[2]);
+      expect(await valor(inicio.locator('#ddlTipoClase'))).toBe('0');
+      expect(await marcado(inicio.locator('#switch-examen-iniciar'))).toBe(true);
+    };
+    await comprobarValores();
+    expect(await entrada(inicio, 'txtPinAlumno').inputValue()).toBe('9876');
+    expect(await pasoVisible(inicio, 'carrusel-iniciar')).toBe('pasoPinAlumno');
+    expect(await almacen(pagina, 'claseEnCurso_profesor')).toBeNull();
+    expect(registrosDe(slot.id)).toEqual([]);
+
+    // "Cambiar PIN": the repetition is checked here, the current PIN by the back-end.
+    await inicio.locator('#enlace-cambiar-pin').click();
+    const pin = pantalla(pagina, CAMBIO_PIN);
+    await pin.waitFor();
+    await entrada(pin, 'txtPasswordActual').fill('4321');
+    await entrada(pin, 'txtPasswordNueva1').fill('2468');
+    await entrada(pin, 'txtPasswordNueva2').fill('2468 ');
+    await captura(pagina, 'clase-fallos-2-cambio-pin');
+    await pin.locator('#btnModificarPin').click();
+    await alertaYAceptar(pagina, 'Error', 'El PIN nuevo y la repetición no coinciden. Por favor, revisa los datos');
+    await entrada(pin, 'txtPasswordNueva2').fill('2468');
+    await pin.locator('#btnModificarPin').click();
+    await alertaYAceptar(pagina, 'Error', 'El PIN actual no es correcto');
+    expect(await entrada(pin, 'txtPasswordNueva1').inputValue()).toBe('2468');
+    await entrada(pin, 'txtPasswordActual').fill('1234');
+    await pin.locator('#btnModificarPin').click();
+    await inicio.waitFor();
+    await esperarSinCarga(pagina);
+    await expect.poll(() => pagina.locator(`ons-page#${CAMBIO_PIN}`).count()).toBe(0);
+    await comprobarValores();
+
+    await entrada(inicio, 'txtPinAlumno').fill('2468');
+    await pulsarBoton(inicio, 'btn-siguiente-pinAlumno');
+    await pantalla(pagina, DIA).waitFor();
+    await esperarSinCarga(pagina);
+    await expect.poll(async () => (await banda(pagina, slot.id)).texto).toBe('En Curso');
+    const campos = (await almacen(pagina, 'claseEnCurso_profesor'))!.split('|');
+    expect(campos.slice(6, 9)).toEqual([vehiculos[2], '0', 'true']);
+    expect(campos[9]).toBe(String(registrosDe(slot.id)[0].id));
+    // No PIN typed in this test is kept on the phone or written to its log.
+    const todo = await todoLoGuardado(pagina, consola);
+    for (const secreto of ['9876', '4321', '2468']) expect(todo, secreto).not.toContain(secreto);
+    await contexto.close();
+  });
+
+  it('clock-in: the instructor must sign; a start whose reply is lost is sent again without a second record', async () => {
+    const { pagina, contexto } = await abrirTelefono({ geolocalizacion: { latitude: 40.49, longitude: -3.37 } });
+    await abrirDiaDeHoy(pagina, '1003', 'profesor');
+    const slot = franja('1003', 'profesor', '11:00');
+    const inicio = await abrirInicio(pagina, slot.id);
+    await entrada(inicio, 'txtKm').fill('30500');
+    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+    await pulsarBoton(inicio, 'btn-siguiente-firmaProfesor');
+    await alertaYAceptar(
+      pagina,
+      'Fichaje',
+      'Debe indicar su firma para poder realizar el control de fichaje de inicio de actividad',
+    );
+    const superficie = inicio.locator('#signature-pad-profesor canvas');
+    await firmar(pagina, superficie);
+    // The server records the start, but its reply never reaches the phone.
+    await pagina.route('**/planning/iniciarClase/**', async (r) => {
+      await r.fetch();
+      await r.abort();
+    });
+    await pulsarBoton(inicio, 'btn-siguiente-firmaProfesor');
+    await alertaYAceptar(
+      pagina,
+      'Error 0',
+      'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet',
+    );
+    expect(registrosDe(slot.id)).toHaveLength(1);
+    expect(await superficieVacia(superficie)).toBe(false);
+    expect(await almacen(pagina, 'claseEnCurso_profesor')).toBeNull();
+    await pagina.unroute('**/planning/iniciarClase/**');
+    await pulsarBoton(inicio, 'btn-siguiente-firmaProfesor');
+    await pantalla(pagina, DIA).waitFor();
+    await esperarSinCarga(pagina);
+    const registros = registrosDe(slot.id);
+    expect(registros).toHaveLength(1);
+    expect((await almacen(pagina, 'claseEnCurso_profesor'))!.split('|')[9]).toBe(String(registros[0].id));
+    await contexto.close();
+  });
+
+  it('signatures at the start: surfaces sized to the pixel ratio, both needed, and cleared when the screen turns', async () => {
+    const { pagina, contexto } = await abrirTelefono();
+    await abrirDiaDeHoy(pagina, '1004', 'profesor');
+    const slot = franja('1004', 'profesor', '09:30');
+    const inicio = await abrirInicio(pagina, slot.id);
+    await entrada(inicio, 'txtKm').fill('61000');
+    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+    expect((await inicio.locator('#titulo-firma-profesor').innerText()).trim()).toBe('Firma del profesor');
+    expect(await inicio.locator('#span-gps').isVisible()).toBe(false);
+    const profesor = inicio.locator('#signature-pad-profesor canvas');
+    const alumno = inicio.locator('#signature-pad canvas');
+    for (const c of [profesor, alumno]) {
+      const { ancho, alto, cssAncho, cssAlto } = await c.evaluate((e) => {
+        const canvas = e as HTMLCanvasElement;
+        return { ancho: canvas.width, alto: canvas.height, cssAncho: canvas.offsetWidth, cssAlto: canvas.offsetHeight };
+      });
+      expect([ancho, alto]).toEqual([cssAncho * 2, cssAlto * 2]);
+      expect(cssAncho).toBeLessThanOrEqual(700);
+      expect(cssAlto).toBeLessThanOrEqual(350);
+    }
+    await firmar(pagina, profesor);
+    await pulsarBoton(inicio, 'btn-siguiente-firmaProfesor');
+    await pulsarBoton(inicio, 'btn-siguiente-firmaAlumno');
+    await alertaYAceptar(pagina, 'Firma de clase', 'Debe indicar su firma y la del alumno para poder iniciar la clase');
+    await firmar(pagina, alumno);
+    await captura(pagina, 'clase-fallos-3-firma-alumno');
+    await pagina.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => superficieVacia(alumno)).toBe(true);
+    expect(await superficieVacia(profesor)).toBe(true);
+    await pagina.setViewportSize({ width: 390, height: 844 });
+    expect(await entrada(inicio, 'txtKm').inputValue()).toBe('61000');
+    expect(registrosDe(slot.id)).toEqual([]);
+    await contexto.close();
+  });
+});
+
+describe('the finish keeps the screen when the connection fails', () => {
+  it('offline, then a lost reply: the screen stays as it was; the next press records one lesson and one charge', async () => {
+    const { pagina, contexto } = await abrirTelefono({ falsos: { escaner: { error: 'Cámara ocupada' } } });
+    await abrirDiaDeHoy(pagina, '1001', 'profesor');
+    const slot = franja('1001', 'profesor', '16:45');
+    const inicio = await abrirInicio(pagina, slot.id);
+    await entrada(inicio, 'txtKm').fill('52100');
+    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+    const dia = pantalla(pagina, DIA);
+    await dia.waitFor();
+    await esperarSinCarga(pagina);
+    // Conditions that cannot be loaded leave only the error card.
+    await pagina.route('**/alumno/listarCondiciones/**', (r) => r.abort());
+    await dia.locator('#btn-clase-activa-finalizar').click();
+    let fin = pantalla(pagina, FIN);
+    await fin.waitFor();
+    await expect.poll(() => fin.locator('#tarjeta-error-condiciones').isVisible()).toBe(true);
+    expect(await fin.locator('#carrusel-finalizacion').isVisible()).toBe(false);
+    await captura(pagina, 'clase-fallos-5-sin-condiciones');
+    await pagina.unroute('**/alumno/listarCondiciones/**');
+    await fin.locator('.boton-volver').click();
+    await dia.waitFor();
+    await dia.locator('#btn-clase-activa-finalizar').click();
+    fin = pantalla(pagina, FIN);
+    await fin.waitFor();
+    await esperarSinCarga(pagina);
+
+    // A scanner that fails says so and leaves the ticket field as it was.
+    await pulsarBoton(fin, 'btn-siguiente-fin-1');
+    await fin.locator('#tarjeta-ticket').click();
+    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    await entrada(fin, 'txtTicket').fill('123');
+    await fin.locator('#btn-escanear-ticket').click();
+    await alertaYAceptar(
+      pagina,
+      'Error',
+      'Ha fallado el escaneo del códgio de barras. No se ha podido realizar la lectura.',
+    );
+    expect(await entrada(fin, 'txtTicket').inputValue()).toBe('123');
+    await fin.locator('#paso-fin-3 .botones-paso .boton-atras').click();
+    await pagina.waitForTimeout(350);
+    await fin.locator('#tarjeta-cuenta').click();
+    await fin.locator('#paso-fin-2 .botones-paso .boton-atras').click();
+    await pagina.waitForTimeout(350);
+
+    // Required kilometres are asked for before anything is sent.
+    await pulsarBoton(fin, 'btn-siguiente-fin-1');
+    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    await pulsarBoton(fin, 'btn-siguiente-fin-3');
+    const profesor = fin.locator('#signature-pad-profesor-fin canvas');
+    const alumno = fin.locator('#signature-pad-fin canvas');
+    await pulsarBoton(fin, 'btn-siguiente-fin-4');
+    await pulsarBoton(fin, 'btn-siguiente-fin-5');
+    await alertaYAceptar(pagina, 'Falta la firma', 'El profesor debe firmar la clase');
+    await fin.locator('#paso-fin-5 .botones-paso .boton-atras').click();
+    await pagina.waitForTimeout(350);
+    await firmar(pagina, profesor);
+    await pulsarBoton(fin, 'btn-siguiente-fin-4');
+    await pulsarBoton(fin, 'btn-siguiente-fin-5');
+    await alertaYAceptar(pagina, 'Kilometraje', 'Debe indicar los kilómetros al finalizar la clase');
+    for (const n of [5, 4, 3, 2]) {
+      await fin.locator(`#paso-fin-${n} .botones-paso .boton-atras`).click();
+      await pagina.waitForTimeout(350);
+    }
+    expect(await pasoVisible(fin, 'carrusel-finalizacion')).toBe('paso-fin-1');
+    await entrada(fin, 'txtKmFinal').fill('52131');
+    await fin.locator('#txtObservaciones').fill('Sin incidencias');
+    await fin.locator('.estrella[data-valor="5"]').click();
+    await pulsarBoton(fin, 'btn-siguiente-fin-1');
+    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    await pulsarBoton(fin, 'btn-siguiente-fin-3');
+    expect(await superficieVacia(profesor)).toBe(false);
+    await pulsarBoton(fin, 'btn-siguiente-fin-4');
+    await firmar(pagina, alumno);
+
+    const comprobarPantalla = async () => {
+      expect(await pasoVisible(fin, 'carrusel-finalizacion')).toBe('paso-fin-5');
+      expect(await superficieVacia(alumno)).toBe(false);
+      expect(await superficieVacia(profesor)).toBe(false);
+      expect(await entrada(fin, 'txtKmFinal').inputValue()).toBe('52131');
+      expect(await fin.locator('#txtObservaciones').inputValue()).toBe('Sin incidencias');
+      expect(await fin.locator('.estrella.elegida').count()).toBe(5);
+      expect((await almacen(pagina, 'claseEnCurso_profesor'))?.split('|')[0]).toBe(String(slot.id));
+    };
+
+    await contexto.setOffline(true);
+    await pulsarBoton(fin, 'btn-siguiente-fin-5');
+    await alertaYAceptar(
+      pagina,
+      'Sin conexión',
+      'Parece que has perdido la conexión a internet. Por favor, conéctate de nuevo para poder seguir trabajando en la nube',
+    );
+    await comprobarPantalla();
+    expect(leccionDe(slot.id)).toEqual([]);
+    await captura(pagina, 'clase-fallos-4-sin-conexion');
+    await contexto.setOffline(false);
+
+    await pagina.route('**/planning/firmar/**', async (r) => {
+      await r.fetch();
+      await r.abort();
+    });
+    await pulsarBoton(fin, 'btn-siguiente-fin-5');
+    await alertaYAceptar(
+      pagina,
+      'Error 0',
+      'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet',
+    );
+    await comprobarPantalla();
+    expect(leccionDe(slot.id)).toHaveLength(1);
+    await pagina.unroute('**/planning/firmar/**');
+
+    await pulsarBoton(fin, 'btn-siguiente-fin-5');
+    await dia.waitFor();
+    await esperarSinCarga(pagina);
+    await expect.poll(async () => (await banda(pagina, slot.id)).texto).toBe('Impartida');
+    const lecciones = leccionDe(slot.id);
+    expect(lecciones).toHaveLength(1);
+    expect(lecciones[0]).toMatchObject({ km_end: '52131', rating: 5, notes: 'Sin incidencias' });
+    expect(cargosDe(lecciones[0].id)).toHaveLength(1);
+    expect(await almacen(pagina, 'claseEnCurso_profesor')).toBeNull();
+    await contexto.close();
+  });
+});
