@@ -125,9 +125,9 @@ export function cargarHistoricoEntrada(): void {
   const alumnos = ObtenerHistorico('alumno-escritorio');
   const clases = ObtenerHistorico('clases-escritorio');
   // Every frame on the stack (a reset briefly holds two) shows the same lists.
-  if (alumnos) document.querySelectorAll<HTMLElement>('#div-plantilla-historico').forEach((z) => pintar(z, alumnos));
+  if (alumnos) for (const z of document.querySelectorAll<HTMLElement>('#div-plantilla-historico')) pintar(z, alumnos);
   if (clases)
-    document.querySelectorAll<HTMLElement>('#div-plantilla-historico-clases').forEach((z) => pintar(z, clases));
+    for (const z of document.querySelectorAll<HTMLElement>('#div-plantilla-historico-clases')) pintar(z, clases);
 }
 
 /** lit-html keeps its own markers; a placeholder written as plain markup is cleared first. */
