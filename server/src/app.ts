@@ -10,8 +10,11 @@ import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
 import { ayudaRoutes } from './routes/ayuda';
 import type { RouteDeps } from './routes/deps';
+import { detalleClaseRoutes } from './routes/detalleClase';
 import { imagenRoutes } from './routes/imagen';
 import { planningRoutes } from './routes/planning';
+import { reservasRoutes } from './routes/reservas';
+import { seguimientoRoutes } from './routes/seguimiento';
 import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
 
@@ -65,6 +68,9 @@ export async function buildApp({
   accesoRoutes(deps);
   ayudaRoutes(deps);
   planningRoutes(deps);
+  reservasRoutes(deps);
+  detalleClaseRoutes(deps);
+  seguimientoRoutes(deps);
   imagenRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSeededMemoryDatabase, type Db, prepareDatabase } from '../src/db';
 import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
-import { seedDemo } from '../src/db/seed';
+import { seedDemo, seedModules } from '../src/db/seed';
 import type { SeedModule } from '../src/db/seed/context';
 import { freshDatabase, START } from './helper';
 
@@ -82,7 +82,7 @@ describe('database file', () => {
   it('creates the folder and the file, in WAL mode with foreign keys on, and keeps the data across starts', async () => {
     const file = path.join(dir, 'nuevo', 'escuela.sqlite');
     const first = await prepareDatabase({ file, today: START });
-    expect(first.seed.applied).toEqual(['0001_foundation']);
+    expect(first.seed.applied).toEqual(seedModules.map((m) => m.name));
     expect(fs.existsSync(file)).toBe(true);
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(first.db);
     expect(mode.rows[0].journal_mode).toBe('wal');

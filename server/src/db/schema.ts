@@ -166,6 +166,8 @@ export interface PlanningSlotsTable {
   notes: string;
   vehicle_id: number | null;
   test_type: string;
+  /** 1: booked outside the planning, at the times the instructor gave. */
+  booked_outside: Generated<number>;
 }
 
 export interface StartRecordsTable {

@@ -1,8 +1,11 @@
 import type { Db } from '../db';
+import { bookingRepository } from './bookings';
 import { catalogueRepository } from './catalogues';
 import { faqRepository } from './faqs';
+import { lessonDetailRepository } from './lessonDetail';
 import { loginAttemptRepository } from './loginAttempts';
 import { planningRepository } from './planning';
+import { progressRepository } from './progress';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
 import { userRepository } from './users';
@@ -19,6 +22,9 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    bookings: bookingRepository(db),
+    lessonDetail: lessonDetailRepository(db),
+    progress: progressRepository(db),
   };
 }
 

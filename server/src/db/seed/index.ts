@@ -1,9 +1,10 @@
 import type { Db } from '../database';
 import { type SeedModule, secretHasher } from './context';
 import { foundationSeed } from './foundation';
+import { reservasSeed } from './reservas';
 
 /** Demo data, one module per area, run in this order. */
-export const seedModules: SeedModule[] = [foundationSeed];
+export const seedModules: SeedModule[] = [foundationSeed, reservasSeed];
 
 export interface SeedOutcome {
   /** Modules that ran now. */
