@@ -20,6 +20,14 @@ export function displayDay(day: string): string {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : day;
 }
 
+/** The phone's time text (d/m/yyyy H:M, no leading zeros) as the school writes it: dd/mm/yyyy HH:MM. */
+export function displayMoment(text: string): string {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2})$/.exec(text.trim());
+  if (!m) return text;
+  const two = (v: string) => v.padStart(2, '0');
+  return `${two(m[1])}/${two(m[2])}/${m[3]} ${two(m[4])}:${two(m[5])}`;
+}
+
 /** Integer cents as the school writes an amount: "35,00 €". */
 export function displayAmount(cents: number | null): string {
   if (cents === null) return '';
@@ -80,15 +88,15 @@ export function lessonDetailRepository(db: Db) {
     DProfe: r.display_name,
     Fecha: displayDay(r.day),
     Hora: r.time,
-    fechaInicio: r.started_at,
-    fechaFinal: r.finished_at,
+    fechaInicio: displayMoment(r.started_at),
+    fechaFinal: displayMoment(r.finished_at),
     DVh: r.plate ?? '',
     kmInicial: r.km_start,
     kmFinal: r.km_end,
     IDTicket: r.ticket ?? '0',
     DTar: r.concept,
     usuApu: r.charged_by,
-    FApu: r.charged_at,
+    FApu: displayMoment(r.charged_at),
     importe: displayAmount(r.amount_cents),
     firma: r.student_signature,
     firmaProfesor: r.instructor_signature,
