@@ -172,12 +172,12 @@ describe('booking a lesson', () => {
       ['1', '0', '19:15'],
       ['0', '0', '19:15'],
     ]);
-    const creada = consulta<{ start_time: string; end_time: string; booked_outside: number }>(
-      `select start_time, end_time, booked_outside from planning_slots where student_id = ? and day = ?`,
+    const creada = consulta<{ start_time: string; end_time: string; off_plan: number }>(
+      `select start_time, end_time, off_plan from planning_slots where student_id = ? and day = ?`,
       idAlumno(ALUMNOS.gael.dni),
       dia(),
     );
-    expect(creada).toEqual([{ start_time: '19:15', end_time: '20:00', booked_outside: 1 }]);
+    expect(creada).toEqual([{ start_time: '19:15', end_time: '20:00', off_plan: 1 }]);
     await contexto.close();
   });
 

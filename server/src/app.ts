@@ -13,6 +13,7 @@ import type { RouteDeps } from './routes/deps';
 import { detalleClaseRoutes } from './routes/detalleClase';
 import { imagenRoutes } from './routes/imagen';
 import { planningRoutes } from './routes/planning';
+import { planningDiaRoutes } from './routes/planningDia';
 import { reservasRoutes } from './routes/reservas';
 import { seguimientoRoutes } from './routes/seguimiento';
 import { staticRoutes } from './routes/static';
@@ -68,6 +69,7 @@ export async function buildApp({
   accesoRoutes(deps);
   ayudaRoutes(deps);
   planningRoutes(deps);
+  planningDiaRoutes(deps);
   reservasRoutes(deps);
   detalleClaseRoutes(deps);
   seguimientoRoutes(deps);

@@ -84,9 +84,38 @@ describe('free slots', () => {
     const r = await libres(TODAY);
     expect((r.body.datos.dtPlanning as { hora: string }[]).map((s) => s.hora)).not.toContain('17:00');
     expect((await libres('2026-03-03')).body.datos).toEqual({ dtPlanning: [] });
-    // Tomás's only slot today is booked; another centre's instructor sees nothing of 1001.
+    // Tomás's only slot today is booked; another centre's instructor sees none of Beatriz's.
     expect((await libres(TODAY, await signIn(t.app, '1001', 'tomas'))).body.datos).toEqual({ dtPlanning: [] });
-    expect((await libres(TODAY, await signIn(t.app, '1002', 'profesor'))).body.datos).toEqual({ dtPlanning: [] });
+    const own = ((await libres(TODAY)).body.datos.dtPlanning as { Id: string }[]).map((x) => x.Id);
+    const other = (await libres(TODAY, await signIn(t.app, '1002', 'profesor'))).body.datos.dtPlanning as {
+      Id: string;
+    }[];
+    expect(other.filter((x) => own.includes(x.Id))).toEqual([]);
+  });
+
+  it('leaves out a slot the centre closed and one booked for a guest, which cannot be booked either', async () => {
+    const closed = await slotAt('beatriz', TODAY, '09:00');
+    const guest = await slotAt('beatriz', TODAY, '11:00');
+    await t.db.updateTable('planning_slots').set({ block_kind: 'theory' }).where('id', '=', closed.id).execute();
+    await t.db
+      .updateTable('planning_slots')
+      .set({ guest_dni: '12345678Z', guest_name: 'Invitado', vehicle_id: 1 })
+      .where('id', '=', guest.id)
+      .execute();
+    const horas = ((await libres(TODAY)).body.datos.dtPlanning as { hora: string }[]).map((x) => x.hora);
+    expect(horas).toEqual(['10:00', '16:00', '17:00']);
+    for (const [slot, horaInicio] of [
+      [closed, '09:00'],
+      [guest, '11:00'],
+    ] as const) {
+      expect((await reserva({ horaInicio, idSlot: String(slot.id) })).body.mensaje).toBe(
+        'La franja elegida ya no está libre: otra reserva la ha ocupado',
+      );
+    }
+    // The guest's lesson holds its vehicle like any other.
+    const plate = await t.db.selectFrom('vehicles').select('plate').where('id', '=', 1).executeTakeFirstOrThrow();
+    const r = await reserva({ horaInicio: '11:30', matricula: plate.plate });
+    expect(r.body.mensaje.split('|')[0]).toBe('VEHICULO_EN_USO');
   });
 
   it.each(['02/03/2026', '2026-02-30', '', 'mañana'])('refuses the day %j', async (fecha) => {
@@ -127,7 +156,7 @@ describe('booking', () => {
       opcion: 0,
       start_time: '10:00',
       end_time: '10:45',
-      booked_outside: 0,
+      off_plan: 0,
     });
     const horas = ((await libres(TODAY)).body.datos.dtPlanning as { hora: string }[]).map((s) => s.hora);
     expect(horas).toEqual(['09:00', '11:00', '16:00', '17:00']);
@@ -139,12 +168,12 @@ describe('booking', () => {
     expect([r1.body.resultado, r2.body.resultado]).toEqual(['true', 'true']);
     const rows = await t.db
       .selectFrom('planning_slots')
-      .select(['id', 'start_time', 'end_time', 'booked_outside', 'estado', 'student_id'])
+      .select(['id', 'start_time', 'end_time', 'off_plan', 'estado', 'student_id'])
       .where('day', '=', '2026-03-05')
       .where('instructor_id', '=', await userId(t.db, '1001', 'beatriz'))
       .orderBy('start_time')
       .execute();
-    expect(rows.map((s) => [String(s.id), s.start_time, s.end_time, s.booked_outside, s.estado])).toEqual([
+    expect(rows.map((s) => [String(s.id), s.start_time, s.end_time, s.off_plan, s.estado])).toEqual([
       [r1.body.mensaje, '08:30', '09:30', 1, 0],
       [r2.body.mensaje, '13:15', '14:00', 1, 0],
     ]);

@@ -166,9 +166,17 @@ export interface PlanningSlotsTable {
   notes: string;
   vehicle_id: number | null;
   test_type: string;
-  /** 1: booked outside the planning, at the times the instructor gave. */
-  booked_outside: Generated<number>;
+  /** "" an ordinary slot; "unavailable" or "theory" closed by the centre. */
+  block_kind: Generated<PlanningBlock>;
+  /** A booking for someone who is not a student of the centre (student_id null). */
+  guest_dni: Generated<string>;
+  guest_name: Generated<string>;
+  guest_phone: Generated<string>;
+  /** 1: booked outside the planning grid; releasing it removes the slot. */
+  off_plan: Generated<number>;
 }
+
+export type PlanningBlock = '' | 'unavailable' | 'theory';
 
 export interface StartRecordsTable {
   id: Generated<number>;

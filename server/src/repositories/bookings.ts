@@ -59,7 +59,7 @@ export function addMinutes(time: string, minutes: number): string {
 export function bookingRepository(db: Db) {
   const postgres = dialectOf(db) === 'postgres';
   return {
-    /** The instructor's slots of the day with no student and not closed, in time order. */
+    /** The instructor's slots of the day with nobody booked and not closed, in time order. */
     async freeSlots(centreId: number, instructorId: number, day: string): Promise<FreeSlot[]> {
       const rows = await db
         .selectFrom('planning_slots')
@@ -68,6 +68,8 @@ export function bookingRepository(db: Db) {
         .where('instructor_id', '=', instructorId)
         .where('day', '=', day)
         .where('student_id', 'is', null)
+        .where('guest_dni', '=', '')
+        .where('block_kind', '=', '')
         .where('estado', '=', 0)
         .where('opcion', '=', 0)
         .orderBy('start_time')
@@ -110,13 +112,14 @@ export function bookingRepository(db: Db) {
         if (r.slotId !== null) {
           const slot = await trx
             .selectFrom('planning_slots')
-            .select(['day', 'start_time', 'end_time', 'student_id', 'estado', 'opcion'])
+            .select(['day', 'start_time', 'end_time', 'student_id', 'guest_dni', 'block_kind', 'estado', 'opcion'])
             .where('id', '=', r.slotId)
             .where('centre_id', '=', r.centreId)
             .where('instructor_id', '=', r.instructorId)
             .executeTakeFirst();
           if (!slot) return { kind: 'slotNotOwn' };
-          if (slot.student_id !== null || slot.estado !== 0 || slot.opcion !== 0) return { kind: 'slotNotFree' };
+          const taken = slot.student_id !== null || slot.guest_dni !== '' || slot.block_kind !== '';
+          if (taken || slot.estado !== 0 || slot.opcion !== 0) return { kind: 'slotNotFree' };
           if (slot.day !== r.day || slot.start_time !== r.start) return { kind: 'slotMismatch' };
           end = r.end ?? slot.end_time;
         } else {
@@ -132,7 +135,10 @@ export function bookingRepository(db: Db) {
             .where('planning_slots.centre_id', '=', r.centreId)
             .where('planning_slots.vehicle_id', '=', vehicleId)
             .where('planning_slots.day', '=', r.day)
-            .where('planning_slots.student_id', 'is not', null)
+            .where((w) =>
+              w.or([w('planning_slots.student_id', 'is not', null), w('planning_slots.guest_dni', '!=', '')]),
+            )
+            .where('planning_slots.block_kind', '=', '')
             .where('planning_slots.estado', 'in', HOLDS_VEHICLE)
             .where('planning_slots.start_time', '<', end)
             .where('planning_slots.end_time', '>', r.start)
@@ -160,6 +166,8 @@ export function bookingRepository(db: Db) {
             .set({ ...booking, end_time: end })
             .where('id', '=', r.slotId)
             .where('student_id', 'is', null)
+            .where('guest_dni', '=', '')
+            .where('block_kind', '=', '')
             .where('estado', '=', 0)
             .where('opcion', '=', 0)
             .executeTakeFirst();
@@ -177,7 +185,7 @@ export function bookingRepository(db: Db) {
             end_time: end,
             estado: 0,
             opcion: 0,
-            booked_outside: 1,
+            off_plan: 1,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

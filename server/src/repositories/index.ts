@@ -5,6 +5,7 @@ import { faqRepository } from './faqs';
 import { lessonDetailRepository } from './lessonDetail';
 import { loginAttemptRepository } from './loginAttempts';
 import { planningRepository } from './planning';
+import { planningDayRepository } from './planningDay';
 import { progressRepository } from './progress';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
@@ -22,6 +23,7 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    planningDay: planningDayRepository(db),
     bookings: bookingRepository(db),
     lessonDetail: lessonDetailRepository(db),
     progress: progressRepository(db),

@@ -2,12 +2,14 @@ import { type Migration, Migrator, sql } from 'kysely';
 import { type Db, dialectOf } from '../database';
 import * as m0001 from './0001_base';
 import * as m0002 from './0002_dominio';
+import * as m0003 from './0003_planning';
 import * as m0006 from './0006_reservas';
 
 /** Every migration, in order; a new one is one more line here. */
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
   '0002_dominio': m0002,
+  '0003_planning': m0003,
   '0006_reservas': m0006,
 };
 

@@ -1,10 +1,13 @@
 import type { Db } from '../database';
 import { type SeedModule, secretHasher } from './context';
 import { foundationSeed } from './foundation';
+import { planningSeed } from './planning';
 import { reservasSeed } from './reservas';
 
 /** Demo data, one module per area, run in this order. */
-export const seedModules: SeedModule[] = [foundationSeed, reservasSeed];
+export const seedModules: SeedModule[] = [foundationSeed];
+seedModules.push(planningSeed);
+seedModules.push(reservasSeed);
 
 export interface SeedOutcome {
   /** Modules that ran now. */

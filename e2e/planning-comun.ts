@@ -1,0 +1,111 @@
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { esperarEscritorio, esperarSinCarga, iniciarSesion, pantalla } from './navegador';
+
+export const DIA = 'vistas-gestion-planning-planning_detalle';
+export const CALENDARIO = 'vistas-gestion-planning-planning';
+
+const dos = (n: number) => String(n).padStart(2, '0');
+/** Today as the server seeded it: both run in the same time zone. */
+export function hoyISO(d = new Date()): string {
+  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+}
+export const formatear = (iso: string) => iso.split('-').reverse().join('/');
+
+/** Reads the back-end's database; every query of these tests is a plain read unless it says so. */
+export function bd<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(inject('dbFile'));
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+export interface Franja {
+  id: number;
+  student_id: number | null;
+  estado: number;
+  dni: string | null;
+}
+
+/** The slot of an instructor that starts at `hora` today. */
+export function franja(centro: string, usuario: string, hora: string, dia = hoyISO()): Franja {
+  return bd(
+    (db) =>
+      db
+        .prepare(
+          `select p.id, p.student_id, p.estado, s.dni from planning_slots p
+           join users u on u.id = p.instructor_id join centres c on c.id = p.centre_id
+           left join students s on s.id = p.student_id
+           where c.code = ? and u.username = ? and p.day = ? and p.start_time = ?`,
+        )
+        .get(centro, usuario, dia, hora) as Franja,
+  );
+}
+
+export const almacen = (p: Page, clave: string) =>
+  p.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), clave);
+
+/** Signs in, goes to the calendar from the home screen and asks for today's planning. */
+export async function abrirDiaDeHoy(p: Page, centro = '1001', usuario = 'profesor') {
+  await iniciarSesion(p, { centro, usuario, recordar: false });
+  await esperarEscritorio(p);
+  await p.locator('#vistas-escritorio #btn-ir-planning').click();
+  const cal = pantalla(p, CALENDARIO);
+  await cal.waitFor();
+  await cal.locator('#btnObtenerPlanning').click();
+  const dia = pantalla(p, DIA);
+  await dia.waitFor();
+  await esperarSinCarga(p);
+  await dia.locator('.fila-planning').first().waitFor();
+  return dia;
+}
+
+/** The row of a planning id in the day list shown. */
+export const fila = (p: Page, id: number) => pantalla(p, DIA).locator(`.fila-planning[data-id="${id}"]`);
+
+/** Label and computed band colours of a row, brought into view as the user would see it. */
+export async function banda(p: Page, id: number) {
+  const b = fila(p, id).locator('.planning-estado');
+  // Rows off the screen are not rendered (content-visibility), so their text reads empty.
+  await b.scrollIntoViewIfNeeded();
+  return {
+    texto: (await b.innerText()).trim(),
+    ...(await b.evaluate((e) => ({ fondo: getComputedStyle(e).backgroundColor, color: getComputedStyle(e).color }))),
+  };
+}
+
+/** The page on top of the navigator and the data it was opened with. */
+export const cima = (p: Page) =>
+  p.evaluate(() => {
+    const n = document.querySelector('ons-navigator') as HTMLElement & {
+      topPage: HTMLElement & { data?: Record<string, unknown> };
+    };
+    return { id: n.topPage.id, datos: n.topPage.data ?? {} };
+  });
+
+/**
+ * Opening another area's screen: either that screen is in the app and on top with the page
+ * data, or the app logged the page as missing and left the stack alone.
+ */
+export async function esperarPantallaDe(
+  p: Page,
+  consola: string[],
+  ruta: string,
+): Promise<{ abierta: boolean; datos: Record<string, unknown> }> {
+  const id = ruta.replace(/\//g, '-');
+  const modelo = ruta.replace(/^vistas/, 'modelos');
+  const aviso = `Error al cargar el script ${modelo}: página no encontrada`;
+  let resultado: { abierta: boolean; datos: Record<string, unknown> } | null = null;
+  const limite = Date.now() + 10000;
+  while (!resultado && Date.now() < limite) {
+    const c = await cima(p);
+    if (c.id === id) resultado = { abierta: true, datos: c.datos };
+    else if (consola.includes(aviso)) resultado = { abierta: false, datos: {} };
+    else await p.waitForTimeout(100);
+  }
+  if (!resultado) throw new Error(`No se abrió ${ruta} ni se avisó de que falta`);
+  return resultado;
+}

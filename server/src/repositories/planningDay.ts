@@ -1,0 +1,221 @@
+import type { Db } from '../db';
+import type { PlanningBlock } from '../db/schema';
+
+/** One slot of an instructor's day with what the day list shows of its booking. */
+export interface DaySlot {
+  id: number;
+  startTime: string;
+  endTime: string;
+  estado: number;
+  opcion: number;
+  block: PlanningBlock;
+  pickupPlace: string;
+  notes: string;
+  testType: string;
+  plate: string;
+  /** null for a free slot, a closed slot or a guest booking. */
+  student: {
+    id: number;
+    dni: string;
+    name: string;
+    phone: string;
+    email: string;
+    licence: string;
+  } | null;
+  guest: { dni: string; name: string; phone: string } | null;
+}
+
+export type ReleaseOutcome = 'released' | 'notOwnLesson' | 'notReserved' | 'startOpen';
+
+/** Licence classes a lesson type is taught for, by its code; the first that matches wins. */
+function licencesForType(testType: string): string[] {
+  const code = Number.parseInt(testType, 10);
+  if (code >= 11 && code <= 16) return ['B'];
+  if (code >= 21 && code <= 28) return ['C', 'C1', 'CE', 'C1E'];
+  if (code >= 31 && code <= 34) return ['D', 'D1', 'DE', 'D1E'];
+  if ([41, 42, 45, 46].includes(code)) return ['A1'];
+  if ([43, 44, 47, 48].includes(code)) return ['A2', 'A'];
+  if (code >= 51 && code <= 54) return ['AM'];
+  return [];
+}
+
+interface Enrolment {
+  student_id: number;
+  licence: string;
+  started_on: string;
+}
+
+/**
+ * The licence class a lesson is given for: among the enrolments open on the lesson's
+ * day, the one its type is taught for, else the latest begun; "" when none is open.
+ */
+export function licenceFor(enrolments: Enrolment[], testType: string): string {
+  if (enrolments.length === 0) return '';
+  const wanted = licencesForType(testType);
+  for (const licence of wanted) {
+    const hit = enrolments.find((e) => e.licence === licence);
+    if (hit) return hit.licence;
+  }
+  return [...enrolments].sort((a, b) => b.started_on.localeCompare(a.started_on))[0].licence;
+}
+
+/** Mobile first: it is the number that takes messages; then home, then work. */
+export function contactPhone(mobile: string, home: string, work: string): string {
+  return [mobile, home, work].map((p) => p.trim()).find((p) => p !== '') ?? '';
+}
+
+export function planningDayRepository(db: Db) {
+  return {
+    async daySlots(centreId: number, instructorId: number, day: string): Promise<DaySlot[]> {
+      const rows = await db
+        .selectFrom('planning_slots as p')
+        .leftJoin('students as s', (j) => j.onRef('s.id', '=', 'p.student_id').on('s.centre_id', '=', centreId))
+        .leftJoin('vehicles as v', (j) => j.onRef('v.id', '=', 'p.vehicle_id').on('v.centre_id', '=', centreId))
+        .select([
+          'p.id',
+          'p.start_time',
+          'p.end_time',
+          'p.estado',
+          'p.opcion',
+          'p.block_kind',
+          'p.pickup_place',
+          'p.notes',
+          'p.test_type',
+          'p.guest_dni',
+          'p.guest_name',
+          'p.guest_phone',
+          'v.plate',
+          's.id as student_id',
+          's.dni',
+          's.first_name',
+          's.last_name1',
+          's.last_name2',
+          's.mobile_phone',
+          's.home_phone',
+          's.work_phone',
+          's.email',
+        ])
+        .where('p.centre_id', '=', centreId)
+        .where('p.instructor_id', '=', instructorId)
+        .where('p.day', '=', day)
+        .orderBy('p.start_time')
+        .orderBy('p.id')
+        .execute();
+
+      const studentIds = [...new Set(rows.map((r) => r.student_id).filter((id): id is number => id !== null))];
+      const enrolments = studentIds.length
+        ? await db
+            .selectFrom('enrolments')
+            .select(['student_id', 'licence', 'started_on'])
+            .where('student_id', 'in', studentIds)
+            .where('started_on', '<=', day)
+            .where((w) => w.or([w('ended_on', 'is', null), w('ended_on', '>=', day)]))
+            .execute()
+        : [];
+
+      return rows.map((r) => {
+        const blocked = r.block_kind !== '';
+        const student =
+          !blocked && r.student_id !== null
+            ? {
+                id: r.student_id,
+                dni: r.dni ?? '',
+                name: [r.first_name, r.last_name1, r.last_name2].filter((x) => x).join(' '),
+                phone: contactPhone(r.mobile_phone ?? '', r.home_phone ?? '', r.work_phone ?? ''),
+                email: r.email ?? '',
+                licence: licenceFor(
+                  enrolments.filter((e) => e.student_id === r.student_id),
+                  r.test_type,
+                ),
+              }
+            : null;
+        const guest =
+          !blocked && student === null && r.guest_dni !== ''
+            ? { dni: r.guest_dni, name: r.guest_name, phone: r.guest_phone }
+            : null;
+        return {
+          id: r.id,
+          startTime: r.start_time,
+          endTime: r.end_time,
+          estado: r.estado,
+          opcion: r.opcion,
+          block: r.block_kind,
+          pickupPlace: r.pickup_place,
+          notes: r.notes,
+          testType: r.test_type,
+          plate: r.plate ?? '',
+          student,
+          guest,
+        };
+      });
+    },
+
+    /**
+     * Frees a booked hour: the slot loses its student, vehicle, notes and type and is
+     * offered again; a lesson booked outside the planning is removed. A start still open
+     * in a centre whose phones cancel starts through the service is refused, so its
+     * clock-in is not left hanging; elsewhere an open start record is voided with it.
+     */
+    async releaseBooking(centreId: number, instructorId: number, planningId: number, now: Date) {
+      return db.transaction().execute(async (trx): Promise<ReleaseOutcome> => {
+        const slot = await trx
+          .selectFrom('planning_slots')
+          .select(['id', 'estado', 'student_id', 'guest_dni', 'block_kind', 'off_plan'])
+          .where('id', '=', planningId)
+          .where('centre_id', '=', centreId)
+          .where('instructor_id', '=', instructorId)
+          .executeTakeFirst();
+        if (!slot) return 'notOwnLesson';
+        const booked = slot.student_id !== null || slot.guest_dni !== '';
+        if (![0, 4].includes(slot.estado) || !booked || slot.block_kind !== '') return 'notReserved';
+        const open = await trx
+          .selectFrom('start_records')
+          .select('id')
+          .where('planning_id', '=', planningId)
+          .where('voided', '=', 0)
+          .where('finished_at', 'is', null)
+          .execute();
+        if (open.length > 0) {
+          const centre = await trx
+            .selectFrom('centres')
+            .select(['fichaje', 'firma_inicio'])
+            .where('id', '=', centreId)
+            .executeTakeFirstOrThrow();
+          if (centre.fichaje === 1 || centre.firma_inicio === 1) return 'startOpen';
+          await trx
+            .updateTable('start_records')
+            .set({ voided: 1, voided_at: now.toISOString() })
+            .where(
+              'id',
+              'in',
+              open.map((o) => o.id),
+            )
+            .execute();
+        }
+        if (slot.off_plan === 1) {
+          await trx.deleteFrom('planning_slots').where('id', '=', planningId).execute();
+          return 'released';
+        }
+        await trx
+          .updateTable('planning_slots')
+          .set({
+            estado: 0,
+            opcion: 0,
+            student_id: null,
+            guest_dni: '',
+            guest_name: '',
+            guest_phone: '',
+            pickup_place: '',
+            notes: '',
+            vehicle_id: null,
+            test_type: '0',
+          })
+          .where('id', '=', planningId)
+          .execute();
+        return 'released';
+      });
+    },
+  };
+}
+
+export type PlanningDayRepository = ReturnType<typeof planningDayRepository>;

@@ -1,0 +1,66 @@
+import {
+  type DatosPlanning,
+  type FilaPlanning,
+  planningCancelarReserva,
+  planningListarProfesor,
+} from '../../../contrato';
+import { ok, rechazo } from '../plugins/envelope';
+import type { DaySlot, ReleaseOutcome } from '../repositories/planningDay';
+import type { RouteDeps } from './deps';
+import { isRowId } from './ids';
+
+export const MSG_BAD_DAY = 'La fecha indicada no es válida. Indica el día como año-mes-día';
+
+const RELEASE_REFUSAL: Record<Exclude<ReleaseOutcome, 'released'>, string> = {
+  notOwnLesson: 'La clase indicada no pertenece a su planning',
+  notReserved: 'La clase no está reservada: solo se puede liberar la hora de una clase reservada',
+  startOpen: 'La clase está iniciada. Cancela primero el inicio de la clase para poder liberar la hora',
+};
+
+/** yyyy-mm-dd naming a day of the calendar. */
+export function isDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+}
+
+const BLOCK_WORD = { unavailable: 'No Disponible', theory: 'Teórico' } as const;
+
+export function planningRow(s: DaySlot): FilaPlanning {
+  const who = s.student ?? s.guest;
+  return {
+    Id: s.id,
+    hora: s.startTime,
+    horaFin: s.endTime,
+    estado: String(s.estado),
+    opcion: String(s.opcion),
+    dnialu: s.block === '' ? (who?.dni ?? '') : BLOCK_WORD[s.block],
+    alumno: who?.name ?? '',
+    v_ID: s.student ? String(s.student.id) : '',
+    v_Telefono: who?.phone ?? '',
+    v_Email: s.student?.email ?? '',
+    LugarR: s.pickupPlace,
+    Observa: s.notes,
+    Vehiculo: s.plate,
+    Prueba: s.testType,
+    v_Permiso: s.student?.licence ?? '',
+  };
+}
+
+export function planningDiaRoutes({ methods, repos, clock }: RouteDeps): void {
+  methods.get(planningListarProfesor, { access: 'token' }, async ({ params, ctx }) => {
+    const day = params.fecha.trim();
+    if (!isDay(day)) return rechazo(MSG_BAD_DAY);
+    const slots = await repos.planningDay.daySlots(ctx.centroId, ctx.usuarioId, day);
+    const datos: DatosPlanning = { dtPlanning: slots.map(planningRow), dniProfesor: ctx.dni };
+    return ok(datos);
+  });
+
+  methods.post(planningCancelarReserva, { access: 'token' }, async ({ fields, ctx }) => {
+    if (!isRowId(fields.idClase)) return rechazo(RELEASE_REFUSAL.notOwnLesson);
+    const outcome = await repos.planningDay.releaseBooking(ctx.centroId, ctx.usuarioId, fields.idClase, clock());
+    if (outcome !== 'released') return rechazo(RELEASE_REFUSAL[outcome]);
+    return ok();
+  });
+}

@@ -1,0 +1,235 @@
+import { html, nothing, render } from 'lit-html';
+import type { Sobre } from '../../../../contrato/comun';
+import type { DatosPlanning, FilaPlanning } from '../../../../contrato/planning';
+import {
+  AbrirMapa,
+  AbrirSMS,
+  AbrirWhastApp,
+  confirmarLlamada,
+  enlaceImagen,
+  IrAMail,
+} from '../../../framework/base/acciones';
+import { clasesEnCurso } from '../../../framework/base/claseActiva';
+import { accionesDe, derivarFila, type OpcionesClase } from '../../../framework/base/estadosPlanning';
+import { registrarModelo } from '../../../framework/base/modelos';
+import { abrirPagina } from '../../../framework/base/navegacion';
+import { cargarBanner, cargarCabecera, cargarPie } from '../../../framework/base/pantalla';
+import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
+import { imagenTipo, listaDia } from './lista_planning';
+import './planning_detalle.css';
+
+export interface DatosDiaPlanning {
+  fecha?: string;
+  fechaFormateada?: string;
+}
+
+export interface AppPlanningDetalle {
+  dtPlanning: FilaPlanning[];
+  fechaPlanning: string;
+  idsClaseEnCurso: number[];
+  xDniProfesor: string;
+  inicializar(): void;
+  obtenerPlanning(mensaje: string): void;
+  okListarPlanning(sobre: Sobre<DatosPlanning> | ''): void;
+  reservarClase(): void;
+  mostrarOpciones(opciones: OpcionesClase): void;
+  mostrarComentario(comentario: string): void;
+  confirmarCancelacion(idClase: number, dniAlumno: string): Promise<void>;
+  okCancelarClase(sobre: Sobre<unknown> | ''): void;
+}
+
+export const TEXTO_ACTUALIZANDO = 'Actualizando la información de clases';
+
+export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const areaLista = $('#div-planning-detalle');
+  const sinClases = $('#sin-clases-planning');
+  const panel = $<MenuLateral>('#detalle-planning');
+  const foto = $<HTMLImageElement>('#img-detalle-alumno');
+  const accion = (id: string) => $(`#op-${id}`);
+  /** The lesson the sheet was last opened for. */
+  let actual: OpcionesClase | null = null;
+
+  const cerrarPanel = () => panel.close();
+  const abrirDesdePanel = async (ruta: string, datosPagina: Record<string, unknown>) => {
+    await cerrarPanel();
+    await abrirPagina(ruta, datosPagina);
+  };
+
+  const appPlanningDetalle: AppPlanningDetalle = {
+    dtPlanning: [],
+    fechaPlanning: String(datos.fecha ?? ''),
+    idsClaseEnCurso: [],
+    xDniProfesor: '',
+
+    inicializar(): void {
+      appPlanningDetalle.idsClaseEnCurso = clasesEnCurso()
+        .map((e) => e.idClase)
+        .filter((id) => Number.isInteger(id));
+      appPlanningDetalle.obtenerPlanning('Obteniendo el planning de clases programadas...');
+    },
+
+    obtenerPlanning(mensaje: string): void {
+      llamadaGET2(
+        '/velarta/planning/listarProfesor/',
+        appPlanningDetalle.fechaPlanning,
+        appPlanningDetalle.okListarPlanning,
+        '',
+        mensaje,
+      );
+    },
+
+    okListarPlanning(sobre): void {
+      if (!sobre) return;
+      const filas = Array.isArray(sobre.datos?.dtPlanning) ? sobre.datos.dtPlanning : [];
+      appPlanningDetalle.dtPlanning = filas;
+      appPlanningDetalle.xDniProfesor = String(sobre.datos?.dniProfesor ?? '');
+      if (filas.length === 0) {
+        render(nothing, areaLista);
+        sinClases.style.display = '';
+        return;
+      }
+      sinClases.style.display = 'none';
+      const derivadas = filas.map((f) => derivarFila(f, appPlanningDetalle.idsClaseEnCurso));
+      render(listaDia(derivadas, appPlanningDetalle.mostrarOpciones), areaLista);
+    },
+
+    reservarClase(): void {
+      void abrirPagina('vistas/gestion/alumnos/alumnos', { esReserva: 1 });
+    },
+
+    mostrarOpciones(o: OpcionesClase): void {
+      actual = o;
+      const visibles = accionesDe(o);
+      const ids: Record<keyof typeof visibles, string> = {
+        datosClase: 'datos-clase',
+        seguimiento: 'seguimiento',
+        fichaAlumno: 'ficha-alumno',
+        llamar: 'llamar',
+        sms: 'sms',
+        correo: 'correo',
+        recogida: 'recogida',
+        observaciones: 'observaciones',
+        whatsapp: 'whatsapp',
+        iniciar: 'iniciar',
+        cancelar: 'cancelar',
+        finalizar: 'finalizar',
+      };
+      for (const [clave, id] of Object.entries(ids)) {
+        accion(id).style.display = visibles[clave as keyof typeof visibles] ? '' : 'none';
+      }
+      foto.src = o.dniAlumno ? enlaceImagen(o.dniAlumno) : 'img/silueta.png';
+
+      const tipo = $('#detalle-tipo');
+      tipo.style.display = 'none';
+      if (o.tipoClase !== '') {
+        $('#detalle-tipo-texto').textContent = o.tipoClase;
+        const iconos = o.iconosClase.split(',').filter((i) => i !== '');
+        render(
+          html`${iconos.map(
+            (i, n) =>
+              html`<img class=${n === 0 ? 'detalle-icono-principal' : 'detalle-icono-extra'} src=${imagenTipo(i)} alt="" />`,
+          )}`,
+          $('#detalle-tipo-iconos'),
+        );
+        tipo.style.display = '';
+      }
+
+      const banda = $('#cabecera-detalle-planning');
+      banda.style.backgroundColor = o.colorFondoEstado;
+      banda.style.color = o.colorTextoEstado;
+      $('#detalle-estado').textContent = o.estado;
+      $('#detalle-hora').textContent = o.hora;
+      $('#detalle-nombre').textContent = o.alumno;
+      void panel.open();
+    },
+
+    mostrarComentario(comentario: string): void {
+      void alerta('Observaciones', comentario);
+    },
+
+    async confirmarCancelacion(idClase: number, dniAlumno: string): Promise<void> {
+      const i = await confirmar(
+        'Anular la clase',
+        'Indica si quieres anular la clase con cargo o solo liberar la hora',
+        ['Anular C.C.', 'Liberar la hora', 'Cerrar'],
+      );
+      if (i === 1) {
+        await cerrarPanel();
+        llamadaPOST2(
+          '/velarta/planning/cancelarReserva/',
+          { idClase: String(idClase) },
+          appPlanningDetalle.okCancelarClase,
+          '',
+          'Cancelando la reserva de la clase...',
+        );
+      } else if (i === 0) {
+        await abrirDesdePanel('vistas/gestion/planning/clase_finalizacion', {
+          idClase,
+          dni: dniAlumno,
+          esCancelacion: 1,
+        });
+      }
+    },
+
+    okCancelarClase(_sobre): void {
+      appPlanningDetalle.obtenerPlanning(TEXTO_ACTUALIZANDO);
+    },
+  };
+
+  const hacer: Record<string, (o: OpcionesClase) => void> = {
+    'datos-clase': (o) => void abrirDesdePanel('vistas/gestion/planning/clase_detalle', { idPlanning: o.idClase }),
+    seguimiento: (o) => void abrirDesdePanel('vistas/gestion/planning/seguimiento_alumno', { id: o.idAlumno }),
+    'ficha-alumno': (o) => void abrirDesdePanel('vistas/gestion/alumnos/alumnos_detalle', { id: o.idAlumno }),
+    llamar: (o) => void confirmarLlamada(o.telefono),
+    sms: (o) => AbrirSMS(o.telefono),
+    correo: (o) => IrAMail(o.correo.trim()),
+    recogida: (o) => AbrirMapa(o.mapa),
+    observaciones: (o) => appPlanningDetalle.mostrarComentario(o.comentario),
+    whatsapp: (o) => AbrirWhastApp(o.telefono, ''),
+    iniciar: (o) =>
+      void abrirDesdePanel('vistas/gestion/planning/clase_iniciar', {
+        idClase: o.idClase,
+        fecha: o.hora,
+        nombre: o.alumno,
+        dni: o.dniAlumno,
+        permiso: o.permisoAlumno,
+        matricula: o.matricula,
+        destreza: o.circulacionDestreza,
+        examen: o.esExamen,
+      }),
+    cancelar: (o) => void appPlanningDetalle.confirmarCancelacion(o.idClase, o.dniAlumno),
+    finalizar: (o) =>
+      void abrirDesdePanel('vistas/gestion/planning/clase_finalizacion', { idClase: o.idClase, dni: o.dniAlumno }),
+  };
+  for (const [id, fn] of Object.entries(hacer)) {
+    accion(id).addEventListener('click', () => {
+      if (actual) fn(actual);
+    });
+  }
+  accion('cerrar').addEventListener('click', () => void cerrarPanel());
+  // The sheet opens only from a row; once open, a swipe may close it.
+  panel.addEventListener('postopen', () => panel.setAttribute('swipeable', ''));
+  panel.addEventListener('postclose', () => panel.removeAttribute('swipeable'));
+  foto.addEventListener('error', () => {
+    if (!foto.src.endsWith('img/silueta.png')) foto.src = 'img/silueta.png';
+  });
+
+  registrarModelo('appPlanningDetalle', appPlanningDetalle, pagina);
+
+  const cabecera = cargarCabecera(pagina, 'planning-detalle', { titulo: String(datos.fechaFormateada ?? '') });
+  const botones = cabecera?.querySelector('#div-botones');
+  if (botones) {
+    botones.innerHTML = `<ons-toolbar-button class="boton-reservar" aria-label="Nueva clase"><i class="ico ico-mas" aria-hidden="true"></i></ons-toolbar-button>
+      <ons-toolbar-button class="boton-refrescar" aria-label="Actualizar"><i class="ico ico-refrescar" aria-hidden="true"></i></ons-toolbar-button>`;
+    botones.querySelector('.boton-reservar')!.addEventListener('click', () => appPlanningDetalle.reservarClase());
+    botones
+      .querySelector('.boton-refrescar')!
+      .addEventListener('click', () => appPlanningDetalle.obtenerPlanning(TEXTO_ACTUALIZANDO));
+  }
+  cargarPie(pagina, 'planning-detalle');
+  cargarBanner(pagina, 'banner-clase-activa-planning-detalle');
+  appPlanningDetalle.inicializar();
+  return appPlanningDetalle;
+}
