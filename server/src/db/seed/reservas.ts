@@ -268,6 +268,9 @@ const TODAY: { time: string; student?: string; plate?: string }[] = [
   { time: '17:00' },
 ];
 
+/** Beatriz's planning the day after tomorrow: free slots only. */
+const IN_TWO_DAYS = ['10:00', '12:00'];
+
 /** Tomás has the car at this time today: booking it then is refused as a vehicle in use. */
 const TOMAS_TODAY = { time: '19:00', student: 'mateo', plate: '2264 LHP' };
 
@@ -391,6 +394,7 @@ async function run(ctx: SeedContext): Promise<void> {
       t.student ? { student: t.student, plate: t.plate!, estado: 0 } : undefined,
     );
   }
+  for (const time of IN_TWO_DAYS) await slot('beatriz', dayOffset(today, 2), time);
   await slot('tomas', dayOffset(today, 0), TOMAS_TODAY.time, {
     student: TOMAS_TODAY.student,
     plate: TOMAS_TODAY.plate,
