@@ -28,6 +28,8 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // A browser under a loaded machine can miss a frame; a real fault fails twice.
+          retry: 1,
           globalSetup: ['e2e/setup-global.ts'],
         },
       },

@@ -5,9 +5,9 @@ import { abrirTelefono, esperarEscritorio, esperarSinCarga, iniciarSesion, type 
 
 /** The students of this area's demo data, by first name. */
 export const ALUMNOS = {
-  valeria: { dni: '73401825Q', nombre: 'Valeria Montenegro Salas' },
-  gael: { dni: '73118460B', nombre: 'Gael Bermejo Quintana' },
-  mateo: { dni: '72840157P', nombre: 'Mateo Aranda Robles' },
+  valeria: { dni: '73401825Q', nombre: 'Valeria Montenegro Urquiza' },
+  gael: { dni: '73118460B', nombre: 'Gael Bermejo Arriaga' },
+  mateo: { dni: '72840157P', nombre: 'Mateo Arrieta Zubiri' },
 } as const;
 
 /** A query on the e2e server's database, which the tests read to check what the back-end stored. */

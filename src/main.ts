@@ -10,6 +10,8 @@ import { iniciarPantalla, registrarPaginas } from './framework/base/paginas';
 import { ons } from './framework/kit';
 import { instalarFalsos, plataforma } from './framework/plataforma';
 
+// The first screen's model is fetched while the store loads, not after the screen exists.
+void import('./modelos/entrada');
 silenciarLog();
 instalarFalsos();
 registrarManejadoresGlobales();
@@ -24,12 +26,12 @@ document.addEventListener('init', (e) => {
 // The stored texts are read into memory before the first screen starts, so the automatic
 // sign-in finds the remembered credentials; the navigator is created only then.
 async function arrancar(): Promise<void> {
-  await iniciarAlmacen(plataforma.almacen, plataforma.almacenSeguro);
   await new Promise<void>((r) => ons.ready(r));
   const nav = document.createElement('ons-navigator') as HTMLElement & { pushPage(p: string): Promise<unknown> };
   nav.id = 'myNavigator';
   document.getElementById('myNavigator')?.replaceWith(nav);
-  await alEstarListo();
+  // Both must be done before the sign-in screen may send its first request; neither needs the other.
+  await Promise.all([iniciarAlmacen(plataforma.almacen, plataforma.almacenSeguro), alEstarListo()]);
   await nav.pushPage('vistas/entrada');
 }
 

@@ -8,10 +8,12 @@ import { loggerOptions } from './plugins/logging';
 import { methodRegistrar } from './plugins/methods';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
+import { alumnosRoutes, descargaPdfRoutes } from './routes/alumnos';
 import { ayudaRoutes } from './routes/ayuda';
 import type { RouteDeps } from './routes/deps';
 import { detalleClaseRoutes } from './routes/detalleClase';
 import { imagenRoutes } from './routes/imagen';
+import { pizarraPictureRoutes, pizarraRoutes } from './routes/pizarra';
 import { planningRoutes } from './routes/planning';
 import { planningDiaRoutes } from './routes/planningDia';
 import { reservasRoutes } from './routes/reservas';
@@ -74,6 +76,10 @@ export async function buildApp({
   detalleClaseRoutes(deps);
   seguimientoRoutes(deps);
   imagenRoutes(app, repos, clock);
+  pizarraRoutes(deps);
+  pizarraPictureRoutes(app, repos, clock);
+  alumnosRoutes(deps);
+  descargaPdfRoutes(app, repos, clock);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;
 }

@@ -58,7 +58,7 @@ describe('lesson detail', () => {
     expect(r.body.datos).toMatchObject({
       ID: String(l.id),
       tipoClase: 'CIRCULACION',
-      Alumno: 'Valeria Montenegro Salas',
+      Alumno: 'Valeria Montenegro Urquiza',
       DPer: 'B',
       Dnie: VALERIA,
       DProfe: 'Beatriz Lozano Ferrer',

@@ -56,7 +56,7 @@ const reserva = (r: Partial<Reserva>, token = beatriz) =>
       horaInicio: '09:00',
       horaFin: '',
       dnialu: GAEL,
-      alumno: 'Gael Bermejo Quintana',
+      alumno: 'Gael Bermejo Arriaga',
       LugarR: '',
       Observa: '',
       matricula: '',

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { alumnoRepository } from './alumnos';
 import { bookingRepository } from './bookings';
 import { catalogueRepository } from './catalogues';
 import { faqRepository } from './faqs';
@@ -7,6 +8,7 @@ import { loginAttemptRepository } from './loginAttempts';
 import { planningRepository } from './planning';
 import { planningDayRepository } from './planningDay';
 import { progressRepository } from './progress';
+import { sheetRepository } from './sheets';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
 import { userRepository } from './users';
@@ -23,7 +25,9 @@ export function createRepositories(db: Db) {
     faqs: faqRepository(db),
     students: studentRepository(db),
     planning: planningRepository(db),
+    sheets: sheetRepository(db),
     planningDay: planningDayRepository(db),
+    alumnos: alumnoRepository(db),
     bookings: bookingRepository(db),
     lessonDetail: lessonDetailRepository(db),
     progress: progressRepository(db),

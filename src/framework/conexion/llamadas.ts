@@ -98,8 +98,16 @@ function sobreParaLog(sobre: unknown): string {
 }
 
 interface Manejadores {
-  ok: ManejadorOK<never> | null;
-  error: ManejadorError | null;
+  ok: ManejadorOK<never> | string | null;
+  error: ManejadorError | string | null;
+}
+
+/** A handler given by name is looked up when the reply comes. */
+function resolver(h: Manejadores): { ok: ((s: never) => void) | null; error: ManejadorError | null } {
+  return {
+    ok: typeof h.ok === 'string' ? porNombre(h.ok) : h.ok,
+    error: typeof h.error === 'string' ? porNombre(h.error) : h.error,
+  };
 }
 
 /**
@@ -113,8 +121,7 @@ export function controlEstadoConexion(
   mensajeSinConexion: string = MENSAJE_SIN_CONEXION,
 ): boolean {
   if (estado._CONEXION) return true;
-  const ok = typeof metodoOK === 'string' ? porNombre(metodoOK) : metodoOK;
-  const error = typeof metodoError === 'string' ? porNombre(metodoError) : metodoError;
+  const { ok, error } = resolver({ ok: metodoOK, error: metodoError });
   if (seguirSinConexion) {
     ok?.('' as never);
   } else if (error) {
@@ -159,33 +166,43 @@ async function llamar(
   }
   const respuesta = await transporte(peticion);
   ocultarModalCarga();
+  const m = resolver(h);
   const sobre = respuesta.estado >= 200 && respuesta.estado < 300 ? leerSobre(respuesta.cuerpo) : null;
   if (!sobre) {
     console.log(`${verbo} ERROR: ${respuesta.estado}`);
-    if (h.error) h.error(respuesta.estado);
+    if (m.error) m.error(respuesta.estado);
     else errorGenerico(respuesta.estado);
     return;
   }
   console.log(_DEBUG_CONEXION ? `${verbo} OK: ${sobreParaLog(sobre)}` : `${verbo} OK`);
   if (sobre.resultado === 'true') {
-    h.ok?.(sobre as never);
+    m.ok?.(sobre as never);
   } else {
     const mensaje = typeof sobre.mensaje === 'string' ? sobre.mensaje : String(sobre.mensaje ?? '');
-    if (h.error) h.error(mensaje);
+    if (m.error) m.error(mensaje);
     else errorGenerico(mensaje);
   }
 }
 
-function resolverPorNombre(ok: string, error: string): Manejadores {
-  return { ok: porNombre(ok), error: porNombre(error) };
+type ManejadorOKDado = ManejadorOK<never> | string | null;
+type ManejadorErrorDado = ManejadorError | string | null;
+
+/** The four operations differ only in the verb and in how their handlers are named. */
+function enviar(
+  verbo: 'GET' | 'POST',
+  metodoAPI: string,
+  parametros: string | readonly string[] | Record<string, string>,
+  ok: ManejadorOKDado,
+  error: ManejadorErrorDado,
+  textoCarga: string,
+  seguirSinConexion: boolean,
+  mensajeSinConexion: string,
+): void {
+  if (!controlEstadoConexion(ok, error, seguirSinConexion, mensajeSinConexion)) return;
+  void llamar(verbo, metodoAPI, parametros, { ok, error }, textoCarga);
 }
 
-function directos<D>(
-  ok: ManejadorOK<D> | '' | null | undefined,
-  error: ManejadorError | '' | null | undefined,
-): Manejadores {
-  return { ok: (ok || null) as ManejadorOK<never> | null, error: error || null };
-}
+const dado = <T>(h: T | '' | null | undefined): T | null => h || null;
 
 /** GET with handlers named in the app-wide table. Values: one text, or a list of values. */
 export function llamadaGET(
@@ -197,8 +214,16 @@ export function llamadaGET(
   seguirSinConexion = false,
   mensajeSinConexion = MENSAJE_SIN_CONEXION,
 ): void {
-  if (!controlEstadoConexion(metodoOK, metodoError, seguirSinConexion, mensajeSinConexion)) return;
-  void llamar('GET', metodoAPI, parametros, resolverPorNombre(metodoOK, metodoError), textoCarga);
+  enviar(
+    'GET',
+    metodoAPI,
+    parametros,
+    dado(metodoOK),
+    dado(metodoError),
+    textoCarga,
+    seguirSinConexion,
+    mensajeSinConexion,
+  );
 }
 
 export function llamadaGET2<D>(
@@ -210,9 +235,8 @@ export function llamadaGET2<D>(
   seguirSinConexion = false,
   mensajeSinConexion = MENSAJE_SIN_CONEXION,
 ): void {
-  const h = directos(metodoOK, metodoError);
-  if (!controlEstadoConexion(h.ok, h.error, seguirSinConexion, mensajeSinConexion)) return;
-  void llamar('GET', metodoAPI, parametros, h, textoCarga);
+  const ok = dado(metodoOK) as ManejadorOK<never> | null;
+  enviar('GET', metodoAPI, parametros, ok, dado(metodoError), textoCarga, seguirSinConexion, mensajeSinConexion);
 }
 
 export function llamadaPOST(
@@ -224,8 +248,16 @@ export function llamadaPOST(
   seguirSinConexion = false,
   mensajeSinConexion = MENSAJE_SIN_CONEXION,
 ): void {
-  if (!controlEstadoConexion(metodoOK, metodoError, seguirSinConexion, mensajeSinConexion)) return;
-  void llamar('POST', metodoAPI, parametros, resolverPorNombre(metodoOK, metodoError), textoCarga);
+  enviar(
+    'POST',
+    metodoAPI,
+    parametros,
+    dado(metodoOK),
+    dado(metodoError),
+    textoCarga,
+    seguirSinConexion,
+    mensajeSinConexion,
+  );
 }
 
 export function llamadaPOST2<D>(
@@ -237,7 +269,6 @@ export function llamadaPOST2<D>(
   seguirSinConexion = false,
   mensajeSinConexion = MENSAJE_SIN_CONEXION,
 ): void {
-  const h = directos(metodoOK, metodoError);
-  if (!controlEstadoConexion(h.ok, h.error, seguirSinConexion, mensajeSinConexion)) return;
-  void llamar('POST', metodoAPI, parametros, h, textoCarga);
+  const ok = dado(metodoOK) as ManejadorOK<never> | null;
+  enviar('POST', metodoAPI, parametros, ok, dado(metodoError), textoCarga, seguirSinConexion, mensajeSinConexion);
 }

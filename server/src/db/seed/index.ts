@@ -1,13 +1,13 @@
 import type { Db } from '../database';
+import { alumnosSeed } from './alumnos';
 import { type SeedModule, secretHasher } from './context';
 import { foundationSeed } from './foundation';
+import { pizarraSeed } from './pizarra';
 import { planningSeed } from './planning';
 import { reservasSeed } from './reservas';
 
-/** Demo data, one module per area, run in this order. */
-export const seedModules: SeedModule[] = [foundationSeed];
-seedModules.push(planningSeed);
-seedModules.push(reservasSeed);
+/** Demo data, one module per area, run in this order; a new area adds one line. */
+export const seedModules: SeedModule[] = [foundationSeed, planningSeed, alumnosSeed, pizarraSeed, reservasSeed];
 
 export interface SeedOutcome {
   /** Modules that ran now. */

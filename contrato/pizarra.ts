@@ -1,0 +1,37 @@
+import { z } from 'zod';
+import { entero, type Fila, get, post, texto } from './comun';
+
+/** The generic sheets, shared by the whole service. */
+export const pizarraListar = get('/velarta/pizarra/listar/', [] as const);
+/** The own sheets of the token's user; no instructor is named. */
+export const pizarraProfesor = get('/velarta/pizarra/profesor/', [] as const);
+/** Deletes an own sheet of the token's user, with its pictures. */
+export const pizarraEliminar = post('/velarta/pizarra/eliminar/', z.object({ idLamina: entero }));
+
+/** A length in pixels as the crop control reports it: decimals allowed, "" refused. */
+const pixeles = z
+  .string()
+  .trim()
+  .regex(/^-?\d+(\.\d+)?(e[-+]?\d+)?$/i)
+  .transform((v) => Number.parseFloat(v));
+
+/**
+ * Stores a new own sheet: the whole reduced photo and the selection to keep, in pixels of that photo.
+ * `mensaje` answers the new sheet's id.
+ */
+export const pizarraGuardar = post(
+  '/velarta/pizarra/guardar/',
+  z.object({ titulo: texto, descripcion: texto, dataURL: z.string(), x: pixeles, y: pixeles, w: pixeles, h: pixeles }),
+);
+
+export type FilaPizarra = Fila<'idPizarra' | 'titulo' | 'descripcion'>;
+export interface DatosPizarra {
+  dtPizarra: FilaPizarra[];
+}
+
+/** Direct address of a sheet picture: `{centro},{idPizarra},{tamaño},{propietario}` follow it. */
+export const imagenPizarra = '/velarta/imagen/pizarra/';
+/** `tamaño` of the sheet picture address. */
+export const TAMANO_LAMINA = { completa: '0', miniatura: '1' } as const;
+/** `propietario` of the sheet picture address. */
+export const PROPIETARIO_LAMINA = { generica: '0', propia: '1' } as const;

@@ -1,0 +1,76 @@
+import type { Sobre } from '../../../../contrato/comun';
+import { leer } from '../../../framework/base/almacen';
+import { CLAVE } from '../../../framework/base/claves';
+import { modelo } from '../../../framework/base/modelos';
+import { volver } from '../../../framework/base/navegacion';
+import { montarPantalla } from '../../../framework/base/pantalla';
+import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import type { AppAlumnosDetalle } from './alumnos_detalle';
+import './alumnos.css';
+import { permisosDe } from './comun';
+
+interface DatosPagina {
+  id?: string | number;
+}
+
+export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const selectDe = (id: string) => $(id).querySelector('select') as HTMLSelectElement;
+  const lista = $('#lista-tipos-documento');
+  const formulario = $('#formulario-documento');
+
+  const appAlumnosDocumento = {
+    cargarPermisos(): void {
+      const select = selectDe('#ddlPermisosPractico');
+      select.replaceChildren();
+      const ficha = modelo<AppAlumnosDetalle>('appAlumnosDetalle')?.drAlumno;
+      for (const p of permisosDe(ficha?.v_Permisos ?? '')) {
+        const o = document.createElement('option');
+        o.value = p.id;
+        // A student without a licence class in progress gets one empty entry; the back-end refuses it.
+        o.textContent = p.descripcion;
+        select.appendChild(o);
+      }
+    },
+
+    mostrarFormulario(visible: boolean): void {
+      lista.classList.toggle('oculto', visible);
+      formulario.classList.toggle('oculto', !visible);
+    },
+
+    generarFichaPractico(): void {
+      const permiso = selectDe('#ddlPermisosPractico');
+      const elegido = permiso.options[permiso.selectedIndex];
+      llamadaPOST2(
+        '/velarta/alumno/generarPDF/',
+        {
+          tipo: '1',
+          id: String(datos.id ?? ''),
+          idPer: elegido?.value ?? '',
+          dPer: elegido?.textContent ?? '',
+          descargar: '0',
+          profesor: leer(CLAVE.nombre) ?? '',
+          dniProfesor: leer(CLAVE.dni) ?? '',
+          circulacion: selectDe('#ddlTipoPrueba').value,
+        },
+        appAlumnosDocumento.okGenerarPDF,
+        '',
+        'Generando el documento PDF...',
+      );
+    },
+
+    okGenerarPDF(_sobre: Sobre<unknown> | ''): void {
+      // The record reloads the student of this screen's page data while this screen is still on top.
+      modelo<AppAlumnosDetalle>('appAlumnosDetalle')?.cargarDatosAlumno();
+      void volver();
+    },
+  };
+
+  montarPantalla(pagina, 'alumnos-documento', { titulo: 'Nuevo documento' });
+  appAlumnosDocumento.cargarPermisos();
+  selectDe('#ddlTipoPrueba').value = 'circulacion';
+  $('#fila-ficha-practico').addEventListener('click', () => appAlumnosDocumento.mostrarFormulario(true));
+  $('#btnVolverTipos').addEventListener('click', () => appAlumnosDocumento.mostrarFormulario(false));
+  $('#btnGenerar').addEventListener('click', () => appAlumnosDocumento.generarFichaPractico());
+  return appAlumnosDocumento;
+}
