@@ -18,6 +18,7 @@ export interface DatosClaseDetalle {
 interface AppAlumnosDetalleVista {
   dtClases?: { ID: string; v_TipoClase: string }[];
   cargarClases?(permiso: string): void;
+  seleccionarPermisoClase?(): void;
 }
 
 export interface AppClaseDetalle {
@@ -185,9 +186,13 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
       const fila = ficha?.dtClases?.find((c) => String(c.ID) === String(appClaseDetalle.idClaseDetalle));
       if (!ficha || !fila) return;
       fila.v_TipoClase = otroTipoClase(fila.v_TipoClase);
-      // The record redraws the lessons of the licence class its selector shows, as a change of it would.
+      // The record redraws the lessons of the licence class its selector shows, as a change of it does.
+      if (ficha.seleccionarPermisoClase) {
+        ficha.seleccionarPermisoClase();
+        return;
+      }
       const paginaFicha = navegador().pages.find((p) => p.id === FICHA_ALUMNO);
-      const selector = paginaFicha?.querySelector('#ddlPermisos') as (HTMLElement & { value?: string }) | null;
+      const selector = paginaFicha?.querySelector<HTMLSelectElement>('#ddlPermisos select');
       ficha.cargarClases?.(selector?.value ?? '');
     },
   };
