@@ -258,9 +258,17 @@ describe('options sheet', () => {
       const r = await esperarPantallaDe(pagina, consola, ruta);
       if (r.abierta) {
         expect(r.datos).toEqual(datos);
-        await pagina.evaluate(() =>
-          (document.querySelector('ons-navigator') as unknown as { popPage(): Promise<void> }).popPage(),
-        );
+        // The kit refuses a pop while the push animation still runs: try until it is accepted.
+        await expect
+          .poll(() =>
+            pagina.evaluate(() =>
+              (document.querySelector('ons-navigator') as unknown as { popPage(): Promise<void> })
+                .popPage()
+                .then(() => true)
+                .catch(() => false),
+            ),
+          )
+          .toBe(true);
       }
       await expect.poll(() => cima(pagina).then((c) => c.id)).toBe(DIA);
     }

@@ -3,12 +3,14 @@ import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { rutaChromium } from './chromium';
 import { arrancarServidor } from './servidor';
+import { arrancarFalsosMapas, CLAVE_MAPAS_PRUEBAS } from './trayectos-falsos';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     urlBase: string;
     logServidor: string;
     dbFile: string;
+    urlFalsosMapas: string;
   }
 }
 
@@ -19,6 +21,12 @@ export default async function setup(project: TestProject) {
     );
   }
   const raiz = resolve(import.meta.dirname, '..');
+  // The maps services of the e2e build are fakes on loopback, named in its settings.
+  const mapas = await arrancarFalsosMapas();
+  process.env.VITE_CLAVE_MAPAS = CLAVE_MAPAS_PRUEBAS;
+  process.env.VITE_URL_MAPAS = `${mapas.url}/maps/api/js`;
+  process.env.VITE_URL_CARRETERAS = `${mapas.url}/v1/snapToRoads`;
+  project.provide('urlFalsosMapas', mapas.url);
   // The e2e build carries the device-layer test hook; the production build does not.
   execFileSync(
     process.execPath,
@@ -35,5 +43,6 @@ export default async function setup(project: TestProject) {
   project.provide('dbFile', servidor.dbFile);
   return async () => {
     await servidor.parar();
+    await mapas.parar();
   };
 }

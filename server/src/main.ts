@@ -10,6 +10,8 @@ function stop(message: string): never {
 }
 
 async function main(): Promise<void> {
+  // Moments shown to instructors (when a charge or a refuelling was recorded) are the school's local time.
+  process.env.TZ ||= 'Europe/Madrid';
   let config: ReturnType<typeof readConfig>;
   try {
     config = readConfig(process.env);

@@ -5,6 +5,7 @@ import { cargarBanner, cargarCabecera, cargarPie } from '../framework/base/panta
 import { filasPermitidas } from '../framework/base/permisos';
 
 export default function iniciar(pagina: HTMLElement) {
+  const menu = () => menuAplicacion(pagina.closest<HTMLElement>('#vistas-plantilla-plantilla'));
   const $ = (sel: string) => pagina.querySelector(sel) as HTMLElement;
 
   const appEscritorio = {
@@ -23,7 +24,7 @@ export default function iniciar(pagina: HTMLElement) {
     const izquierda = cabecera.querySelector('#div-titulo-izquierda') as HTMLElement;
     izquierda.innerHTML =
       '<ons-toolbar-button class="boton-menu" aria-label="Menú"><i class="ico ico-menu" aria-hidden="true"></i></ons-toolbar-button>';
-    izquierda.querySelector('.boton-menu')!.addEventListener('click', () => void menuAplicacion()?.open());
+    izquierda.querySelector('.boton-menu')!.addEventListener('click', () => void menu()?.open());
   }
   cargarPie(pagina, 'escritorio');
   cargarBanner(pagina, 'banner-clase-activa');
@@ -38,7 +39,7 @@ export default function iniciar(pagina: HTMLElement) {
   };
   ir('#btn-ir-planning', () => void abrirPagina('vistas/gestion/planning/planning'));
   ir('#btn-nueva-clase', () => void abrirPagina('vistas/gestion/alumnos/alumnos', { esReserva: 1 }));
-  ir('#mosaico-historico', () => void menuAplicacion()?.open());
+  ir('#mosaico-historico', () => void menu()?.open());
   ir('#mosaico-alumnos', () => void abrirPagina('vistas/gestion/alumnos/alumnos'));
   ir('#mosaico-ayuda', () => void abrirPagina('vistas/gestion/utils/ayuda'));
   ir('#btn-pizarra', () => void abrirPagina('vistas/gestion/pizarra/pizarra'));

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { DominioTables } from './schema-dominio';
+import type { FuelCardsTable } from './schema-economico';
 
 /*
  * One schema for SQLite and PostgreSQL: dates and moments are ISO texts
@@ -189,11 +190,22 @@ export interface StartRecordsTable {
   geo_start: string;
   notes: string;
   instructor_signature: string | null;
+  /** PNG data URL of the student's signature when the centre signs at the start. */
+  student_signature: Generated<string | null>;
   finished_at: string | null;
   geo_end: string | null;
   coordinates_error: string | null;
   voided: number;
   voided_at: string | null;
+}
+
+/** Wrong PINs per student, at the start of a lesson and when changing it. */
+export interface PinAttemptsTable {
+  id: Generated<number>;
+  student_id: number;
+  failures: number;
+  window_start: string;
+  locked_until: string | null;
 }
 
 export interface SeedLogTable {
@@ -217,5 +229,7 @@ export interface Database extends DominioTables {
   enrolments: EnrolmentsTable;
   planning_slots: PlanningSlotsTable;
   start_records: StartRecordsTable;
+  pin_attempts: PinAttemptsTable;
   seed_log: SeedLogTable;
+  fuel_cards: FuelCardsTable;
 }

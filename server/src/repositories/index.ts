@@ -1,13 +1,19 @@
 import type { Db } from '../db';
+import { accountRepository } from './accounts';
 import { alumnoRepository } from './alumnos';
 import { bookingRepository } from './bookings';
 import { catalogueRepository } from './catalogues';
+import { conditionRepository } from './conditions';
+import { examRouteRepository } from './examRoutes';
 import { faqRepository } from './faqs';
 import { lessonDetailRepository } from './lessonDetail';
+import { lessonRunRepository } from './lessonRuns';
 import { loginAttemptRepository } from './loginAttempts';
+import { pinRepository } from './pins';
 import { planningRepository } from './planning';
 import { planningDayRepository } from './planningDay';
 import { progressRepository } from './progress';
+import { refuellingRepository } from './refuellings';
 import { sheetRepository } from './sheets';
 import { studentRepository } from './students';
 import { tokenRepository } from './tokens';
@@ -26,11 +32,17 @@ export function createRepositories(db: Db) {
     students: studentRepository(db),
     planning: planningRepository(db),
     sheets: sheetRepository(db),
+    accounts: accountRepository(db),
+    refuellings: refuellingRepository(db),
     planningDay: planningDayRepository(db),
+    lessonRuns: lessonRunRepository(db),
+    pins: pinRepository(db),
+    conditions: conditionRepository(db),
     alumnos: alumnoRepository(db),
     bookings: bookingRepository(db),
     lessonDetail: lessonDetailRepository(db),
     progress: progressRepository(db),
+    examRoutes: examRouteRepository(db),
   };
 }
 

@@ -124,10 +124,10 @@ export function ObtenerHistorico(tipo: string, esReserva: number = 0, esCuenta: 
 export function cargarHistoricoEntrada(): void {
   const alumnos = ObtenerHistorico('alumno-escritorio');
   const clases = ObtenerHistorico('clases-escritorio');
-  const zonaAlumnos = document.getElementById('div-plantilla-historico');
-  const zonaClases = document.getElementById('div-plantilla-historico-clases');
-  if (alumnos && zonaAlumnos) pintar(zonaAlumnos, alumnos);
-  if (clases && zonaClases) pintar(zonaClases, clases);
+  // Every frame on the stack (a reset briefly holds two) shows the same lists.
+  if (alumnos) document.querySelectorAll<HTMLElement>('#div-plantilla-historico').forEach((z) => pintar(z, alumnos));
+  if (clases)
+    document.querySelectorAll<HTMLElement>('#div-plantilla-historico-clases').forEach((z) => pintar(z, clases));
 }
 
 /** lit-html keeps its own markers; a placeholder written as plain markup is cleared first. */

@@ -91,14 +91,25 @@ export async function resetearHastaStackEIncluir(
   }, 500);
 }
 
-export function menuAplicacion(): MenuLateral | null {
-  return document.getElementById('menu-aplicacion') as MenuLateral | null;
+/**
+ * The frame on top of the stack. While the stack is being reset an old frame and its
+ * replacement live side by side, so lookups by id in the whole document are ambiguous.
+ */
+export function marcoActual(): HTMLElement | null {
+  const paginas = navegador()?.pages ?? [];
+  for (let i = paginas.length - 1; i >= 0; i--) if (paginas[i].id === 'vistas-plantilla-plantilla') return paginas[i];
+  return null;
 }
 
-export async function cargarPagina(pagina: string): Promise<void> {
+export function menuAplicacion(marco: HTMLElement | null = marcoActual()): MenuLateral | null {
+  return (marco?.querySelector('#menu-aplicacion') as MenuLateral | null) ?? null;
+}
+
+/** Shows a page in the content area of a frame (by default the top one) and closes its side menu. */
+export async function cargarPagina(pagina: string, marco: HTMLElement | null = marcoActual()): Promise<void> {
   console.log(`Cargando pagina: ${pagina}`);
-  const contenido = document.getElementById('contenido-aplicacion') as ContenidoKit | null;
+  const contenido = marco?.querySelector('#contenido-aplicacion') as ContenidoKit | null;
   if (!contenido || !comprobarPagina(pagina)) return;
   await contenido.load(sinHtml(pagina));
-  await menuAplicacion()?.close();
+  await menuAplicacion(marco)?.close();
 }

@@ -48,6 +48,20 @@ export function confirmar(tituloDialogo: string, mensaje: string, botones: strin
   });
 }
 
+/**
+ * Confirmation whose message carries simple bold and line breaks (`<b>`, `<br>`);
+ * everything else in it is shown as text.
+ */
+export function confirmarConMarcado(tituloDialogo: string, mensajeMarcado: string, botones: string[]): Promise<number> {
+  return ons.notification.confirm({
+    title: titulo(tituloDialogo),
+    messageHTML: marcadoSimple(mensajeMarcado),
+    buttonLabels: botones.map(escaparHTML),
+    primaryButtonIndex: botones.length - 1,
+    cancelable: false,
+  });
+}
+
 /** Prompt with an initial value; resolves to the text typed, or null when cancelled. */
 export async function preguntar(
   tituloDialogo: string,

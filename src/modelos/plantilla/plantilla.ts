@@ -18,11 +18,11 @@ export default async function iniciar(pagina: HTMLElement, datos: { pagina?: str
     });
     pestana.querySelector('.menu-salir')?.addEventListener('click', () => void cerrarSesion());
     pestana.querySelector('.menu-buscar')?.addEventListener('click', async () => {
-      await menuAplicacion()?.close();
+      await menuAplicacion(pagina)?.close();
       void abrirPagina('vistas/gestion/alumnos/alumnos');
     });
     pestana.querySelector('.menu-planning')?.addEventListener('click', async () => {
-      await menuAplicacion()?.close();
+      await menuAplicacion(pagina)?.close();
       void abrirPagina('vistas/gestion/planning/planning');
     });
     cargarHistoricoEntrada();
@@ -30,5 +30,5 @@ export default async function iniciar(pagina: HTMLElement, datos: { pagina?: str
   menu.addEventListener('init', (e) => prepararPestana(e.target as Element));
   menu.querySelectorAll('.pagina-menu').forEach(prepararPestana);
   cargarHistoricoEntrada();
-  await cargarPagina(datos.pagina ?? 'vistas/escritorio');
+  await cargarPagina(datos.pagina ?? 'vistas/escritorio', pagina);
 }

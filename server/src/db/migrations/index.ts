@@ -3,7 +3,10 @@ import { type Db, dialectOf } from '../database';
 import * as m0001 from './0001_base';
 import * as m0002 from './0002_dominio';
 import * as m0003 from './0003_planning';
+import * as m0004 from './0004_clase';
 import * as m0006 from './0006_reservas';
+import * as m0007 from './0007_trayectos';
+import * as m0009 from './0009_economico';
 
 /** Every migration, in order; a new one is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -11,6 +14,9 @@ export const migrations: Record<string, Migration> = {
   '0002_dominio': m0002,
   '0003_planning': m0003,
   '0006_reservas': m0006,
+  '0004_clase': m0004,
+  '0009_economico': m0009,
+  '0007_trayectos': m0007,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,13 +1,25 @@
 import type { Db } from '../database';
 import { alumnosSeed } from './alumnos';
+import { claseSeed } from './clase';
 import { type SeedModule, secretHasher } from './context';
+import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
 import { pizarraSeed } from './pizarra';
 import { planningSeed } from './planning';
 import { reservasSeed } from './reservas';
+import { trayectosSeed } from './trayectos';
 
 /** Demo data, one module per area, run in this order; a new area adds one line. */
-export const seedModules: SeedModule[] = [foundationSeed, planningSeed, alumnosSeed, pizarraSeed, reservasSeed];
+export const seedModules: SeedModule[] = [
+  foundationSeed,
+  planningSeed,
+  claseSeed,
+  alumnosSeed,
+  trayectosSeed,
+  pizarraSeed,
+  economicoSeed,
+  reservasSeed,
+];
 
 export interface SeedOutcome {
   /** Modules that ran now. */

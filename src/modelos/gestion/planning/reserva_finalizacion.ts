@@ -4,7 +4,7 @@ import type { Sobre } from '../../../../contrato/comun';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { fechaFormateada, fechaISO, leerFechaISO } from '../../../framework/base/fechas';
-import { existeEnStack, navegador, reiniciarEn, resetearHastaStack } from '../../../framework/base/navegacion';
+import { existeEnStack, reiniciarEn, resetearHastaStack } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { leerFalloReserva, listaVehiculos, matriculaDe } from '../../../framework/base/reserva';
 import { listaTipos } from '../../../framework/base/tipos';
@@ -24,21 +24,6 @@ export interface DatosReservaFinalizacion {
 }
 
 const DIA_LISTA = 'vistas-gestion-planning-planning_detalle';
-
-interface Contenido extends HTMLElement {
-  load(pagina: string): Promise<HTMLElement>;
-}
-
-/**
- * Resets the navigator to the frame with the home screen. While the reset runs the old
- * frame is still in the document, and the new frame's start looks its content area up by
- * id, so the home screen can land in the old one as it goes: the new frame gets it then.
- */
-async function volverAlEscritorio(): Promise<void> {
-  await reiniciarEn('vistas/plantilla/plantilla', { pagina: 'vistas/escritorio' });
-  const contenido = navegador().topPage?.querySelector<Contenido>('#contenido-aplicacion');
-  if (contenido && !contenido.querySelector('#vistas-escritorio')) await contenido.load('vistas/escritorio');
-}
 
 export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinalizacion) {
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
@@ -182,7 +167,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinaliza
           fechaFormateada: d ? fechaFormateada(d) : dia,
         });
       } else {
-        void volverAlEscritorio();
+        void reiniciarEn('vistas/plantilla/plantilla', { pagina: 'vistas/escritorio' });
       }
     },
 

@@ -1,0 +1,62 @@
+import { z } from 'zod';
+import { entero, type Fila, get, post, texto } from './comun';
+
+/**
+ * The start of a lesson: the PIN check, the clock-in and the signatures the centre asks for.
+ * `mensaje` answers the id of the start record, which the phone sends back as `idFichaje`.
+ */
+export const planningIniciarClase = post(
+  '/velarta/planning/iniciarClase/',
+  z.object({
+    idPlanning: entero,
+    dni: texto,
+    geoInicio: texto,
+    firmaProfesor: texto,
+    firmaAlumno: texto,
+    pinAlumno: texto,
+    fecha: texto,
+    observaciones: texto,
+  }),
+);
+
+/** The finish of a lesson, or its cancellation with a charge; nothing of the reply is read. */
+export const planningFirmar = post(
+  '/velarta/planning/firmar/',
+  z.object({
+    idClase: entero,
+    idPermiso: texto,
+    tipoPago: texto,
+    idVehiculo: texto,
+    concepto: texto,
+    ticket: texto,
+    firma: texto,
+    firmaProfesor: texto,
+    kmInicial: texto,
+    kmFinal: texto,
+    horaInicio: texto,
+    horaFinal: texto,
+    observaciones: texto,
+    valoracion: texto,
+    maniobras: texto,
+    esCancelacion: texto,
+    tipoClase: texto,
+    idTrayecto: texto,
+    idFichaje: texto,
+    geoFin: texto,
+    esExamen: texto,
+    errorCoordenadas: texto,
+  }),
+);
+
+/** The economic conditions of a student's contract; `mensaje` is a note for the finish screen. */
+export const alumnoListarCondiciones = get('/velarta/alumno/listarCondiciones/', ['dni', 'examen'] as const);
+export type FilaCondicion = Fila<'v_Permiso' | 'v_IDPer' | 'CTarifa' | 'ID'>;
+export interface DatosCondiciones {
+  dtCondiciones: FilaCondicion[];
+}
+
+/** A student's PIN change on the instructor's phone; nothing of the reply is read. */
+export const alumnoCambiarPin = post(
+  '/velarta/alumno/cambiarpin/',
+  z.object({ dni: texto, pin: texto, pinNuevo: texto }),
+);

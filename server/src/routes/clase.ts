@@ -1,0 +1,247 @@
+import { hash, verify } from '@node-rs/argon2';
+import { alumnoCambiarPin, alumnoListarCondiciones, planningFirmar, planningIniciarClase } from '../../../contrato';
+import { isBlankSignature, pngOfDataUrl } from '../images/lessonSignatures';
+import { ok, Refusal, rechazo } from '../plugins/envelope';
+import type { ExamFilter } from '../repositories/conditions';
+import type { FinishOutcome } from '../repositories/lessonRuns';
+import type { RouteDeps } from './deps';
+import { isRowId } from './ids';
+
+export const MSG_NOT_OWN = 'La clase indicada no pertenece a su planning';
+export const MSG_NOT_RESERVED = 'La clase indicada no está reservada o ya se ha finalizado';
+export const MSG_OTHER_STUDENT = 'El alumno indicado no corresponde a esta clase';
+export const MSG_PIN_WRONG = 'El PIN del alumno no es correcto';
+export const MSG_PIN_LOCKED =
+  'Demasiados intentos fallidos con el PIN de este alumno. Espere unos minutos antes de volver a intentarlo';
+export const MSG_PIN_NONE = 'El alumno no tiene un PIN de seguridad. Contacta con el centro para que se lo asigne';
+export const MSG_CURRENT_PIN = 'El PIN actual no es correcto';
+export const MSG_NEW_PIN = 'El nuevo PIN debe tener entre 4 y 8 dígitos, sin letras ni espacios';
+export const MSG_UNKNOWN_STUDENT = 'El alumno indicado no existe';
+export const MSG_NO_LICENCE = 'El alumno no tiene asignado un permiso o éste está finalizado';
+export const MSG_NO_CONDITIONS =
+  'El alumno no tiene un contrato hecho o faltan las condiciones económicas para este tipo de clase';
+
+const FINISH_REFUSAL: Record<Exclude<FinishOutcome['kind'], 'done' | 'repeated'>, string> = {
+  notOwnLesson: MSG_NOT_OWN,
+  notReserved: MSG_NOT_RESERVED,
+  otherLessonRecord: 'El registro de inicio indicado no corresponde a esta clase',
+  startVoided: 'El inicio de esta clase se canceló. Cancela el inicio en el teléfono y vuelve a iniciarla',
+  unknownLicence: 'El permiso indicado no es un permiso del alumno',
+  missingConcept: 'Debes indicar el concepto que se carga en la cuenta del alumno',
+  unknownConcept: 'El concepto indicado no está en las condiciones económicas del alumno',
+  conceptOtherLicence: 'El concepto indicado no corresponde al permiso elegido',
+  missingTicket: 'Debes indicar el ticket de clase del alumno',
+  unknownTicket: 'El ticket indicado no existe',
+  ticketOtherStudent: 'El ticket indicado no pertenece a este alumno',
+  ticketUsed: 'El ticket indicado ya se ha utilizado',
+  unknownVehicle: 'El vehículo indicado no es un vehículo del centro',
+  unknownRoute: 'El trayecto indicado no existe',
+};
+
+// A student without a PIN, or an unknown one, is checked against this hash all the
+// same, so that the time of the answer says nothing.
+let decoyHash: Promise<string> | undefined;
+const decoy = () => {
+  decoyHash ??= hash('velarta-sin-pin');
+  return decoyHash;
+};
+
+async function pinMatches(stored: string | null, given: string): Promise<boolean> {
+  try {
+    const ok = await verify(stored ?? (await decoy()), given);
+    return ok && stored !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The phone's own time: day/month/year hour:minute without leading zeros. */
+const PHONE_MOMENT = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2})$/;
+
+export function isPhoneMoment(text: string): boolean {
+  const m = PHONE_MOMENT.exec(text);
+  if (!m) return false;
+  const [d, mo, y, h, mi] = m.slice(1).map(Number);
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && h < 24 && mi < 60;
+}
+
+/** "latitude;longitude" in decimal degrees. */
+export function isPosition(text: string): boolean {
+  const m = /^(-?\d{1,3}(?:\.\d+)?);(-?\d{1,3}(?:\.\d+)?)$/.exec(text);
+  return !!m && Math.abs(Number(m[1])) <= 90 && Math.abs(Number(m[2])) <= 180;
+}
+
+const KM = /^\d{1,7}(?:[.,]\d{1,2})?$/;
+const km = (text: string) => Number(text.replace(',', '.'));
+
+function field<T>(name: string, value: T | undefined): T {
+  if (value === undefined) throw new Refusal(`El campo ${name} no es válido`);
+  return value;
+}
+
+/** "" or "-1" mean none; otherwise a row id. undefined when it is neither. */
+function optionalId(text: string, none: string[] = ['', '-1']): number | null | undefined {
+  const t = text.trim();
+  if (none.includes(t)) return null;
+  if (!/^\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return isRowId(n) ? n : undefined;
+}
+
+/** A signature: "" for none, or a PNG data URL; `blank` tells whether it holds a stroke. */
+async function signature(name: string, text: string): Promise<{ picture: string; blank: boolean }> {
+  if (text === '') return { picture: '', blank: true };
+  const png = pngOfDataUrl(text);
+  const blank = png ? await isBlankSignature(png) : null;
+  if (blank === null) throw new Refusal(`La firma enviada en el campo ${name} no es una imagen válida`);
+  return { picture: text, blank };
+}
+
+function localDay(now: Date): string {
+  const mm = String(now.getMonth() + 1).padStart(2, '0');
+  const dd = String(now.getDate()).padStart(2, '0');
+  return `${now.getFullYear()}-${mm}-${dd}`;
+}
+
+const EXAM_FILTER: Record<string, ExamFilter> = { '1': 'exam', '0': 'lesson', '-1': 'all' };
+
+export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
+  methods.post(planningIniciarClase, { access: 'token' }, async ({ fields, ctx }) => {
+    if (!isRowId(fields.idPlanning)) return rechazo(MSG_NOT_OWN);
+    if (fields.geoInicio !== '' && !isPosition(fields.geoInicio)) return rechazo('El campo geoInicio no es válido');
+    if (!isPhoneMoment(fields.fecha)) return rechazo('El campo fecha no es válido');
+    const instructor = await signature('firmaProfesor', fields.firmaProfesor);
+    const student = await signature('firmaAlumno', fields.firmaAlumno);
+
+    const slot = await repos.lessonRuns.slotForStart(ctx.centroId, ctx.usuarioId, fields.idPlanning);
+    if (!slot) return rechazo(MSG_NOT_OWN);
+    if (![0, 4].includes(slot.estado) || slot.studentId === null) return rechazo(MSG_NOT_RESERVED);
+    if (slot.studentDni?.toUpperCase() !== fields.dni.trim().toUpperCase()) return rechazo(MSG_OTHER_STUDENT);
+
+    if (slot.centre.pin) {
+      const now = clock();
+      if (await repos.pins.isLocked(slot.studentId, now)) return rechazo(MSG_PIN_LOCKED);
+      if (slot.pinHash === null) return rechazo(MSG_PIN_NONE);
+      if (fields.pinAlumno === '') return rechazo(MSG_PIN_WRONG);
+      if (!(await pinMatches(slot.pinHash, fields.pinAlumno))) {
+        await repos.pins.recordFailure(slot.studentId, now);
+        return rechazo(MSG_PIN_WRONG);
+      }
+      await repos.pins.clear(slot.studentId);
+    }
+
+    const id = await repos.lessonRuns.recordStart({
+      centreId: ctx.centroId,
+      instructorId: ctx.usuarioId,
+      planningId: fields.idPlanning,
+      startedAt: fields.fecha,
+      geoStart: fields.geoInicio,
+      notes: fields.observaciones.trim(),
+      instructorSignature: instructor.blank ? '' : instructor.picture,
+      studentSignature: student.blank ? '' : student.picture,
+      now: clock(),
+    });
+    if (id === null) return rechazo(MSG_NOT_RESERVED);
+    return ok({}, String(id));
+  });
+
+  methods.post(planningFirmar, { access: 'token' }, async ({ fields, ctx }) => {
+    if (!isRowId(fields.idClase)) return rechazo(MSG_NOT_OWN);
+    const cancellation = field(
+      'esCancelacion',
+      ({ true: true, false: false } as Record<string, boolean>)[fields.esCancelacion],
+    );
+    const payment = field(
+      'tipoPago',
+      (['cuenta', 'ticket'] as const).find((p) => p === fields.tipoPago),
+    );
+    const rating = field('valoracion', /^[0-5]$/.test(fields.valoracion) ? Number(fields.valoracion) : undefined);
+    const kind = field(
+      'tipoClase',
+      ({ '0': 'DESTREZA', '1': 'CIRCULACION', '': 'CIRCULACION' } as Record<string, string>)[fields.tipoClase],
+    );
+    const recordId = field('idFichaje', optionalId(fields.idFichaje));
+    const vehicleId = field('idVehiculo', optionalId(fields.idVehiculo));
+    const routeId = field('idTrayecto', optionalId(fields.idTrayecto, ['', '0', '-1']));
+    const licenceId = field('idPermiso', optionalId(fields.idPermiso, ['']));
+    const conditionId = field('concepto', optionalId(fields.concepto, ['']));
+    const kmStart = fields.kmInicial.trim();
+    const kmEnd = fields.kmFinal.trim();
+    if (kmStart !== '' && !KM.test(kmStart)) return rechazo('El campo kmInicial no es válido');
+    if (kmEnd !== '' && !KM.test(kmEnd)) return rechazo('El campo kmFinal no es válido');
+    if (kmStart !== '' && kmEnd !== '' && km(kmEnd) < km(kmStart)) {
+      return rechazo('Los kilómetros finales no pueden ser menores que los iniciales');
+    }
+    for (const name of ['horaInicio', 'horaFinal'] as const) {
+      if (fields[name] !== '' && !isPhoneMoment(fields[name])) return rechazo(`El campo ${name} no es válido`);
+    }
+    if (fields.geoFin !== '' && !isPosition(fields.geoFin)) return rechazo('El campo geoFin no es válido');
+    if (!['true', 'false', ''].includes(fields.esExamen)) return rechazo('El campo esExamen no es válido');
+    const student = await signature('firma', fields.firma);
+    const instructor = await signature('firmaProfesor', fields.firmaProfesor);
+
+    const outcome = await repos.lessonRuns.finish({
+      centreId: ctx.centroId,
+      instructorId: ctx.usuarioId,
+      instructorName: ctx.usuario,
+      planningId: fields.idClase,
+      cancellation,
+      recordId,
+      licenceId,
+      payment,
+      conditionId,
+      ticketCode: fields.ticket.trim(),
+      vehicleId,
+      routeId,
+      studentSignature: student.blank ? null : student.picture,
+      instructorSignature: instructor.blank ? null : instructor.picture,
+      kmStart,
+      kmEnd,
+      startedAt: fields.horaInicio,
+      finishedAt: fields.horaFinal,
+      notes: fields.observaciones.trim(),
+      rating,
+      exercises: fields.maniobras,
+      kind,
+      isExam: fields.esExamen === 'true',
+      geoEnd: fields.geoFin,
+      coordinatesError: fields.errorCoordenadas.trim(),
+      now: clock(),
+    });
+    if (outcome.kind !== 'done' && outcome.kind !== 'repeated') return rechazo(FINISH_REFUSAL[outcome.kind]);
+    return ok();
+  });
+
+  methods.get(alumnoListarCondiciones, { access: 'token' }, async ({ params, ctx }) => {
+    const filter = EXAM_FILTER[params.examen.trim()];
+    if (!filter) return rechazo('El parámetro examen no es válido');
+    const dni = params.dni.trim().toUpperCase();
+    const r = await repos.conditions.forStudent(ctx.centroId, dni, filter, localDay(clock()));
+    if (r.kind === 'unknownStudent') return rechazo(MSG_UNKNOWN_STUDENT);
+    if (r.kind === 'noLicence') return rechazo(MSG_NO_LICENCE);
+    if (r.rows.length === 0) return ok({ dtCondiciones: [] }, MSG_NO_CONDITIONS);
+    const note =
+      r.unusedTickets === 0
+        ? ''
+        : r.unusedTickets === 1
+          ? 'El alumno dispone de 1 ticket de clase sin utilizar'
+          : `El alumno dispone de ${r.unusedTickets} tickets de clase sin utilizar`;
+    return ok({ dtCondiciones: r.rows }, note);
+  });
+
+  methods.post(alumnoCambiarPin, { access: 'token' }, async ({ fields, ctx }) => {
+    const student = await repos.pins.student(ctx.centroId, fields.dni.trim().toUpperCase());
+    if (!student) return rechazo(MSG_UNKNOWN_STUDENT);
+    const now = clock();
+    if (await repos.pins.isLocked(student.id, now)) return rechazo(MSG_PIN_LOCKED);
+    if (fields.pin === '' || !(await pinMatches(student.pinHash, fields.pin))) {
+      if (fields.pin !== '') await repos.pins.recordFailure(student.id, now);
+      return rechazo(MSG_CURRENT_PIN);
+    }
+    if (!/^\d{4,8}$/.test(fields.pinNuevo)) return rechazo(MSG_NEW_PIN);
+    await repos.pins.setHash(ctx.centroId, student.id, await hash(fields.pinNuevo));
+    await repos.pins.clear(student.id);
+    return ok();
+  });
+}

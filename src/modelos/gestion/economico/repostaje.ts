@@ -1,0 +1,213 @@
+import { html, render } from 'lit-html';
+import type { FilaVehiculo } from '../../../../contrato/acceso';
+import type { Campos, Sobre } from '../../../../contrato/comun';
+import type { DatosRepostajes, FilaRepostaje, repostajeIncluir } from '../../../../contrato/economico';
+import { leer, leerCatalogo } from '../../../framework/base/almacen';
+import { CLAVE } from '../../../framework/base/claves';
+import {
+  comprobarRepostaje,
+  type Pestanas,
+  roundToTwo,
+  SIN_PERMISO,
+  sinHoraCero,
+  textoPago,
+  textoUso,
+  vehiculoInicial,
+} from '../../../framework/base/economico';
+import { fechaISO } from '../../../framework/base/fechas';
+import { montarPantalla } from '../../../framework/base/pantalla';
+import { filasPermitidas } from '../../../framework/base/permisos';
+import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import { alerta } from '../../../framework/kit';
+import './economico.css';
+
+type Campo = HTMLElement & { value: string };
+
+/** The kit's side panel, as far as the detail uses it. */
+interface PanelLateral extends HTMLElement {
+  open(): Promise<unknown>;
+  close(): Promise<unknown>;
+}
+
+export interface AppRepostaje {
+  dtRepostajes: FilaRepostaje[];
+  inicializar(): void;
+  cargarVehiculos(): void;
+  listarApuntes(): void;
+  okListarRepostaje(sobre: Sobre<DatosRepostajes> | ''): void;
+  cargarDetalleRepostaje(posicion: number): void;
+  apuntarRepostaje(): void;
+  okAnotarRepostaje(sobre: Sobre<unknown> | ''): void;
+  roundToTwo(n: number): number;
+}
+
+export default function iniciar(pagina: HTMLElement) {
+  const $ = (id: string) => pagina.querySelector(`#${id}`) as HTMLElement;
+  const campo = (id: string) => $(id) as Campo;
+  const fecha = campo('txtFecha-repostaje');
+  const litros = campo('txtLitros-repostaje');
+  const km = campo('txtKm-repostaje');
+  const tarjeta = campo('txtTarjeta-repostaje');
+  const base = campo('txtBase-repostaje');
+  const impuesto = campo('txtImpuesto-repostaje');
+  const total = campo('txtTotal-repostaje');
+  const selector = (id: string) => $(id).querySelector('select') as HTMLSelectElement;
+  const vehiculo = selector('ddlVehiculoRepostaje');
+  const destino = selector('ddlDestinoRepostaje');
+  const pago = selector('ddlPago');
+  const lista = $('div-listado-repostajes');
+  const panel = $('detalle-repostaje') as PanelLateral;
+  const pestanas = $('tabbar-repostaje') as Pestanas;
+  const texto = (id: string, valor: string) => {
+    $(id).textContent = valor;
+  };
+
+  const appRepostaje: AppRepostaje = {
+    dtRepostajes: [],
+
+    inicializar(): void {
+      if (!filasPermitidas(leer(CLAVE.permisos)).solred) {
+        const tarjetaForm = $('div-general-repostaje');
+        const aviso = document.createElement('p');
+        aviso.className = 'sin-permiso';
+        aviso.id = 'div-sin-permiso-repostaje';
+        aviso.textContent = SIN_PERMISO;
+        tarjetaForm.replaceWith(aviso);
+        return;
+      }
+      appRepostaje.cargarVehiculos();
+      appRepostaje.listarApuntes();
+      fecha.value = fechaISO(new Date());
+    },
+
+    cargarVehiculos(): void {
+      const vehiculos = leerCatalogo<FilaVehiculo>(CLAVE.vehiculos);
+      const elegido = vehiculoInicial(vehiculos, leer(CLAVE.nombre) ?? '');
+      render(
+        html`${vehiculos.map(
+          (v, i) =>
+            html`<option value=${v.Matricula} ?selected=${i === elegido}>${v.Matricula} ${v.Marca} ${v.Modelo}</option>`,
+        )}`,
+        vehiculo,
+      );
+      vehiculo.selectedIndex = elegido;
+    },
+
+    listarApuntes(): void {
+      llamadaGET2<DatosRepostajes>(
+        '/velarta/repostaje/listar/',
+        '',
+        appRepostaje.okListarRepostaje,
+        '',
+        'Obteniendo los repostajes anotados...',
+      );
+    },
+
+    okListarRepostaje(sobre): void {
+      if (!sobre) return;
+      const filas = sobre.datos?.dtRepostaje;
+      appRepostaje.dtRepostajes = Array.isArray(filas) ? filas : [];
+      render(
+        html`<ul class="list list--inset lista-repostajes">
+          ${appRepostaje.dtRepostajes.map(
+            (r, i) => html`<li
+              class="list-item list-item--chevron list-item--tappable fila-repostaje"
+              @click=${() => appRepostaje.cargarDetalleRepostaje(i)}
+            >
+              <div class="list-item__left repostaje-izquierda">
+                <span class="fecha-repostaje">${sinHoraCero(r.Fecha)}</span>
+                <b class="matricula-repostaje">${r.Matricula}</b>
+              </div>
+              <div class="list-item__center repostaje-centro">
+                <div>Uso: ${textoUso(r.DestinoVH)}</div>
+                <div>
+                  <i class="ico ico-termometro" aria-hidden="true"></i> ${r.Litros} L.
+                  <i class="ico ico-portapapeles" aria-hidden="true"></i> ${r.Km} Km.
+                </div>
+                <div><i class="ico ico-billete" aria-hidden="true"></i> ${textoPago(r.EmpTar)}</div>
+              </div>
+              <div class="list-item__right list-item--chevron__right importes-repostaje">
+                <div>N:${r.BaseI} €</div>
+                <div>I:${r.Iva} €</div>
+                <div>T:${r.ImpTotal} €</div>
+              </div>
+            </li>`,
+          )}
+        </ul>`,
+        lista,
+      );
+    },
+
+    cargarDetalleRepostaje(posicion): void {
+      const r = appRepostaje.dtRepostajes[posicion];
+      if (!r) return;
+      texto('lbl-fechapu-repostaje', r.FechApu);
+      texto('lbl-fecha-repostaje', sinHoraCero(r.Fecha));
+      texto('lbl-uso-repostaje', textoUso(r.DestinoVH));
+      texto('lbl-matricula-repostaje', r.Matricula);
+      texto('lbl-litros-repostaje', `${r.Litros} Litros`);
+      texto('lbl-km-repostaje', `${r.Km} Km.`);
+      texto('lbl-pago-repostaje', textoPago(r.EmpTar));
+      texto('lbl-base-repostaje', `${r.BaseI} €`);
+      texto('lbl-iva-repostaje', `${r.Iva} €`);
+      texto('lbl-total-repostaje', `${r.ImpTotal} €`);
+      void panel.open();
+    },
+
+    apuntarRepostaje(): void {
+      const valores = {
+        fecha: fecha.value,
+        litros: litros.value.trim() === '' ? '0' : litros.value,
+        base: base.value,
+        iva: impuesto.value,
+        total: total.value,
+      };
+      const aviso = comprobarRepostaje(valores.fecha, valores.base, valores.iva, valores.total);
+      if (aviso) {
+        void alerta(aviso.titulo, aviso.mensaje);
+        return;
+      }
+      const campos: Campos<typeof repostajeIncluir> = {
+        fecha: valores.fecha,
+        matricula: vehiculo.value,
+        pago: pago.value as 'EFECTIVO' | 'TARJETA',
+        tarjeta: tarjeta.value,
+        litros: valores.litros,
+        km: km.value,
+        base: valores.base,
+        iva: valores.iva,
+        total: valores.total,
+        destino: destino.value as '0' | '1',
+      };
+      llamadaPOST2(
+        '/velarta/repostaje/incluir/',
+        campos,
+        appRepostaje.okAnotarRepostaje,
+        '',
+        'Enviando la anotación de repostaje...',
+      );
+    },
+
+    okAnotarRepostaje(): void {
+      for (const c of [fecha, litros, km, tarjeta, base, impuesto, total]) c.value = '';
+      appRepostaje.listarApuntes();
+    },
+
+    roundToTwo,
+  };
+
+  // A swipe on the open panel closes it; while it is closed the swipe belongs to the tabs.
+  panel.addEventListener('postopen', () => {
+    panel.setAttribute('swipeable', '');
+    pestanas.removeAttribute('swipeable');
+  });
+  panel.addEventListener('postclose', () => {
+    panel.removeAttribute('swipeable');
+    pestanas.setAttribute('swipeable', '');
+  });
+
+  montarPantalla(pagina, 'economico-repostaje', { titulo: 'Repostaje', sinBotones: true });
+  $('btnApuntarRepostaje').addEventListener('click', () => appRepostaje.apuntarRepostaje());
+  appRepostaje.inicializar();
+  return appRepostaje;
+}

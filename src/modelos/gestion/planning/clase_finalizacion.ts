@@ -1,0 +1,414 @@
+import './clase.css';
+import type { Campos, DatosCondiciones, FilaCondicion, FilaVehiculo, Sobre } from '../../../../contrato';
+import { alumnoListarCondiciones, planningFirmar } from '../../../../contrato';
+import { claveManiobras, leer, leerCatalogo } from '../../../framework/base/almacen';
+import { mostrarModalCarga, ocultarModalCarga } from '../../../framework/base/carga';
+import {
+  cancelarClaseActivaMultiple,
+  chequearClaseActiva,
+  type EntradaClase,
+  entradaDeClase,
+} from '../../../framework/base/claseActiva';
+import { CLAVE } from '../../../framework/base/claves';
+import { estado } from '../../../framework/base/config';
+import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
+import { modelo } from '../../../framework/base/modelos';
+import { abrirPagina, reiniciarEn, volver } from '../../../framework/base/navegacion';
+import { montarPantalla } from '../../../framework/base/pantalla';
+import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
+import { layoutFinalizacion, type PasoFin } from '../../../framework/clase/pasos';
+import {
+  ajustarSuperficies,
+  alRedimensionar,
+  crearSuperficie,
+  FONDO_FIRMA,
+  firmaDe,
+  type SuperficieFirma,
+} from '../../../framework/clase/superficieFirma';
+import { type Fallo, llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import { alerta, confirmar } from '../../../framework/kit';
+import { type ErrorPosicion, type Posicion, plataforma } from '../../../framework/plataforma';
+
+export interface DatosFinalizacion {
+  idClase: number | string;
+  dni: string;
+  esCancelacion?: number | string;
+}
+
+interface ModeloDiaPlanning {
+  obtenerPlanning(mensaje: string): void;
+}
+
+type Campo = HTMLElement & { value: string };
+type Boton = HTMLElement & { disabled: boolean };
+
+const PASOS: PasoFin[] = [1, 2, 3, 4, 5];
+
+export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const carrusel = $<Carrusel>('#carrusel-finalizacion');
+  const txtKmFinal = $<Campo>('#txtKmFinal');
+  const ddlTipoClase = $<HTMLSelectElement>('#ddlTipoClaseFin');
+  const txtObservaciones = $<HTMLTextAreaElement>('#txtObservaciones');
+  const ddlPermiso = $<HTMLSelectElement>('#ddlPermiso');
+  const ddlConcepto = $<HTMLSelectElement>('#ddlConcepto');
+  const txtTicket = $<Campo>('#txtTicket');
+  const txtCausa = $<HTMLTextAreaElement>('#txtCausaCancelacion');
+  const tarjetaCuenta = $('#tarjeta-cuenta');
+  const tarjetaTicket = $('#tarjeta-ticket');
+  const opciones = { firmaInicio: estado._ESFIRMAINICIO, fichaje: estado._ESFICHAJE };
+  /** Each press of the finishing button asks for a new position; only the first answer to it counts. */
+  let peticionPosicion = 0;
+
+  const appClaseFinalizacion = {
+    idClase: datos.idClase,
+    dniAlumno: String(datos.dni ?? ''),
+    esCancelacion: false,
+    datosClaseEnCurso: null as EntradaClase | null,
+    tipoClase: 'cuenta' as 'cuenta' | 'ticket',
+    pagoDesactivado: false,
+    dtConceptos: [] as FilaCondicion[],
+    dtVehiculos: [] as FilaVehiculo[],
+    superficieAlumno: null as SuperficieFirma | null,
+    superficieProfesor: null as SuperficieFirma | null,
+    idTrayecto: '',
+    esDatosObligatorios: leer(CLAVE.esDatosObligatorios) ?? '1',
+    coordenadas: '',
+    msjErrorCoordenadas: '',
+    valoracion: 0,
+
+    inicializar(): void {
+      const app = appClaseFinalizacion;
+      app.esCancelacion = String(datos.esCancelacion ?? '') === '1';
+      let examen = '-1';
+      if (!app.esCancelacion) {
+        app.datosClaseEnCurso = entradaDeClase(app.idClase);
+        // An entry written before the exam field existed lacks it: the conditions are then not filtered.
+        const e = app.datosClaseEnCurso;
+        if (e && e.esExamen !== '') examen = e.esExamen === 'true' ? '1' : '0';
+      }
+      app.seleccionarClase('cuenta');
+
+      const guardado = leer(CLAVE.idTrayecto) ?? '';
+      const partes = guardado.split('|');
+      app.idTrayecto = guardado !== '' && partes.length >= 2 && partes[1] === String(app.idClase) ? partes[0] : '';
+
+      $('#nota-km-final').style.display = app.esDatosObligatorios === '0' ? '' : 'none';
+      $('#bloque-cancelacion').style.display = app.esCancelacion ? '' : 'none';
+
+      app.superficieProfesor = crearSuperficie($('#signature-pad-profesor-fin canvas') as HTMLCanvasElement);
+      app.superficieAlumno = crearSuperficie($('#signature-pad-fin canvas') as HTMLCanvasElement);
+      alRedimensionar(pagina, () => app.resizeCanvas());
+
+      app.disponerPasos();
+      requestAnimationFrame(() => app.resizeCanvas());
+
+      llamadaGET2<DatosCondiciones>(
+        alumnoListarCondiciones.ruta,
+        [app.dniAlumno, examen],
+        app.okListarCondiciones,
+        app.errorCondiciones,
+        'Obteniendo los datos de la clase...',
+      );
+    },
+
+    /** Titles, buttons and visible steps for the mode and the centre's options. */
+    disponerPasos(): void {
+      const l = layoutFinalizacion(appClaseFinalizacion.esCancelacion, opciones);
+      for (const n of PASOS) {
+        const paso = $(`#paso-fin-${n}`);
+        const [linea1, linea2] = l.titulos[n];
+        const titulo = paso.querySelector('.titulo-paso')!;
+        const segunda = document.createElement('span');
+        segunda.className = 'linea-2';
+        segunda.textContent = linea2 ?? '';
+        titulo.replaceChildren(document.createTextNode(linea1), ...(linea2 ? [segunda] : []));
+        const atras = paso.querySelector<HTMLElement>('.boton-atras:not(#btn-ejercicios)');
+        if (atras && l.sinAtras.includes(n)) atras.style.display = 'none';
+        const b = l.botones[n];
+        const boton = $(`#btn-siguiente-fin-${n}`);
+        rotularBoton(boton, b);
+        boton.onclick = () => {
+          if ((boton as Boton).disabled) return;
+          if (b.accion === 'pasar') appClaseFinalizacion.pasar();
+          else if (b.accion === 'prefirmar') void appClaseFinalizacion.prefirmar();
+          else appClaseFinalizacion.firmar(false);
+        };
+      }
+      dejarPasos(
+        carrusel,
+        l.visibles.map((n) => `paso-fin-${n}`),
+      );
+    },
+
+    okListarCondiciones(sobre: Sobre<DatosCondiciones> | ''): void {
+      if (sobre === '') return;
+      const app = appClaseFinalizacion;
+      app.dtVehiculos = leerCatalogo<FilaVehiculo>(CLAVE.vehiculos);
+      app.dtConceptos = Array.isArray(sobre.datos?.dtCondiciones) ? sobre.datos.dtCondiciones : [];
+      const nota = $('#nota-condiciones');
+      const mensaje = String(sobre.mensaje ?? '').trim();
+      nota.textContent = mensaje;
+      nota.style.display = mensaje === '' ? 'none' : '';
+
+      if (app.dtConceptos.length === 0) {
+        void alerta(
+          'Finalización',
+          'Este alumno no tiene un contrato hecho o falta añadir las condiciones económica. Sólo se permiten las entregas en efectivo.',
+        );
+        app.pagoDesactivado = true;
+        tarjetaCuenta.classList.add('desactivada');
+        tarjetaTicket.classList.add('desactivada');
+        tarjetaCuenta.classList.remove('elegida');
+        $<Boton>('#btn-siguiente-fin-1').setAttribute('disabled', '');
+      } else {
+        const opcionesPermiso: HTMLOptionElement[] = [];
+        let anterior: string | null = null;
+        for (const fila of app.dtConceptos) {
+          if (fila.v_Permiso !== anterior) {
+            const op = document.createElement('option');
+            op.value = fila.v_IDPer;
+            op.textContent = fila.v_Permiso;
+            opcionesPermiso.push(op);
+          }
+          anterior = fila.v_Permiso;
+        }
+        ddlPermiso.replaceChildren(...opcionesPermiso);
+        app.seleccionarPermiso();
+      }
+      app.rellenarDatos();
+    },
+
+    /** Step 1 from the lesson's entry in the register. */
+    rellenarDatos(): void {
+      const e = appClaseFinalizacion.datosClaseEnCurso;
+      $('#fin-alumno').textContent = e?.alumno ?? '';
+      const v =
+        e && e.vehiculo !== '' ? appClaseFinalizacion.dtVehiculos.find((x) => String(x.ID) === e.vehiculo) : null;
+      $('#fin-vehiculo').textContent = v ? `${v.Matricula} ${v.Marca} ${v.Modelo}` : 'Sin especificar';
+      $('#fin-examen').textContent = !e || e.esExamen === '' ? '' : e.esExamen === 'true' ? 'SI' : 'NO';
+      $('#fin-km-inicial').textContent = e && e.kmInicial !== '' ? e.kmInicial : 'Sin especificar';
+      const fijado = e?.tipoClase ?? '';
+      const texto = $('#fin-tipo-clase');
+      if (fijado !== '') {
+        texto.textContent = fijado === '0' ? 'PISTA' : fijado === '1' ? 'CIRCULACION' : '';
+        ddlTipoClase.value = fijado;
+        ddlTipoClase.style.display = 'none';
+      } else {
+        texto.textContent = '';
+        ddlTipoClase.value = '1';
+        ddlTipoClase.style.display = '';
+      }
+    },
+
+    errorCondiciones(_fallo: Fallo): void {
+      $('#tarjeta-error-condiciones').style.display = '';
+      carrusel.style.display = 'none';
+    },
+
+    seleccionarPermiso(): void {
+      const elegido = ddlPermiso.value;
+      ddlConcepto.replaceChildren(
+        ...appClaseFinalizacion.dtConceptos
+          .filter((f) => String(f.v_IDPer) === elegido)
+          .map((f) => {
+            const op = document.createElement('option');
+            op.value = f.ID;
+            op.textContent = f.CTarifa;
+            return op;
+          }),
+      );
+      ddlConcepto.selectedIndex = ddlConcepto.options.length > 0 ? 0 : -1;
+    },
+
+    seleccionarClase(tipo: 'cuenta' | 'ticket'): void {
+      if (appClaseFinalizacion.pagoDesactivado) return;
+      tarjetaCuenta.classList.toggle('elegida', tipo === 'cuenta');
+      tarjetaTicket.classList.toggle('elegida', tipo === 'ticket');
+      appClaseFinalizacion.tipoClase = tipo;
+      $('#bloque-ticket').style.display = tipo === 'ticket' ? '' : 'none';
+      $('#bloque-cuenta').style.display = tipo === 'ticket' ? 'none' : '';
+    },
+
+    async scanBarcode(): Promise<void> {
+      const r = await plataforma.escaner.escanear();
+      if (r.estado === 'leido') {
+        txtTicket.value = r.texto;
+        return;
+      }
+      if (r.estado === 'cancelado') return;
+      void alerta('Error', 'Ha fallado el escaneo del códgio de barras. No se ha podido realizar la lectura.');
+    },
+
+    resizeCanvas(): void {
+      const superficies = [appClaseFinalizacion.superficieAlumno, appClaseFinalizacion.superficieProfesor].filter(
+        (s): s is SuperficieFirma => !!s?.canvas.isConnected,
+      );
+      ajustarSuperficies(superficies);
+    },
+
+    pasar(): void {
+      void carrusel.next();
+    },
+
+    anterior(): void {
+      void carrusel.prev();
+    },
+
+    valorar(n: number): void {
+      appClaseFinalizacion.valoracion = n;
+      pagina.querySelectorAll<HTMLElement>('.estrella').forEach((b) => {
+        const llena = Number(b.dataset.valor) <= n;
+        b.classList.toggle('elegida', llena);
+        b.setAttribute('aria-checked', String(Number(b.dataset.valor) === n));
+        b.querySelector('.ico')!.className = `ico ${llena ? 'ico-estrella-llena' : 'ico-estrella'}`;
+      });
+    },
+
+    async prefirmar(): Promise<void> {
+      const app = appClaseFinalizacion;
+      const sinFirmaProfesor = app.superficieProfesor!.pad.isEmpty();
+      if (sinFirmaProfesor && (opciones.fichaje || !opciones.firmaInicio)) {
+        void alerta('Falta la firma', 'El profesor debe firmar la clase');
+        return;
+      }
+      if (!app.esCancelacion && app.esDatosObligatorios === '1' && txtKmFinal.value.trim() === '') {
+        void alerta('Kilometraje', 'Debe indicar los kilómetros al finalizar la clase');
+        return;
+      }
+      if (!app.esCancelacion && !opciones.firmaInicio && app.superficieAlumno!.pad.isEmpty()) {
+        const i = await confirmar(
+          'Confirmación',
+          'El alumno NO ha firmado la clase, ¿deseas finalizar la clase de todas formas?',
+          ['No', 'Sí'],
+        );
+        if (i !== 1) return;
+      }
+      app.firmar(true);
+    },
+
+    firmar(conPosicion: boolean): void {
+      if (conPosicion && opciones.fichaje) {
+        const esta = ++peticionPosicion;
+        let contestada = false;
+        mostrarModalCarga('Obteniendo la localización...');
+        void plataforma.posicion.obtener({ maximumAge: 10000, timeout: 5000, enableHighAccuracy: true }).then((r) => {
+          if (contestada || esta !== peticionPosicion) return;
+          contestada = true;
+          if (r.estado === 'ok') appClaseFinalizacion.okCoordenadas(r);
+          else appClaseFinalizacion.errorCoordenadas(r);
+        });
+        return;
+      }
+      appClaseFinalizacion.enviar();
+    },
+
+    okCoordenadas(posicion: Posicion): void {
+      ocultarModalCarga();
+      appClaseFinalizacion.coordenadas = `${posicion.latitud};${posicion.longitud}`;
+      appClaseFinalizacion.msjErrorCoordenadas = '';
+      appClaseFinalizacion.enviar();
+    },
+
+    errorCoordenadas(error: ErrorPosicion): void {
+      ocultarModalCarga();
+      appClaseFinalizacion.coordenadas = '';
+      appClaseFinalizacion.msjErrorCoordenadas = error.mensaje;
+      appClaseFinalizacion.enviar();
+    },
+
+    /** The instructor's surface as a picture, always: a blank white one when nothing was drawn. */
+    firmaProfesorSiempre(): string {
+      const s = appClaseFinalizacion.superficieProfesor!;
+      if (s.canvas.width === 0 || s.canvas.height === 0) {
+        // A step the centre does not show has no size of its own.
+        const lienzo = document.createElement('canvas');
+        lienzo.width = 300;
+        lienzo.height = 150;
+        const ctx = lienzo.getContext('2d')!;
+        ctx.fillStyle = FONDO_FIRMA;
+        ctx.fillRect(0, 0, lienzo.width, lienzo.height);
+        return lienzo.toDataURL('image/png');
+      }
+      return s.pad.toDataURL('image/png');
+    },
+
+    enviar(): void {
+      const app = appClaseFinalizacion;
+      const e = app.esCancelacion ? null : app.datosClaseEnCurso;
+      const deEntrada = (valor: (x: EntradaClase) => string) => (e ? valor(e) : '');
+      const campos: Campos<typeof planningFirmar> = {
+        idClase: String(app.idClase),
+        idPermiso: ddlPermiso.value,
+        tipoPago: app.tipoClase,
+        idVehiculo: deEntrada((x) => (x.vehiculo === '' ? '-1' : x.vehiculo)),
+        concepto: ddlConcepto.value,
+        ticket: txtTicket.value,
+        firma: firmaDe(app.superficieAlumno!),
+        firmaProfesor: app.firmaProfesorSiempre(),
+        kmInicial: deEntrada((x) => x.kmInicial),
+        kmFinal: txtKmFinal.value.trim(),
+        horaInicio: deEntrada((x) => x.inicio),
+        horaFinal: obtenerFechaHoraActual(),
+        observaciones: (app.esCancelacion ? txtCausa.value : txtObservaciones.value).trim(),
+        valoracion: String(app.valoracion),
+        maniobras: leer(claveManiobras(Number.parseInt(String(app.idClase), 10))) ?? '',
+        esCancelacion: app.esCancelacion ? 'true' : 'false',
+        tipoClase: e ? ddlTipoClase.value : '',
+        idTrayecto: app.idTrayecto,
+        idFichaje: deEntrada((x) => x.idFichaje),
+        geoFin: app.coordenadas,
+        esExamen: deEntrada((x) => x.esExamen),
+        errorCoordenadas: app.msjErrorCoordenadas,
+      };
+      llamadaPOST2(planningFirmar.ruta, campos, app.okFirmaClase, '', 'Enviando los datos de la clase...');
+    },
+
+    okFirmaClase(sobre: Sobre<unknown> | ''): void {
+      if (sobre === '') return;
+      // The back-end holds the lesson now: the entry leaves the phone at once, with no cancel-start request.
+      cancelarClaseActivaMultiple(appClaseFinalizacion.idClase, false);
+      chequearClaseActiva();
+      const dia = modelo<ModeloDiaPlanning>('appPlanningDetalle');
+      if (dia) {
+        dia.obtenerPlanning('Actualizando la información de clases');
+        void volver();
+      } else {
+        void reiniciarEn('vistas/plantilla/plantilla', { pagina: 'vistas/escritorio' });
+      }
+    },
+  };
+
+  montarPantalla(pagina, 'planning-clase_finalizacion', { titulo: 'Terminar la clase', sinBotones: true });
+
+  const alPulsar = (el: Element, fn: () => void) => {
+    el.addEventListener('click', fn);
+    el.addEventListener('keydown', (ev) => {
+      if ((ev as KeyboardEvent).key === 'Enter') fn();
+    });
+  };
+  alPulsar(tarjetaCuenta, () => appClaseFinalizacion.seleccionarClase('cuenta'));
+  alPulsar(tarjetaTicket, () => appClaseFinalizacion.seleccionarClase('ticket'));
+  ddlPermiso.addEventListener('change', () => appClaseFinalizacion.seleccionarPermiso());
+  $('#btn-escanear-ticket').addEventListener('click', () => void appClaseFinalizacion.scanBarcode());
+  pagina.querySelectorAll<HTMLElement>('.estrella').forEach((b) => {
+    b.addEventListener('click', () => appClaseFinalizacion.valorar(Number(b.dataset.valor)));
+  });
+  pagina.querySelectorAll('.boton-atras:not(#btn-ejercicios):not(#btn-escanear-ticket)').forEach((b) => {
+    b.addEventListener('click', () => appClaseFinalizacion.anterior());
+  });
+  $('#paso-fin-4 .boton-limpiar').addEventListener('click', () => appClaseFinalizacion.superficieProfesor?.pad.clear());
+  $('#paso-fin-5 .boton-limpiar').addEventListener('click', () => appClaseFinalizacion.superficieAlumno?.pad.clear());
+  $('#btn-ejercicios').addEventListener('click', () => {
+    const e = appClaseFinalizacion.datosClaseEnCurso;
+    if (appClaseFinalizacion.esCancelacion || !e) return;
+    void abrirPagina('vistas/gestion/planning/clase_maniobras', {
+      idClase: e.idClase,
+      alumno: e.alumno,
+      mostrarClase: 0,
+    });
+  });
+
+  appClaseFinalizacion.inicializar();
+  return appClaseFinalizacion;
+}

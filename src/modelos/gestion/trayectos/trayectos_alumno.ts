@@ -1,0 +1,131 @@
+import type { DatosExaminadores, DatosZonas, FilaExaminador, FilaZonaExamen, Sobre } from '../../../../contrato';
+import { enlaceImagen } from '../../../framework/base/acciones';
+import { escribir } from '../../../framework/base/almacen';
+import { CLAVE } from '../../../framework/base/claves';
+import { resetearHastaStackEIncluir } from '../../../framework/base/navegacion';
+import { cargarPieza } from '../../../framework/base/paginas';
+import { cargarCabecera } from '../../../framework/base/pantalla';
+import { llamadaGET2 } from '../../../framework/conexion/llamadas';
+import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
+import { llenarSelector } from '../../../framework/trayectos/pantallas';
+import './trayectos.css';
+
+interface DatosPagina {
+  idClase?: string | number;
+  dni?: string;
+  nombre?: string;
+}
+
+export interface AppTrayectosAlumno extends Omit<Grabacion, 'vaciar' | 'monitorizando'> {
+  idClase: string;
+  nombre: string;
+  dni: string;
+  dtExaminadores: FilaExaminador[];
+  dtZonasExamen: FilaZonaExamen[];
+  inicializar(): void;
+  cargarExaminadores(): void;
+  okListarExaminadores(sobre: Sobre<DatosExaminadores> | ''): void;
+  cargarZonas(): void;
+  okListarZonas(sobre: Sobre<DatosZonas> | ''): void;
+  okGuardarTrayecto(sobre: Sobre<Record<string, never>> | ''): void;
+}
+
+export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  cargarPieza($('#seccion-selectores-trayectos'), 'vistas/gestion/trayectos/selectores');
+  cargarPieza($('#seccion-monitorizacion-trayectos'), 'vistas/gestion/trayectos/monitorizacion');
+  const ddlExaminador = $<HTMLSelectElement>('#ddlExaminador');
+  const ddlZonaExamen = $<HTMLSelectElement>('#ddlZonaExamen');
+
+  const grabacion = crearGrabacion(pagina, {
+    examinador: () => ddlExaminador.value,
+    zona: () => ddlZonaExamen.value,
+    okGuardarTrayecto: (sobre) => appTrayectosAlumno.okGuardarTrayecto(sobre),
+  });
+
+  const appTrayectosAlumno: AppTrayectosAlumno = {
+    idClase: String(datos.idClase ?? ''),
+    nombre: String(datos.nombre ?? ''),
+    dni: String(datos.dni ?? ''),
+    dtExaminadores: [],
+    dtZonasExamen: [],
+    get watchID() {
+      return grabacion.watchID;
+    },
+    iniciarNavegacion: () => grabacion.iniciarNavegacion(),
+    onSuccess: (p) => grabacion.onSuccess(p),
+    onError: (e) => grabacion.onError(e),
+    finalizarNavegacion: () => grabacion.finalizarNavegacion(),
+
+    inicializar(): void {
+      $('#lbl-nombre-alumno').textContent = appTrayectosAlumno.nombre;
+      const foto = $<HTMLImageElement>('#img-alumno-trayecto');
+      foto.addEventListener(
+        'error',
+        () => {
+          foto.src = 'img/silueta.png';
+        },
+        { once: true },
+      );
+      foto.src = enlaceImagen(appTrayectosAlumno.dni);
+      appTrayectosAlumno.cargarExaminadores();
+    },
+
+    cargarExaminadores(): void {
+      llamadaGET2(
+        '/velarta/examen/listarexaminadores/',
+        '',
+        appTrayectosAlumno.okListarExaminadores,
+        '',
+        'Obteniendo la lista de examinadores...',
+      );
+    },
+
+    okListarExaminadores(sobre): void {
+      if (!sobre) return;
+      appTrayectosAlumno.dtExaminadores = Array.isArray(sobre.datos?.dtExaminador) ? sobre.datos.dtExaminador : [];
+      llenarSelector(
+        ddlExaminador,
+        appTrayectosAlumno.dtExaminadores.map((f) => [f.nombre, f.idExaminador]),
+      );
+      appTrayectosAlumno.cargarZonas();
+    },
+
+    cargarZonas(): void {
+      llamadaGET2(
+        '/velarta/examen/listarzonas/',
+        '',
+        appTrayectosAlumno.okListarZonas,
+        '',
+        'Obteniendo la lista de zonas de examen...',
+      );
+    },
+
+    okListarZonas(sobre): void {
+      if (!sobre) return;
+      appTrayectosAlumno.dtZonasExamen = Array.isArray(sobre.datos?.dtZonas) ? sobre.datos.dtZonas : [];
+      llenarSelector(
+        ddlZonaExamen,
+        appTrayectosAlumno.dtZonasExamen.map((f) => [f.zonaExamen, f.idZonaExamen]),
+      );
+    },
+
+    okGuardarTrayecto(sobre): void {
+      grabacion.vaciar();
+      if (!sobre) return;
+      // The finish screen takes the route only for the lesson named after the bar.
+      escribir(CLAVE.idTrayecto, `${sobre.mensaje}|${appTrayectosAlumno.idClase}`);
+      void resetearHastaStackEIncluir(
+        'vistas-plantilla-plantilla',
+        'vistas/plantilla/plantilla',
+        { pagina: 'vistas/escritorio' },
+        'vistas/gestion/planning/clase_finalizacion',
+        { idClase: datos.idClase ?? appTrayectosAlumno.idClase, dni: appTrayectosAlumno.dni },
+      );
+    },
+  };
+
+  cargarCabecera(pagina, 'trayectos_alumno', { titulo: 'Trayectos de examen' });
+  appTrayectosAlumno.inicializar();
+  return appTrayectosAlumno;
+}

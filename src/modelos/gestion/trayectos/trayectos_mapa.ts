@@ -1,0 +1,101 @@
+import type { DatosTrayecto, Sobre } from '../../../../contrato';
+import { montarPantalla } from '../../../framework/base/pantalla';
+import { llamadaGET2 } from '../../../framework/conexion/llamadas';
+import {
+  ajustarACarreteras,
+  type BibliotecasMapas,
+  cargarMapas,
+  crearMapa,
+  dibujarTrayecto,
+  leerPunto,
+  mapasCargados,
+  muestrearPuntos,
+  type Punto,
+  puntosAjustados,
+  puntosDeCoordenadas,
+} from '../../../framework/mapas';
+import './trayectos.css';
+
+interface DatosPagina {
+  idTrayecto?: string | number;
+}
+
+/** What the header and the footer take of the window's height. */
+const ALTO_CABECERA_Y_PIE = 130;
+
+export interface AppTrayectosMapa {
+  idTrayecto: string;
+  /** The recorded points, each "lat,lon" as stored. */
+  coordenadas: string[];
+  mapaTrayecto: google.maps.Map | null;
+  /** The points of the last road-snapping reply. */
+  puntosAjustados: Punto[];
+  cargarTrayecto(): void;
+  okListarTrayecto(sobre: Sobre<DatosTrayecto> | ''): void;
+  esScriptCargado(): boolean;
+  cargarJsMapa(): Promise<void>;
+  pintarMapa(b: BibliotecasMapas): Promise<void>;
+  processSnapToRoadResponse(b: BibliotecasMapas, respuesta: unknown): void;
+  drawSnappedPolyline(b: BibliotecasMapas): void;
+}
+
+export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
+  const area = pagina.querySelector('#div-mapa-trayecto') as HTMLElement;
+
+  const appTrayectosMapa: AppTrayectosMapa = {
+    idTrayecto: String(datos.idTrayecto ?? ''),
+    coordenadas: [],
+    mapaTrayecto: null,
+    puntosAjustados: [],
+
+    cargarTrayecto(): void {
+      llamadaGET2(
+        '/velarta/examen/listartrayecto/',
+        appTrayectosMapa.idTrayecto,
+        appTrayectosMapa.okListarTrayecto,
+        '',
+        'Obteniendo los datos almacenados del trayecto...',
+      );
+    },
+
+    okListarTrayecto(sobre): void {
+      if (!sobre) return;
+      const fila = Array.isArray(sobre.datos?.dtTrayecto) ? sobre.datos.dtTrayecto[0] : undefined;
+      appTrayectosMapa.coordenadas = puntosDeCoordenadas(String(fila?.coordenadas ?? ''));
+      area.style.height = `${Math.max(0, window.innerHeight - ALTO_CABECERA_Y_PIE)}px`;
+      void appTrayectosMapa.cargarJsMapa();
+    },
+
+    esScriptCargado: () => mapasCargados(),
+
+    async cargarJsMapa(): Promise<void> {
+      if (!appTrayectosMapa.esScriptCargado()) console.log('Cargando el servicio de mapas');
+      // Loaded once per run: a later map finds it ready.
+      const b = await cargarMapas();
+      if (b) await appTrayectosMapa.pintarMapa(b);
+    },
+
+    async pintarMapa(b): Promise<void> {
+      // A route without points has no centre: nothing to draw.
+      const centro = appTrayectosMapa.coordenadas.length > 0 ? leerPunto(appTrayectosMapa.coordenadas[0]) : null;
+      if (!centro) return;
+      appTrayectosMapa.mapaTrayecto = crearMapa(b, area, centro, 16);
+      const respuesta = await ajustarACarreteras(muestrearPuntos(appTrayectosMapa.coordenadas));
+      if (respuesta !== null) appTrayectosMapa.processSnapToRoadResponse(b, respuesta);
+    },
+
+    processSnapToRoadResponse(b, respuesta): void {
+      appTrayectosMapa.puntosAjustados = puntosAjustados(respuesta);
+      appTrayectosMapa.drawSnappedPolyline(b);
+    },
+
+    drawSnappedPolyline(b): void {
+      if (!appTrayectosMapa.mapaTrayecto) return;
+      dibujarTrayecto(b, appTrayectosMapa.mapaTrayecto, appTrayectosMapa.puntosAjustados);
+    },
+  };
+
+  montarPantalla(pagina, 'trayectos_mapa', { titulo: 'Mapa del trayecto' });
+  appTrayectosMapa.cargarTrayecto();
+  return appTrayectosMapa;
+}
