@@ -24,6 +24,18 @@ function franja(hora: string) {
   )[0];
 }
 
+/** The home screen in the frame the navigator was reset to, and nothing above it. */
+async function enElEscritorio(p: Page): Promise<void> {
+  await pantalla(p, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor({ state: 'visible' });
+  await expect
+    .poll(() =>
+      p.evaluate(() =>
+        (document.getElementById('myNavigator') as HTMLElement & { pages: HTMLElement[] }).pages.map((x) => x.id),
+      ),
+    )
+    .toEqual(['vistas-plantilla-plantilla']);
+}
+
 const reservas = (p: Page) => {
   const enviadas: URLSearchParams[] = [];
   p.on('request', (r) => {
@@ -116,7 +128,7 @@ describe('booking a lesson', () => {
     ]);
     expect(slot.student_id).toBe(idAlumno(ALUMNOS.mateo.dni));
     // Started from no day list, the booking ends on the home screen with neither booking screen left.
-    await pagina.locator('#vistas-escritorio').waitFor({ state: 'visible' });
+    await enElEscritorio(pagina);
     expect(await pagina.locator(`#${RESERVA}, #${DETALLES}`).count()).toBe(0);
     await contexto.close();
   });
@@ -166,7 +178,7 @@ describe('booking a lesson', () => {
     await d.locator('#btnReservarClase').click();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Continuar');
-    await pagina.locator('#vistas-escritorio').waitFor({ state: 'visible' });
+    await enElEscritorio(pagina);
     expect(enviadas.map((e) => [e.get('esChequeoVehiculo'), e.get('idSlot'), e.get('horaInicio')])).toEqual([
       ['1', '0', '19:15'],
       ['1', '0', '19:15'],
