@@ -124,7 +124,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
         html`<div class="resumen-fila">
           <div class="resumen-col" style="width:42%"><div class="resumen-etiqueta">Número de Prácticas</div><div id="resumen-nclases" class="resumen-valor">${a.nClases}</div></div>
           <div class="resumen-col" style="width:16%">
-            <button id="btnConFlecha" class="boton-comparar" aria-label="Comparar con la media de referencia" @click=${() => a.okConFlecha()}><i class="ico ico-grafico" aria-hidden="true"></i></button>
+            <button id="btnConFlecha" class="boton-comparar" aria-label="Comparar con la media de referencia" @click=${() => a.okConFlecha()}><i class="ico ico-tarta" aria-hidden="true"></i></button>
           </div>
           <div class="resumen-col" style="width:42%"><div class="resumen-etiqueta">Fecha última clase: </div><div id="resumen-fecha" class="resumen-valor">${a.FechaUclase.slice(0, 8)}</div></div>
         </div>`,
