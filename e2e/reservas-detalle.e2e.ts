@@ -182,7 +182,7 @@ describe('lesson detail', () => {
     await contexto.close();
   });
 
-  it('opened by planning slot, the change of kind asks, is sent by the lesson id and reloads by it', async () => {
+  it('opened by planning slot, the change of kind asks, is sent by the lesson id and reloads by it; the route opens its map', async () => {
     const { pagina, contexto } = await telefonoDe('beatriz');
     const clase = claseDe(ALUMNOS.valeria.dni, dia(-1));
     cambiar('update lessons set route_id = 4321 where id = ?', clase.id);
@@ -216,6 +216,18 @@ describe('lesson detail', () => {
     await d.locator('#btnCambiarTipoClase').click();
     await pulsarBotonDialogo(pagina, 'Cambiar');
     await expect.poll(() => texto(pagina, 'detalle-tipoClase')).toBe('CIRCULACION');
+    // The route button opens the map of the lesson's route.
+    await d.locator('#btnVerTrayecto').click();
+    await expect
+      .poll(() =>
+        pagina.evaluate(() => {
+          const n = document.getElementById('myNavigator') as HTMLElement & {
+            topPage: HTMLElement & { data?: Record<string, unknown> };
+          };
+          return { id: n.topPage.id, datos: n.topPage.data ?? {} };
+        }),
+      )
+      .toEqual({ id: 'vistas-gestion-trayectos-trayectos_mapa', datos: { idTrayecto: '4321' } });
     cambiar('update lessons set route_id = null where id = ?', clase.id);
     await contexto.close();
   });
