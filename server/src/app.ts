@@ -12,12 +12,15 @@ import { alumnosRoutes, descargaPdfRoutes } from './routes/alumnos';
 import { ayudaRoutes } from './routes/ayuda';
 import { claseRoutes } from './routes/clase';
 import type { RouteDeps } from './routes/deps';
+import { detalleClaseRoutes } from './routes/detalleClase';
 import { economicoRoutes } from './routes/economico';
 import { examenRoutes } from './routes/examen';
 import { imagenRoutes } from './routes/imagen';
 import { pizarraPictureRoutes, pizarraRoutes } from './routes/pizarra';
 import { planningRoutes } from './routes/planning';
 import { planningDiaRoutes } from './routes/planningDia';
+import { reservasRoutes } from './routes/reservas';
+import { seguimientoRoutes } from './routes/seguimiento';
 import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
 
@@ -73,6 +76,9 @@ export async function buildApp({
   planningRoutes(deps);
   economicoRoutes(deps);
   planningDiaRoutes(deps);
+  reservasRoutes(deps);
+  detalleClaseRoutes(deps);
+  seguimientoRoutes(deps);
   claseRoutes(deps);
   examenRoutes(deps);
   imagenRoutes(app, repos, clock);

@@ -1,15 +1,18 @@
 import type { Db } from '../db';
 import { accountRepository } from './accounts';
 import { alumnoRepository } from './alumnos';
+import { bookingRepository } from './bookings';
 import { catalogueRepository } from './catalogues';
 import { conditionRepository } from './conditions';
 import { examRouteRepository } from './examRoutes';
 import { faqRepository } from './faqs';
+import { lessonDetailRepository } from './lessonDetail';
 import { lessonRunRepository } from './lessonRuns';
 import { loginAttemptRepository } from './loginAttempts';
 import { pinRepository } from './pins';
 import { planningRepository } from './planning';
 import { planningDayRepository } from './planningDay';
+import { progressRepository } from './progress';
 import { refuellingRepository } from './refuellings';
 import { sheetRepository } from './sheets';
 import { studentRepository } from './students';
@@ -36,6 +39,9 @@ export function createRepositories(db: Db) {
     pins: pinRepository(db),
     conditions: conditionRepository(db),
     alumnos: alumnoRepository(db),
+    bookings: bookingRepository(db),
+    lessonDetail: lessonDetailRepository(db),
+    progress: progressRepository(db),
     examRoutes: examRouteRepository(db),
   };
 }

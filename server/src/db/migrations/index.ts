@@ -4,6 +4,7 @@ import * as m0001 from './0001_base';
 import * as m0002 from './0002_dominio';
 import * as m0003 from './0003_planning';
 import * as m0004 from './0004_clase';
+import * as m0006 from './0006_reservas';
 import * as m0007 from './0007_trayectos';
 import * as m0009 from './0009_economico';
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
   '0002_dominio': m0002,
   '0003_planning': m0003,
+  '0006_reservas': m0006,
   '0004_clase': m0004,
   '0009_economico': m0009,
   '0007_trayectos': m0007,

@@ -6,6 +6,7 @@ import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
 import { pizarraSeed } from './pizarra';
 import { planningSeed } from './planning';
+import { reservasSeed } from './reservas';
 import { trayectosSeed } from './trayectos';
 
 /** Demo data, one module per area, run in this order; a new area adds one line. */
@@ -17,6 +18,7 @@ export const seedModules: SeedModule[] = [
   trayectosSeed,
   pizarraSeed,
   economicoSeed,
+  reservasSeed,
 ];
 
 export interface SeedOutcome {

@@ -1,0 +1,62 @@
+import {
+  clasesActualizarFirmas,
+  clasesCambiarClase,
+  clasesDetalle,
+  clasesDetallePlanning,
+  type DatosDetalleClase,
+} from '../../../contrato';
+import { isPngDataUrl } from '../images/pngDataUrl';
+import { ok, rechazo } from '../plugins/envelope';
+import type { LessonChange } from '../repositories/lessonDetail';
+import type { RouteDeps } from './deps';
+import { isRowId } from './ids';
+
+const MSG_UNKNOWN = 'La clase indicada no existe';
+const MSG_NO_RECORD = 'La franja indicada no tiene datos de una clase impartida o anulada';
+
+// Changing a lesson or signing it is for the instructor who gave it; the rest of the centre may read it.
+const CHANGE_REFUSAL: Record<Exclude<LessonChange, 'changed'>, string> = {
+  notFound: MSG_UNKNOWN,
+  notOwn: 'Solo el profesor que impartió la clase puede modificarla',
+};
+
+/** A row id given as text, or null. */
+function idOf(text: string): number | null {
+  if (!/^\d{1,10}$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return isRowId(n) ? n : null;
+}
+
+export function detalleClaseRoutes({ methods, repos }: RouteDeps): void {
+  methods.get(clasesDetalle, { access: 'token' }, async ({ params, ctx }) => {
+    const id = idOf(params.ID);
+    const lesson = id === null ? null : await repos.lessonDetail.byId(ctx.centroId, id);
+    return lesson ? ok<DatosDetalleClase>(lesson) : rechazo(MSG_UNKNOWN);
+  });
+
+  methods.get(clasesDetallePlanning, { access: 'token' }, async ({ params, ctx }) => {
+    const id = idOf(params.idPlanning);
+    const lesson = id === null ? null : await repos.lessonDetail.byPlanning(ctx.centroId, id);
+    return lesson ? ok<DatosDetalleClase>(lesson) : rechazo(MSG_NO_RECORD);
+  });
+
+  methods.post(clasesCambiarClase, { access: 'token' }, async ({ fields, ctx }) => {
+    if (!isRowId(fields.idClase)) return rechazo(MSG_UNKNOWN);
+    const outcome = await repos.lessonDetail.switchKind(ctx.centroId, ctx.usuarioId, fields.idClase);
+    return outcome === 'changed' ? ok() : rechazo(CHANGE_REFUSAL[outcome]);
+  });
+
+  methods.post(clasesActualizarFirmas, { access: 'token' }, async ({ fields, ctx }) => {
+    if (!isRowId(fields.idClase)) return rechazo(MSG_UNKNOWN);
+    if (fields.firmaAlumno === '') return rechazo('Falta la firma del alumno');
+    if (!(await isPngDataUrl(fields.firmaAlumno))) return rechazo('La firma del alumno no es una imagen PNG válida');
+    if (fields.firmaProfesor !== '' && !(await isPngDataUrl(fields.firmaProfesor))) {
+      return rechazo('La firma del profesor no es una imagen PNG válida');
+    }
+    const outcome = await repos.lessonDetail.fillSignatures(ctx.centroId, ctx.usuarioId, fields.idClase, {
+      student: fields.firmaAlumno,
+      instructor: fields.firmaProfesor,
+    });
+    return outcome === 'changed' ? ok() : rechazo(CHANGE_REFUSAL[outcome]);
+  });
+}

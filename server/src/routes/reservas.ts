@@ -1,0 +1,76 @@
+import { type DatosLibres, planningListarLibres, planningReservar, VEHICULO_EN_USO } from '../../../contrato';
+import { ok, rechazo } from '../plugins/envelope';
+import type { BookingOutcome } from '../repositories/bookings';
+import { clockTime, isoDay, slashDay } from './bookingTimes';
+import type { RouteDeps } from './deps';
+import { isRowId } from './ids';
+
+// A plain refusal never holds a "|": the phone reads one as the vehicle-in-use answer.
+const REFUSAL: Record<Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse'>, string> = {
+  unknownStudent: 'El alumno indicado no existe en el centro',
+  unknownVehicle: 'El vehículo indicado no existe en el centro',
+  slotNotOwn: 'La franja indicada no pertenece a su planning',
+  slotNotFree: 'La franja elegida ya no está libre: otra reserva la ha ocupado',
+  slotMismatch: 'El día y la hora de inicio no coinciden con los de la franja elegida',
+  endNotAfterStart: 'La hora de fin debe ser posterior a la hora de inicio',
+};
+
+const MAX_TEXT = 2000;
+const noBar = (s: string) => s.replace(/\|/g, '/');
+
+export function reservasRoutes({ methods, repos }: RouteDeps): void {
+  methods.get(planningListarLibres, { access: 'token' }, async ({ params, ctx }) => {
+    const day = isoDay(params.fecha);
+    if (!day) return rechazo('La fecha indicada no es válida');
+    const slots = await repos.bookings.freeSlots(ctx.centroId, ctx.usuarioId, day);
+    const [y, m, d] = day.split('-');
+    const datos: DatosLibres = {
+      dtPlanning: slots.map((s) => ({ Id: String(s.id), fecha: `${d}/${m}/${y} 00:00:00`, hora: s.start })),
+    };
+    return ok(datos);
+  });
+
+  methods.post(planningReservar, { access: 'token' }, async ({ fields, ctx }) => {
+    const day = slashDay(fields.fecha);
+    if (!day) return rechazo('La fecha de la clase no es válida');
+    if (fields.horaInicio.trim() === '') return rechazo('Debes indicar la hora de inicio de la clase');
+    const start = clockTime(fields.horaInicio);
+    if (!start) return rechazo('La hora de inicio de la clase no es válida');
+    const end = fields.horaFin.trim() === '' ? null : clockTime(fields.horaFin);
+    if (end === null && fields.horaFin.trim() !== '') return rechazo('La hora de fin de la clase no es válida');
+    const dni = fields.dnialu.trim();
+    if (dni === '') return rechazo('Debes indicar el alumno de la clase');
+    if (fields.Observa.length > MAX_TEXT || fields.LugarR.length > MAX_TEXT) {
+      return rechazo('Las observaciones de la clase son demasiado largas');
+    }
+    const slotId = fields.idSlot === 0 ? null : fields.idSlot;
+    if (slotId !== null && !isRowId(slotId)) return rechazo(REFUSAL.slotNotOwn);
+
+    const outcome = await repos.bookings.book({
+      centreId: ctx.centroId,
+      instructorId: ctx.usuarioId,
+      day,
+      start,
+      end,
+      studentDni: dni,
+      pickupPlace: fields.LugarR,
+      notes: fields.Observa,
+      plate: fields.matricula.trim(),
+      testType: fields.prueba,
+      checkVehicle: fields.esChequeoVehiculo === '1',
+      slotId,
+    });
+    switch (outcome.kind) {
+      case 'booked':
+        return ok({}, String(outcome.planningId));
+      case 'vehicleInUse': {
+        const c = outcome.clash;
+        return rechazo(
+          `${VEHICULO_EN_USO}|El vehículo ${noBar(c.plate)} ya está reservado de ${c.start} a ${c.end} en una clase de ${noBar(c.instructor)}`,
+        );
+      }
+      default:
+        return rechazo(REFUSAL[outcome.kind]);
+    }
+  });
+}

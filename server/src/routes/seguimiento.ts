@@ -1,0 +1,61 @@
+import {
+  alumnoGuardarSeguimiento,
+  alumnoObtenerSeguimiento,
+  alumnoObtenerValorGauge,
+  type DatosSeguimiento,
+  type DatosValorGauge,
+} from '../../../contrato';
+import { ok, rechazo } from '../plugins/envelope';
+import type { RouteDeps } from './deps';
+import { isRowId } from './ids';
+
+const MSG_STUDENT = 'El alumno indicado no existe';
+
+function studentId(text: string): number | null {
+  if (!/^\d{1,10}$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return isRowId(n) ? n : null;
+}
+
+export function seguimientoRoutes({ methods, repos, clock }: RouteDeps): void {
+  /** The student's id when he is one of the centre's. */
+  const known = async (centreId: number, text: string): Promise<number | null> => {
+    const id = studentId(text);
+    return id !== null && (await repos.progress.studentExists(centreId, id)) ? id : null;
+  };
+
+  methods.get(alumnoObtenerSeguimiento, { access: 'token' }, async ({ params, ctx }) => {
+    const id = await known(ctx.centroId, params.id);
+    if (id === null) return rechazo(MSG_STUDENT);
+    const datos: DatosSeguimiento = { dtAlumnoSeguimiento: await repos.progress.rows(ctx.centroId, id) };
+    return ok(datos);
+  });
+
+  // The reference is the centre's, not the instructor's, so the DNI sent is not needed.
+  methods.get(alumnoObtenerValorGauge, { access: 'token' }, async ({ params, ctx }) => {
+    const id = await known(ctx.centroId, params.idAlumno);
+    if (id === null) return rechazo(MSG_STUDENT);
+    const datos: DatosValorGauge = { dtValorGauge: [await repos.progress.gauge(ctx.centroId, id)] };
+    return ok(datos);
+  });
+
+  // The rating is the token user's whatever xProfesor says: a phone cannot rate in a colleague's name.
+  methods.post(alumnoGuardarSeguimiento, { access: 'token' }, async ({ fields, ctx }) => {
+    if (fields.Puntuacion < 1 || fields.Puntuacion > 5) return rechazo('La puntuación debe ser de 1 a 5 estrellas');
+    if (fields.Importancia < 0 || fields.Importancia > 1000) return rechazo('El campo Importancia no es válido');
+    if ((await known(ctx.centroId, String(fields.IdAlumno))) === null) return rechazo(MSG_STUDENT);
+    if (!(await repos.progress.criterionCodes(ctx.centroId)).has(fields.Epigrafe)) {
+      return rechazo('El criterio indicado no existe en el catálogo del centro');
+    }
+    await repos.progress.add({
+      centreId: ctx.centroId,
+      studentId: fields.IdAlumno,
+      instructorId: ctx.usuarioId,
+      code: fields.Epigrafe,
+      score: fields.Puntuacion,
+      weight: fields.Importancia,
+      at: clock(),
+    });
+    return ok();
+  });
+}

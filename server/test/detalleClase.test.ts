@@ -1,0 +1,291 @@
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dni } from '../src/db/seed/context';
+import { API_KEY, buildTestApp, callGet, callPost, signIn, type TestApp } from './helper';
+
+const DETALLE = '/velarta/clases/detalle/';
+const DETALLE_PLANNING = '/velarta/clases/detalleplanning/';
+const CAMBIAR = '/velarta/clases/cambiarclase/';
+const FIRMAS = '/velarta/clases/actualizarfirmas/';
+
+const VALERIA = dni(73401825);
+
+let t: TestApp;
+let beatriz: string;
+
+beforeEach(async () => {
+  t = await buildTestApp();
+  beatriz = await signIn(t.app, '1001', 'beatriz');
+});
+afterEach(async () => {
+  await t.close();
+});
+
+/** Valeria's lesson of that day (the seed's days are relative to 2026-03-02). */
+async function lesson(day: string) {
+  return t.db
+    .selectFrom('lessons')
+    .innerJoin('students', 'students.id', 'lessons.student_id')
+    .select(['lessons.id', 'lessons.planning_id', 'lessons.student_signature', 'lessons.instructor_signature'])
+    .where('students.dni', '=', VALERIA)
+    .where('lessons.day', '=', day)
+    .executeTakeFirstOrThrow();
+}
+
+const given = () => lesson('2026-03-01');
+const unsigned = () => lesson('2026-02-27');
+const cancelled = () => lesson('2026-02-25');
+
+const detalle = (id: number | string, token = beatriz) =>
+  callGet(t.app, DETALLE, [String(id)], { apiKey: API_KEY, token });
+const cambiar = (id: number | string, token = beatriz) =>
+  callPost(t.app, CAMBIAR, { idClase: String(id) }, { apiKey: API_KEY, token });
+const firmas = (idClase: number, firmaAlumno: string, firmaProfesor: string, token = beatriz) =>
+  callPost(t.app, FIRMAS, { idClase: String(idClase), firmaAlumno, firmaProfesor }, { apiKey: API_KEY, token });
+
+async function png(colour: string): Promise<string> {
+  const bytes = await sharp({ create: { width: 40, height: 20, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
+  return `data:image/png;base64,${bytes.toString('base64')}`;
+}
+
+describe('lesson detail', () => {
+  it('answers every field of a given lesson, by its id and by its planning slot alike', async () => {
+    const l = await given();
+    const r = await detalle(l.id);
+    expect(r.body.resultado).toBe('true');
+    expect(r.body.datos).toMatchObject({
+      ID: String(l.id),
+      tipoClase: 'CIRCULACION',
+      Alumno: 'Valeria Montenegro Urquiza',
+      DPer: 'B',
+      Dnie: VALERIA,
+      DProfe: 'Beatriz Lozano Ferrer',
+      Fecha: '01/03/2026',
+      Hora: '09:00',
+      fechaInicio: '01/03/2026 09:00',
+      fechaFinal: '01/03/2026 09:45',
+      DVh: '2264 LHP',
+      kmInicial: '48247',
+      kmFinal: '48268',
+      IDTicket: '0',
+      DTar: 'Clase práctica permiso B',
+      usuApu: 'Beatriz Lozano Ferrer',
+      FApu: '01/03/2026 09:45',
+      importe: '32,00 €',
+      observaciones: 'Buena clase por el centro. Debe vigilar la distancia de seguridad.',
+      esAnulada: '0',
+      valoracion: '4',
+      trayecto: '0',
+    });
+    const d = r.body.datos as Record<string, string>;
+    expect(Object.keys(d).sort()).toEqual(
+      [
+        'ID',
+        'tipoClase',
+        'Alumno',
+        'DPer',
+        'Dnie',
+        'DProfe',
+        'Fecha',
+        'Hora',
+        'fechaInicio',
+        'fechaFinal',
+        'DVh',
+        'kmInicial',
+        'kmFinal',
+        'IDTicket',
+        'DTar',
+        'usuApu',
+        'FApu',
+        'importe',
+        'firma',
+        'firmaProfesor',
+        'observaciones',
+        'esAnulada',
+        'ejercicios',
+        'valoracion',
+        'trayecto',
+      ].sort(),
+    );
+    expect(Object.values(d).every((v) => typeof v === 'string')).toBe(true);
+    expect(d.firma).toMatch(/^data:image\/png;base64,/);
+    expect(d.firmaProfesor).toMatch(/^data:image\/png;base64,/);
+    const notes = d.ejercicios.split('#').filter((e) => e.split('|').length >= 3);
+    expect(notes.map((e) => e.split('|').slice(0, 2))).toEqual([
+      ['1', '2.3'],
+      ['0', '4.3'],
+      ['1', '8.1'],
+    ]);
+    expect(notes[1].split('|')[4]).toBe('No mantiene la distancia de seguridad');
+
+    const byPlanning = await callGet(t.app, DETALLE_PLANNING, [String(l.planning_id)], {
+      apiKey: API_KEY,
+      token: beatriz,
+    });
+    expect(byPlanning.body).toEqual(r.body);
+  });
+
+  it('answers a missing signature empty, a ticket by its code, and a charged cancellation as such', async () => {
+    const u = (await detalle((await unsigned()).id)).body.datos;
+    expect(u).toMatchObject({ firma: '', IDTicket: 'BONO-2026-0117', importe: '', valoracion: '3' });
+    expect(u.firmaProfesor).toMatch(/^data:image\/png;base64,/);
+    const c = (await detalle((await cancelled()).id)).body.datos;
+    expect(c).toMatchObject({
+      esAnulada: '1',
+      valoracion: '',
+      fechaInicio: '',
+      DVh: '',
+      importe: '32,00 €',
+      observaciones: 'No se presentó a la clase ni avisó con antelación.',
+    });
+  });
+
+  it('answers the route of a lesson that recorded one', async () => {
+    const l = await given();
+    await t.db.updateTable('lessons').set({ route_id: 71 }).where('id', '=', l.id).execute();
+    expect((await detalle(l.id)).body.datos.trayecto).toBe('71');
+  });
+
+  it('is open to any instructor of the centre and to no one else', async () => {
+    const l = await given();
+    expect((await detalle(l.id, await signIn(t.app, '1001', 'tomas'))).body.resultado).toBe('true');
+    const other = await signIn(t.app, '1002', 'profesor');
+    expect((await detalle(l.id, other)).body).toEqual({
+      resultado: 'false',
+      mensaje: 'La clase indicada no existe',
+      datos: {},
+    });
+    expect(
+      (await callGet(t.app, DETALLE_PLANNING, [String(l.planning_id)], { apiKey: API_KEY, token: other })).body.mensaje,
+    ).toBe('La franja indicada no tiene datos de una clase impartida o anulada');
+  });
+
+  it.each(['999999', 'abc', '', '-3', '1.5'])('refuses the lesson id %j', async (id) => {
+    expect((await detalle(id)).body.mensaje).toBe('La clase indicada no existe');
+  });
+
+  it('refuses a slot that holds no lesson record', async () => {
+    const free = await t.db
+      .selectFrom('planning_slots')
+      .select('id')
+      .where('day', '=', '2026-03-02')
+      .where('student_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    const r = await callGet(t.app, DETALLE_PLANNING, [String(free.id)], { apiKey: API_KEY, token: beatriz });
+    expect(r.body.mensaje).toBe('La franja indicada no tiene datos de una clase impartida o anulada');
+  });
+});
+
+describe('change of lesson kind', () => {
+  it('switches between road and track each time, as the detail then shows', async () => {
+    const l = await given();
+    expect((await cambiar(l.id)).body).toEqual({ resultado: 'true', mensaje: '', datos: {} });
+    expect((await detalle(l.id)).body.datos.tipoClase).toBe('DESTREZA');
+    await cambiar(l.id);
+    expect((await detalle(l.id)).body.datos.tipoClase).toBe('CIRCULACION');
+  });
+
+  it('turns a kind that is neither into road', async () => {
+    const l = await given();
+    await t.db.updateTable('lessons').set({ kind: '' }).where('id', '=', l.id).execute();
+    await cambiar(l.id);
+    expect((await detalle(l.id)).body.datos.tipoClase).toBe('CIRCULACION');
+  });
+
+  it.each([
+    ['an instructor who did not give it', '1001', 'tomas', 'Solo el profesor que impartió la clase puede modificarla'],
+    ['another centre', '1002', 'profesor', 'La clase indicada no existe'],
+  ])('is refused to %s, and the lesson keeps its kind', async (_case, centre, user, mensaje) => {
+    const l = await given();
+    expect((await cambiar(l.id, await signIn(t.app, centre, user))).body.mensaje).toBe(mensaje);
+    expect((await detalle(l.id)).body.datos.tipoClase).toBe('CIRCULACION');
+  });
+
+  it.each(['999999', 'x'])('refuses the lesson %j', async (id) => {
+    expect((await cambiar(id)).body.resultado).toBe('false');
+  });
+});
+
+describe('signatures taken again', () => {
+  it("fills in the student's missing signature and keeps the instructor's when none is sent", async () => {
+    const l = await unsigned();
+    const nueva = await png('#123456');
+    expect((await firmas(l.id, nueva, '')).body).toEqual({ resultado: 'true', mensaje: '', datos: {} });
+    const d = (await detalle(l.id)).body.datos;
+    expect(d.firma).toBe(nueva);
+    expect(d.firmaProfesor).toBe(l.instructor_signature);
+  });
+
+  it('never replaces a signature already there, and a repeated request changes nothing', async () => {
+    const l = await unsigned();
+    const first = await png('#111111');
+    await firmas(l.id, first, '');
+    expect((await firmas(l.id, await png('#222222'), await png('#333333'))).body.resultado).toBe('true');
+    const d = (await detalle(l.id)).body.datos;
+    expect(d.firma).toBe(first);
+    expect(d.firmaProfesor).toBe(l.instructor_signature);
+  });
+
+  it("stores the instructor's when that one is missing", async () => {
+    const l = await given();
+    await t.db.updateTable('lessons').set({ instructor_signature: '' }).where('id', '=', l.id).execute();
+    const profesor = await png('#445566');
+    await firmas(l.id, await png('#000000'), profesor);
+    const d = (await detalle(l.id)).body.datos;
+    expect(d.firmaProfesor).toBe(profesor);
+    expect(d.firma).toBe(l.student_signature);
+  });
+
+  it.each([
+    ['an empty student signature', () => '', () => '', 'Falta la firma del alumno'],
+    [
+      'a picture that is not a data URL',
+      () => 'https://ejemplo.es/firma.png',
+      () => '',
+      'La firma del alumno no es una imagen PNG válida',
+    ],
+    [
+      'a JPEG',
+      () => 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+      () => '',
+      'La firma del alumno no es una imagen PNG válida',
+    ],
+    [
+      'a PNG header followed by nothing',
+      () =>
+        `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64')}`,
+      () => '',
+      'La firma del alumno no es una imagen PNG válida',
+    ],
+    [
+      'text in the base64',
+      () => 'data:image/png;base64,<svg onload=x>',
+      () => '',
+      'La firma del alumno no es una imagen PNG válida',
+    ],
+  ])('refuses %s and stores nothing', async (_case, alumno, profesor, mensaje) => {
+    const l = await unsigned();
+    expect((await firmas(l.id, alumno(), profesor())).body.mensaje).toBe(mensaje);
+    expect((await unsigned()).student_signature).toBe('');
+  });
+
+  it("refuses an instructor's signature that is not a PNG", async () => {
+    const l = await unsigned();
+    expect((await firmas(l.id, await png('#000000'), 'data:image/png;base64,AAAA')).body.mensaje).toBe(
+      'La firma del profesor no es una imagen PNG válida',
+    );
+    expect((await unsigned()).student_signature).toBe('');
+  });
+
+  it.each([
+    ['an instructor who did not give it', '1001', 'tomas', 'Solo el profesor que impartió la clase puede modificarla'],
+    ['another centre', '1002', 'profesor', 'La clase indicada no existe'],
+  ])('is refused to %s', async (_case, centre, user, mensaje) => {
+    const l = await unsigned();
+    const r = await firmas(l.id, await png('#000000'), '', await signIn(t.app, centre, user));
+    expect(r.body.mensaje).toBe(mensaje);
+    expect((await unsigned()).student_signature).toBe('');
+  });
+});

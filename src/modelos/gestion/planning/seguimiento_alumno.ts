@@ -1,0 +1,269 @@
+import { RadialGauge } from 'canvas-gauges';
+import { html, render } from 'lit-html';
+import type { FilaCriterioProfesor } from '../../../../contrato/acceso';
+import type { Sobre } from '../../../../contrato/comun';
+import type { DatosSeguimiento, DatosValorGauge, FilaSeguimiento } from '../../../../contrato/seguimiento';
+import { leer, leerCatalogo } from '../../../framework/base/almacen';
+import { CLAVE } from '../../../framework/base/claves';
+import { fechaISO } from '../../../framework/base/fechas';
+import { modelo } from '../../../framework/base/modelos';
+import { cargarCabecera } from '../../../framework/base/pantalla';
+import {
+  COLOR_APAGADA,
+  COLOR_ESTRELLAS,
+  coloresEstrellas,
+  entero,
+  type FilaArbol,
+  imagenComparacion,
+  importanciaDe,
+  nivelCero,
+  nivelUno,
+  opcionesGauge,
+} from '../../../framework/base/seguimiento';
+import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import { alerta } from '../../../framework/kit';
+import './reservas.css';
+
+export interface DatosSeguimientoAlumno {
+  id?: string | number;
+}
+
+/** What this screen reads of the day list, which is always below it. */
+interface AppPlanningDetalleVista {
+  xDniProfesor?: string;
+  fechaPlanning?: string;
+}
+
+/** dd/mm/yy of a yyyy-mm-dd day, the form the back-end gives the last lesson in. */
+function diaCorto(iso: string): string {
+  const m = /^\d{2}(\d{2})-(\d{2})-(\d{2})$/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : iso;
+}
+
+const ESTRELLAS = [5, 4, 3, 2, 1];
+
+export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlumno) {
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const lienzo = $<HTMLCanvasElement>('#canvas-gauge-seguimiento');
+  const resumen = $('#div-resumen-seguimiento');
+  const lista = $('#div-lista-criterios-seguimiento');
+  const bloqueValoracion = $('#div-valoracion-criterio');
+  const botonIncluir = $('#btnIncluirCriterio');
+  const filaActual = $('#fila-criterio-actual');
+  const idAlumno = String(datos.id ?? '');
+  const diaLista = modelo<AppPlanningDetalleVista>('appPlanningDetalle');
+  const dniProfesor = diaLista?.xDniProfesor || leer(CLAVE.dni) || '';
+  const fechaLista = diaLista?.fechaPlanning || fechaISO(new Date());
+
+  const ancho = () => Math.max(window.innerWidth - 65, 120);
+  const gauge = new RadialGauge(opcionesGauge(lienzo, ancho())).draw();
+  let unidades = '0 %';
+  let escuchandoTamano = false;
+  const ajustarGauge = () => {
+    const w = ancho();
+    // The widget's typings ask for every setting; an update takes only those that change.
+    gauge.update({ width: w, height: w, units: unidades } as Parameters<typeof gauge.update>[0]);
+  };
+  let puntuacion = 0;
+
+  const estrellas = (media: number) =>
+    html`<span class="estrellas-seguimiento" aria-label=${`${media} de 5 estrellas`}>${coloresEstrellas(media).map(
+      (c) => html`<span class="estrella-seguimiento" style=${`color:${c}`}>★</span>`,
+    )}</span>`;
+
+  const appAlumnosSeguimiento = {
+    criterios: leerCatalogo<FilaCriterioProfesor>(CLAVE.criteriosp),
+    dtSeguimiento: [] as FilaSeguimiento[],
+    SuMedia: 0,
+    nClases: 0,
+    ValorReferencia: 0,
+    FechaUclase: '',
+    epigrafe: '',
+    descManiobra: '',
+    idCriterio: -1 as number | string,
+
+    cargarDatosAlumno(): void {
+      llamadaGET2<DatosSeguimiento>(
+        '/velarta/alumno/obtenerSeguimiento/',
+        idAlumno,
+        appAlumnosSeguimiento.okSeguimiento,
+        '',
+        'Obteniendo datos del alumno...',
+      );
+      llamadaGET2<DatosValorGauge>(
+        '/velarta/alumno/obtenerValorGauge/',
+        [idAlumno, dniProfesor],
+        appAlumnosSeguimiento.okGauge,
+        '',
+        'Obteniendo datos del seguimiento...',
+      );
+    },
+
+    okSeguimiento(sobre: Sobre<DatosSeguimiento> | ''): void {
+      if (!sobre) return;
+      const filas = sobre.datos?.dtAlumnoSeguimiento;
+      appAlumnosSeguimiento.dtSeguimiento = Array.isArray(filas) ? filas : [];
+      appAlumnosSeguimiento.cargarCriterios(0, '', '', -1);
+    },
+
+    okGauge(sobre: Sobre<DatosValorGauge> | ''): void {
+      if (!sobre) return;
+      const tabla = sobre.datos?.dtValorGauge;
+      const fila = (Array.isArray(tabla) && tabla[0]) || {};
+      appAlumnosSeguimiento.SuMedia = entero(fila.v_valorgauge);
+      appAlumnosSeguimiento.valorGauge(appAlumnosSeguimiento.SuMedia);
+      appAlumnosSeguimiento.nClases = entero(fila.v_nclase);
+      appAlumnosSeguimiento.ValorReferencia = entero(fila.v_valorreferencia);
+      appAlumnosSeguimiento.FechaUclase = fila.v_fecha ?? diaCorto(fechaLista);
+      appAlumnosSeguimiento.okSinFlecha();
+    },
+
+    okSinFlecha(): void {
+      const a = appAlumnosSeguimiento;
+      render(
+        html`<div class="resumen-fila">
+          <div class="resumen-col" style="width:42%"><div class="resumen-etiqueta">Número de Prácticas</div><div id="resumen-nclases" class="resumen-valor">${a.nClases}</div></div>
+          <div class="resumen-col" style="width:16%">
+            <button id="btnConFlecha" class="boton-comparar" aria-label="Comparar con la media de referencia" @click=${() => a.okConFlecha()}><i class="ico ico-tarta" aria-hidden="true"></i></button>
+          </div>
+          <div class="resumen-col" style="width:42%"><div class="resumen-etiqueta">Fecha última clase: </div><div id="resumen-fecha" class="resumen-valor">${a.FechaUclase.slice(0, 8)}</div></div>
+        </div>`,
+        resumen,
+      );
+    },
+
+    okConFlecha(): void {
+      const a = appAlumnosSeguimiento;
+      render(
+        html`<div class="resumen-fila">
+            <div class="resumen-col" style="width:33%"><div class="resumen-etiqueta">Número de Prácticas</div><div id="resumen-nclases" class="resumen-valor">${a.nClases}</div></div>
+            <div class="resumen-col" style="width:34%">
+              <img id="img-comparacion" class="imagen-comparacion" src=${imagenComparacion(a.SuMedia, a.ValorReferencia)} alt="Comparación con la media de referencia" @click=${() => a.okSinFlecha()} />
+            </div>
+            <div class="resumen-col" style="width:33%"><div class="resumen-etiqueta">Media de Referencia</div><div id="resumen-referencia" class="resumen-valor">${a.ValorReferencia} %</div></div>
+          </div>
+          <div class="resumen-fila resumen-fecha">
+            <i class="ico ico-calendario icono-fecha-resumen" aria-hidden="true"></i>
+            <div><div class="resumen-etiqueta">Fecha última clase: </div><div id="resumen-fecha" class="resumen-valor">${a.FechaUclase.slice(0, 8)}</div></div>
+          </div>`,
+        resumen,
+      );
+    },
+
+    cargarCriterios(nivel: number, idEpigrafe: string, nombre: string, id: number | string): void {
+      const a = appAlumnosSeguimiento;
+      a.epigrafe = idEpigrafe;
+      a.descManiobra = nombre;
+      a.idCriterio = id;
+      bloqueValoracion.style.display = 'none';
+      $('#titulo-criterio-actual').textContent = `${a.epigrafe}. ${nombre}`;
+      filaActual.style.display = nivel === 0 ? 'none' : '';
+      if (nivel === 2) {
+        a.marcarCriterio();
+        botonIncluir.style.display = '';
+        lista.style.display = 'none';
+        return;
+      }
+      const filas: FilaArbol[] =
+        nivel === 0 ? nivelCero(a.criterios, a.dtSeguimiento) : nivelUno(a.criterios, idEpigrafe, a.dtSeguimiento);
+      const abrir = (f: FilaArbol) => {
+        const c = f.criterio;
+        if (nivel === 0) a.cargarCriterios(String(c.SubN) === '1' ? 1 : 2, c.Epigrafe, c.N1, c.Id);
+        else a.cargarCriterios(2, c.Epigrafe, `${c.N1} - ${c.N2}`, c.Id);
+      };
+      render(
+        html`<ul class="list lista-criterios-seguimiento">
+          ${filas.map(
+            (
+              f,
+            ) => html`<li class="list-item list-item--chevron list-item--tappable fila-criterio-seguimiento" @click=${() => abrir(f)}>
+              <div class="list-item__center">
+                <span class="list-item__title">${f.titulo}</span>
+                <span class="list-item__subtitle">${estrellas(f.progreso.media)} <span class="repeticiones">Repeticiones: ${f.progreso.repeticiones}</span></span>
+              </div>
+            </li>`,
+          )}
+        </ul>`,
+        lista,
+      );
+      lista.style.display = '';
+      botonIncluir.style.display = 'none';
+    },
+
+    marcarCriterio(): void {
+      puntuacion = 0;
+      const pintar = () =>
+        render(
+          html`<div class="valoracion-cabecera"><i class="ico ico-estrella icono-valoracion" aria-hidden="true"></i><span>Valore el ejercicio realizado</span></div>
+            <div class="entrada-estrellas" role="radiogroup" aria-label="Valore el ejercicio realizado">
+              ${ESTRELLAS.map(
+                (
+                  n,
+                ) => html`<input type="radio" class="radio-estrella" name="valoracion-criterio" id=${`estrella-${n}`} value=${n}
+                    .checked=${puntuacion === n} @change=${() => {
+                      puntuacion = n;
+                      pintar();
+                    }} />
+                  <label for=${`estrella-${n}`} title=${n === 1 ? '1 estrella' : `${n} estrellas`}
+                    style=${`color:${puntuacion >= n ? COLOR_ESTRELLAS[puntuacion] : COLOR_APAGADA}`}>★</label>`,
+              )}
+            </div>`,
+          bloqueValoracion,
+        );
+      pintar();
+      bloqueValoracion.style.display = '';
+    },
+
+    incluirCriterio(): void {
+      if (puntuacion < 1 || puntuacion > 5) {
+        void alerta('¡ FALTA VALORACIÓN !', 'Debe puntuar de 1 a 5 estrellas el ejercicio realizado.');
+        return;
+      }
+      appAlumnosSeguimiento.GuardarValoracion(
+        puntuacion,
+        importanciaDe(appAlumnosSeguimiento.criterios, appAlumnosSeguimiento.epigrafe),
+      );
+    },
+
+    GuardarValoracion(estrellasDadas: number, importancia: number): void {
+      llamadaPOST2(
+        '/velarta/alumno/GuardarSeguimiento/',
+        {
+          xProfesor: dniProfesor,
+          IdAlumno: idAlumno,
+          Epigrafe: appAlumnosSeguimiento.epigrafe,
+          Puntuacion: String(estrellasDadas),
+          Importancia: String(importancia),
+        },
+        () => appAlumnosSeguimiento.cargarDatosAlumno(),
+        '',
+        'Actualizando los datos del seguimiento...',
+      );
+    },
+
+    valorGauge(percent: number): void {
+      setTimeout(() => {
+        gauge.value = percent;
+      }, 100);
+      setTimeout(() => {
+        unidades = `${percent} %`;
+        ajustarGauge();
+      }, 200);
+      if (!escuchandoTamano) {
+        escuchandoTamano = true;
+        window.addEventListener('resize', ajustarGauge);
+      }
+    },
+  };
+
+  pagina.addEventListener('destroy', () => {
+    window.removeEventListener('resize', ajustarGauge);
+    gauge.destroy();
+  });
+  cargarCabecera(pagina, 'planning-seguimiento_alumno', { titulo: 'Seguimiento' });
+  $('#btnVolverNivel').addEventListener('click', () => appAlumnosSeguimiento.cargarCriterios(0, '', '', -1));
+  botonIncluir.addEventListener('click', () => appAlumnosSeguimiento.incluirCriterio());
+  appAlumnosSeguimiento.cargarDatosAlumno();
+  appAlumnosSeguimiento.valorGauge(0);
+  return appAlumnosSeguimiento;
+}
