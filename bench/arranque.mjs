@@ -1,34 +1,9 @@
-// Time from navigation to an interactive sign-in screen in headless Chromium with the CPU
-// throttled 4×, the back-end on loopback. Prints the median of several cold loads.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { lanzarChromium } from './chromium.mjs';
 import { arrancar } from './servidor.mjs';
 
 const RONDAS = Number(process.env.RONDAS ?? 7);
-const ruta =
-  process.env.CHROMIUM_PATH ??
-  (process.env.PATH ?? '')
-    .split(delimiter)
-    .map((d) => join(d, 'chromium'))
-    .find((p) => existsSync(p));
-if (!ruta) {
-  console.error('No se encuentra Chromium (PATH o CHROMIUM_PATH)');
-  process.exit(1);
-}
 const servidor = await arrancar();
-const navegador = await chromium.launch({
-  executablePath: ruta,
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const navegador = await lanzarChromium();
 const tiempos = [];
 try {
   for (let i = 0; i < RONDAS; i++) {

@@ -3,27 +3,17 @@
 // headless Chromium with the CPU throttled 4×, including the layout the first paint needs.
 // Prints medians of several rounds for each level of the tree and for a walk through every
 // group, which puts each of the 300 rows on the screen once.
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { lanzarChromium } from './chromium.mjs';
 
 const GRUPOS = 20;
 const POR_GRUPO = 14;
 const CRITERIOS = GRUPOS * (POR_GRUPO + 1);
 const RONDAS = Number(process.env.RONDAS ?? 15);
 const raiz = new URL('..', import.meta.url).pathname;
-const ruta =
-  process.env.CHROMIUM_PATH ??
-  (process.env.PATH ?? '')
-    .split(delimiter)
-    .map((d) => join(d, 'chromium'))
-    .find((p) => existsSync(p));
-if (!ruta) {
-  console.error('No se encuentra Chromium (PATH o CHROMIUM_PATH)');
-  process.exit(1);
-}
 
 // Inside the project so the entry resolves the project's packages; removed at the end.
 const dir = mkdtempSync(join(raiz, '.bench-maniobras-'));
@@ -107,10 +97,7 @@ await build({
 });
 cpSync(join(raiz, 'src', 'img'), join(dir, 'dist', 'img'), { recursive: true });
 
-const navegador = await chromium.launch({
-  executablePath: ruta,
-  args: ['--headless', '--disable-gpu', '--allow-file-access-from-files'],
-});
+const navegador = await lanzarChromium(['--allow-file-access-from-files']);
 const tiempos = { nivel0: [], nivel1: [], nivel2: [], recorrido: [] };
 try {
   const contexto = await navegador.newContext({

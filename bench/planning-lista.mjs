@@ -2,25 +2,15 @@
 // lit-html, the screen's CSS) in headless Chromium with the CPU throttled 4×, including the
 // layout the first paint needs. Prints the median of several rounds: a first build into an
 // empty list, and a rebuild over it as a refresh does.
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { lanzarChromium } from './chromium.mjs';
 
 const FRANJAS = 200;
 const RONDAS = Number(process.env.RONDAS ?? 15);
 const raiz = new URL('..', import.meta.url).pathname;
-const ruta =
-  process.env.CHROMIUM_PATH ??
-  (process.env.PATH ?? '')
-    .split(delimiter)
-    .map((d) => join(d, 'chromium'))
-    .find((p) => existsSync(p));
-if (!ruta) {
-  console.error('No se encuentra Chromium (PATH o CHROMIUM_PATH)');
-  process.exit(1);
-}
 
 // Inside the project so the entry resolves the project's packages; removed at the end.
 const dir = mkdtempSync(join(raiz, '.bench-lista-'));
@@ -81,10 +71,7 @@ await build({
 });
 cpSync(join(raiz, 'src', 'img'), join(dir, 'dist', 'img'), { recursive: true });
 
-const navegador = await chromium.launch({
-  executablePath: ruta,
-  args: ['--headless', '--disable-gpu', '--allow-file-access-from-files'],
-});
+const navegador = await lanzarChromium(['--allow-file-access-from-files']);
 const primera = [];
 const rehecha = [];
 try {

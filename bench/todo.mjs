@@ -4,7 +4,9 @@ import { readdirSync } from 'node:fs';
 
 const dir = new URL('.', import.meta.url).pathname;
 const orden = ['paquete.mjs', 'arranque.mjs'];
-const resto = readdirSync(dir).filter((f) => f.endsWith('.mjs') && !['todo.mjs', 'servidor.mjs', ...orden].includes(f));
+const resto = readdirSync(dir).filter(
+  (f) => f.endsWith('.mjs') && !['todo.mjs', 'servidor.mjs', 'chromium.mjs', ...orden].includes(f),
+);
 let fallos = 0;
 for (const f of [...orden, ...resto.sort()]) {
   console.log(`\n### ${f}`);
