@@ -119,21 +119,23 @@ export interface Popover extends HTMLElement {
   hide(): Promise<void>;
 }
 
-let ultimoPopover: Popover | null = null;
+let ultimoPopover: { popover: Popover; mostrado: Promise<void> } | null = null;
 
 /** Creates a popover from a template each time its button is tapped; the last one opened can be closed. */
 export function abrirPopover(html: string, objetivo: HTMLElement, alAbrir?: (p: Popover) => void): Popover {
   const popover = ons.createElement(html, { append: true }) as Popover;
   popover.addEventListener('posthide', () => popover.remove());
-  ultimoPopover = popover;
   alAbrir?.(popover);
-  popover.show(objetivo);
+  ultimoPopover = { popover, mostrado: popover.show(objetivo).catch(() => {}) };
   return popover;
 }
 
+/** The kit ignores a hide while the show animation still runs: a quick tap would leave it open. */
 export function cerrarPopover(): void {
-  ultimoPopover?.hide();
+  const abierto = ultimoPopover;
   ultimoPopover = null;
+  if (!abierto) return;
+  void abierto.mostrado.then(() => abierto.popover.hide()).catch(() => {});
 }
 
 export interface MenuLateral extends HTMLElement {
