@@ -1,5 +1,5 @@
 // The Chromium the benchmarks drive: the CHROMIUM_PATH setting, or the first one on PATH.
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -30,4 +30,27 @@ const ARGUMENTOS = [
 
 export function lanzarChromium(extra = []) {
   return chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS, ...extra] });
+}
+
+/**
+ * Bundles a benchmark page (the app's own code, imported by `entrada.ts` already written in
+ * `dir`) with the given body, and copies the app's pictures next to it.
+ */
+export async function construirPaginaBanco(dir, raiz, cuerpo) {
+  const { build } = await import('vite');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body>${cuerpo}
+<script type="module" src="./entrada.ts"></script></body></html>`,
+  );
+  await build({
+    root: dir,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { 'lit-html': join(raiz, 'node_modules/lit-html/lit-html.js') } },
+    build: { outDir: join(dir, 'dist'), target: 'es2022', assetsInlineLimit: 0, modulePreload: false },
+  });
+  cpSync(join(raiz, 'src', 'img'), join(dir, 'dist', 'img'), { recursive: true });
 }

@@ -3,11 +3,10 @@
 // headless Chromium with the CPU throttled 4×, including the layout the first paint needs.
 // Prints medians of several rounds for each level of the tree and for a walk through every
 // group, which puts each of the 300 rows on the screen once.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
-import { lanzarChromium } from './chromium.mjs';
+import { construirPaginaBanco, lanzarChromium } from './chromium.mjs';
 
 const GRUPOS = 20;
 const POR_GRUPO = 14;
@@ -81,21 +80,11 @@ function medir(fn: () => number): { t: number; filas: number } {
     return filas;
   });`,
 );
-writeFileSync(
-  join(dir, 'index.html'),
-  `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
-<body><div class="pagina-maniobras" style="height:844px;overflow:auto"><div id="div-lista-criterios"></div></div>
-<script type="module" src="./entrada.ts"></script></body></html>`,
+await construirPaginaBanco(
+  dir,
+  raiz,
+  '<div class="pagina-maniobras" style="height:844px;overflow:auto"><div id="div-lista-criterios"></div></div>',
 );
-await build({
-  root: dir,
-  base: './',
-  configFile: false,
-  logLevel: 'warn',
-  resolve: { alias: { 'lit-html': join(raiz, 'node_modules/lit-html/lit-html.js') } },
-  build: { outDir: join(dir, 'dist'), target: 'es2022', assetsInlineLimit: 0, modulePreload: false },
-});
-cpSync(join(raiz, 'src', 'img'), join(dir, 'dist', 'img'), { recursive: true });
 
 const navegador = await lanzarChromium(['--allow-file-access-from-files']);
 const tiempos = { nivel0: [], nivel1: [], nivel2: [], recorrido: [] };

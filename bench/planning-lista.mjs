@@ -2,11 +2,10 @@
 // lit-html, the screen's CSS) in headless Chromium with the CPU throttled 4×, including the
 // layout the first paint needs. Prints the median of several rounds: a first build into an
 // empty list, and a rebuild over it as a refresh does.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
-import { lanzarChromium } from './chromium.mjs';
+import { construirPaginaBanco, lanzarChromium } from './chromium.mjs';
 
 const FRANJAS = 200;
 const RONDAS = Number(process.env.RONDAS ?? 15);
@@ -55,21 +54,11 @@ function filas(n: number, vuelta: number) {
   return { t, filas: area.querySelectorAll('.fila-planning').length };
 };`,
 );
-writeFileSync(
-  join(dir, 'index.html'),
-  `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
-<body><div class="pagina-listado-planning" style="height:844px;overflow:auto"><div id="div-planning-detalle"></div></div>
-<script type="module" src="./entrada.ts"></script></body></html>`,
+await construirPaginaBanco(
+  dir,
+  raiz,
+  '<div class="pagina-listado-planning" style="height:844px;overflow:auto"><div id="div-planning-detalle"></div></div>',
 );
-await build({
-  root: dir,
-  base: './',
-  configFile: false,
-  logLevel: 'warn',
-  resolve: { alias: { 'lit-html': join(raiz, 'node_modules/lit-html/lit-html.js') } },
-  build: { outDir: join(dir, 'dist'), target: 'es2022', assetsInlineLimit: 0, modulePreload: false },
-});
-cpSync(join(raiz, 'src', 'img'), join(dir, 'dist', 'img'), { recursive: true });
 
 const navegador = await lanzarChromium(['--allow-file-access-from-files']);
 const primera = [];
