@@ -1,5 +1,6 @@
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 // Pages are bundled as text, so their pictures are plain files copied next to the app.
@@ -13,6 +14,58 @@ function imagenes(): Plugin {
     },
     writeBundle() {
       if (existsSync(origen)) cpSync(origen, resolve(salida, 'img'), { recursive: true });
+    },
+  };
+}
+
+const manifiesto = {
+  name: 'Velarta Profesor',
+  short_name: 'Velarta',
+  description: 'App del profesor de autoescuela: planning, clases, alumnos y trayectos de examen',
+  lang: 'es',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#1c4f9c',
+  background_color: '#ffffff',
+  icons: [
+    { src: 'img/app-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'img/app-512.png', sizes: '512x512', type: 'image/png' },
+    { src: 'img/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+function archivosDe(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, resolve(e.parentPath, e.name)).split(sep).join('/'))
+    .sort();
+}
+
+// The web build installs as an app: a manifest, and a service worker that keeps exactly the
+// files of this build (named after their contents, so a new build replaces the old cache).
+function instalable(): Plugin {
+  let salida = '';
+  return {
+    name: 'app-instalable',
+    apply: 'build',
+    configResolved(c) {
+      salida = resolve(c.root, c.build.outDir);
+    },
+    writeBundle: {
+      order: 'post',
+      handler() {
+        writeFileSync(resolve(salida, 'manifest.webmanifest'), `${JSON.stringify(manifiesto, null, 2)}\n`);
+        const archivos = archivosDe(salida).filter((a) => a !== 'sw.js');
+        const huella = createHash('sha256');
+        for (const a of archivos) huella.update(a).update(readFileSync(resolve(salida, a)));
+        const plantilla = readFileSync(resolve(import.meta.dirname, 'src/sw.js'), 'utf8');
+        const sw = plantilla
+          .replace("'__VERSION__'", JSON.stringify(huella.digest('hex').slice(0, 16)))
+          .replace('__ARCHIVOS__', JSON.stringify(['./', ...archivos]));
+        writeFileSync(resolve(salida, 'sw.js'), sw);
+      },
     },
   };
 }
@@ -32,5 +85,5 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
   },
-  plugins: [imagenes()],
+  plugins: [imagenes(), instalable()],
 }));

@@ -42,6 +42,8 @@ export async function abrirTelefono(
     timezoneId: 'Europe/Madrid',
     geolocation: opciones.geolocalizacion,
     permissions: opciones.geolocalizacion ? ['geolocation'] : [],
+    // Tests that cut or fake the network with page.route need every request to reach it.
+    serviceWorkers: 'block',
   });
   if (opciones.falsos) {
     await contexto.addInitScript((f) => {

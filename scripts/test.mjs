@@ -39,21 +39,16 @@ function asegurarChromium() {
   return false;
 }
 
-function vitest(proyecto) {
+function vitest(proyecto, { nombre = proyecto, env = process.env } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'velarta-test-'));
   const informe = join(dir, 'informe.json');
-  const r = npx([
-    'vitest',
-    'run',
-    '--project',
-    proyecto,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${informe}`,
-  ]);
+  const r = npx(
+    ['vitest', 'run', '--project', proyecto, '--reporter=default', '--reporter=json', `--outputFile.json=${informe}`],
+    { env },
+  );
   if (!existsSync(informe)) {
     fallados++;
-    console.log(`\n== ${proyecto}: el ejecutor no ha terminado (código ${r.status})`);
+    console.log(`\n== ${nombre}: el ejecutor no ha terminado (código ${r.status})`);
     return;
   }
   const j = JSON.parse(readFileSync(informe, 'utf8'));
@@ -62,7 +57,7 @@ function vitest(proyecto) {
   ).length;
   pasados += j.numPassedTests;
   fallados += j.numFailedTests + fallosDeArchivo;
-  console.log(`\n== ${proyecto}: ${j.numPassedTests} correctas, ${j.numFailedTests + fallosDeArchivo} fallidas`);
+  console.log(`\n== ${nombre}: ${j.numPassedTests} correctas, ${j.numFailedTests + fallosDeArchivo} fallidas`);
 }
 
 const soloRapidas = process.argv.includes('--sin-navegador');
@@ -70,6 +65,13 @@ paso('tipos (tsc)', npx(['tsc', '-p', 'tsconfig.json', '--noEmit']).status === 0
 paso('estilo (biome)', npx(['biome', 'check', '.']).status === 0);
 vitest('unit');
 vitest('server');
+// The same back-end suite on PostgreSQL, when a server for it is given (CI starts a throwaway one).
+if (process.env.PRUEBAS_POSTGRESQL_URL) {
+  vitest('server', {
+    nombre: 'server (PostgreSQL)',
+    env: { ...process.env, TEST_DATABASE_URL: process.env.PRUEBAS_POSTGRESQL_URL },
+  });
+}
 if (!soloRapidas) {
   if (asegurarChromium()) vitest('e2e');
   else fallados++;

@@ -4,6 +4,7 @@ import './estilos/iconos.css';
 import './estilos/app.css';
 import { iniciarAlmacen } from './framework/base/almacen';
 import { alEstarListo } from './framework/base/arranque';
+import { registrarServicioOffline } from './framework/base/instalable';
 import { silenciarLog } from './framework/base/log';
 import { registrarManejadoresGlobales } from './framework/base/manejadores';
 import { iniciarPantalla, registrarPaginas } from './framework/base/paginas';
@@ -16,6 +17,7 @@ silenciarLog();
 instalarFalsos();
 registrarManejadoresGlobales();
 registrarPaginas();
+registrarServicioOffline();
 ons.platform.select('ios');
 
 document.addEventListener('init', (e) => {

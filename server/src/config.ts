@@ -17,6 +17,8 @@ export interface Config {
   logLevel: string;
   /** Folder for generated files (the manual). */
   cacheDir: string;
+  /** Whether an empty database gets the demo school. */
+  demo: boolean;
 }
 
 /** A setting that does not hold; main prints its message and stops. */
@@ -44,6 +46,7 @@ const settings = {
   },
   TOKEN_HORAS: { schema: wholeNumber(1, 24 * 30), fallback: '16', rule: 'un número entero de horas entre 1 y 720' },
   STATIC_DIR: { schema: z.string().trim().min(1), fallback: 'dist', rule: 'la ruta de una carpeta' },
+  DEMO: { schema: z.enum(['0', '1']), fallback: '1', rule: '1 (cargar la escuela de demostración) o 0' },
   LOG_LEVEL: {
     schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     fallback: 'info',
@@ -84,5 +87,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     staticDir: path.resolve(read(env, 'STATIC_DIR')),
     logLevel: read(env, 'LOG_LEVEL'),
     cacheDir: dbFile === ':memory:' || databaseUrl ? path.resolve('data') : path.dirname(path.resolve(dbFile)),
+    // A PostgreSQL server is a school group's own: demo users with known passwords only when asked for.
+    demo: read({ ...env, DEMO: env.DEMO || (databaseUrl ? '0' : '1') }, 'DEMO') === '1',
   };
 }

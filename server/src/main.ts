@@ -1,7 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
 import { prepareDatabase } from './db';
-import { DEMO_PASSWORD } from './db/seed/foundation';
 import { warmManual } from './routes/static';
 
 function stop(message: string): never {
@@ -22,7 +21,7 @@ async function main(): Promise<void> {
 
   let ready: Awaited<ReturnType<typeof prepareDatabase>>;
   try {
-    ready = await prepareDatabase({ file: config.dbFile, url: config.databaseUrl });
+    ready = await prepareDatabase({ file: config.dbFile, url: config.databaseUrl, demo: config.demo });
   } catch (err) {
     stop(`No se ha podido preparar la base de datos: ${err instanceof Error ? err.message : String(err)}`);
   }
@@ -61,7 +60,7 @@ async function main(): Promise<void> {
     stop(`No se puede escuchar en ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}`);
   }
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const demo = seed.demo ? ` · demostración: centro 1001, usuario profesor, contraseña ${DEMO_PASSWORD}` : '';
+  const demo = seed.demo ? ' · escuela de demostración: centro 1001 (usuarios y contraseñas en el README)' : '';
   console.log(`Velarta en http://${host}:${config.port}/${demo}`);
 }
 

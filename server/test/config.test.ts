@@ -43,6 +43,15 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ DEMO: '0' }, false],
+    [{ DATABASE_URL: 'postgres://u@127.0.0.1/escuela' }, false],
+    [{ DATABASE_URL: 'postgres://u@127.0.0.1/escuela', DEMO: '1' }, true],
+  ])('seeds the demo school into an empty database for %j: %s', (env, demo) => {
+    expect(readConfig(env).demo).toBe(demo);
+  });
+
+  it.each([
     ['PORT', 'ochenta'],
     ['PORT', '70000'],
     ['PORT', '80.5'],
@@ -52,6 +61,7 @@ describe('settings', () => {
     ['API_KEY', 'CONGUIONES-000017'],
     ['DATABASE_URL', 'mysql://raiz:Secreto99@db/escuela'],
     ['LOG_LEVEL', 'verbose'],
+    ['DEMO', 'si'],
   ])('stops on %s=%s naming the setting', (name, value) => {
     let error: unknown;
     try {

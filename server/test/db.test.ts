@@ -127,6 +127,13 @@ describe('database file', () => {
     await db.destroy();
   });
 
+  it('leaves an empty database empty when the demo school is not wanted', async () => {
+    const ready = await prepareDatabase({ file: path.join(dir, 'vacia.sqlite'), demo: false });
+    expect(ready.seed).toEqual({ applied: [], demo: false });
+    expect(await ready.db.selectFrom('users').select('id').execute()).toEqual([]);
+    await ready.db.destroy();
+  });
+
   it('gives tests a seeded in-memory database', async () => {
     const db = await createSeededMemoryDatabase();
     expect((await db.selectFrom('users').select('username').where('username', '=', 'profesor').execute()).length).toBe(

@@ -27,6 +27,9 @@ export function dialectOf<T>(db: Kysely<T>): Dialect {
 export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.url) {
     const pool = new pg.Pool({ connectionString: options.url, max: 10 });
+    // An idle connection the server closes (restart, failover) must not take the service down:
+    // the pool drops it and opens another for the next query.
+    pool.on('error', (err) => console.error(`Conexión con PostgreSQL perdida: ${err.message}`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = options.file ?? ':memory:';

@@ -15,11 +15,14 @@ export async function prepareDatabase(options: {
   file?: string;
   url?: string | null;
   today?: Date;
+  /** False leaves an empty database empty. */
+  demo?: boolean;
 }): Promise<ReadyDatabase> {
   const { db, dialect } = openDatabase(options);
   try {
     await migrate(db);
-    const seed = await seedDemo(db, { today: options.today });
+    const seed: SeedOutcome =
+      options.demo === false ? { applied: [], demo: false } : await seedDemo(db, { today: options.today });
     return { db, dialect, seed };
   } catch (err) {
     await db.destroy();
