@@ -1,0 +1,560 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sobre } from '../../contrato';
+import * as contrato from '../../contrato';
+import { DEMO_API_KEY } from '../src/config';
+import { DEMO_PASSWORD } from '../src/db/seed/foundation';
+import { DESCARGAS, metodosDelContrato } from './metodos';
+import { type ServerProcess, startServer } from './proceso';
+
+/*
+ * A storm of bad requests against a real server process over loopback. Every
+ * request is drawn from a generator seeded by (seed, index), so one failing
+ * request can be replayed alone: FUZZ_SEED=<seed> picks the same storm.
+ */
+
+const SEED = Number(process.env.FUZZ_SEED ?? 20261223) >>> 0;
+const REQUESTS = 20_000;
+const CONCURRENCY = 12;
+
+function mulberry32(a: number) {
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Rng = ReturnType<typeof rngFor>;
+function rngFor(seed: number, index: number) {
+  const next = mulberry32((seed ^ Math.imul(index + 1, 0x9e3779b1)) >>> 0);
+  const int = (n: number) => Math.floor(next() * n);
+  return {
+    next,
+    int,
+    chance: (p: number) => next() < p,
+    pick: <T>(xs: readonly T[]): T => xs[int(xs.length)],
+  };
+}
+
+const METHODS = metodosDelContrato();
+const PICTURES = DESCARGAS;
+
+const HOSTILE = [
+  "' OR '1'='1",
+  "'; DROP TABLE students; --",
+  '1; DELETE FROM tokens',
+  '" OR 1=1 --',
+  "1' UNION SELECT token_hash, 1, 1 FROM tokens --",
+  "Robert'); DROP TABLE users;--",
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '"><svg onload=alert(document.cookie)>',
+  'javascript:alert(1)',
+  '../../etc/passwd',
+  '..\\..\\windows\\win.ini',
+  '/etc/passwd',
+  '....//....//etc/passwd',
+  '%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: a template-injection probe, meant literally
+  '${7*7}',
+  '{{7*7}}',
+  '%s%n%x%d',
+  '__proto__',
+  'constructor',
+  'ñandú Ávila Güell',
+  '😀👍🏽 ℵ Ｄ',
+  '\u202etxt.exe',
+  'a\u200b\ufeffb',
+  'línea\r\nSet-Cookie: x=1',
+  'tab\there',
+  '\u0000',
+  'a\u0000b',
+  '\ud800',
+  'true',
+  'null',
+  'undefined',
+  '[]',
+  '{}',
+  '{"a":1}',
+  'data:image/png;base64,AAAA',
+  'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+  'data:image/png;base64,@@@',
+  'data:text/html,<script>alert(1)</script>',
+];
+const NUMBERS = [
+  '0',
+  '1',
+  '2',
+  '7',
+  '-1',
+  '-99999999',
+  '99999999999999999999999999999',
+  '9007199254740993',
+  '1e308',
+  '1.5',
+  '0x10',
+  'NaN',
+  'Infinity',
+  '+5',
+  ' 3 ',
+  '00000001',
+  '2147483648',
+  '-0',
+];
+const DATES = [
+  '2026-02-30',
+  '2026-13-01',
+  '0000-00-00',
+  '2026-2-3',
+  '99999-01-01',
+  '2026-02-28T25:61',
+  '31/12/2026',
+  '2026-03-02',
+  '1970-01-01',
+  '2100-12-31',
+];
+const EMPTY = ['', ' ', '   \t  ', ','];
+// Escapes a server must refuse without a fault: truncated, not hex, not UTF-8.
+const BAD_ESCAPES = ['%C3%28', '%FF', '%', '%zz', '%E0%A4', '%C0%AF', '%ED%A0%80', '%F4%90%80%80', '%%32%65'];
+
+interface Known {
+  dnis: string[];
+  ids: string[];
+  slots: string[];
+  today: string;
+}
+
+function value(r: Rng, known: Known): string {
+  const roll = r.int(100);
+  if (roll < 2) return 'x'.repeat(100_000 + r.int(900_000));
+  if (roll < 5) return r.pick(HOSTILE).repeat(50 + r.int(2000));
+  if (roll < 35) return r.pick(HOSTILE);
+  if (roll < 50) return r.pick(NUMBERS);
+  if (roll < 58) return r.pick(DATES);
+  if (roll < 64) return r.pick(EMPTY);
+  if (roll < 72) return r.pick(known.dnis);
+  if (roll < 80) return r.pick(known.ids);
+  if (roll < 86) return r.pick(known.slots);
+  if (roll < 90) return known.today;
+  // Random code points, astral ones included.
+  let s = '';
+  for (let i = 0, n = 1 + r.int(30); i < n; i++)
+    s += String.fromCodePoint(r.chance(0.2) ? r.int(0x10ffff) : r.int(0x7ff));
+  return s.replace(/[\ud800-\udfff]/g, '?');
+}
+
+interface Spec {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+  /** The address answers pictures or PDFs, not envelopes. */
+  binary: boolean;
+  /** Under the API: an envelope is due. */
+  api: boolean;
+  what: string;
+}
+
+function credentials(r: Rng, token: string): { apiKey?: string; token?: string; raw?: string } {
+  const roll = r.int(100);
+  if (roll < 80) return { apiKey: DEMO_API_KEY, token };
+  if (roll < 84) return { token };
+  if (roll < 87) return { apiKey: DEMO_API_KEY };
+  if (roll < 90) return { apiKey: DEMO_API_KEY, token: token.toUpperCase() };
+  if (roll < 93) return { apiKey: `${DEMO_API_KEY}x`, token };
+  if (roll < 96) return { apiKey: DEMO_API_KEY, token: r.pick(HOSTILE) };
+  if (roll < 98) return { raw: `apiKey=${DEMO_API_KEY}&token=${token}&token=${token}` };
+  return { raw: `apiKey=%FF&token=%C3%28` };
+}
+
+function queryOf(c: ReturnType<typeof credentials>): string {
+  if (c.raw) return `?${c.raw}`;
+  const q = new URLSearchParams();
+  if (c.apiKey !== undefined) q.set('apiKey', c.apiKey);
+  if (c.token !== undefined) q.set('token', c.token);
+  const s = q.toString();
+  return s ? `?${s}` : '';
+}
+
+/** Percent-encodes a value; a lone surrogate becomes the invalid UTF-8 of its code unit. */
+function encode(v: string): string {
+  return encodeURIComponent(v.replace(/[\ud800-\udfff]/g, '\ue000')).replace(/%EE%80%80/g, '%ED%A0%80');
+}
+
+/** The parameter string: mostly each value encoded on its own, sometimes written raw. */
+function parameterString(r: Rng, count: number, known: Known): string {
+  let n = count;
+  const shape = r.int(10);
+  if (shape === 0) n = Math.max(0, count - 1 - r.int(2));
+  else if (shape === 1) n = count + 1 + r.int(3);
+  const parts: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const roll = r.int(100);
+    if (roll < 8) parts.push(r.pick(BAD_ESCAPES));
+    else if (roll < 12) parts.push(r.pick(['..', '../..', '%2e%2e%2f..%2fetc%2fpasswd', 'a/b', '%2C', '%00', '%2F']));
+    else parts.push(encode(value(r, known)));
+  }
+  return parts.join(',');
+}
+
+function postBody(
+  r: Rng,
+  names: string[],
+  creds: ReturnType<typeof credentials>,
+  known: Known,
+): { body: Buffer; type?: string } {
+  const fields: [string, unknown][] = [];
+  for (const n of names) {
+    if (r.chance(0.12)) continue;
+    fields.push([n, value(r, known)]);
+  }
+  if (r.chance(0.2)) fields.push([r.pick(['extra', '__proto__', 'constructor', 'ctx', 'centroId', 'usuarioId']), '1']);
+  if (creds.apiKey !== undefined) fields.push(['apiKey', creds.apiKey]);
+  if (creds.token !== undefined) fields.push(['token', creds.token]);
+  const mode = r.int(100);
+  if (mode < 55) {
+    const f = new URLSearchParams();
+    for (const [k, v] of fields) {
+      f.append(k, String(v));
+      if (r.chance(0.03)) f.append(k, String(v));
+    }
+    let text = f.toString();
+    if (r.chance(0.05)) text += `&${r.pick(BAD_ESCAPES)}=${r.pick(BAD_ESCAPES)}`;
+    return { body: Buffer.from(text), type: 'application/x-www-form-urlencoded' };
+  }
+  if (mode < 85) {
+    const obj: Record<string, unknown> = {};
+    for (const [k, v] of fields) {
+      const t = r.int(20);
+      obj[k] =
+        t === 0
+          ? 12
+          : t === 1
+            ? null
+            : t === 2
+              ? [v]
+              : t === 3
+                ? { v }
+                : t === 4
+                  ? true
+                  : t === 5
+                    ? -1.5e300
+                    : t === 6 && k !== 'token' && k !== 'apiKey'
+                      ? '\ud800x'
+                      : v;
+    }
+    return { body: Buffer.from(JSON.stringify(obj)), type: 'application/json' };
+  }
+  const odd: [Buffer, string | undefined][] = [
+    [Buffer.from('{"token":'), 'application/json'],
+    [Buffer.from('[1,2,3]'), 'application/json'],
+    [Buffer.from('null'), 'application/json'],
+    [Buffer.from('"texto"'), 'application/json'],
+    [Buffer.from(''), 'application/json'],
+    [Buffer.from('{"__proto__":{"apiKey":"x"},"constructor":{"prototype":{"a":1}}}'), 'application/json'],
+    [Buffer.from('a=1'), 'text/plain'],
+    [
+      Buffer.from('--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--'),
+      'multipart/form-data; boundary=x',
+    ],
+    [Buffer.from([0xff, 0xfe, 0x00, 0x41]), 'application/x-www-form-urlencoded'],
+    [Buffer.from([0xc3, 0x28, 0x3d, 0xff]), 'application/json'],
+    [Buffer.from('a=1'), undefined],
+    [Buffer.from('token=1&token[]=2&apiKey[a]=b'), 'application/x-www-form-urlencoded'],
+  ];
+  const [body, type] = r.pick(odd);
+  return { body, type };
+}
+
+function specFor(index: number, token: string, known: Known): Spec {
+  const r = rngFor(SEED, index);
+  const roll = r.int(100);
+  if (roll < 8) {
+    const address = r.pick(PICTURES);
+    const pieces = address === contrato.imagenPizarra ? 4 : 2;
+    const centre = r.chance(0.6) ? '1001' : r.pick(['1002', '', '../1001', '%FF', '1001%00']);
+    const rest = parameterString(r, pieces - 1, known);
+    const path = `/restApi${address}${centre},${rest}${queryOf(credentials(r, token))}`;
+    return { method: 'GET', path, headers: {}, binary: true, api: true, what: path.slice(0, 300) };
+  }
+  if (roll < 12) {
+    const paths = [
+      '/restApi/nada/',
+      '/restApi',
+      '/restApi/',
+      '/restApi/velarta/',
+      '/restApi/velarta/alumno/',
+      '/restApi/../../etc/passwd',
+      '/restApi/velarta/%2e%2e/%2e%2e/etc/passwd',
+      '/../../etc/passwd',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/..%2f..%2fetc%2fpasswd',
+      '/manual/../../../etc/passwd',
+      '/manual/nada.pdf',
+      `/restApi/${r.pick(BAD_ESCAPES)}`,
+      `/${r.pick(BAD_ESCAPES)}`,
+      `/restApi/velarta/alumno/listar${r.pick(BAD_ESCAPES)}/`,
+      '/index.html',
+      '/restApi?apiKey=1',
+    ];
+    const path = r.pick(paths);
+    const method = r.pick(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD']);
+    const api = path.startsWith('/restApi');
+    return { method, path, headers: {}, binary: false, api, what: `${method} ${path}` };
+  }
+  const [name, m] = r.pick(METHODS);
+  const creds = credentials(r, token);
+  if (r.chance(0.03)) {
+    // The address of the method with the other verb, or a verb nobody uses.
+    const method = r.pick(m.verbo === 'GET' ? ['POST', 'PUT', 'DELETE'] : ['GET', 'PATCH', 'HEAD']);
+    const path = `/restApi${m.ruta}${queryOf(creds)}`;
+    return { method, path, headers: {}, binary: false, api: true, what: `${name} as ${method}` };
+  }
+  if (m.verbo === 'GET') {
+    // Signing out the storm's own session would turn the rest into refusals.
+    const raw = parameterString(r, m.parametros.length, known);
+    const path = `/restApi${m.ruta}${raw}${queryOf(creds)}`;
+    return { method: 'GET', path, headers: {}, binary: false, api: true, what: `${name} ${path.slice(0, 300)}` };
+  }
+  const c = m === contrato.accesoLogout ? { apiKey: DEMO_API_KEY, token: r.pick(HOSTILE) } : creds;
+  const { body, type } = postBody(r, Object.keys(m.campos.shape), c, known);
+  const headers: Record<string, string> = {};
+  if (type) headers['content-type'] = type;
+  return {
+    method: 'POST',
+    path: `/restApi${m.ruta}`,
+    headers,
+    body,
+    binary: false,
+    api: true,
+    what: `${name} ${type ?? '(no type)'} ${body.subarray(0, 300).toString('latin1')}`,
+  };
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+interface Answer {
+  status: number;
+  type: string;
+  body: Buffer;
+}
+
+function send(base: string, spec: Pick<Spec, 'method' | 'path' | 'headers' | 'body'>): Promise<Answer> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: spec.method,
+        path: spec.path,
+        agent,
+        headers: { ...spec.headers, ...(spec.body ? { 'content-length': String(spec.body.length) } : {}) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type'] ?? ''),
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(spec.body);
+  });
+}
+
+// A frame of a stack, a source file, or the name of an error class.
+const TRACE = /\n\s*at\s|\bat\s+\S+\s+\(|\bat\s+(?:file|node):|[\\/][\w.-]+\.(?:[cm]?[jt]s)\b|node_modules|\b\w*Error:/;
+
+/** What is wrong with an answer; null when it is as it must be. */
+function fault(spec: Spec, a: Answer): string | null {
+  if (a.status >= 500) return `HTTP ${a.status}: ${a.body.subarray(0, 300).toString('utf8')}`;
+  if (a.body.toString('latin1').includes('root:x:0:0')) return 'answered /etc/passwd';
+  if (spec.binary) {
+    if (a.status === 200) return /^(image\/jpeg|application\/pdf)/.test(a.type) ? null : `200 as ${a.type}`;
+    return a.status >= 400 && a.status < 500 ? null : `HTTP ${a.status}`;
+  }
+  if (!spec.api || spec.method === 'HEAD') return null;
+  if (!a.type.startsWith('application/json')) return `not JSON: ${a.type} ${a.status}`;
+  let sobre: Sobre<unknown>;
+  try {
+    sobre = JSON.parse(a.body.toString('utf8'));
+  } catch {
+    return `unparsable JSON: ${a.body.subarray(0, 200).toString('utf8')}`;
+  }
+  if (sobre === null || typeof sobre !== 'object') return 'envelope is not an object';
+  if (sobre.resultado !== 'true' && sobre.resultado !== 'false') return `resultado ${String(sobre.resultado)}`;
+  if (typeof sobre.mensaje !== 'string') return 'mensaje is not text';
+  if (TRACE.test(sobre.mensaje)) return `trace in mensaje: ${sobre.mensaje.slice(0, 300)}`;
+  if (sobre.datos === null || typeof sobre.datos !== 'object') return 'datos is not an object';
+  return null;
+}
+
+describe('fuzz of every method over HTTP', () => {
+  let server: ServerProcess;
+  let token: string;
+  let otherCentre: string;
+  let otherUser: string;
+  let known: Known;
+
+  const call = async (ruta: string, values: string[], t: string) => {
+    const path = `/restApi${ruta}${values.map(encodeURIComponent).join(',')}?apiKey=${DEMO_API_KEY}&token=${t}`;
+    const a = await send(server.url, { method: 'GET', path, headers: {} });
+    return JSON.parse(a.body.toString('utf8')) as Sobre<Record<string, unknown>>;
+  };
+  const post = async (ruta: string, fields: Record<string, string>, t: string) => {
+    const body = Buffer.from(new URLSearchParams({ ...fields, apiKey: DEMO_API_KEY, token: t }).toString());
+    const a = await send(server.url, {
+      method: 'POST',
+      path: `/restApi${ruta}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    return JSON.parse(a.body.toString('utf8')) as Sobre<Record<string, unknown>>;
+  };
+  /** Every student of the token's centre: a search wants a criterion, and every DNI starts with a digit. */
+  const allStudents = async (t: string) => {
+    const rows: { ID: string; Dnie: string }[] = [];
+    for (const digit of '0123456789') {
+      const r = await call(contrato.alumnoListar.ruta, [digit, '', '', ''], t);
+      rows.push(...((r.datos.dtAlumnoListado as typeof rows | undefined) ?? []));
+    }
+    return rows;
+  };
+  const signIn = async (centro: string, usuario: string) => {
+    const r = await call(contrato.accesoLogin.ruta, [centro, usuario, DEMO_PASSWORD, '2.0.2'], '');
+    if (r.resultado !== 'true') throw new Error(`sign-in refused: ${r.mensaje}`);
+    return r.datos.token as string;
+  };
+
+  /** Reads of data the storm's user has no right to change. */
+  const snapshot = async () => {
+    const today = known.today;
+    const list = await allStudents(otherCentre);
+    return {
+      list,
+      student: await call(contrato.alumnoListarPorID.ruta, [list[0].ID], otherCentre),
+      colleagueStudent: await call(contrato.alumnoListarPorID.ruta, [known.ids[0]], otherUser),
+      day: await call(contrato.planningListarProfesor.ruta, [today], otherCentre),
+      fuel: await call(contrato.repostajeListar.ruta, [], otherCentre),
+      sheets: await call(contrato.pizarraProfesor.ruta, [], otherCentre),
+      examiners: await call(contrato.examenListarExaminadores.ruta, [], otherCentre),
+      faq: await call(contrato.ayudaListar.ruta, [], token),
+      colleagueDay: await call(contrato.planningListarProfesor.ruta, [today], otherUser),
+      colleagueFuel: await call(contrato.repostajeListar.ruta, [], otherUser),
+      colleagueSheets: await call(contrato.pizarraProfesor.ruta, [], otherUser),
+    };
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+    token = await signIn('1001', 'profesor');
+    otherCentre = await signIn('1002', 'profesor');
+    otherUser = await signIn('1001', 'monica');
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const rows = await allStudents(token);
+    const day = await call(contrato.planningListarProfesor.ruta, [today], token);
+    const slots = (day.datos.dtPlanning as { Id: number }[]).map((s) => String(s.Id));
+    known = {
+      dnis: rows.map((s) => s.Dnie),
+      ids: rows.map((s) => s.ID),
+      slots: slots.length > 0 ? slots : ['1'],
+      today,
+    };
+  }, 90_000);
+
+  afterAll(async () => {
+    agent.destroy();
+    await server?.stop();
+  });
+
+  it('every method is in the storm', () => {
+    const names = METHODS.map(([n]) => n);
+    expect(names).toEqual(expect.arrayContaining(['versionListar', 'accesoLogin', 'planningFirmar', 'pizarraGuardar']));
+    expect(METHODS.every(([, m]) => m.ruta.startsWith('/') && m.ruta.endsWith('/'))).toBe(true);
+  });
+
+  it(`${REQUESTS} hostile requests get envelopes, no fault, and leave others' data alone`, async () => {
+    const before = await snapshot();
+    const failures: string[] = [];
+    const seen = new Set<string>();
+    let next = 0;
+    let oversized = 0;
+    const worker = async () => {
+      while (next < REQUESTS) {
+        const i = next++;
+        const spec = specFor(i, token, known);
+        seen.add(spec.what.split(' ')[0]);
+        try {
+          const why = fault(spec, await send(server.url, spec));
+          if (why) failures.push(`#${i} ${spec.what.slice(0, 200)} → ${why}`);
+        } catch (err) {
+          // Node reads at most 16 KB of request line and headers; past that it answers 431 and
+          // closes while the client may still be writing, so the client can see a reset instead.
+          if (spec.method === 'GET' && spec.path.length > 16_000) {
+            oversized++;
+            continue;
+          }
+          failures.push(`#${i} ${spec.what.slice(0, 200)} → transport: ${(err as Error).message}`);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+
+    const seed = `FUZZ_SEED=${SEED}`;
+    expect(failures.slice(0, 20), `${seed}: ${failures.length} faults`).toEqual([]);
+    for (const [name] of METHODS) expect(seen.has(name), `${seed}: ${name} never drawn`).toBe(true);
+    expect(server.exited(), seed).toBeNull();
+    // LOG_LEVEL warn: an error line is a fault the envelope may have hidden.
+    const errors = server
+      .output()
+      .split('\n')
+      .filter((l) => /"level":(50|60)/.test(l));
+    expect(errors.slice(0, 5), seed).toEqual([]);
+
+    const version = await call(contrato.versionListar.ruta, ['android'], '');
+    expect(version.resultado).toBe('true');
+    expect(await signIn('1001', 'andres')).toMatch(/^[0-9a-f]{64}$/);
+    expect(await snapshot(), seed).toEqual(before);
+  }, 240_000);
+
+  it.each(HOSTILE.filter((t) => !t.includes('\u0000') && !/[\ud800-\udfff]/.test(t)))(
+    'hostile text %j is stored and read back as it was',
+    async (text) => {
+      const saved = await post(contrato.examenGuardarExaminador.ruta, { nombre: text }, token);
+      expect(saved.resultado, saved.mensaje).toBe('true');
+      const list = await call(contrato.examenListarExaminadores.ruta, [], token);
+      const names = (list.datos.dtExaminador as { nombre: string }[]).map((e) => e.nombre);
+      expect(names).toContain(text);
+      const sheet = await post(
+        contrato.pizarraGuardar.ruta,
+        {
+          titulo: text,
+          descripcion: `${text} ${text}`,
+          dataURL:
+            'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+          x: '0',
+          y: '0',
+          w: '1',
+          h: '1',
+        },
+        token,
+      );
+      expect(sheet.resultado, sheet.mensaje).toBe('true');
+      const own = await call(contrato.pizarraProfesor.ruta, [], token);
+      const rows = own.datos.dtPizarra as { titulo: string; descripcion: string }[];
+      expect(rows).toContainEqual(expect.objectContaining({ titulo: text, descripcion: `${text} ${text}` }));
+      // The stored text is not turned into a query: the centre's students are all still there.
+      expect((await allStudents(token)).length).toBe(known.ids.length);
+    },
+  );
+});
