@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contrato from '../../contrato';
 import { DEMO_PIN } from '../src/db/seed/foundation';
 import { MSG_SESSION } from '../src/plugins/auth';
-import { API_KEY, buildTestApp, callGet, callPost, DEMO_PASSWORD, signIn, type TestApp, userId } from './helper';
+import { API_KEY, buildTestApp, callGet, callPost, signIn, type TestApp, userId } from './helper';
 import { type Metodo, metodosDelContrato } from './metodos';
 
 /*

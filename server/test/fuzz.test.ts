@@ -511,7 +511,10 @@ describe('fuzz of every method over HTTP', () => {
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
 
     const seed = `FUZZ_SEED=${SEED}`;
-    expect(failures.slice(0, 20), `${seed}: ${failures.length} faults`).toEqual([]);
+    expect(
+      failures.slice(0, 20),
+      `${seed}: ${failures.length} faults, ${oversized} resets past the header limit`,
+    ).toEqual([]);
     for (const [name] of METHODS) expect(seen.has(name), `${seed}: ${name} never drawn`).toBe(true);
     expect(server.exited(), seed).toBeNull();
     // LOG_LEVEL warn: an error line is a fault the envelope may have hidden.
