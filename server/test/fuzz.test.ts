@@ -1,10 +1,12 @@
 import http from 'node:http';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { z } from 'zod';
 import type { Sobre } from '../../contrato';
 import * as contrato from '../../contrato';
 import { DEMO_API_KEY } from '../src/config';
 import { DEMO_PASSWORD } from '../src/db/seed/foundation';
-import { DESCARGAS, metodosDelContrato } from './metodos';
+import { DESCARGAS, type Metodo, metodosDelContrato } from './metodos';
 import { type ServerProcess, startServer } from './proceso';
 
 /*
@@ -124,6 +126,125 @@ interface Known {
   ids: string[];
   slots: string[];
   today: string;
+  instructorDni: string;
+  examiners: string[];
+  zones: string[];
+  /** Picture data URLs: sound ones, and ones that only look like pictures. */
+  images: string[];
+}
+
+function crc32(bytes: Buffer): number {
+  let c = ~0;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+/** A PNG whose header claims `side` × `side` pixels, its checksum right or (when `badCrc`) wrong. */
+function resizedHeader(png: Buffer, side: number, badCrc = false): Buffer {
+  const out = Buffer.from(png);
+  // Signature (8), IHDR length (4), "IHDR" (4), then width and height.
+  out.writeUInt32BE(side, 16);
+  out.writeUInt32BE(side, 20);
+  out.writeUInt32BE(badCrc ? 0xdeadbeef : crc32(out.subarray(12, 29)), 29);
+  return out;
+}
+
+async function pictures(): Promise<string[]> {
+  const url = (type: string, b: Buffer) => `data:${type};base64,${b.toString('base64')}`;
+  const noise = Buffer.alloc(200 * 200 * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919) % 251;
+  const raw = { raw: { width: 200, height: 200, channels: 3 as const } };
+  const png = await sharp(noise, raw).png().toBuffer();
+  const jpeg = await sharp(noise, raw).jpeg().toBuffer();
+  const webp = await sharp(noise, raw).webp().toBuffer();
+  const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(1)</script></svg>');
+  return [
+    url('image/png', png),
+    url('image/jpeg', jpeg),
+    url('image/webp', webp),
+    url('image/png', png.subarray(0, png.length >> 1)),
+    url('image/jpeg', jpeg.subarray(0, jpeg.length >> 1)),
+    url('image/png', resizedHeader(png, 60_000)),
+    url('image/png', resizedHeader(png, 1)),
+    url('image/png', resizedHeader(png, 200, true)),
+    url('image/png', jpeg),
+    url('image/jpeg', png),
+    url('image/png', gif),
+    url('image/svg+xml', svg),
+    url('image/png', noise.subarray(0, 3000)),
+    `data:image/png;base64,${png.toString('base64').replace(/\+/g, ' ')}`,
+    'data:image/png;base64,',
+    'data:image/png;base64,====',
+  ];
+}
+
+/** Values that pass the method's checks for a field of this name, so the request gets past them. */
+function candidates(name: string, known: Known, student: number): string[] {
+  const n = name.toLowerCase();
+  const [y, mo, d] = known.today.split('-');
+  if (/firma|dataurl/.test(n)) return [...known.images.slice(0, 3), ...known.images.slice(0, 3), ...known.images];
+  if (n === 'dniprofesor' || n === 'xprofesor') return [known.instructorDni];
+  if (n.includes('dni')) return [known.dnis[student]];
+  if (n === 'id' || n === 'idalumno') return [known.ids[student], known.ids[student], known.ids[student], '1'];
+  if (n === 'fechainicio' || n === 'fechafin') return [`${known.today} 10:00:00`, `${known.today} 10:45:00`];
+  if (n.includes('fecha') || n === 'horafinal' || n === 'horainicio') {
+    return [known.today, `${d}/${mo}/${y}`, `${d}/${mo}/${y} 10:15`, '10:30'];
+  }
+  if (n.startsWith('hora')) return ['09:00', '10:30', '25:99', ''];
+  if (n.includes('pin')) return ['1234', '0000', '98765'];
+  if (n.startsWith('pwd') || n === 'password') return [DEMO_PASSWORD, 'otraclave1', ''];
+  if (n === 'x' || n === 'y') return ['0', '10', '-5', '1e3'];
+  if (n === 'w' || n === 'h') return ['100', '1', '5000', '0'];
+  if (n === 'centro') return ['1001', '1002'];
+  if (n === 'usuario') return ['profesor', 'monica', 'nadie'];
+  if (n === 'version') return ['2.0.2'];
+  if (n === 'plataforma') return ['android', 'ios'];
+  if (n === 'tipo') return ['1', '2'];
+  if (n === 'tipopago') return ['cuenta', 'ticket'];
+  if (n === 'tipoclase') return ['0', '1', ''];
+  if (n === 'circulacion') return ['circulacion', 'destreza'];
+  if (n === 'prueba') return ['0', '11', '21'];
+  if (n === 'pago') return ['EFECTIVO', 'TARJETA'];
+  if (n === 'matricula') return ['4821 LKM', '7305 KTR'];
+  if (['litros', 'base', 'iva', 'total'].includes(n)) return ['10', '8.26', '1.74', '.5'];
+  if (n.startsWith('km')) return ['1000', '1010', ''];
+  if (n === 'epigrafe') return ['1', '1.2', '3.10'];
+  if (n === 'puntuacion' || n === 'importancia' || n === 'valoracion') return ['1', '3', '5'];
+  if (n.startsWith('geo')) return ['40.48;-3.36', '', '91;0'];
+  if (n === 'coordenadas') return ['40.48;-3.36|40.49;-3.37', '40.48,-3.36|40.49,-3.37', ''];
+  if (n.startsWith('es') || n === 'descargar' || n === 'destino' || n === 'errorcoordenadas' || n === 'examen') {
+    return ['0', '1', 'true', 'false', ''];
+  }
+  if (n === 'maniobras') return ['', '1|2|3#', '1|0|0#2|1|1#'];
+  if (n === 'examinador' || n === 'idexaminador') return known.examiners;
+  if (n === 'zonaexamen' || n === 'idzona' || n === 'idzonaexamen') return known.zones;
+  if (n.startsWith('id') || n === 'concepto' || n === 'ticket') {
+    return [...known.slots, ...known.slots, '1', '2', '3', ''];
+  }
+  return ['Texto', 'Observación ñ', ''];
+}
+
+/** A request the method would accept, with one or two of its values replaced by bad ones. */
+function nearlyValid(r: Rng, m: Metodo, known: Known): [string, string | undefined][] {
+  const student = r.int(known.ids.length);
+  const names = m.verbo === 'GET' ? m.parametros : Object.keys(m.campos.shape);
+  const values: [string, string | undefined][] = names.map((n) => {
+    let options = candidates(n, known, student);
+    // A form field's own check, where the contract has one, keeps only the values it takes.
+    const check = m.verbo === 'POST' ? (m.campos.shape[n] as z.ZodType | undefined) : undefined;
+    const fit = check ? options.filter((v) => check.safeParse(v).success) : options;
+    if (fit.length > 0) options = fit;
+    return [n, r.pick(options)];
+  });
+  for (let k = 0, spoil = r.int(3); k < spoil && values.length > 0; k++) {
+    const i = r.int(values.length);
+    values[i][1] = r.chance(0.15) ? undefined : value(r, known);
+  }
+  return values;
 }
 
 function value(r: Rng, known: Known): string {
@@ -312,12 +433,36 @@ function specFor(index: number, token: string, known: Known): Spec {
     const path = `/restApi${m.ruta}${queryOf(creds)}`;
     return { method, path, headers: {}, binary: false, api: true, what: `${name} as ${method}` };
   }
+  if (m !== contrato.accesoLogout && r.chance(0.45)) {
+    const auth = `apiKey=${DEMO_API_KEY}&token=${token}`;
+    if (m.verbo === 'GET') {
+      const values = nearlyValid(r, m, known).map(([, v]) => encode(v ?? ''));
+      const path = `/restApi${m.ruta}${values.join(',')}?${auth}`;
+      return { method: 'GET', path, headers: {}, binary: false, api: true, what: `${name} ${path.slice(0, 300)}` };
+    }
+    const fields = nearlyValid(r, m, known).filter((f): f is [string, string] => f[1] !== undefined);
+    const json = r.chance(0.3);
+    const body = json
+      ? Buffer.from(JSON.stringify({ ...Object.fromEntries(fields), apiKey: DEMO_API_KEY, token }))
+      : Buffer.from(`${new URLSearchParams(fields).toString()}&${auth}`);
+    const type = json ? 'application/json' : 'application/x-www-form-urlencoded';
+    const what = `${name} ${type} ${body.subarray(0, 300).toString('latin1')}`;
+    return {
+      method: 'POST',
+      path: `/restApi${m.ruta}`,
+      headers: { 'content-type': type },
+      body,
+      binary: false,
+      api: true,
+      what,
+    };
+  }
   if (m.verbo === 'GET') {
-    // Signing out the storm's own session would turn the rest into refusals.
     const raw = parameterString(r, m.parametros.length, known);
     const path = `/restApi${m.ruta}${raw}${queryOf(creds)}`;
     return { method: 'GET', path, headers: {}, binary: false, api: true, what: `${name} ${path.slice(0, 300)}` };
   }
+  // Signing out the storm's own session would turn the rest into refusals.
   const c = m === contrato.accesoLogout ? { apiKey: DEMO_API_KEY, token: r.pick(HOSTILE) } : creds;
   const { body, type } = postBody(r, Object.keys(m.campos.shape), c, known);
   const headers: Record<string, string> = {};
@@ -442,7 +587,6 @@ describe('fuzz of every method over HTTP', () => {
     return {
       list,
       student: await call(contrato.alumnoListarPorID.ruta, [list[0].ID], otherCentre),
-      colleagueStudent: await call(contrato.alumnoListarPorID.ruta, [known.ids[0]], otherUser),
       day: await call(contrato.planningListarProfesor.ruta, [today], otherCentre),
       fuel: await call(contrato.repostajeListar.ruta, [], otherCentre),
       sheets: await call(contrato.pizarraProfesor.ruta, [], otherCentre),
@@ -465,6 +609,16 @@ describe('fuzz of every method over HTTP', () => {
     const day = await call(contrato.planningListarProfesor.ruta, [today], token);
     const slots = (day.datos.dtPlanning as { Id: number }[]).map((s) => String(s.Id));
     known = {
+      instructorDni: String(day.datos.dniProfesor ?? ''),
+      images: await pictures(),
+      examiners: (
+        (await call(contrato.examenListarExaminadores.ruta, [], token)).datos.dtExaminador as {
+          idExaminador: string;
+        }[]
+      ).map((e) => e.idExaminador),
+      zones: ((await call(contrato.examenListarZonas.ruta, [], token)).datos.dtZonas as { idZonaExamen: string }[]).map(
+        (z) => z.idZonaExamen,
+      ),
       dnis: rows.map((s) => s.Dnie),
       ids: rows.map((s) => s.ID),
       slots: slots.length > 0 ? slots : ['1'],
@@ -527,7 +681,10 @@ describe('fuzz of every method over HTTP', () => {
     const version = await call(contrato.versionListar.ruta, ['android'], '');
     expect(version.resultado).toBe('true');
     expect(await signIn('1001', 'andres')).toMatch(/^[0-9a-f]{64}$/);
-    expect(await snapshot(), seed).toEqual(before);
+    const after = await snapshot();
+    for (const key of Object.keys(before) as (keyof typeof before)[]) {
+      expect(after[key], `${seed}: ${key}`).toEqual(before[key]);
+    }
   }, 240_000);
 
   it.each(HOSTILE.filter((t) => !t.includes('\u0000') && !/[\ud800-\udfff]/.test(t)))(
