@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
@@ -543,6 +544,22 @@ function fault(spec: Spec, a: Answer): string | null {
   return null;
 }
 
+/** Writes bytes on a fresh connection and answers all the server sent until it closed. */
+function rawExchange(base: string, bytes: string): Promise<string> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(url.port), url.hostname);
+    let got = '';
+    socket.on('data', (b) => {
+      got += b.toString('utf8');
+    });
+    socket.on('error', (err) => (got ? resolve(got) : reject(err)));
+    socket.on('close', () => resolve(got));
+    socket.setTimeout(10_000, () => socket.destroy());
+    socket.write(bytes);
+  });
+}
+
 describe('fuzz of every method over HTTP', () => {
   let server: ServerProcess;
   let token: string;
@@ -717,4 +734,58 @@ describe('fuzz of every method over HTTP', () => {
       expect((await allStudents(token)).length).toBe(known.ids.length);
     },
   );
+
+  describe('faults the storm found', () => {
+    const envelopeIn = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+
+    it.each([
+      [
+        'a request line past the header limit',
+        `GET /restApi/velarta/alumno/listar/${'x'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\n\r\n`,
+        431,
+        'Los datos enviados superan el tamaño máximo admitido',
+      ],
+      [
+        'a header past the limit',
+        `GET /restApi/version/listar/android HTTP/1.1\r\nHost: a\r\nX: ${'y'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'Los datos enviados superan el tamaño máximo admitido',
+      ],
+      ['a request line that is not HTTP', 'ESTO NO ES HTTP\r\n\r\n', 400, 'La petición no es válida'],
+    ])('%s gets the refusal envelope and a closed connection', async (_label, bytes, status, mensaje) => {
+      const answer = await rawExchange(server.url, bytes);
+      expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`);
+      expect(answer.toLowerCase()).toContain('connection: close');
+      expect(envelopeIn(answer)).toEqual({ resultado: 'false', mensaje, datos: {} });
+    });
+
+    it('keeps a keep-alive client working after a refused oversized request', async () => {
+      const big = { method: 'GET', path: `/restApi/version/listar/${'x'.repeat(17_000)}`, headers: {} };
+      const first = await send(server.url, big).catch(() => null);
+      if (first) expect(first.status).toBe(431);
+      const after = await Promise.all(
+        Array.from({ length: CONCURRENCY * 2 }, () =>
+          send(server.url, {
+            method: 'GET',
+            path: `/restApi/version/listar/android?apiKey=${DEMO_API_KEY}`,
+            headers: {},
+          }),
+        ),
+      );
+      expect(after.map((a) => a.status)).toEqual(after.map(() => 200));
+    });
+
+    it.each(['%C0%AF', '%FF', '%E0%A4'])(
+      'the PDF address with the malformed escape %s answers a 404, not an envelope',
+      async (bad) => {
+        const a = await send(server.url, {
+          method: 'GET',
+          path: `/restApi${contrato.alumnoDescargarPDF}1001,${bad}?token=${token}`,
+          headers: {},
+        });
+        expect(a.status).toBe(404);
+        expect(a.type).not.toMatch(/json|pdf/);
+      },
+    );
+  });
 });
