@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contrato from '../../contrato';
 import { DEMO_PIN } from '../src/db/seed/foundation';
 import { MSG_SESSION } from '../src/plugins/auth';
-import { API_KEY, buildTestApp, callGet, callPost, signIn, type TestApp, userId } from './helper';
+import { API_KEY, buildTestApp, callGet, callPost, DEMO_PASSWORD, signIn, type TestApp, userId } from './helper';
 import { type Metodo, metodosDelContrato } from './metodos';
 
 /*
@@ -74,7 +74,7 @@ type Case =
   /** Lists what the token owns: none of the victim's rows show up. */
   | { kind: 'scoped'; by: Attacker[]; args: string[] }
   /** Writes only for the caller; there is nothing of anyone else to name. */
-  | { kind: 'own' }
+  | { kind: 'own'; args: (plate: string) => Record<string, string> }
   /** The same for everyone (version, help, generic sheets). */
   | { kind: 'shared' };
 
@@ -82,7 +82,8 @@ const CASES: Record<string, Case> = {
   versionListar: { kind: 'shared' },
   accesoLogin: { kind: 'shared' },
   accesoLogout: { kind: 'shared' },
-  accesoCambiarPassword: { kind: 'own' },
+  // The same password again, so the colleague can still sign in afterwards.
+  accesoCambiarPassword: { kind: 'own', args: () => ({ pwd: DEMO_PASSWORD, pwdNueva: DEMO_PASSWORD }) },
   ayudaListar: { kind: 'shared' },
   pizarraListar: { kind: 'shared' },
   alumnoListar: { kind: 'target', by: ['centro'], args: (r) => [r.dni, '', '', ''] },
@@ -106,8 +107,25 @@ const CASES: Record<string, Case> = {
   planningListarLibres: { kind: 'scoped', by: ['centro', 'usuario'], args: [TODAY] },
   repostajeListar: { kind: 'scoped', by: ['centro', 'usuario'], args: [] },
   pizarraProfesor: { kind: 'scoped', by: ['centro', 'usuario'], args: [] },
-  repostajeIncluir: { kind: 'own' },
-  pizarraGuardar: { kind: 'own' },
+  repostajeIncluir: {
+    kind: 'own',
+    args: (plate) => ({
+      fecha: TODAY,
+      matricula: plate,
+      pago: 'EFECTIVO',
+      tarjeta: '',
+      litros: '10',
+      km: '1000',
+      base: '8.26',
+      iva: '1.74',
+      total: '10.00',
+      destino: '0',
+    }),
+  },
+  pizarraGuardar: {
+    kind: 'own',
+    args: () => ({ titulo: 'Ajena', descripcion: '', dataURL: PNG, x: '0', y: '0', w: '1', h: '1' }),
+  },
   alumnoGenerarPDF: {
     kind: 'target',
     by: ['centro'],
@@ -276,6 +294,7 @@ async function victimTables() {
     zones: await db.selectFrom('exam_zones').selectAll().where('centre_id', '=', centre).orderBy('id').execute(),
     routes: await db.selectFrom('routes').selectAll().where('centre_id', '=', centre).orderBy('id').execute(),
     sheets: await db.selectFrom('sheets').selectAll().where('owner_id', '=', prof).orderBy('id').execute(),
+    fuel: await db.selectFrom('refuellings').selectAll().where('user_id', '=', prof).orderBy('id').execute(),
     ratings: await db
       .selectFrom('progress_ratings')
       .selectAll()
@@ -472,6 +491,26 @@ describe('the access of every method', () => {
       expect(rows.length, 'the owner has something to leak').toBeGreaterThan(0);
       const theirs = JSON.stringify((await call(m, c.args, token)).body);
       expect(rows.filter((row) => theirs.includes(row))).toEqual([]);
+    });
+
+    const own = METHODS.flatMap(([name, m]) => {
+      const c = CASES[name];
+      return c?.kind === 'own' ? (['centro', 'usuario'] as const).map((who) => [name, who, m, c] as const) : [];
+    });
+
+    it.each(own)('%s by %s is taken, for the caller alone', async (_n, who, m, c) => {
+      // Writers who hold the fuel-card permission, which the refuelling log asks for.
+      const writer = who === 'centro' ? await signIn(t.app, '1003', 'profesor') : await signIn(t.app, '1001', 'andres');
+      const centre = who === 'centro' ? '1003' : '1001';
+      const vehicle = await t.db
+        .selectFrom('vehicles')
+        .innerJoin('centres', 'centres.id', 'vehicles.centre_id')
+        .select('vehicles.plate')
+        .where('centres.code', '=', centre)
+        .orderBy('vehicles.id')
+        .executeTakeFirstOrThrow();
+      const r = await call(m, c.args(vehicle.plate), writer);
+      expect(r.body.resultado, r.body.mensaje).toBe('true');
     });
 
     it('leaves every record of the victim as it was', async () => {
