@@ -730,6 +730,42 @@ describe('fuzz of every method over HTTP', () => {
       const own = await call(contrato.pizarraProfesor.ruta, [], token);
       const rows = own.datos.dtPizarra as { titulo: string; descripcion: string }[];
       expect(rows).toContainEqual(expect.objectContaining({ titulo: text, descripcion: `${text} ${text}` }));
+      const zone = await post(contrato.examenGuardarZona.ruta, { zonaExamen: text }, token);
+      expect(zone.resultado, zone.mensaje).toBe('true');
+      const zones = await call(contrato.examenListarZonas.ruta, [], token);
+      expect((zones.datos.dtZonas as { zonaExamen: string }[]).map((z) => z.zonaExamen)).toContain(text);
+
+      // A booking's pick-up place and notes come back in the day list as typed.
+      const free = await call(contrato.planningListarLibres.ruta, [known.today], token);
+      const slot = (free.datos.dtPlanning as { Id: string; hora: string }[])[0];
+      expect(slot, 'a free slot today').toBeDefined();
+      const [y, mo, d] = known.today.split('-');
+      const booked = await post(
+        contrato.planningReservar.ruta,
+        {
+          fecha: `${d}/${mo}/${y}`,
+          horaInicio: slot.hora,
+          horaFin: '',
+          dnialu: known.dnis[0],
+          alumno: '',
+          LugarR: text,
+          Observa: `${text}\n${text}`,
+          matricula: '',
+          prueba: '0',
+          esChequeoVehiculo: '0',
+          idSlot: slot.Id,
+        },
+        token,
+      );
+      expect(booked.resultado, booked.mensaje).toBe('true');
+      const day = await call(contrato.planningListarProfesor.ruta, [known.today], token);
+      const row = (day.datos.dtPlanning as { Id: number; LugarR: string; Observa: string }[]).find(
+        (r) => String(r.Id) === slot.Id,
+      );
+      expect(row).toMatchObject({ LugarR: text, Observa: `${text}\n${text}` });
+      const released = await post(contrato.planningCancelarReserva.ruta, { idClase: slot.Id }, token);
+      expect(released.resultado, released.mensaje).toBe('true');
+
       // The stored text is not turned into a query: the centre's students are all still there.
       expect((await allStudents(token)).length).toBe(known.ids.length);
     },
