@@ -597,6 +597,13 @@ describe('fuzz of every method over HTTP', () => {
     return r.datos.token as string;
   };
 
+  /** Lines the server logged as errors: with LOG_LEVEL warn, a fault the envelope may have hidden. */
+  const errorLines = () =>
+    server
+      .output()
+      .split('\n')
+      .filter((l) => /"level":(50|60)/.test(l));
+
   /** Reads of data the storm's user has no right to change. */
   const snapshot = async () => {
     const today = known.today;
@@ -688,12 +695,7 @@ describe('fuzz of every method over HTTP', () => {
     ).toEqual([]);
     for (const [name] of METHODS) expect(seen.has(name), `${seed}: ${name} never drawn`).toBe(true);
     expect(server.exited(), seed).toBeNull();
-    // LOG_LEVEL warn: an error line is a fault the envelope may have hidden.
-    const errors = server
-      .output()
-      .split('\n')
-      .filter((l) => /"level":(50|60)/.test(l));
-    expect(errors.slice(0, 5), seed).toEqual([]);
+    expect(errorLines().slice(0, 5), seed).toEqual([]);
 
     const version = await call(contrato.versionListar.ruta, ['android'], '');
     expect(version.resultado).toBe('true');
@@ -768,6 +770,52 @@ describe('fuzz of every method over HTTP', () => {
 
       // The stored text is not turned into a query: the centre's students are all still there.
       expect((await allStudents(token)).length).toBe(known.ids.length);
+    },
+  );
+
+  // PostgreSQL's integer stops at 2^31 - 1: a number past it in any field must be refused, not reach a query.
+  it.each(['2147483648', '-2147483649', '99999999999999999999', '1e400'])(
+    'a number out of any column range, %s, in every field of every method is answered',
+    async (n) => {
+      const failures: string[] = [];
+      const earlier = errorLines().length;
+      const r = rngFor(SEED, -1);
+      for (const [name, m] of METHODS) {
+        if (m === contrato.accesoLogout) continue;
+        const names = m.verbo === 'GET' ? [...m.parametros] : Object.keys(m.campos.shape);
+        for (const target of names) {
+          const values = names.map((f) => (f === target ? n : r.pick(candidates(f, known, 0))));
+          const spec: Spec =
+            m.verbo === 'GET'
+              ? {
+                  method: 'GET',
+                  path: `/restApi${m.ruta}${values.map(encode).join(',')}?apiKey=${DEMO_API_KEY}&token=${token}`,
+                  headers: {},
+                  binary: false,
+                  api: true,
+                  what: name,
+                }
+              : {
+                  method: 'POST',
+                  path: `/restApi${m.ruta}`,
+                  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+                  body: Buffer.from(
+                    new URLSearchParams([
+                      ...names.map((f, i): [string, string] => [f, values[i]]),
+                      ['apiKey', DEMO_API_KEY],
+                      ['token', token],
+                    ]).toString(),
+                  ),
+                  binary: false,
+                  api: true,
+                  what: name,
+                };
+          const why = fault(spec, await send(server.url, spec));
+          if (why) failures.push(`${name}.${target} → ${why}`);
+        }
+      }
+      expect(failures).toEqual([]);
+      expect(errorLines().slice(earlier)).toEqual([]);
     },
   );
 
