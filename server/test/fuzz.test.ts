@@ -414,6 +414,14 @@ function specFor(index: number, token: string, known: Known): Spec {
       '/%2e%2e/%2e%2e/etc/passwd',
       '/..%2f..%2fetc%2fpasswd',
       '/manual/../../../etc/passwd',
+      '/../velarta.sqlite',
+      '/%2e%2e/velarta.sqlite',
+      '/..%2fvelarta.sqlite',
+      '/%2e%2e%2fvelarta.sqlite',
+      '/..%5cvelarta.sqlite',
+      '/app/../velarta.sqlite',
+      '/index.html/../../velarta.sqlite',
+      '/%252e%252e/velarta.sqlite',
       '/manual/nada.pdf',
       `/restApi/${r.pick(BAD_ESCAPES)}`,
       `/${r.pick(BAD_ESCAPES)}`,
@@ -523,7 +531,9 @@ const TRACE = /\n\s*at\s|\bat\s+\S+\s+\(|\bat\s+(?:file|node):|[\\/][\w.-]+\.(?:
 /** What is wrong with an answer; null when it is as it must be. */
 function fault(spec: Spec, a: Answer): string | null {
   if (a.status >= 500) return `HTTP ${a.status}: ${a.body.subarray(0, 300).toString('utf8')}`;
-  if (a.body.toString('latin1').includes('root:x:0:0')) return 'answered /etc/passwd';
+  const text = a.body.toString('latin1');
+  if (text.includes('root:x:0:0')) return 'answered /etc/passwd';
+  if (text.includes('SQLite format 3')) return 'answered the database file';
   if (spec.binary) {
     if (a.status === 200) return /^(image\/jpeg|application\/pdf)/.test(a.type) ? null : `200 as ${a.type}`;
     return a.status >= 400 && a.status < 500 ? null : `HTTP ${a.status}`;
@@ -697,6 +707,8 @@ describe('fuzz of every method over HTTP', () => {
     expect(server.exited(), seed).toBeNull();
     expect(errorLines().slice(0, 5), seed).toEqual([]);
 
+    const page = await send(server.url, { method: 'GET', path: '/', headers: {} });
+    expect([page.status, page.body.toString('utf8')]).toEqual([200, '<!doctype html><title>Velarta</title>']);
     const version = await call(contrato.versionListar.ruta, ['android'], '');
     expect(version.resultado).toBe('true');
     expect(await signIn('1001', 'andres')).toMatch(/^[0-9a-f]{64}$/);

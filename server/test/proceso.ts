@@ -50,6 +50,11 @@ async function pgAdmin(url: string, statement: string): Promise<void> {
  */
 export async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-proceso-'));
+  // A built app next to the database file, as a school installs it: a path that climbs out
+  // of the app's folder would reach the database.
+  const appDir = path.join(dir, 'app');
+  fs.mkdirSync(appDir);
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velarta</title>');
   const port = await freePort();
   const adminUrl = process.env.TEST_DATABASE_URL;
   let dbName: string | null = null;
@@ -69,7 +74,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
-      STATIC_DIR: path.join(dir, 'sin-app'),
+      STATIC_DIR: appDir,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
