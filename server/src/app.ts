@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Db } from './db';
-import { isApiPath, isPicturePath, MESSAGES, rechazo, registerEnvelope } from './plugins/envelope';
+import { clientErrorHandler, isApiPath, isPicturePath, MESSAGES, rechazo, registerEnvelope } from './plugins/envelope';
 import { loggerOptions } from './plugins/logging';
 import { methodRegistrar } from './plugins/methods';
 import { createRepositories } from './repositories';
@@ -45,6 +45,7 @@ export async function buildApp({
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler,
     // A path with a malformed escape never reaches a route; answer it here without echoing it.
     frameworkErrors(err, request, res) {
       const reply = res as FastifyReply;

@@ -42,6 +42,9 @@ describe('restoring "+" in a data URL form value', () => {
     ['DATA:image/png;BASE64,a b', 'DATA:image/png;BASE64,a+b'],
     ['una observación con espacios', 'una observación con espacios'],
     ['data:text/plain,hola mundo', 'data:text/plain,hola mundo'],
+    // A title or comment that only begins like a data URL keeps its blanks.
+    ['data:image/png;base64,AAAA data:image/png;base64,AAAA', 'data:image/png;base64,AAAA data:image/png;base64,AAAA'],
+    ['data:image/png;base64, ver la foto adjunta.', 'data:image/png;base64, ver la foto adjunta.'],
   ])('%s', (input, expected) => {
     expect(restorePlus(input)).toBe(expected);
   });

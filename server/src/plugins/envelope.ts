@@ -1,5 +1,7 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Sobre } from '../../../contrato';
+import { alumnoDescargarPDF, type Sobre } from '../../../contrato';
 
 export const API_PREFIX = '/restApi';
 
@@ -27,9 +29,27 @@ export function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 }
 
-/** The addresses under the API that answer pictures, not envelopes. */
+/** The addresses under the API that answer pictures or a PDF, not envelopes. */
 export function isPicturePath(url: string): boolean {
-  return url.startsWith(`${API_PREFIX}/velarta/imagen/`);
+  return url.startsWith(`${API_PREFIX}/velarta/imagen/`) || url.startsWith(`${API_PREFIX}${alumnoDescargarPDF}`);
+}
+
+/**
+ * A request Node cannot parse (a path longer than the header limit, a broken
+ * request line) never reaches a route, so its URL is unknown: it gets the
+ * refusal envelope, which the phone understands, and the connection is closed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(rechazo(status === 431 ? MESSAGES.tooLarge : MESSAGES.badRequest));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function messageFor(err: FastifyError): string {

@@ -46,8 +46,9 @@ export function splitParameters(raw: string): string[] | null {
 
 /**
  * A form value arrives with "+" turned into a blank when the sender did not
- * encode it; in a base64 data URL a blank can only have been a "+".
+ * encode it; in a base64 data URL a blank can only have been a "+". A text
+ * that merely begins like one (a title, a comment) is left as it was typed.
  */
 export function restorePlus(value: string): string {
-  return /^data:[^,]*;base64,/i.test(value) ? value.replace(/ /g, '+') : value;
+  return /^data:[^,]*;base64,[A-Za-z0-9+/= ]*$/i.test(value) ? value.replace(/ /g, '+') : value;
 }
