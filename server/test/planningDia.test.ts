@@ -212,6 +212,8 @@ async function freeSlotToday(): Promise<number> {
 }
 
 async function slotRow(id: number) {
+  // No row can hold an id past the column's range; PostgreSQL would refuse even to look.
+  if (id > 2147483647) return undefined;
   return t.db.selectFrom('planning_slots').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
