@@ -65,6 +65,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     const own = new URL(adminUrl);
     own.pathname = `/${dbName}`;
     dbEnv.DATABASE_URL = own.toString();
+    // The suites sign in as the demo school's users, which PostgreSQL only gets when asked.
+    dbEnv.DEMO = '1';
   }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
