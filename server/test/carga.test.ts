@@ -1,0 +1,480 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db';
+import { progressRepository } from '../src/repositories/progress';
+import {
+  type Answer,
+  API_KEY,
+  chargeableStudents,
+  freshStore,
+  HttpClient,
+  isoDayFromToday,
+  type LessonStudent,
+  openStore,
+  percentile,
+  phoneMoment,
+  type ServerProcess,
+  signIn,
+  slashDayFromToday,
+  startServer,
+} from './proceso';
+
+/*
+ * 200 phones at once for half a minute against a server process, doing what
+ * instructors do all day: the day list, the student search and record, lesson
+ * details and progress, and writes that each leave a record of their own. Every
+ * answer must be a success, except the one refusal a race for a slot is meant
+ * to produce; afterwards every write the server acknowledged must be in the store.
+ */
+
+const CLIENTS = 200;
+const SECONDS = 30;
+const PASSWORD = 'demo1234';
+const SLOT_TAKEN = 'La franja elegida ya no está libre: otra reserva la ha ocupado';
+
+interface User {
+  centro: string;
+  usuario: string;
+  solred: boolean;
+  /** Only the centre without start options runs the whole lesson road here. */
+  writes: boolean;
+  token: string;
+  userId: number;
+  /** A day with free slots of this user's planning, to race for. */
+  race: { iso: string; slash: string; slots: { id: number; hora: string }[] } | null;
+}
+
+const USERS: Omit<User, 'token' | 'userId' | 'race'>[] = [
+  { centro: '1001', usuario: 'profesor', solred: true, writes: true },
+  { centro: '1001', usuario: 'andres', solred: true, writes: true },
+  { centro: '1001', usuario: 'monica', solred: false, writes: true },
+  { centro: '1001', usuario: 'beatriz', solred: false, writes: true },
+  { centro: '1001', usuario: 'tomas', solred: false, writes: true },
+  { centro: '1002', usuario: 'profesor', solred: false, writes: false },
+  { centro: '1003', usuario: 'profesor', solred: false, writes: false },
+  { centro: '1005', usuario: 'profesor', solred: false, writes: false },
+];
+
+interface Acked {
+  refuels: { userId: number; km: string }[];
+  ratings: { studentId: number; userId: number; code: string; score: number; weight: number }[];
+  sheets: { userId: number; title: string }[];
+  lessons: { planningId: number; recordId: number; studentId: number; conditionId: number; tag: string }[];
+  released: number[];
+  raced: Set<number>;
+}
+
+let store: Awaited<ReturnType<typeof freshStore>>;
+let server: ServerProcess;
+let client: HttpClient;
+const users: User[] = [];
+/** The students of each centre; the road of a lesson only runs in 1001. */
+const students = new Map<string, LessonStudent[]>();
+let codes: string[] = [];
+let picture = '';
+
+async function userIdOf(db: Db, centro: string, usuario: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('centres', 'centres.id', 'users.centre_id')
+    .select('users.id')
+    .where('centres.code', '=', centro)
+    .where('users.username', '=', usuario)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+beforeAll(async () => {
+  store = await freshStore();
+  server = await startServer(store);
+  client = new HttpClient(server.base, CLIENTS);
+  const db = openStore(store);
+  try {
+    for (const u of USERS) if (!students.has(u.centro)) students.set(u.centro, await chargeableStudents(db, u.centro));
+    const centre = await db.selectFrom('centres').select('id').where('code', '=', '1001').executeTakeFirstOrThrow();
+    codes = [...(await progressRepository(db).criterionCodes(centre.id))];
+    for (const u of USERS) {
+      const token = await signIn(client, u.centro, u.usuario, PASSWORD);
+      let race: User['race'] = null;
+      for (let d = 0; d < 14 && race === null && u.writes; d++) {
+        const r = await client.get('/velarta/planning/listarLibres/', [isoDayFromToday(d)], { apiKey: API_KEY, token });
+        const rows = (r.body.datos.dtPlanning ?? []) as { Id: string; hora: string }[];
+        if (rows.length > 0) {
+          race = {
+            iso: isoDayFromToday(d),
+            slash: slashDayFromToday(d),
+            slots: rows.map((s) => ({ id: Number(s.Id), hora: s.hora })),
+          };
+        }
+      }
+      users.push({ ...u, token, userId: await userIdOf(db, u.centro, u.usuario), race });
+    }
+  } finally {
+    await db.destroy();
+  }
+  const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#e8eef8' } })
+    .png()
+    .toBuffer();
+  picture = `data:image/png;base64,${png.toString('base64')}`;
+}, 90_000);
+
+afterAll(async () => {
+  client?.close();
+  if (server && server.child.exitCode === null) await server.stop();
+  await store?.drop();
+}, 30_000);
+
+describe('200 phones at once', () => {
+  it('answer every call without a fault and keep every acknowledged write', async () => {
+    expect([...students.values()].every((list) => list.length > 2)).toBe(true);
+    expect(codes.length).toBeGreaterThan(2);
+    expect(users.filter((u) => u.race).length).toBeGreaterThan(0);
+
+    const latencies: number[] = [];
+    const errors: string[] = [];
+    let errorCount = 0;
+    let expectedRefusals = 0;
+    const perOp = new Map<string, number>();
+    const slowest = new Map<string, number>();
+    const acked: Acked = { refuels: [], ratings: [], sheets: [], lessons: [], released: [], raced: new Set() };
+    let serial = 0;
+    const today = isoDayFromToday(0);
+
+    const db0 = openStore(store);
+    const ratingsBefore = Number(
+      (
+        await db0
+          .selectFrom('progress_ratings')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    await db0.destroy();
+
+    /** One call; answers the envelope when it is a success, null otherwise (counted). */
+    async function call(op: string, send: () => Promise<Answer>, expected?: string): Promise<Answer['body'] | null> {
+      perOp.set(op, (perOp.get(op) ?? 0) + 1);
+      const t0 = performance.now();
+      let r: Answer;
+      try {
+        r = await send();
+      } catch (err) {
+        errorCount++;
+        if (errors.length < 20) errors.push(`${op}: ${err instanceof Error ? err.message : String(err)}`);
+        return null;
+      } finally {
+        const ms = performance.now() - t0;
+        latencies.push(ms);
+        if (ms > (slowest.get(op) ?? 0)) slowest.set(op, ms);
+      }
+      if (r.status === 200 && r.body.resultado === 'true') return r.body;
+      if (r.status === 200 && expected !== undefined && r.body.mensaje === expected) {
+        expectedRefusals++;
+        return null;
+      }
+      errorCount++;
+      if (errors.length < 20) errors.push(`${op}: HTTP ${r.status} ${r.body.mensaje}`);
+      return null;
+    }
+
+    const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
+
+    async function phone(index: number, deadline: number): Promise<void> {
+      const u = users[index % users.length];
+      const auth = { apiKey: API_KEY, token: u.token };
+      const get = (ruta: string, values: string[]) => () => client.get(ruta, values, auth);
+      const post = (ruta: string, fields: Record<string, string>) => () => client.post(ruta, fields, auth);
+      const ownLessons: number[] = [];
+      while (Date.now() < deadline) {
+        const roll = Math.random() * 100;
+        const s = pick(students.get(u.centro) ?? []);
+        if (!u.writes || roll < 65) {
+          const r = Math.random() * 7;
+          if (r < 1.5) await call('lista del día', get('/velarta/planning/listarProfesor/', [today]));
+          else if (r < 2.5)
+            await call('búsqueda', get('/velarta/alumno/listar/', ['', '', pick(['a', 'e', 'o', 'r']), '']));
+          else if (r < 3.5) await call('ficha', get('/velarta/alumno/listarPorID/', [String(s.id)]));
+          else if (r < 4.5) {
+            if (ownLessons.length > 0) {
+              await call('detalle de clase', get('/velarta/clases/detalleplanning/', [String(pick(ownLessons))]));
+            } else await call('clases del alumno', get('/velarta/clases/listarAlumno/', [s.dni]));
+          } else if (r < 5.5) await call('seguimiento', get('/velarta/alumno/obtenerSeguimiento/', [String(s.id)]));
+          else if (r < 6) await call('valor', get('/velarta/alumno/obtenerValorGauge/', [String(s.id), '']));
+          else if (r < 6.5) await call('láminas propias', get('/velarta/pizarra/profesor/', []));
+          else await call('libres', get('/velarta/planning/listarLibres/', [today]));
+          continue;
+        }
+        const n = ++serial;
+        if (roll < 75) {
+          if (u.solred && roll < 70) {
+            const km = String(100_000_000 + n);
+            const ok = await call(
+              'repostaje',
+              post('/velarta/repostaje/incluir/', {
+                fecha: today,
+                matricula: '4821 LKM',
+                pago: 'EFECTIVO',
+                tarjeta: '',
+                litros: '35.5',
+                km,
+                base: '50.00',
+                iva: '10.50',
+                total: '60.50',
+                destino: '0',
+              }),
+            );
+            if (ok) acked.refuels.push({ userId: u.userId, km });
+            continue;
+          }
+          const rating = {
+            studentId: s.id,
+            userId: u.userId,
+            code: codes[Math.floor(n / 5005) % codes.length],
+            score: 1 + (Math.floor(n / 1001) % 5),
+            weight: n % 1001,
+          };
+          const ok = await call(
+            'valoración',
+            post('/velarta/alumno/GuardarSeguimiento/', {
+              xProfesor: '',
+              IdAlumno: String(rating.studentId),
+              Epigrafe: rating.code,
+              Puntuacion: String(rating.score),
+              Importancia: String(rating.weight),
+            }),
+          );
+          if (ok) acked.ratings.push(rating);
+        } else if (roll < 77) {
+          const title = `carga ${n}`;
+          const ok = await call(
+            'lámina',
+            post('/velarta/pizarra/guardar/', {
+              titulo: title,
+              descripcion: 'hoja de prueba',
+              dataURL: picture,
+              x: '0',
+              y: '0',
+              w: '32',
+              h: '24',
+            }),
+          );
+          if (ok) acked.sheets.push({ userId: u.userId, title });
+        } else if (roll < 94) {
+          // Booked outside the planning on a day of its own, started and finished with a charge.
+          const tag = `carga ${n}`;
+          const release = roll >= 89;
+          const booked = await call(
+            'reserva',
+            post('/velarta/planning/reservar/', {
+              fecha: slashDayFromToday(60 + (index % 200)),
+              horaInicio: '10:00',
+              horaFin: '11:00',
+              dnialu: s.dni,
+              alumno: '',
+              LugarR: '',
+              Observa: tag,
+              matricula: '',
+              prueba: '0',
+              esChequeoVehiculo: '0',
+              idSlot: '0',
+            }),
+          );
+          if (!booked) continue;
+          const planningId = Number(booked.mensaje);
+          if (release) {
+            if (await call('liberar', post('/velarta/planning/cancelarReserva/', { idClase: String(planningId) }))) {
+              acked.released.push(planningId);
+            }
+            continue;
+          }
+          const moment = phoneMoment(new Date());
+          const started = await call(
+            'inicio',
+            post('/velarta/planning/iniciarClase/', {
+              idPlanning: String(planningId),
+              dni: s.dni,
+              geoInicio: '',
+              firmaProfesor: '',
+              firmaAlumno: '',
+              pinAlumno: '',
+              fecha: moment,
+              observaciones: '',
+            }),
+          );
+          if (!started) continue;
+          const recordId = Number(started.mensaje);
+          const finished = await call(
+            'fin',
+            post('/velarta/planning/firmar/', {
+              idClase: String(planningId),
+              idPermiso: '',
+              tipoPago: 'cuenta',
+              idVehiculo: '',
+              concepto: String(s.conditionId),
+              ticket: '',
+              firma: '',
+              firmaProfesor: '',
+              kmInicial: '',
+              kmFinal: '',
+              horaInicio: moment,
+              horaFinal: phoneMoment(new Date()),
+              observaciones: tag,
+              valoracion: '4',
+              maniobras: '',
+              esCancelacion: 'false',
+              tipoClase: '1',
+              idTrayecto: '',
+              idFichaje: String(recordId),
+              geoFin: '',
+              esExamen: 'false',
+              errorCoordenadas: '',
+            }),
+          );
+          if (finished) {
+            acked.lessons.push({ planningId, recordId, studentId: s.id, conditionId: s.conditionId, tag });
+            ownLessons.push(planningId);
+          }
+        } else if (u.race) {
+          // Every phone of this instructor goes for the same few free slots: most are told it is taken.
+          const slot = pick(u.race.slots);
+          const booked = await call(
+            'reserva de franja',
+            post('/velarta/planning/reservar/', {
+              fecha: u.race.slash,
+              horaInicio: slot.hora,
+              horaFin: '',
+              dnialu: s.dni,
+              alumno: '',
+              LugarR: '',
+              Observa: '',
+              matricula: '',
+              prueba: '0',
+              esChequeoVehiculo: '0',
+              idSlot: String(slot.id),
+            }),
+            SLOT_TAKEN,
+          );
+          if (
+            booked &&
+            (await call('liberar franja', post('/velarta/planning/cancelarReserva/', { idClase: String(slot.id) })))
+          ) {
+            acked.raced.add(slot.id);
+          }
+        }
+      }
+    }
+
+    const started = performance.now();
+    const deadline = Date.now() + SECONDS * 1000;
+    await Promise.all(Array.from({ length: CLIENTS }, (_, i) => phone(i, deadline)));
+    const elapsed = (performance.now() - started) / 1000;
+
+    latencies.sort((a, b) => a - b);
+    const total = latencies.length;
+    console.log(
+      [
+        `carga: ${total} peticiones en ${elapsed.toFixed(1)} s con ${CLIENTS} clientes → ${(total / elapsed).toFixed(0)} peticiones/s`,
+        `  p50 ${percentile(latencies, 0.5).toFixed(1)} ms · p99 ${percentile(latencies, 0.99).toFixed(1)} ms · máx ${latencies[total - 1]?.toFixed(1)} ms`,
+        `  errores ${errorCount} · franja ya ocupada (esperado) ${expectedRefusals}`,
+        `  escrituras confirmadas: repostajes ${acked.refuels.length}, valoraciones ${acked.ratings.length}, láminas ${acked.sheets.length}, clases ${acked.lessons.length}, reservas liberadas ${acked.released.length}, franjas reservadas y liberadas ${acked.raced.size}`,
+        `  por operación (llamadas, la más lenta): ${[...perOp].map(([k, v]) => `${k} ${v} ${(slowest.get(k) ?? 0).toFixed(0)} ms`).join(', ')}`,
+      ].join('\n'),
+    );
+    expect(errors, `${errorCount} errors`).toEqual([]);
+    expect(errorCount).toBe(0);
+    expect(acked.lessons.length).toBeGreaterThan(0);
+    expect(acked.refuels.length).toBeGreaterThan(0);
+    expect(acked.ratings.length).toBeGreaterThan(0);
+    expect(acked.released.length).toBeGreaterThan(0);
+
+    // What is on disk once the server has gone, not what it holds in memory.
+    await server.stop();
+    const db = openStore(store);
+    try {
+      // The load's kilometre readings are nine digits from 100000000 on; the demo school's are shorter.
+      const refuels = (await db.selectFrom('refuellings').select(['user_id', 'km']).execute()).filter(
+        (r) => r.km.length === 9 && r.km >= '100000000',
+      );
+      const kept = new Set(refuels.map((r) => `${r.user_id}:${r.km}`));
+      expect(refuels.length).toBe(acked.refuels.length);
+      expect(acked.refuels.filter((r) => !kept.has(`${r.userId}:${r.km}`))).toEqual([]);
+
+      const ratingsAfter = Number(
+        (
+          await db
+            .selectFrom('progress_ratings')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+      expect(ratingsAfter - ratingsBefore).toBe(acked.ratings.length);
+      const ratingRows = await db
+        .selectFrom('progress_ratings')
+        .select(['student_id', 'instructor_id', 'epigrafe', 'score', 'weight'])
+        .execute();
+      const ratingKeys = new Set(
+        ratingRows.map((r) => `${r.student_id}:${r.instructor_id}:${r.epigrafe}:${r.score}:${r.weight}`),
+      );
+      expect(
+        acked.ratings.filter((r) => !ratingKeys.has(`${r.studentId}:${r.userId}:${r.code}:${r.score}:${r.weight}`)),
+      ).toEqual([]);
+
+      const sheets = await db
+        .selectFrom('sheets')
+        .select(['owner_id', 'title'])
+        .where('title', 'like', 'carga %')
+        .execute();
+      expect(sheets.length).toBe(acked.sheets.length);
+      const sheetKeys = new Set(sheets.map((s) => `${s.owner_id}:${s.title}`));
+      expect(acked.sheets.filter((s) => !sheetKeys.has(`${s.userId}:${s.title}`))).toEqual([]);
+
+      // A finished lesson is its slot given, its start closed, the lesson and its charge: all four or none.
+      const lessons = await db
+        .selectFrom('lessons')
+        .innerJoin('planning_slots', 'planning_slots.id', 'lessons.planning_id')
+        .innerJoin('start_records', 'start_records.id', 'lessons.start_record_id')
+        .leftJoin('account_movements', 'account_movements.lesson_id', 'lessons.id')
+        .select([
+          'lessons.planning_id',
+          'lessons.student_id',
+          'lessons.condition_id',
+          'lessons.notes',
+          'planning_slots.estado',
+          'start_records.finished_at',
+          'account_movements.id as movementId',
+        ])
+        .where('lessons.notes', 'like', 'carga %')
+        .execute();
+      expect(lessons.length).toBe(acked.lessons.length);
+      const byPlanning = new Map(lessons.map((l) => [l.planning_id, l]));
+      const wrong = acked.lessons.filter((a) => {
+        const l = byPlanning.get(a.planningId);
+        return (
+          !l ||
+          l.student_id !== a.studentId ||
+          l.condition_id !== a.conditionId ||
+          l.notes !== a.tag ||
+          l.estado !== 1 ||
+          l.finished_at === null ||
+          l.movementId === null
+        );
+      });
+      expect(wrong).toEqual([]);
+
+      if (acked.released.length > 0) {
+        const left = await db.selectFrom('planning_slots').select('id').where('id', 'in', acked.released).execute();
+        expect(left).toEqual([]);
+      }
+      if (acked.raced.size > 0) {
+        const raced = await db
+          .selectFrom('planning_slots')
+          .select(['id', 'student_id', 'estado'])
+          .where('id', 'in', [...acked.raced])
+          .execute();
+        expect(raced.filter((r) => r.student_id !== null || r.estado !== 0)).toEqual([]);
+      }
+    } finally {
+      await db.destroy();
+    }
+  }, 180_000);
+});
