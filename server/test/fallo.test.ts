@@ -264,6 +264,16 @@ describe('a server killed in the middle of its writes', () => {
         const r = await send(client, w);
         if (r.status !== 200 || r.body.resultado !== 'true') retried.push(`${i}: HTTP ${r.status} ${r.body.mensaje}`);
       }
+      // The finishes acknowledged just before the kill, sent again as by a phone whose reply never came.
+      const lastFinishes = writes
+        .filter((w, i) => state[i] === 'acked' && w.kind === 'finish')
+        .slice(-IN_FLIGHT)
+        .filter((w) => w.kind === 'finish');
+      expect(lastFinishes.length).toBeGreaterThan(0);
+      for (const w of lastFinishes) {
+        const r = await send(client, w);
+        if (r.status !== 200 || r.body.resultado !== 'true') retried.push(`again ${w.planningId}: ${r.body.mensaje}`);
+      }
       expect(retried).toEqual([]);
 
       const end = await look(db, planningIds);
