@@ -124,6 +124,206 @@ afterAll(async () => {
   await store?.drop();
 }, 30_000);
 
+/** Books a lesson outside the planning and starts it, as one phone does; answers the slot and the start record. */
+async function bookAndStart(u: User, s: LessonStudent, tag: string, day: number) {
+  const auth = { apiKey: API_KEY, token: u.token };
+  const booked = await client.post(
+    '/velarta/planning/reservar/',
+    {
+      fecha: slashDayFromToday(day),
+      horaInicio: '17:00',
+      horaFin: '',
+      dnialu: s.dni,
+      alumno: '',
+      LugarR: '',
+      Observa: tag,
+      matricula: '',
+      prueba: '0',
+      esChequeoVehiculo: '0',
+      idSlot: '0',
+    },
+    auth,
+  );
+  if (booked.body.resultado !== 'true') throw new Error(`booking refused: ${booked.body.mensaje}`);
+  const planningId = Number(booked.body.mensaje);
+  const started = await client.post(
+    '/velarta/planning/iniciarClase/',
+    {
+      idPlanning: String(planningId),
+      dni: s.dni,
+      geoInicio: '',
+      firmaProfesor: '',
+      firmaAlumno: '',
+      pinAlumno: '',
+      fecha: phoneMoment(new Date()),
+      observaciones: '',
+    },
+    auth,
+  );
+  if (started.body.resultado !== 'true') throw new Error(`start refused: ${started.body.mensaje}`);
+  return { planningId, recordId: Number(started.body.mensaje) };
+}
+
+function finishFields(planningId: number, recordId: number, s: LessonStudent, tag: string): Record<string, string> {
+  const moment = phoneMoment(new Date());
+  return {
+    idClase: String(planningId),
+    idPermiso: '',
+    tipoPago: 'cuenta',
+    idVehiculo: '',
+    concepto: String(s.conditionId),
+    ticket: '',
+    firma: '',
+    firmaProfesor: '',
+    kmInicial: '',
+    kmFinal: '',
+    horaInicio: moment,
+    horaFinal: moment,
+    observaciones: tag,
+    valoracion: '4',
+    maniobras: '',
+    esCancelacion: 'false',
+    tipoClase: '1',
+    idTrayecto: '',
+    idFichaje: String(recordId),
+    geoFin: '',
+    esExamen: 'false',
+    errorCoordenadas: '',
+  };
+}
+
+const LESSON_RACES = [
+  {
+    name: 'its start cancelled',
+    cancel: (planningId: number, recordId: number) => ({
+      ruta: '/velarta/planning/cancelarInicioClase/',
+      fields: { idPlanning: String(planningId), idFichaje: String(recordId) },
+    }),
+    finishLoses: ['El inicio de esta clase se canceló. Cancela el inicio en el teléfono y vuelve a iniciarla'],
+    cancelLoses: ['La clase ya está finalizada y no se puede cancelar su inicio'],
+    /** The slot is still there, booked, once only the start is cancelled. */
+    slotAfterCancel: 'booked' as const,
+  },
+  {
+    name: 'its booking released',
+    cancel: (planningId: number) => ({
+      ruta: '/velarta/planning/cancelarReserva/',
+      fields: { idClase: String(planningId) },
+    }),
+    // A booking outside the planning goes with its release, so a finish after it finds no slot at all.
+    finishLoses: [
+      'La clase indicada no pertenece a su planning',
+      'La clase indicada no está reservada o ya se ha finalizado',
+    ],
+    cancelLoses: ['La clase no está reservada: solo se puede liberar la hora de una clase reservada'],
+    slotAfterCancel: 'gone' as const,
+  },
+];
+
+describe('a lesson finished on one phone while another cancels it', () => {
+  it.each(LESSON_RACES)(
+    'ends finished with its charge or cancelled without one, never both, when it races $name',
+    async (race) => {
+      const u = users[0];
+      const auth = { apiKey: API_KEY, token: u.token };
+      const list = students.get(u.centro) ?? [];
+      const lessons = await Promise.all(
+        Array.from({ length: 100 }, async (_, i) => {
+          const s = list[i % list.length];
+          const tag = `carrera ${race.slotAfterCancel} ${i}`;
+          return { index: i, s, tag, ...(await bookAndStart(u, s, tag, 300 + (i % 50))) };
+        }),
+      );
+      // Both requests of every pair leave together, and the hundred pairs at once.
+      const outcomes = await Promise.all(
+        lessons.map(async (l) => {
+          const c = race.cancel(l.planningId, l.recordId);
+          const sendFinish = () =>
+            client.post('/velarta/planning/firmar/', finishFields(l.planningId, l.recordId, l.s, l.tag), auth);
+          const sendCancel = () => client.post(c.ruta, c.fields, auth);
+          // Every other pair sends the cancel first, so that either side can be the one to win.
+          const [finish, cancel] =
+            l.index % 2 === 0
+              ? await Promise.all([sendFinish(), sendCancel()])
+              : await Promise.all([sendCancel(), sendFinish()]).then(([x, y]) => [y, x]);
+          return { l, finish, cancel };
+        }),
+      );
+      const wrong = outcomes
+        .filter(({ finish, cancel }) => {
+          const fOk = finish.status === 200 && finish.body.resultado === 'true';
+          const cOk = cancel.status === 200 && cancel.body.resultado === 'true';
+          if (fOk === cOk) return true;
+          const loser = fOk ? cancel : finish;
+          const allowed = fOk ? race.cancelLoses : race.finishLoses;
+          return loser.status !== 200 || !allowed.includes(loser.body.mensaje);
+        })
+        .map(
+          ({ l, finish, cancel }) =>
+            `${l.planningId}: fin ${finish.status} ${finish.body.resultado} ${finish.body.mensaje} · cancelación ${cancel.status} ${cancel.body.resultado} ${cancel.body.mensaje}`,
+        );
+      expect(wrong).toEqual([]);
+
+      const db = openStore(store);
+      try {
+        const ids = lessons.map((l) => l.planningId);
+        const given = await db
+          .selectFrom('lessons')
+          .leftJoin('account_movements', 'account_movements.lesson_id', 'lessons.id')
+          .select(['lessons.planning_id', 'account_movements.id as movementId'])
+          .where('lessons.planning_id', 'in', ids)
+          .execute();
+        const slots = new Map(
+          (await db.selectFrom('planning_slots').select(['id', 'estado']).where('id', 'in', ids).execute()).map((r) => [
+            r.id,
+            r.estado,
+          ]),
+        );
+        const records = new Map(
+          (
+            await db
+              .selectFrom('start_records')
+              .select(['id', 'voided', 'finished_at'])
+              .where(
+                'id',
+                'in',
+                lessons.map((l) => l.recordId),
+              )
+              .execute()
+          ).map((r) => [r.id, r]),
+        );
+        const lessonOf = new Map(given.map((g) => [g.planning_id, g]));
+        const inconsistent = outcomes
+          .filter(({ l, finish }) => {
+            const record = records.get(l.recordId);
+            const lesson = lessonOf.get(l.planningId);
+            if (finish.body.resultado === 'true') {
+              return (
+                !lesson ||
+                lesson.movementId === null ||
+                slots.get(l.planningId) !== 1 ||
+                record?.voided !== 0 ||
+                record.finished_at === null
+              );
+            }
+            if (lesson !== undefined) return true;
+            // A booking outside the planning leaves nothing when released: its start record goes with the slot.
+            if (race.slotAfterCancel === 'gone') return slots.has(l.planningId) || record !== undefined;
+            return slots.get(l.planningId) !== 0 || record?.voided !== 1 || record.finished_at !== null;
+          })
+          .map(({ l }) => l.planningId);
+        expect(inconsistent).toEqual([]);
+        expect(given.length).toBe(outcomes.filter((o) => o.finish.body.resultado === 'true').length);
+        const won = given.length;
+        console.log(`carrera (${race.name}): ${won} clases finalizadas, ${outcomes.length - won} canceladas`);
+      } finally {
+        await db.destroy();
+      }
+    },
+    60_000,
+  );
+});
+
 describe('200 phones at once', () => {
   it('answer every call without a fault and keep every acknowledged write', async () => {
     expect([...students.values()].every((list) => list.length > 2)).toBe(true);
