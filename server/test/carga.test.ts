@@ -324,6 +324,93 @@ describe('a lesson finished on one phone while another cancels it', () => {
   );
 });
 
+describe('one class ticket handed to two lessons at once', () => {
+  it('pays for one of them and is refused for the other', async () => {
+    const u = users[0];
+    const auth = { apiKey: API_KEY, token: u.token };
+    const db = openStore(store);
+    try {
+      const list = students.get(u.centro) ?? [];
+      const tickets = await db
+        .selectFrom('tickets')
+        .select(['id', 'code', 'student_id'])
+        .where(
+          'student_id',
+          'in',
+          list.map((s) => s.id),
+        )
+        .where('used_at', 'is', null)
+        .execute();
+      expect(tickets.length).toBeGreaterThan(3);
+      const races = await Promise.all(
+        tickets.map(async (t, i) => {
+          const s = list.find((x) => x.id === t.student_id) as LessonStudent;
+          const pair = await Promise.all(
+            [0, 1].map(async (k) => {
+              const tag = `billete ${i} ${k}`;
+              return { tag, ...(await bookAndStart(u, s, tag, 360 + (i % 30))) };
+            }),
+          );
+          return { t, s, pair };
+        }),
+      );
+      const outcomes = await Promise.all(
+        races.map(async ({ t, s, pair }) => {
+          const answers = await Promise.all(
+            pair.map((l) =>
+              client.post(
+                '/velarta/planning/firmar/',
+                {
+                  ...finishFields(l.planningId, l.recordId, s, l.tag),
+                  tipoPago: 'ticket',
+                  concepto: '',
+                  ticket: t.code,
+                },
+                auth,
+              ),
+            ),
+          );
+          return { t, pair, answers };
+        }),
+      );
+      const wrong = outcomes
+        .filter(({ answers }) => {
+          const won = answers.filter((a) => a.status === 200 && a.body.resultado === 'true');
+          const lost = answers.filter(
+            (a) => a.status === 200 && a.body.mensaje === 'El ticket indicado ya se ha utilizado',
+          );
+          return won.length !== 1 || lost.length !== 1;
+        })
+        .map(({ t, answers }) => `${t.code}: ${answers.map((a) => `${a.status} ${a.body.mensaje}`).join(' · ')}`);
+      expect(wrong).toEqual([]);
+
+      const paid = await db
+        .selectFrom('lessons')
+        .select(['id', 'ticket_id', 'planning_id'])
+        .where(
+          'ticket_id',
+          'in',
+          tickets.map((t) => t.id),
+        )
+        .execute();
+      const used = await db
+        .selectFrom('tickets')
+        .select(['id', 'used_lesson_id'])
+        .where(
+          'id',
+          'in',
+          tickets.map((t) => t.id),
+        )
+        .execute();
+      expect(paid.length).toBe(tickets.length);
+      const lessonOf = new Map(paid.map((p) => [p.ticket_id, p.id]));
+      expect(used.filter((t) => t.used_lesson_id === null || t.used_lesson_id !== lessonOf.get(t.id))).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
+});
+
 describe('200 phones at once', () => {
   it('answer every call without a fault and keep every acknowledged write', async () => {
     expect([...students.values()].every((list) => list.length > 2)).toBe(true);
