@@ -192,9 +192,11 @@ describe('a server killed in the middle of its writes', () => {
     let next = 0;
     let acked = 0;
     let killing: Promise<void> | null = null;
+    let dead = false;
     const dying = server;
     const worker = async () => {
-      while (next < WRITES && killing === null) {
+      // Writes keep leaving until the kill itself, so some are caught in flight.
+      while (next < WRITES && !dead) {
         const i = next++;
         state[i] = 'unknown';
         let r: Answer;
@@ -206,7 +208,13 @@ describe('a server killed in the middle of its writes', () => {
         if (r.status === 200 && r.body.resultado === 'true') {
           state[i] = 'acked';
           acked++;
-          if (acked >= WRITES / 2 && killing === null) killing = dying.kill9();
+          // A moment later rather than at once, so that a write may be stored without its reply getting out.
+          if (acked >= WRITES / 2 && killing === null) {
+            killing = new Promise((r) => setTimeout(r, 1 + Math.random() * 3)).then(() => {
+              dead = true;
+              return dying.kill9();
+            });
+          }
         } else refused.push(`${i}: HTTP ${r.status} ${r.body.mensaje}`);
       }
     };
