@@ -411,6 +411,64 @@ describe('one class ticket handed to two lessons at once', () => {
   }, 60_000);
 });
 
+describe('one car booked for the same hour by two instructors at once', () => {
+  it('goes to one of them and the other is told it is in use', async () => {
+    const [first, second] = [users[0], users[2]];
+    const list = students.get(first.centro) ?? [];
+    const plate = '2264 LHP';
+    const days = Array.from({ length: 30 }, (_, k) => 400 + k);
+    const outcomes = await Promise.all(
+      days.map(async (day) => {
+        const answers = await Promise.all(
+          [first, second].map((u, k) =>
+            client.post(
+              '/velarta/planning/reservar/',
+              {
+                fecha: slashDayFromToday(day),
+                horaInicio: k === 0 ? '10:00' : '10:30',
+                horaFin: k === 0 ? '11:00' : '11:30',
+                dnialu: list[k].dni,
+                alumno: '',
+                LugarR: '',
+                Observa: `coche ${day} ${k}`,
+                matricula: plate,
+                prueba: '0',
+                esChequeoVehiculo: '1',
+                idSlot: '0',
+              },
+              { apiKey: API_KEY, token: u.token },
+            ),
+          ),
+        );
+        return { day, answers };
+      }),
+    );
+    const wrong = outcomes
+      .filter(({ answers }) => {
+        const won = answers.filter((a) => a.status === 200 && a.body.resultado === 'true');
+        const told = answers.filter((a) => a.status === 200 && a.body.mensaje.startsWith('VEHICULO_EN_USO|'));
+        return won.length !== 1 || told.length !== 1;
+      })
+      .map(({ day, answers }) => `${day}: ${answers.map((a) => `${a.status} ${a.body.mensaje}`).join(' · ')}`);
+    expect(wrong).toEqual([]);
+
+    const db = openStore(store);
+    try {
+      const booked = await db
+        .selectFrom('planning_slots')
+        .innerJoin('vehicles', 'vehicles.id', 'planning_slots.vehicle_id')
+        .select(['planning_slots.day'])
+        .where('vehicles.plate', '=', plate)
+        .where('planning_slots.notes', 'like', 'coche %')
+        .execute();
+      expect(booked.length).toBe(days.length);
+      expect(new Set(booked.map((b) => b.day)).size).toBe(days.length);
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
+});
+
 describe('200 phones at once', () => {
   it('answer every call without a fault and keep every acknowledged write', async () => {
     expect([...students.values()].every((list) => list.length > 2)).toBe(true);
