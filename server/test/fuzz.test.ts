@@ -8,7 +8,7 @@ import * as contrato from '../../contrato';
 import { DEMO_API_KEY } from '../src/config';
 import { DEMO_PASSWORD } from '../src/db/seed/foundation';
 import { DESCARGAS, type Metodo, metodosDelContrato } from './metodos';
-import { type ServerProcess, startServer } from './proceso';
+import { type FreshServer, startFreshServer } from './proceso';
 
 /*
  * A storm of bad requests against a real server process over loopback. Every
@@ -571,7 +571,7 @@ function rawExchange(base: string, bytes: string): Promise<string> {
 }
 
 describe('fuzz of every method over HTTP', () => {
-  let server: ServerProcess;
+  let server: FreshServer;
   let token: string;
   let otherCentre: string;
   let otherUser: string;
@@ -633,7 +633,7 @@ describe('fuzz of every method over HTTP', () => {
   };
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startFreshServer();
     token = await signIn('1001', 'profesor');
     otherCentre = await signIn('1002', 'profesor');
     otherUser = await signIn('1001', 'monica');

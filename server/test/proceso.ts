@@ -1,27 +1,28 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import type { Sobre } from '../../contrato';
+import { DEMO_API_KEY } from '../src/config';
+import type { Db } from '../src/db';
+import { openDatabase } from '../src/db/database';
 
-/** A back-end started as the school runs it: its own Node process on a loopback port. */
-export interface ServerProcess {
-  /** http://127.0.0.1:port */
-  url: string;
-  port: number;
-  /** Everything the process wrote to stdout and stderr so far. */
-  output(): string;
-  /** Null while it runs; the exit code or signal once it has stopped. */
-  exited(): string | null;
-  stop(): Promise<void>;
-}
+/*
+ * The back-end as its own process, reached over loopback HTTP: what a load or a
+ * crash does to a real server (its event loop, its database file, its pool) does
+ * not show through app.inject.
+ */
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const API_KEY = DEMO_API_KEY;
 
-/** A port nobody listens on right now (the kernel picks it). */
-export function freePort(): Promise<number> {
+/** A port nobody listens on right now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.unref();
@@ -34,96 +35,283 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function pgAdmin(url: string, statement: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(statement);
-  } finally {
-    await c.end();
-  }
+export interface Where {
+  /** SQLite file of the server. */
+  dbFile: string;
+  /** PostgreSQL database of the server; wins over the file. */
+  databaseUrl?: string;
 }
 
 /**
- * Starts `server/src/main.ts` on a fresh database: a SQLite file in a temporary
- * folder, or a database of its own on the PostgreSQL server of TEST_DATABASE_URL.
+ * Where a server keeps its data for one test: a file in a temp folder, or a fresh
+ * database on the PostgreSQL server named by TEST_DATABASE_URL.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function freshStore(): Promise<Where & { dir: string; drop: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-proceso-'));
-  // A built app next to the database file, as a school installs it: a path that climbs out
-  // of the app's folder would reach the database.
-  const appDir = path.join(dir, 'app');
-  fs.mkdirSync(appDir);
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velarta</title>');
-  const port = await freePort();
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  let dbName: string | null = null;
-  const dbEnv: Record<string, string> = { DB_FILE: path.join(dir, 'velarta.sqlite') };
-  if (adminUrl) {
-    dbName = `velarta_p_${randomBytes(6).toString('hex')}`;
-    await pgAdmin(adminUrl, `create database ${dbName}`);
-    const own = new URL(adminUrl);
-    own.pathname = `/${dbName}`;
-    dbEnv.DATABASE_URL = own.toString();
-    // The suites sign in as the demo school's users, which PostgreSQL only gets when asked.
-    dbEnv.DEMO = '1';
-  }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...dbEnv,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      STATIC_DIR: appDir,
-      ...env,
+  const dbFile = path.join(dir, 'velarta.sqlite');
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return { dir, dbFile, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  const name = `velarta_p_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return {
+    dir,
+    dbFile,
+    databaseUrl: own.toString(),
+    drop: async () => {
+      await admin(`drop database ${name} with (force)`);
+      fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface ServerProcess {
+  base: string;
+  child: ChildProcess;
+  /** What the process wrote to stdout and stderr so far. */
+  output(): string;
+  /** SIGTERM, and waits for the exit. */
+  stop(): Promise<void>;
+  /** SIGKILL: no handler runs, nothing is flushed or closed. */
+  kill9(): Promise<void>;
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+
+/** Starts `server/src/main.ts` on a free loopback port and waits until it answers. */
+export async function startServer(
+  where: Where,
+  { timeoutMs = 60_000, env: extra = {} }: { timeoutMs?: number; env?: Record<string, string> } = {},
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DB_FILE: where.dbFile,
+    LOG_LEVEL: 'warn',
+    STATIC_DIR: path.join(path.dirname(where.dbFile), 'sin-app'),
+    TZ: 'Europe/Madrid',
+  };
+  delete env.DATABASE_URL;
+  if (where.databaseUrl) {
+    env.DATABASE_URL = where.databaseUrl;
+    // The suites sign in as the demo school's users, which PostgreSQL only gets when asked.
+    env.DEMO = '1';
+  }
+  Object.assign(env, extra);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  let exit: string | null = null;
   child.stdout?.on('data', (b: Buffer) => {
-    out += b.toString('utf8');
+    out += b.toString();
   });
   child.stderr?.on('data', (b: Buffer) => {
-    out += b.toString('utf8');
+    out += b.toString();
   });
-  const ended = new Promise<void>((resolve) => {
-    child.on('exit', (code, signal) => {
-      exit = signal ?? String(code);
-      resolve();
-    });
-  });
-
-  const cleanup = async () => {
-    fs.rmSync(dir, { recursive: true, force: true });
-    if (adminUrl && dbName) await pgAdmin(adminUrl, `drop database if exists ${dbName} with (force)`);
-  };
-
-  const deadline = Date.now() + 60_000;
-  while (!out.includes('Velarta en http://')) {
-    if (exit !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      await cleanup();
-      throw new Error(`the server did not start (exit ${exit}):\n${out}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
+  const base = `http://127.0.0.1:${port}`;
+  const server: ServerProcess = {
+    base,
+    child,
     output: () => out,
-    exited: () => exit,
     stop: async () => {
-      if (exit === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await ended;
-        clearTimeout(timer);
-      }
-      await cleanup();
+      child.kill('SIGTERM');
+      await exited(child);
+    },
+    kill9: async () => {
+      child.kill('SIGKILL');
+      await exited(child);
     },
   };
+  const deadline = Date.now() + timeoutMs;
+  const probe = new HttpClient(base, 1);
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the server stopped on start:\n${out}`);
+      try {
+        const r = await probe.get('/version/listar/', ['web'], { apiKey: API_KEY });
+        if (r.status === 200) return server;
+      } catch {
+        // Not listening yet.
+      }
+      if (Date.now() > deadline) {
+        await server.kill9();
+        throw new Error(`the server did not answer within ${timeoutMs} ms:\n${out}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    probe.close();
+  }
+}
+
+/** A server on a store of its own, with a built app next to it; stopping it drops the store. */
+export interface FreshServer {
+  /** http://127.0.0.1:port */
+  url: string;
+  output(): string;
+  /** Null while it runs; the exit code or signal once it has stopped. */
+  exited(): string | null;
+  stop(): Promise<void>;
+}
+
+export async function startFreshServer(env: Record<string, string> = {}): Promise<FreshServer> {
+  const store = await freshStore();
+  // A built app next to the database file, as a school installs it: a path that climbs out
+  // of the app's folder would reach the database.
+  const appDir = path.join(store.dir, 'app');
+  fs.mkdirSync(appDir);
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velarta</title>');
+  let server: ServerProcess;
+  try {
+    server = await startServer(store, { env: { STATIC_DIR: appDir, ...env } });
+  } catch (err) {
+    await store.drop();
+    throw err;
+  }
+  const { child } = server;
+  return {
+    url: server.base,
+    output: server.output,
+    exited: () =>
+      child.exitCode === null && child.signalCode === null ? null : (child.signalCode ?? String(child.exitCode)),
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) await server.stop();
+      await store.drop();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: Sobre<Record<string, unknown>>;
+}
+
+/**
+ * Calls the API the way the phone does (GET values encoded one by one and joined
+ * with ",", POST as a form) over keep-alive connections, at most `sockets` at once.
+ */
+export class HttpClient {
+  private readonly agent: http.Agent;
+
+  constructor(
+    private readonly base: string,
+    sockets: number,
+  ) {
+    this.agent = new http.Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets });
+  }
+
+  get(ruta: string, values: string[], auth: Record<string, string>): Promise<Answer> {
+    const q = new URLSearchParams(auth).toString();
+    const url = `${this.base}/restApi${ruta}${values.map(encodeURIComponent).join(',')}${q ? `?${q}` : ''}`;
+    return this.send('GET', url);
+  }
+
+  post(ruta: string, fields: Record<string, string>, auth: Record<string, string>): Promise<Answer> {
+    const body = new URLSearchParams({ ...fields, ...auth }).toString();
+    return this.send('POST', `${this.base}/restApi${ruta}`, body);
+  }
+
+  private send(method: string, url: string, body?: string): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const headers: http.OutgoingHttpHeaders = {};
+      if (body !== undefined) {
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+        headers['content-length'] = Buffer.byteLength(body);
+      }
+      const req = http.request(url, { method, agent: this.agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          try {
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+          } catch {
+            reject(new Error(`HTTP ${res.statusCode}: an answer that is not an envelope`));
+          }
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+/** Signs a demo user in and answers the token. */
+export async function signIn(client: HttpClient, centro: string, usuario: string, password: string): Promise<string> {
+  const r = await client.get('/acceso/login/', [centro, usuario, password, '2.0.2'], { apiKey: API_KEY });
+  if (r.body.resultado !== 'true') throw new Error(`sign-in of ${centro}/${usuario} refused: ${r.body.mensaje}`);
+  return r.body.datos.token as string;
+}
+
+/** The phone's moment text, "d/m/yyyy h:mm", of a date in local time. */
+export function phoneMoment(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** "dd/mm/yyyy" of a day some days from today. */
+export function slashDayFromToday(days: number): string {
+  const d = new Date(Date.now() + days * 86_400_000);
+  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+}
+
+/** "yyyy-mm-dd" of a day some days from today, local time. */
+export function isoDayFromToday(days: number): string {
+  const d = new Date(Date.now() + days * 86_400_000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The value at a fraction (0–1) of sorted numbers. */
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+/** A student of the centre whose contract charges a plain lesson, with that condition's id. */
+export interface LessonStudent {
+  id: number;
+  dni: string;
+  conditionId: number;
+}
+
+/** The centre's students a lesson can be finished and charged for. */
+export async function chargeableStudents(db: Db, centreCode: string): Promise<LessonStudent[]> {
+  const rows = await db
+    .selectFrom('contract_conditions')
+    .innerJoin('students', 'students.id', 'contract_conditions.student_id')
+    .innerJoin('centres', 'centres.id', 'students.centre_id')
+    .select(['students.id', 'students.dni', (eb) => eb.fn.min('contract_conditions.id').as('conditionId')])
+    .where('centres.code', '=', centreCode)
+    .where('contract_conditions.is_exam', '=', 0)
+    .groupBy(['students.id', 'students.dni'])
+    .orderBy('students.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, dni: r.dni, conditionId: Number(r.conditionId) }));
+}
+
+/** Opens the store a server process uses, for the test to look at what it keeps. */
+export function openStore(where: Where): Db {
+  return openDatabase({ file: where.dbFile, url: where.databaseUrl ?? null }).db;
 }

@@ -282,12 +282,14 @@ export function lessonRunRepository(db: Db) {
           }
         } else {
           if (input.ticketCode === '') return { kind: 'missingTicket' };
-          const t = await trx
+          let tq = trx
             .selectFrom('tickets')
             .select(['id', 'student_id', 'used_at'])
             .where('centre_id', '=', input.centreId)
-            .where('code', '=', input.ticketCode)
-            .executeTakeFirst();
+            .where('code', '=', input.ticketCode);
+          // Two lessons paid with one ticket at once: the second waits here and then sees it used.
+          if (postgres) tq = tq.forUpdate();
+          const t = await tq.executeTakeFirst();
           if (!t) return { kind: 'unknownTicket' };
           if (t.student_id !== studentId) return { kind: 'ticketOtherStudent' };
           if (t.used_at !== null) return { kind: 'ticketUsed' };

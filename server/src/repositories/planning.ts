@@ -1,8 +1,10 @@
 import type { Db } from '../db';
+import { dialectOf } from '../db/database';
 
 export type CancelStartOutcome = 'cancelled' | 'notOwnLesson' | 'otherLessonRecord' | 'lessonFinished';
 
 export function planningRepository(db: Db) {
+  const postgres = dialectOf(db) === 'postgres';
   return {
     /**
      * Voids the start record of a lesson so it can be started again; the slot
@@ -17,13 +19,16 @@ export function planningRepository(db: Db) {
       now: Date,
     ): Promise<CancelStartOutcome> {
       return db.transaction().execute(async (trx) => {
-        const slot = await trx
+        let q = trx
           .selectFrom('planning_slots')
           .select('id')
           .where('id', '=', planningId)
           .where('centre_id', '=', centreId)
-          .where('instructor_id', '=', instructorId)
-          .executeTakeFirst();
+          .where('instructor_id', '=', instructorId);
+        // The slot first, as the finish of the lesson locks it: a cancel racing a finish
+        // then sees it finished, instead of voiding the start of a lesson already charged.
+        if (postgres) q = q.forUpdate();
+        const slot = await q.executeTakeFirst();
         if (!slot) return 'notOwnLesson';
         if (recordId === null) return 'cancelled';
         const record = await trx

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { dialectOf } from '../db/database';
 import type { PlanningBlock } from '../db/schema';
 
 /** One slot of an instructor's day with what the day list shows of its booking. */
@@ -65,6 +66,7 @@ export function contactPhone(mobile: string, home: string, work: string): string
 }
 
 export function planningDayRepository(db: Db) {
+  const postgres = dialectOf(db) === 'postgres';
   return {
     async daySlots(centreId: number, instructorId: number, day: string): Promise<DaySlot[]> {
       const rows = await db
@@ -158,13 +160,16 @@ export function planningDayRepository(db: Db) {
      */
     async releaseBooking(centreId: number, instructorId: number, planningId: number, now: Date) {
       return db.transaction().execute(async (trx): Promise<ReleaseOutcome> => {
-        const slot = await trx
+        let q = trx
           .selectFrom('planning_slots')
           .select(['id', 'estado', 'student_id', 'guest_dni', 'block_kind', 'off_plan'])
           .where('id', '=', planningId)
           .where('centre_id', '=', centreId)
-          .where('instructor_id', '=', instructorId)
-          .executeTakeFirst();
+          .where('instructor_id', '=', instructorId);
+        // Locked before its start record, in the order the finish of the lesson takes them:
+        // otherwise the two wait on each other, or a lesson just charged loses its slot.
+        if (postgres) q = q.forUpdate();
+        const slot = await q.executeTakeFirst();
         if (!slot) return 'notOwnLesson';
         const booked = slot.student_id !== null || slot.guest_dni !== '';
         if (![0, 4].includes(slot.estado) || !booked || slot.block_kind !== '') return 'notReserved';
