@@ -10,7 +10,7 @@ async function picture(
   background: Colour,
   options: { dot?: Colour; palette?: boolean; sixteenBit?: boolean } = {},
 ): Promise<Buffer> {
-  const base = sharp({ create: { width: 40, height: 20, channels: channels < 3 ? 3 : channels, background } });
+  const base = sharp({ create: { width: 40, height: 20, channels: channels === 4 ? 4 : 3, background } });
   let image = options.dot
     ? sharp(
         await base
