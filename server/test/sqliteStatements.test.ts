@@ -1,7 +1,10 @@
 import SQLite from 'better-sqlite3';
 import { type Generated, Kysely, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { preparedOnce } from '../src/db/database';
+import type { Db } from '../src/db';
+import { openDatabase, preparedOnce } from '../src/db/database';
+import { migrate } from '../src/db/migrations';
+import { reusableQuery } from '../src/db/reusable';
 
 describe('statements prepared once', () => {
   let sqlite: SQLite.Database;
@@ -57,5 +60,73 @@ describe('statements prepared once', () => {
     ).rejects.toThrow(/UNIQUE/);
     expect(await db.selectFrom('t').select('v').execute()).toHaveLength(3);
     await db.destroy();
+  });
+});
+
+describe('queries compiled once', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = openDatabase({ file: ':memory:' }).db;
+    await migrate(db);
+    for (const code of ['1', '2']) {
+      const centre = await db
+        .insertInto('centres')
+        .values({
+          code,
+          name: `Centro ${code}`,
+          pin_alumno: 0,
+          fichaje: 0,
+          firma_inicio: 0,
+          fecha_actual: 0,
+          datos_obligatorios: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('users')
+        .values(
+          ['ana', 'luis', 'eva'].map((u, i) => ({
+            centre_id: centre.id,
+            username: u,
+            password_hash: '!',
+            display_name: i === 2 ? 'luis' : `${u} ${code}`,
+            dni: `${code}${i}`,
+            permisos: i === 0 ? '' : 'cuenta',
+          })),
+        )
+        .execute();
+    }
+  });
+  afterEach(async () => {
+    await db.destroy();
+  });
+
+  const plain = (centre: number, name: string) =>
+    db
+      .selectFrom('users')
+      .select(['username', 'dni'])
+      .where('centre_id', '=', centre)
+      .where('permisos', '=', 'cuenta')
+      .where((w) => w.or([w('username', '=', name), w('display_name', '=', name)]))
+      .orderBy('dni');
+
+  it.each([
+    [1, 'luis'],
+    [2, 'luis'],
+    [2, 'eva'],
+    [1, 'ana'],
+    [3, 'luis'],
+  ])('answers what the query built afresh answers, for centre %i and %s', async (centre, name) => {
+    // One value used twice, a constant between them: each lands where it belongs.
+    const reused = reusableQuery(db, 2, plain);
+    await reused(2, 'eva');
+    expect(await reused(centre, name)).toEqual(await plain(centre, name).execute());
+  });
+
+  it('refuses a query that leaves out one of its values', async () => {
+    const partial = reusableQuery(db, 2, (centre: number, _name: string) =>
+      db.selectFrom('users').select('username').where('centre_id', '=', centre),
+    );
+    await expect(partial(1, 'ana')).rejects.toThrow(/todos sus valores/);
   });
 });
