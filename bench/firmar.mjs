@@ -13,6 +13,10 @@ const CALENTAR = 20;
 const TAMANO = 60 * 1024;
 const PRESUPUESTO_P50 = 25;
 
+/** Today as the phone writes a moment: day/month/year hour:minute without leading zeros. */
+const [anio, mes, diaMes] = hoyEnElCentro().split('-').map(Number);
+const momento = (hora) => `${diaMes}/${mes}/${anio} ${hora}`;
+
 /**
  * A signature-sized PNG (transparent, ink of the pen's colour) of about `bytes`: noise
  * does not compress, so the share of inked pixels sets the size.
@@ -84,7 +88,7 @@ function prepararClases(fichero, n) {
         franja.run(profesor.centre_id, profesor.id, dia, hora, hora, condicion.student_id).lastInsertRowid,
       );
       const fichaje = Number(
-        inicio.run(profesor.centre_id, id, profesor.id, new Date().toISOString(), '23/12/2026 9:00').lastInsertRowid,
+        inicio.run(profesor.centre_id, id, profesor.id, new Date().toISOString(), momento('9:00')).lastInsertRowid,
       );
       clases.push({ id, fichaje });
     }
@@ -119,8 +123,8 @@ try {
       firmaProfesor,
       kmInicial: '12500',
       kmFinal: '12530',
-      horaInicio: '23/12/2026 9:00',
-      horaFinal: '23/12/2026 9:45',
+      horaInicio: momento('9:00'),
+      horaFinal: momento('9:45'),
       observaciones: 'Buena clase',
       valoracion: '4',
       maniobras: '',
