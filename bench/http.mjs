@@ -58,7 +58,7 @@ export async function servidorDesnudo(cuerpo) {
 /**
  * Requests per second and latency of GETs of one address. A short warm-up first so the
  * JIT and SQLite's page cache are not what is measured. Any error or non-2xx reply is
- * reported; a reply that is not the expected envelope is counted by `comprobar`.
+ * reported; that the reply is the expected envelope is checked once beforehand (`comprobarDia`).
  */
 export async function medir(url, { segundos = 8, conexiones = 16, calentar = 2 } = {}) {
   const correr = (duration) =>
@@ -73,7 +73,6 @@ export async function medir(url, { segundos = 8, conexiones = 16, calentar = 2 }
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
-    bytes: r.throughput.average / Math.max(r.requests.average, 1),
     fallos: r.errors + r.timeouts + r.non2xx,
   };
 }
