@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 const dir = new URL('.', import.meta.url).pathname;
 const orden = ['paquete.mjs', 'arranque.mjs'];
 const resto = readdirSync(dir).filter(
-  (f) => f.endsWith('.mjs') && !['todo.mjs', 'servidor.mjs', 'chromium.mjs', ...orden].includes(f),
+  (f) => f.endsWith('.mjs') && !['todo.mjs', 'servidor.mjs', 'chromium.mjs', 'http.mjs', ...orden].includes(f),
 );
 let fallos = 0;
 for (const f of [...orden, ...resto.sort()]) {

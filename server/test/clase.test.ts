@@ -532,6 +532,27 @@ describe('finish of a lesson', () => {
     expect(await slotRow(id)).toEqual(before);
   });
 
+  it('names the first signature that does not decode, even when a later one fails sooner', async () => {
+    // A sound PNG header cut short fails only once sharp decodes it; text fails at once.
+    const bytes = Buffer.from(stroke.slice('data:image/png;base64,'.length), 'base64');
+    const cutShort = `data:image/png;base64,${bytes.subarray(0, bytes.length - 40).toString('base64')}`;
+    const notPng = 'data:image/png;base64,aGVsbG8=';
+    const s = await student('1001');
+    const id = await slot('1001', { studentId: s.id });
+    const finished = await finish('1001', id, {
+      concepto: String(s.conditionId),
+      firma: cutShort,
+      firmaProfesor: notPng,
+    });
+    expect(finished.body.mensaje).toBe('La firma enviada en el campo firma no es una imagen válida');
+    expect(await lessons(id)).toEqual([]);
+    const started = await start('1001', await slot('1001', { hora: '12:00' }), {
+      firmaProfesor: cutShort,
+      firmaAlumno: notPng,
+    });
+    expect(started.body.mensaje).toBe('La firma enviada en el campo firmaProfesor no es una imagen válida');
+  });
+
   it('refuses a concept of another student, and the finish of a start that was cancelled', async () => {
     const s = await student('1003');
     const other = await t.db

@@ -210,10 +210,12 @@ describe('a server killed in the middle of its writes', () => {
           acked++;
           // A moment later rather than at once, so that a write may be stored without its reply getting out.
           if (acked >= WRITES / 2 && killing === null) {
-            killing = new Promise((r) => setTimeout(r, 1 + Math.random() * 3)).then(() => {
-              dead = true;
-              return dying.kill9();
-            });
+            // Writes keep leaving until the process is gone, so the kill always finds some in flight.
+            killing = new Promise((r) => setTimeout(r, 1 + Math.random() * 3))
+              .then(() => dying.kill9())
+              .then(() => {
+                dead = true;
+              });
           }
         } else refused.push(`${i}: HTTP ${r.status} ${r.body.mensaje}`);
       }

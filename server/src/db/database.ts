@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -24,6 +24,37 @@ export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/** Distinct query texts kept prepared; lists of ids of every length make the texts many. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Kysely asks the driver to prepare every query it runs, and preparing costs more than
+ * running most of ours: each text is prepared once and kept, the least used dropped first.
+ * A statement still being iterated cannot run again until it ends, so it gets a fresh one.
+ */
+export function preparedOnce(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const known = statements.get(sql);
+      if (known && !known.busy) {
+        statements.delete(sql);
+        statements.set(sql, known);
+        return known;
+      }
+      const statement = sqlite.prepare(sql);
+      if (known) return statement;
+      statements.set(sql, statement);
+      if (statements.size > kept) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.url) {
     const pool = new pg.Pool({ connectionString: options.url, max: 10 });
@@ -39,5 +70,8 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) }),
+    dialect: 'sqlite',
+  };
 }

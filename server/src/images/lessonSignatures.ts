@@ -12,17 +12,32 @@ export function pngOfDataUrl(text: string): Buffer | null {
 }
 
 /**
- * Whether a signature picture holds no stroke: every pixel white (the surface's
- * background) or fully transparent. null when the picture cannot be decoded.
+ * Whether a signature picture holds no stroke: every pixel fully transparent, or every
+ * pixel opaque white (the surface's background). null when the picture cannot be decoded.
+ * The pixels are decoded whole (a picture cut short fails here) and scanned until the
+ * first inked one; sharp's statistics would cost ten times the decoding for a yes or no.
  */
 export async function isBlankSignature(png: Buffer): Promise<boolean | null> {
+  let pixels: { data: Buffer; info: { channels: number } };
   try {
-    const { channels } = await sharp(png).stats();
-    const alpha = channels.length === 4 || channels.length === 2 ? channels[channels.length - 1] : null;
-    if (alpha && alpha.max === 0) return true;
-    const colour = channels.slice(0, alpha ? channels.length - 1 : channels.length);
-    return colour.every((c) => c.min === 255) && (!alpha || alpha.min === 255);
+    pixels = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   } catch {
     return null;
   }
+  const { data } = pixels;
+  const step = pixels.info.channels;
+  const alpha = step === 2 || step === 4 ? step - 1 : -1;
+  const colours = alpha === -1 ? step : alpha;
+  let transparent = alpha !== -1;
+  let white = true;
+  for (let i = 0; i < data.length; i += step) {
+    if (alpha !== -1) {
+      const a = data[i + alpha];
+      if (a !== 0) transparent = false;
+      if (a !== 255) white = false;
+    }
+    for (let c = 0; white && c < colours; c++) if (data[i + c] !== 255) white = false;
+    if (!transparent && !white) return false;
+  }
+  return transparent || white;
 }

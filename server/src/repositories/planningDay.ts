@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { dialectOf } from '../db/database';
+import { reusableQuery } from '../db/reusable';
 import type { PlanningBlock } from '../db/schema';
 
 /** One slot of an instructor's day with what the day list shows of its booking. */
@@ -67,53 +68,67 @@ export function contactPhone(mobile: string, home: string, work: string): string
 
 export function planningDayRepository(db: Db) {
   const postgres = dialectOf(db) === 'postgres';
+  // The day list is what phones ask for most: both of its queries are compiled once.
+  const slotsOfDay = reusableQuery(db, 3, (centreId: number, instructorId: number, day: string) =>
+    db
+      .selectFrom('planning_slots as p')
+      .leftJoin('students as s', (j) => j.onRef('s.id', '=', 'p.student_id').on('s.centre_id', '=', centreId))
+      .leftJoin('vehicles as v', (j) => j.onRef('v.id', '=', 'p.vehicle_id').on('v.centre_id', '=', centreId))
+      .select([
+        'p.id',
+        'p.start_time',
+        'p.end_time',
+        'p.estado',
+        'p.opcion',
+        'p.block_kind',
+        'p.pickup_place',
+        'p.notes',
+        'p.test_type',
+        'p.guest_dni',
+        'p.guest_name',
+        'p.guest_phone',
+        'v.plate',
+        's.id as student_id',
+        's.dni',
+        's.first_name',
+        's.last_name1',
+        's.last_name2',
+        's.mobile_phone',
+        's.home_phone',
+        's.work_phone',
+        's.email',
+      ])
+      .where('p.centre_id', '=', centreId)
+      .where('p.instructor_id', '=', instructorId)
+      .where('p.day', '=', day)
+      .orderBy('p.start_time')
+      .orderBy('p.id'),
+  );
+  // The enrolments open that day of the centre's students booked in the same slots.
+  const enrolmentsOfDay = reusableQuery(db, 3, (centreId: number, instructorId: number, day: string) =>
+    db
+      .selectFrom('enrolments as e')
+      .select(['e.student_id', 'e.licence', 'e.started_on'])
+      .where('e.student_id', 'in', (q) =>
+        q
+          .selectFrom('planning_slots as p')
+          .innerJoin('students as s', (j) => j.onRef('s.id', '=', 'p.student_id').on('s.centre_id', '=', centreId))
+          .select('s.id')
+          .where('p.centre_id', '=', centreId)
+          .where('p.instructor_id', '=', instructorId)
+          .where('p.day', '=', day),
+      )
+      .where('e.started_on', '<=', day)
+      .where((w) => w.or([w('e.ended_on', 'is', null), w('e.ended_on', '>=', day)]))
+      .orderBy('e.student_id')
+      .orderBy('e.id'),
+  );
+
   return {
     async daySlots(centreId: number, instructorId: number, day: string): Promise<DaySlot[]> {
-      const rows = await db
-        .selectFrom('planning_slots as p')
-        .leftJoin('students as s', (j) => j.onRef('s.id', '=', 'p.student_id').on('s.centre_id', '=', centreId))
-        .leftJoin('vehicles as v', (j) => j.onRef('v.id', '=', 'p.vehicle_id').on('v.centre_id', '=', centreId))
-        .select([
-          'p.id',
-          'p.start_time',
-          'p.end_time',
-          'p.estado',
-          'p.opcion',
-          'p.block_kind',
-          'p.pickup_place',
-          'p.notes',
-          'p.test_type',
-          'p.guest_dni',
-          'p.guest_name',
-          'p.guest_phone',
-          'v.plate',
-          's.id as student_id',
-          's.dni',
-          's.first_name',
-          's.last_name1',
-          's.last_name2',
-          's.mobile_phone',
-          's.home_phone',
-          's.work_phone',
-          's.email',
-        ])
-        .where('p.centre_id', '=', centreId)
-        .where('p.instructor_id', '=', instructorId)
-        .where('p.day', '=', day)
-        .orderBy('p.start_time')
-        .orderBy('p.id')
-        .execute();
-
-      const studentIds = [...new Set(rows.map((r) => r.student_id).filter((id): id is number => id !== null))];
-      const enrolments = studentIds.length
-        ? await db
-            .selectFrom('enrolments')
-            .select(['student_id', 'licence', 'started_on'])
-            .where('student_id', 'in', studentIds)
-            .where('started_on', '<=', day)
-            .where((w) => w.or([w('ended_on', 'is', null), w('ended_on', '>=', day)]))
-            .execute()
-        : [];
+      const rows = await slotsOfDay(centreId, instructorId, day);
+      const booked = rows.some((r) => r.student_id !== null);
+      const enrolments = booked ? await enrolmentsOfDay(centreId, instructorId, day) : [];
 
       return rows.map((r) => {
         const blocked = r.block_kind !== '';

@@ -1,7 +1,28 @@
 import type { Db } from '../db';
+import { reusableQuery } from '../db/reusable';
 import { type AuthContext, looksLikeToken, newToken, tokenHash } from '../plugins/auth';
 
 export function tokenRepository(db: Db) {
+  // Every request of a phone runs this one.
+  const liveToken = reusableQuery(db, 2, (hash: string, nowIso: string) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .innerJoin('centres', 'centres.id', 'tokens.centre_id')
+      .select([
+        'tokens.centre_id',
+        'centres.code',
+        'users.id as user_id',
+        'users.display_name',
+        'users.dni',
+        'users.permisos',
+      ])
+      .where('tokens.token_hash', '=', hash)
+      .where('tokens.expires_at', '>', nowIso)
+      // A user moved to another centre keeps no session in the old one.
+      .whereRef('users.centre_id', '=', 'tokens.centre_id'),
+  );
+
   return {
     /** Issues a token for the user; only its hash is kept. Run inside the sign-in's transaction. */
     async issue(trx: Db, userId: number, centreId: number, now: Date, hours: number): Promise<string> {
@@ -25,23 +46,7 @@ export function tokenRepository(db: Db) {
     /** The caller behind a live token, or null for a missing, unknown or expired one. */
     async resolve(token: unknown, now: Date): Promise<AuthContext | null> {
       if (!looksLikeToken(token)) return null;
-      const row = await db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .innerJoin('centres', 'centres.id', 'tokens.centre_id')
-        .select([
-          'tokens.centre_id',
-          'centres.code',
-          'users.id as user_id',
-          'users.display_name',
-          'users.dni',
-          'users.permisos',
-        ])
-        .where('tokens.token_hash', '=', tokenHash(token))
-        .where('tokens.expires_at', '>', now.toISOString())
-        // A user moved to another centre keeps no session in the old one.
-        .whereRef('users.centre_id', '=', 'tokens.centre_id')
-        .executeTakeFirst();
+      const [row] = await liveToken(tokenHash(token), now.toISOString());
       if (!row) return null;
       return {
         centroId: row.centre_id,

@@ -98,6 +98,18 @@ async function signature(name: string, text: string): Promise<{ picture: string;
   return { picture: text, blank };
 }
 
+/**
+ * The signatures of a request, decoded at the same time (sharp decodes off the main
+ * thread); a picture that does not decode is refused for the first such field in order.
+ */
+async function signatures(...fields: [name: string, text: string][]) {
+  const results = await Promise.allSettled(fields.map(([name, text]) => signature(name, text)));
+  return results.map((r) => {
+    if (r.status === 'rejected') throw r.reason;
+    return r.value;
+  });
+}
+
 function localDay(now: Date): string {
   const mm = String(now.getMonth() + 1).padStart(2, '0');
   const dd = String(now.getDate()).padStart(2, '0');
@@ -111,8 +123,10 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     if (!isRowId(fields.idPlanning)) return rechazo(MSG_NOT_OWN);
     if (fields.geoInicio !== '' && !isPosition(fields.geoInicio)) return rechazo('El campo geoInicio no es válido');
     if (!isPhoneMoment(fields.fecha)) return rechazo('El campo fecha no es válido');
-    const instructor = await signature('firmaProfesor', fields.firmaProfesor);
-    const student = await signature('firmaAlumno', fields.firmaAlumno);
+    const [instructor, student] = await signatures(
+      ['firmaProfesor', fields.firmaProfesor],
+      ['firmaAlumno', fields.firmaAlumno],
+    );
 
     const slot = await repos.lessonRuns.slotForStart(ctx.centroId, ctx.usuarioId, fields.idPlanning);
     if (!slot) return rechazo(MSG_NOT_OWN);
@@ -181,8 +195,7 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     }
     if (fields.geoFin !== '' && !isPosition(fields.geoFin)) return rechazo('El campo geoFin no es válido');
     if (!['true', 'false', ''].includes(fields.esExamen)) return rechazo('El campo esExamen no es válido');
-    const student = await signature('firma', fields.firma);
-    const instructor = await signature('firmaProfesor', fields.firmaProfesor);
+    const [student, instructor] = await signatures(['firma', fields.firma], ['firmaProfesor', fields.firmaProfesor]);
 
     const outcome = await repos.lessonRuns.finish({
       centreId: ctx.centroId,
