@@ -239,6 +239,12 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     const now = clock();
     if (await repos.pins.isLocked(student.id, now)) return rechazo(MSG_PIN_LOCKED);
     if (fields.pin === '' || !(await pinMatches(student.pinHash, fields.pin))) {
+      // The same change sent again because its reply was lost: the PIN asked for already holds.
+      // This tells no more than the current-PIN check itself, and a wrong guess still counts.
+      if (fields.pin !== '' && fields.pinNuevo !== '' && (await pinMatches(student.pinHash, fields.pinNuevo))) {
+        await repos.pins.clear(student.id);
+        return ok();
+      }
       if (fields.pin !== '') await repos.pins.recordFailure(student.id, now);
       return rechazo(MSG_CURRENT_PIN);
     }
