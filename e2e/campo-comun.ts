@@ -99,9 +99,10 @@ export interface FranjaPropia {
 
 /**
  * A reserved hour of profesor on the far day of this area, booked for the student of
- * his first lesson cancelled with charge today. Made once per run.
+ * his first lesson cancelled with charge today (or given, `estadoHoy` 1: a student whose
+ * PIN may change, since no other test starts a lesson of his). Made once per run.
  */
-export function franjaPropia(centro: string, hora: string): FranjaPropia {
+export function franjaPropia(centro: string, hora: string, estadoHoy: 1 | 2 = 2): FranjaPropia {
   return bd((db) => {
     const u = db
       .prepare(
@@ -113,9 +114,9 @@ export function franjaPropia(centro: string, hora: string): FranjaPropia {
       .prepare(
         `select s.id, s.dni, s.first_name || ' ' || s.last_name1 || ' ' || s.last_name2 as nombre
          from planning_slots p join students s on s.id = p.student_id
-         where p.instructor_id = ? and p.day = ? and p.estado = 2 order by p.start_time limit 1`,
+         where p.instructor_id = ? and p.day = ? and p.estado = ? order by p.start_time limit 1`,
       )
-      .get(u.id, hoyISO()) as { id: number; dni: string; nombre: string };
+      .get(u.id, hoyISO(), estadoHoy) as { id: number; dni: string; nombre: string };
     const fin = `${String(Number(hora.slice(0, 2))).padStart(2, '0')}:45`;
     const existente = db
       .prepare('select id from planning_slots where instructor_id = ? and day = ? and start_time = ?')
