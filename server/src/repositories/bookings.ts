@@ -127,6 +127,24 @@ export function bookingRepository(db: Db) {
         }
         if (end <= r.start) return { kind: 'endNotAfterStart' };
 
+        if (r.slotId === null) {
+          // The same booking sent again because its reply was lost: a student has one lesson
+          // at a time with an instructor, so it is answered with the hour already booked. This
+          // comes before the vehicle check, which would find the vehicle held by that hour.
+          const same = await trx
+            .selectFrom('planning_slots')
+            .select('id')
+            .where('centre_id', '=', r.centreId)
+            .where('instructor_id', '=', r.instructorId)
+            .where('student_id', '=', student.id)
+            .where('day', '=', r.day)
+            .where('start_time', '=', r.start)
+            .where('off_plan', '=', 1)
+            .where('estado', 'in', [0, 4])
+            .executeTakeFirst();
+          if (same) return { kind: 'booked', planningId: same.id };
+        }
+
         if (r.checkVehicle && vehicleId !== null) {
           let clash = trx
             .selectFrom('planning_slots')
