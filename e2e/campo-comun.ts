@@ -178,3 +178,39 @@ export const franjaEnBd = (planningId: number) =>
         | { estado: number; student_id: number | null }
         | undefined,
   );
+
+/** A free hour of profesor on the far day of this area. Made once per run. */
+export function franjaLibre(centro: string, hora: string): number {
+  return bd((db) => {
+    const u = db
+      .prepare(
+        `select u.id, u.centre_id from users u join centres c on c.id = u.centre_id
+         where c.code = ? and u.username = 'profesor'`,
+      )
+      .get(centro) as { id: number; centre_id: number };
+    const existente = db
+      .prepare('select id from planning_slots where instructor_id = ? and day = ? and start_time = ?')
+      .get(u.id, DIA_CAMPO, hora) as { id: number } | undefined;
+    if (existente) return existente.id;
+    const fin = `${hora.slice(0, 2)}:45`;
+    return Number(
+      db
+        .prepare(
+          `insert into planning_slots (centre_id, instructor_id, day, start_time, end_time, estado, opcion)
+           values (?, ?, ?, ?, ?, 0, 0)`,
+        )
+        .run(u.centre_id, u.id, DIA_CAMPO, hora, fin).lastInsertRowid,
+    );
+  });
+}
+
+/** The hours of a student on the far day of this area, as the back-end holds them. */
+export const horasDe = (alumnoId: number) =>
+  bd(
+    (db) =>
+      db
+        .prepare(
+          'select id, start_time, end_time, off_plan from planning_slots where student_id = ? and day = ? order by start_time, id',
+        )
+        .all(alumnoId, DIA_CAMPO) as { id: number; start_time: string; end_time: string; off_plan: number }[],
+  );
