@@ -118,6 +118,13 @@ export function bookingRepository(db: Db) {
             .where('instructor_id', '=', r.instructorId)
             .executeTakeFirst();
           if (!slot) return { kind: 'slotNotOwn' };
+          const alreadyHis =
+            slot.student_id === student.id &&
+            slot.day === r.day &&
+            slot.start_time === r.start &&
+            slot.block_kind === '';
+          // The same booking sent again because its reply was lost: the hour is already his.
+          if (alreadyHis && slot.estado === 0 && slot.opcion === 0) return { kind: 'booked', planningId: r.slotId };
           const taken = slot.student_id !== null || slot.guest_dni !== '' || slot.block_kind !== '';
           if (taken || slot.estado !== 0 || slot.opcion !== 0) return { kind: 'slotNotFree' };
           if (slot.day !== r.day || slot.start_time !== r.start) return { kind: 'slotMismatch' };
