@@ -240,8 +240,14 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     if (await repos.pins.isLocked(student.id, now)) return rechazo(MSG_PIN_LOCKED);
     if (fields.pin === '' || !(await pinMatches(student.pinHash, fields.pin))) {
       // The same change sent again because its reply was lost: the PIN asked for already holds.
-      // This tells no more than the current-PIN check itself, and a wrong guess still counts.
-      if (fields.pin !== '' && fields.pinNuevo !== '' && (await pinMatches(student.pinHash, fields.pinNuevo))) {
+      // Looked at only while no wrong PIN has been given since the last right one, so someone
+      // guessing gains at most one try per lock period from it.
+      const repeated =
+        fields.pin !== '' &&
+        fields.pinNuevo !== '' &&
+        !(await repos.pins.hasFailures(student.id)) &&
+        (await pinMatches(student.pinHash, fields.pinNuevo));
+      if (repeated) {
         await repos.pins.clear(student.id);
         return ok();
       }
