@@ -688,6 +688,19 @@ describe('student PIN change', () => {
     expect((await start('1002', id, { pinAlumno: '1234' })).body.resultado).toBe('true');
   });
 
+  it('answers a change sent again after its reply was lost as done, and keeps the new PIN', async () => {
+    const id = await slot('1002');
+    const dni = await dniOf(id);
+    expect((await change(dni, '1234', '5678')).body.resultado).toBe('true');
+    expect((await change(dni, '1234', '5678')).body).toEqual({ resultado: 'true', mensaje: '', datos: {} });
+    // The old PIN is still wrong for anything else, and counts as a failure; after a wrong
+    // PIN the repeat is not recognised either, so it never gives a guesser a second try.
+    expect((await change(dni, '1234', '2468')).body.mensaje).toBe('El PIN actual no es correcto');
+    expect((await change(dni, '1234', '5678')).body.mensaje).toBe('El PIN actual no es correcto');
+    expect((await start('1002', id, { pinAlumno: '1234' })).body.mensaje).toBe('El PIN del alumno no es correcto');
+    expect((await start('1002', id, { pinAlumno: '5678' })).body.resultado).toBe('true');
+  });
+
   it('throttles wrong current PINs, and knows no student of another centre', async () => {
     const id = await slot('1002');
     const dni = await dniOf(id);

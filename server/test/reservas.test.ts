@@ -209,6 +209,38 @@ describe('booking', () => {
     expect(Number(await count())).toBe(before + 1);
   });
 
+  it('answers a booking of a free slot sent again after its reply was lost as done; another student is refused', async () => {
+    const slot = await slotAt('beatriz', TODAY, '16:00');
+    const first = await reserva({ horaInicio: '16:00', idSlot: String(slot.id) });
+    expect(first.body.resultado).toBe('true');
+    expect((await reserva({ horaInicio: '16:00', idSlot: String(slot.id) })).body).toEqual(first.body);
+    const gael = await t.db.selectFrom('students').select('id').where('dni', '=', GAEL).executeTakeFirstOrThrow();
+    expect((await slotAt('beatriz', TODAY, '16:00')).student_id).toBe(gael.id);
+    expect((await reserva({ horaInicio: '16:00', idSlot: String(slot.id), dnialu: MATEO })).body.mensaje).toBe(
+      'La franja elegida ya no está libre: otra reserva la ha ocupado',
+    );
+  });
+
+  it('answers a booking outside the planning sent again after its reply was lost with the same hour', async () => {
+    const first = await reserva({ horaInicio: '20:30', horaFin: '21:15', matricula: '2264 LHP' });
+    const again = await reserva({ horaInicio: '20:30', horaFin: '21:15', matricula: '2264 LHP' });
+    expect(first.body.resultado).toBe('true');
+    expect(again.body).toEqual(first.body);
+    const gael = await t.db.selectFrom('students').select('id').where('dni', '=', GAEL).executeTakeFirstOrThrow();
+    const rows = await t.db
+      .selectFrom('planning_slots')
+      .select(['start_time', 'end_time', 'off_plan'])
+      .where('day', '=', TODAY)
+      .where('student_id', '=', gael.id)
+      .where('start_time', '=', '20:30')
+      .execute();
+    expect(rows).toEqual([{ start_time: '20:30', end_time: '21:15', off_plan: 1 }]);
+    // Another student at that hour is another lesson, and the vehicle is held by the first.
+    expect((await reserva({ horaInicio: '20:30', dnialu: MATEO, matricula: '2264 LHP' })).body.mensaje).toMatch(
+      /^VEHICULO_EN_USO\|/,
+    );
+  });
+
   it.each([
     ['ends when the other begins', '18:15', '19:00', 'true'],
     ['begins when the other ends', '19:45', '20:30', 'true'],

@@ -118,6 +118,13 @@ export function bookingRepository(db: Db) {
             .where('instructor_id', '=', r.instructorId)
             .executeTakeFirst();
           if (!slot) return { kind: 'slotNotOwn' };
+          const alreadyHis =
+            slot.student_id === student.id &&
+            slot.day === r.day &&
+            slot.start_time === r.start &&
+            slot.block_kind === '';
+          // The same booking sent again because its reply was lost: the hour is already his.
+          if (alreadyHis && slot.estado === 0 && slot.opcion === 0) return { kind: 'booked', planningId: r.slotId };
           const taken = slot.student_id !== null || slot.guest_dni !== '' || slot.block_kind !== '';
           if (taken || slot.estado !== 0 || slot.opcion !== 0) return { kind: 'slotNotFree' };
           if (slot.day !== r.day || slot.start_time !== r.start) return { kind: 'slotMismatch' };
@@ -126,6 +133,24 @@ export function bookingRepository(db: Db) {
           end = r.end ?? addMinutes(r.start, STANDARD_LESSON_MINUTES);
         }
         if (end <= r.start) return { kind: 'endNotAfterStart' };
+
+        if (r.slotId === null) {
+          // The same booking sent again because its reply was lost: a student has one lesson
+          // at a time with an instructor, so it is answered with the hour already booked. This
+          // comes before the vehicle check, which would find the vehicle held by that hour.
+          const same = await trx
+            .selectFrom('planning_slots')
+            .select('id')
+            .where('centre_id', '=', r.centreId)
+            .where('instructor_id', '=', r.instructorId)
+            .where('student_id', '=', student.id)
+            .where('day', '=', r.day)
+            .where('start_time', '=', r.start)
+            .where('off_plan', '=', 1)
+            .where('estado', 'in', [0, 4])
+            .executeTakeFirst();
+          if (same) return { kind: 'booked', planningId: same.id };
+        }
 
         if (r.checkVehicle && vehicleId !== null) {
           let clash = trx

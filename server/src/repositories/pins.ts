@@ -46,6 +46,16 @@ export function pinRepository(db: Db) {
       return !!row?.locked_until && row.locked_until > now.toISOString();
     },
 
+    /** Whether a wrong PIN was given for the student since the last right one (or the last lock). */
+    async hasFailures(studentId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('pin_attempts')
+        .select('failures')
+        .where('student_id', '=', studentId)
+        .executeTakeFirst();
+      return !!row && Number(row.failures) > 0;
+    },
+
     async recordFailure(studentId: number, now: Date): Promise<void> {
       const nowIso = now.toISOString();
       const windowOpen = new Date(now.getTime() - PIN_WINDOW_MS).toISOString();

@@ -252,6 +252,18 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     const now = clock();
     if (await repos.pins.isLocked(student.id, now)) return rechazo(MSG_PIN_LOCKED);
     if (fields.pin === '' || !(await pinMatches(student.pinHash, fields.pin))) {
+      // The same change sent again because its reply was lost: the PIN asked for already holds.
+      // Looked at only while no wrong PIN has been given since the last right one, so someone
+      // guessing gains at most one try per lock period from it.
+      const repeated =
+        fields.pin !== '' &&
+        fields.pinNuevo !== '' &&
+        !(await repos.pins.hasFailures(student.id)) &&
+        (await pinMatches(student.pinHash, fields.pinNuevo));
+      if (repeated) {
+        await repos.pins.clear(student.id);
+        return ok();
+      }
       if (fields.pin !== '') await repos.pins.recordFailure(student.id, now);
       return rechazo(MSG_CURRENT_PIN);
     }

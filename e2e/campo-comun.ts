@@ -1,0 +1,216 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import {
+  captura,
+  dialogo,
+  esperarEscritorio,
+  esperarSinCarga,
+  iniciarSesion,
+  pantalla,
+  pulsarBotonDialogo,
+} from './navegador';
+import { bd, CALENDARIO, DIA, fila, hoyISO } from './planning-comun';
+
+/*
+ * Network cuts on the lesson road. Each file of this area books its own hours on a day
+ * nobody else plans (three years ahead), for a student whose only lesson today was
+ * cancelled with charge (a row the day-list tests only read), so no other file sees
+ * what these tests start, finish, cancel or charge.
+ */
+
+export const DIA_CAMPO = `${new Date().getFullYear() + 3}-03-10`;
+export const DIA_CAMPO_FORMATEADO = DIA_CAMPO.split('-').reverse().join('/');
+
+export const SIN_CONEXION = {
+  titulo: 'Sin conexión',
+  mensaje:
+    'Parece que has perdido la conexión a internet. Por favor, conéctate de nuevo para poder seguir trabajando en la nube',
+};
+export const SIN_SERVIDOR = {
+  titulo: 'Error 0',
+  mensaje: 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet',
+};
+
+/**
+ * The three ways a request is lost: the phone knows it is offline; the phone thinks it
+ * is online but nothing answers; the back-end did the work and the reply never came.
+ */
+export type Corte = 'sin red' | 'servidor inalcanzable' | 'respuesta perdida';
+export const CORTES: Corte[] = ['sin red', 'servidor inalcanzable', 'respuesta perdida'];
+
+/** Whether the back-end did the work of a request cut this way. */
+export const llegaAlServidor = (c: Corte) => c === 'respuesta perdida';
+
+/** The alert the call layer shows for a request without a failure handler of its own. */
+export const alertaDe = (c: Corte) => (c === 'sin red' ? SIN_CONEXION : SIN_SERVIDOR);
+
+/** Cuts the network for one back-end method; the returned function brings it back. */
+export async function cortar(
+  p: Page,
+  contexto: BrowserContext,
+  metodo: string,
+  corte: Corte,
+): Promise<() => Promise<void>> {
+  if (corte === 'sin red') {
+    await contexto.setOffline(true);
+    await p.waitForFunction(() => !navigator.onLine);
+    return async () => {
+      await contexto.setOffline(false);
+      await p.waitForFunction(() => navigator.onLine);
+    };
+  }
+  const patron = `**/restApi${metodo}**`;
+  if (corte === 'servidor inalcanzable') {
+    await p.route(patron, (r) => r.abort('connectionrefused'));
+  } else {
+    await p.route(patron, async (r) => {
+      await r.fetch();
+      await r.abort('failed');
+    });
+  }
+  return () => p.unroute(patron);
+}
+
+/** Exactly one alert is up, with these texts; it is accepted. The overlay is gone with it. */
+export async function unaAlerta(
+  p: Page,
+  esperada: { titulo: string; mensaje: string },
+  nombreCaptura?: string,
+): Promise<void> {
+  const d = dialogo(p);
+  await d.waitFor({ state: 'visible' });
+  expect(await p.locator('ons-alert-dialog:visible').count()).toBe(1);
+  const titulo = (await d.locator('.alert-dialog-title').innerText()).trim();
+  const mensaje = (await d.locator('.alert-dialog-content').innerText()).trim();
+  expect({ titulo, mensaje }).toEqual(esperada);
+  if (nombreCaptura) await captura(p, nombreCaptura);
+  await pulsarBotonDialogo(p, 'Aceptar');
+  await esperarSinCarga(p);
+  expect(await p.locator('ons-alert-dialog:visible').count()).toBe(0);
+}
+
+export interface FranjaPropia {
+  id: number;
+  hora: string;
+  alumnoId: number;
+  dni: string;
+  nombre: string;
+}
+
+/**
+ * A reserved hour of profesor on the far day of this area, booked for the student of
+ * his first lesson cancelled with charge today (or given, `estadoHoy` 1: a student whose
+ * PIN may change, since no other test starts a lesson of his). Made once per run.
+ */
+export function franjaPropia(centro: string, hora: string, estadoHoy: 1 | 2 = 2): FranjaPropia {
+  return bd((db) => {
+    const u = db
+      .prepare(
+        `select u.id, u.centre_id from users u join centres c on c.id = u.centre_id
+         where c.code = ? and u.username = 'profesor'`,
+      )
+      .get(centro) as { id: number; centre_id: number };
+    const alumno = db
+      .prepare(
+        `select s.id, s.dni, s.first_name || ' ' || s.last_name1 || ' ' || s.last_name2 as nombre
+         from planning_slots p join students s on s.id = p.student_id
+         where p.instructor_id = ? and p.day = ? and p.estado = ? order by p.start_time limit 1`,
+      )
+      .get(u.id, hoyISO(), estadoHoy) as { id: number; dni: string; nombre: string };
+    const fin = `${String(Number(hora.slice(0, 2))).padStart(2, '0')}:45`;
+    const existente = db
+      .prepare('select id from planning_slots where instructor_id = ? and day = ? and start_time = ?')
+      .get(u.id, DIA_CAMPO, hora) as { id: number } | undefined;
+    const id =
+      existente?.id ??
+      Number(
+        db
+          .prepare(
+            `insert into planning_slots (centre_id, instructor_id, day, start_time, end_time, estado, opcion, student_id, test_type)
+             values (?, ?, ?, ?, ?, 0, 0, ?, '0')`,
+          )
+          .run(u.centre_id, u.id, DIA_CAMPO, hora, fin, alumno.id).lastInsertRowid,
+      );
+    return { id, hora, alumnoId: alumno.id, dni: alumno.dni, nombre: alumno.nombre.trim() };
+  });
+}
+
+/** Signs in and opens the day list of the far day through the calendar. */
+export async function abrirDiaCampo(p: Page, centro: string) {
+  await iniciarSesion(p, { centro, usuario: 'profesor', recordar: false });
+  await esperarEscritorio(p);
+  await p.locator('#vistas-escritorio #btn-ir-planning').click();
+  const cal = pantalla(p, CALENDARIO);
+  await cal.waitFor();
+  await cal.locator('#txtFecha input').fill(DIA_CAMPO);
+  await cal.locator('#btnObtenerPlanning').click();
+  const dia = pantalla(p, DIA);
+  await dia.waitFor();
+  await esperarSinCarga(p);
+  return dia;
+}
+
+/** The state label of a row of the day list shown. */
+export async function estadoDe(p: Page, id: number): Promise<string> {
+  const b = fila(p, id).locator('.planning-estado');
+  await b.scrollIntoViewIfNeeded();
+  return (await b.innerText()).trim();
+}
+
+export interface Inicio {
+  id: number;
+  voided: number;
+  finished_at: string | null;
+}
+
+export const iniciosDe = (planningId: number) =>
+  bd(
+    (db) =>
+      db
+        .prepare('select id, voided, finished_at from start_records where planning_id = ? order by id')
+        .all(planningId) as Inicio[],
+  );
+
+export const franjaEnBd = (planningId: number) =>
+  bd(
+    (db) =>
+      db.prepare('select estado, student_id from planning_slots where id = ?').get(planningId) as
+        | { estado: number; student_id: number | null }
+        | undefined,
+  );
+
+/** A free hour of profesor on the far day of this area. Made once per run. */
+export function franjaLibre(centro: string, hora: string): number {
+  return bd((db) => {
+    const u = db
+      .prepare(
+        `select u.id, u.centre_id from users u join centres c on c.id = u.centre_id
+         where c.code = ? and u.username = 'profesor'`,
+      )
+      .get(centro) as { id: number; centre_id: number };
+    const existente = db
+      .prepare('select id from planning_slots where instructor_id = ? and day = ? and start_time = ?')
+      .get(u.id, DIA_CAMPO, hora) as { id: number } | undefined;
+    if (existente) return existente.id;
+    const fin = `${hora.slice(0, 2)}:45`;
+    return Number(
+      db
+        .prepare(
+          `insert into planning_slots (centre_id, instructor_id, day, start_time, end_time, estado, opcion)
+           values (?, ?, ?, ?, ?, 0, 0)`,
+        )
+        .run(u.centre_id, u.id, DIA_CAMPO, hora, fin).lastInsertRowid,
+    );
+  });
+}
+
+/** The hours of a student on the far day of this area, as the back-end holds them. */
+export const horasDe = (alumnoId: number) =>
+  bd(
+    (db) =>
+      db
+        .prepare(
+          'select id, start_time, end_time, off_plan from planning_slots where student_id = ? and day = ? order by start_time, id',
+        )
+        .all(alumnoId, DIA_CAMPO) as { id: number; start_time: string; end_time: string; off_plan: number }[],
+  );

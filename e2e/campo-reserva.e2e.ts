@@ -1,0 +1,138 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  alertaDe,
+  CORTES,
+  cortar,
+  DIA_CAMPO,
+  DIA_CAMPO_FORMATEADO,
+  franjaEnBd,
+  franjaLibre,
+  franjaPropia,
+  horasDe,
+  llegaAlServidor,
+  SIN_CONEXION,
+  unaAlerta,
+} from './campo-comun';
+import { cerrarNavegador, esperarSinCarga, pantalla } from './navegador';
+import { abrir, telefonoDe } from './reservas-apoyo';
+
+afterAll(cerrarNavegador);
+
+const RESERVA = 'vistas-gestion-planning-reserva';
+const DETALLES = 'vistas-gestion-planning-reserva_finalizacion';
+
+/** The student of this area's own hours in centre 1001, as the student search hands him over. */
+function alumno() {
+  const f = franjaPropia('1001', '11:00');
+  return { id: f.alumnoId, dni: f.dni, nombre: f.nombre };
+}
+
+describe('booking under network cuts', () => {
+  it('a cut change of day keeps the free hours shown; the retry lists the new day', async () => {
+    franjaLibre('1001', '14:00');
+    const { pagina, contexto } = await telefonoDe('profesor');
+    await abrir(pagina, 'vistas/gestion/planning/reserva', alumno());
+    const r = pantalla(pagina, RESERVA);
+    await r.waitFor();
+    const antes = await r.locator('#div-lista-libres').innerHTML();
+    await r.locator('#txtFecha input').fill(DIA_CAMPO);
+    for (const corte of CORTES) {
+      const reponer = await cortar(pagina, contexto, '/velarta/planning/listarLibres/', corte);
+      await r.locator('#btnCargarHorasLibres').click();
+      await unaAlerta(pagina, alertaDe(corte), corte === 'sin red' ? 'campo-09-libres' : undefined);
+      await reponer();
+      expect(await r.locator('#div-lista-libres').innerHTML()).toBe(antes);
+      expect(await r.locator('#txtFecha input').inputValue()).toBe(DIA_CAMPO);
+    }
+    await r.locator('#btnCargarHorasLibres').click();
+    await esperarSinCarga(pagina);
+    await expect
+      .poll(() => r.locator('#div-lista-libres .fila-franja').allInnerTexts())
+      .toContain(`${DIA_CAMPO_FORMATEADO} - 14:00`);
+    await contexto.close();
+  });
+
+  it('booking a listed free hour under cuts keeps the screen; the retry books it once', async () => {
+    const libre = franjaLibre('1001', '16:00');
+    const a = alumno();
+    const { pagina, contexto } = await telefonoDe('profesor');
+    await abrir(pagina, 'vistas/gestion/planning/reserva', a);
+    const r = pantalla(pagina, RESERVA);
+    await r.waitFor();
+    await r.locator('#txtFecha input').fill(DIA_CAMPO);
+    await r.locator('#btnCargarHorasLibres').click();
+    await esperarSinCarga(pagina);
+    await r.locator('#div-lista-libres .fila-franja', { hasText: `${DIA_CAMPO_FORMATEADO} - 16:00` }).click();
+    const d = pantalla(pagina, DETALLES);
+    await d.waitFor();
+    await esperarSinCarga(pagina);
+    await d.locator('#txtHoraFin-reserva input').fill('16:50');
+    let reservada = false;
+    for (const corte of CORTES) {
+      reservada ||= llegaAlServidor(corte);
+      const reponer = await cortar(pagina, contexto, '/velarta/planning/reservar/', corte);
+      await d.locator('#btnReservarClase').click();
+      await unaAlerta(
+        pagina,
+        corte === 'sin red' ? { titulo: 'Error', mensaje: SIN_CONEXION.mensaje } : alertaDe(corte),
+      );
+      await reponer();
+      expect(await d.locator('#txtHoraFin-reserva input').inputValue()).toBe('16:50');
+      expect(franjaEnBd(libre)?.student_id ?? null).toBe(reservada ? a.id : null);
+    }
+    await d.locator('#btnReservarClase').click();
+    await pantalla(pagina, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor({ state: 'visible' });
+    expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(0);
+    expect(horasDe(a.id).filter((h) => h.start_time === '16:00')).toEqual([
+      { id: libre, start_time: '16:00', end_time: '16:50', off_plan: 0 },
+    ]);
+    await contexto.close();
+  });
+
+  it('a booking outside the planning whose request is cut keeps what was typed; the retry books one hour', async () => {
+    const a = alumno();
+    const { pagina, contexto } = await telefonoDe('profesor');
+    await abrir(pagina, 'vistas/gestion/planning/reserva', a);
+    const r = pantalla(pagina, RESERVA);
+    await r.waitFor();
+    await r.locator('#btnDefinirHorario').click();
+    const d = pantalla(pagina, DETALLES);
+    await d.waitFor();
+    await esperarSinCarga(pagina);
+    const campos: Record<string, string> = {
+      'txtFecha-reserva': DIA_CAMPO,
+      'txtHoraInicio-reserva': '17:30',
+      'txtHoraFin-reserva': '18:15',
+    };
+    for (const [id, v] of Object.entries(campos)) await d.locator(`#${id} input`).fill(v);
+    const vehiculo = await d.locator('#ddlVehiculo').evaluate((e) => (e as HTMLSelectElement).value);
+    const observaciones = d.locator('#txtObservaciones-reserva');
+    await observaciones.fill('Recoger en la estación');
+    const fuera = () => horasDe(a.id).filter((h) => h.start_time === '17:30');
+
+    let reservada = false;
+    for (const corte of CORTES) {
+      reservada ||= llegaAlServidor(corte);
+      const reponer = await cortar(pagina, contexto, '/velarta/planning/reservar/', corte);
+      await d.locator('#btnReservarClase').click();
+      // The booking has its own failure handler: offline it shows the same message as an "Error".
+      await unaAlerta(
+        pagina,
+        corte === 'sin red' ? { titulo: 'Error', mensaje: SIN_CONEXION.mensaje } : alertaDe(corte),
+        corte === 'respuesta perdida' ? 'campo-10-reserva' : undefined,
+      );
+      await reponer();
+      for (const [id, v] of Object.entries(campos)) expect(await d.locator(`#${id} input`).inputValue()).toBe(v);
+      expect(await d.locator('#ddlVehiculo').evaluate((e) => (e as HTMLSelectElement).value)).toBe(vehiculo);
+      expect(await observaciones.inputValue()).toBe('Recoger en la estación');
+      expect(fuera()).toHaveLength(reservada ? 1 : 0);
+    }
+
+    await d.locator('#btnReservarClase').click();
+    await pantalla(pagina, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor({ state: 'visible' });
+    await esperarSinCarga(pagina);
+    expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(0);
+    expect(fuera()).toEqual([{ id: fuera()[0].id, start_time: '17:30', end_time: '18:15', off_plan: 1 }]);
+    await contexto.close();
+  });
+});
