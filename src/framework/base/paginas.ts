@@ -10,7 +10,11 @@ const paginas = import.meta.glob('../../vistas/**/*.html', { query: '?raw', impo
   string,
   string
 >;
-const modelos = import.meta.glob('../../modelos/**/*.ts') as Record<string, () => Promise<{ default: IniciarModelo }>>;
+// A unit test next to its model is no screen: it never goes into the app.
+const modelos = import.meta.glob(['../../modelos/**/*.ts', '!../../modelos/**/*.test.ts']) as Record<
+  string,
+  () => Promise<{ default: IniciarModelo }>
+>;
 
 const plantillas = new Map<string, string>();
 
