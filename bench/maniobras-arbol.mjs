@@ -114,8 +114,11 @@ try {
   await navegador.close();
   rmSync(dir, { recursive: true, force: true });
 }
-const mediana = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)].toFixed(1);
+const PRESUPUESTO = 16;
+const mediana = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 const max = (xs) => Math.max(...xs).toFixed(1);
+const cifra = (que, xs) =>
+  `${que} mediana ${mediana(xs).toFixed(1)} ms (máx ${max(xs)} ms), presupuesto ${PRESUPUESTO} ms: ${mediana(xs) <= PRESUPUESTO ? 'cumple' : 'NO cumple'}`;
 console.log(
-  `árbol de maniobras de ${CRITERIOS} criterios (CPU 4×), ${RONDAS} rondas: grupos mediana ${mediana(tiempos.nivel0)} ms (máx ${max(tiempos.nivel0)} ms), criterios de un grupo mediana ${mediana(tiempos.nivel1)} ms (máx ${max(tiempos.nivel1)} ms), razones de un criterio mediana ${mediana(tiempos.nivel2)} ms (máx ${max(tiempos.nivel2)} ms), los ${GRUPOS + 1} niveles del árbol uno tras otro mediana ${mediana(tiempos.recorrido)} ms (máx ${max(tiempos.recorrido)} ms)`,
+  `árbol de maniobras de ${CRITERIOS} criterios (CPU 4×), ${RONDAS} rondas: ${cifra('grupos', tiempos.nivel0)}; ${cifra('criterios de un grupo', tiempos.nivel1)}; ${cifra('razones de un criterio', tiempos.nivel2)}; los ${GRUPOS + 1} niveles del árbol uno tras otro (${GRUPOS + 1} construcciones, sin presupuesto propio) mediana ${mediana(tiempos.recorrido).toFixed(1)} ms (máx ${max(tiempos.recorrido)} ms)`,
 );

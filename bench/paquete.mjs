@@ -41,5 +41,8 @@ const perezosos = readdirSync(join(dist, 'assets')).filter(
   (f) => /\.(js|css)$/.test(f) && !iniciales.has(`assets/${f}`),
 );
 const totalPerezoso = perezosos.reduce((s, f) => s + gz(`assets/${f}`), 0);
-console.log(`inicial JS+CSS gzip: ${(total / 1024).toFixed(1)} KB (presupuesto 150 KB)`);
+const PRESUPUESTO_KB = 150;
+console.log(
+  `inicial JS+CSS gzip: ${(total / 1024).toFixed(1)} KB, presupuesto ${PRESUPUESTO_KB} KB: ${total / 1024 <= PRESUPUESTO_KB ? 'cumple' : 'NO cumple'}`,
+);
 console.log(`trozos perezosos: ${perezosos.length}, ${(totalPerezoso / 1024).toFixed(1)} KB gzip en total`);

@@ -1,7 +1,10 @@
 // Time to build the day list of 200 slots with the app's own code (state rules, row template,
-// lit-html, the screen's CSS) in headless Chromium with the CPU throttled 4×, including the
-// layout the first paint needs. Prints the median of several rounds: a first build into an
-// empty list, and a rebuild over it as a refresh does.
+// lit-html, the screen's CSS, the pictures of the first screen) in headless Chromium, including
+// the style and layout the first paint needs. Measured at full CPU speed and again with the CPU
+// throttled 4× (a mid-range phone); each prints the median of several rounds for a first build
+// into an empty list and for a rebuild over it as a refresh does, against one frame (16 ms).
+// The pictures of the rows below the first screen are given in idle time after that: the time
+// until the last of them is printed apart.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +12,7 @@ import { construirPaginaBanco, lanzarChromium } from './chromium.mjs';
 
 const FRANJAS = 200;
 const RONDAS = Number(process.env.RONDAS ?? 15);
+const PRESUPUESTO = 16;
 const raiz = new URL('..', import.meta.url).pathname;
 
 // Inside the project so the entry resolves the project's packages; removed at the end.
@@ -23,7 +27,7 @@ import ${src('estilos/app.css')};
 import ${src('estilos/iconos.css')};
 import ${src('modelos/gestion/planning/planning_detalle.css')};
 import { derivarFila } from ${src('framework/base/estadosPlanning.ts')};
-import { listaDia } from ${src('modelos/gestion/planning/lista_planning.ts')};
+import { pintarListaDia } from ${src('modelos/gestion/planning/lista_planning.ts')};
 
 const ESTADOS = [['0', '0', 'd'], ['4', '0', 'd'], ['0', '0', ''], ['1', '1', 'd'], ['2', '1', 'd'], ['0', '1', 'No Disponible'], ['0', '1', 'Teórico']];
 const TIPOS = ['11', '12', '22', '44', '52', '0', '16', '99'];
@@ -48,11 +52,21 @@ function filas(n: number, vuelta: number) {
   if (nueva) { const otra = area.cloneNode(false) as HTMLElement; area.replaceWith(otra); area = otra; }
   const datos = filas(${FRANJAS}, vuelta);
   const t0 = performance.now();
-  render(listaDia(datos.map((f) => derivarFila(f, enCurso)), () => {}), area);
+  pintarListaDia(area, datos.map((f) => derivarFila(f, enCurso)), () => {});
   void area.offsetHeight;
   const t = performance.now() - t0;
-  return { t, filas: area.querySelectorAll('.fila-planning').length };
-};`,
+  return { t, t0, filas: area.querySelectorAll('.fila-planning').length };
+};
+// Resolves when every row's pictures have their address, with the time since t0.
+(window as any).imagenesListas = (t0: number) =>
+  new Promise<number>((ok) => {
+    const mirar = () => {
+      const area = document.getElementById('div-planning-detalle')!;
+      if (area.querySelector('.planning-iconos img:not([src])')) setTimeout(mirar, 1);
+      else ok(performance.now() - t0);
+    };
+    mirar();
+  });`,
 );
 await construirPaginaBanco(
   dir,
@@ -61,33 +75,45 @@ await construirPaginaBanco(
 );
 
 const navegador = await lanzarChromium(['--allow-file-access-from-files']);
-const primera = [];
-const rehecha = [];
+const medidas = {};
 try {
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-  });
-  const pagina = await contexto.newPage();
-  await pagina.goto(pathToFileURL(join(dir, 'dist', 'index.html')).href);
-  await pagina.waitForFunction(() => typeof window.construir === 'function');
-  const cdp = await contexto.newCDPSession(pagina);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  for (let i = 0; i < RONDAS; i++) {
-    const a = await pagina.evaluate((v) => window.construir(v, true), i);
-    const b = await pagina.evaluate((v) => window.construir(v, false), i + 1);
-    if (a.filas !== FRANJAS || b.filas !== FRANJAS)
-      throw new Error(`Se esperaban ${FRANJAS} filas y hay ${a.filas}/${b.filas}`);
-    primera.push(a.t);
-    rehecha.push(b.t);
+  for (const ritmo of [1, 4]) {
+    const contexto = await navegador.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+    });
+    const pagina = await contexto.newPage();
+    await pagina.goto(pathToFileURL(join(dir, 'dist', 'index.html')).href);
+    await pagina.waitForFunction(() => typeof window.construir === 'function');
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ritmo });
+    const m = { primera: [], rehecha: [], imagenes: [] };
+    for (let i = 0; i < RONDAS; i++) {
+      const a = await pagina.evaluate((v) => window.construir(v, true), i);
+      m.imagenes.push(await pagina.evaluate((t0) => window.imagenesListas(t0), a.t0));
+      const b = await pagina.evaluate((v) => window.construir(v, false), i + 1);
+      await pagina.evaluate((t0) => window.imagenesListas(t0), b.t0);
+      if (a.filas !== FRANJAS || b.filas !== FRANJAS)
+        throw new Error(`Se esperaban ${FRANJAS} filas y hay ${a.filas}/${b.filas}`);
+      m.primera.push(a.t);
+      m.rehecha.push(b.t);
+    }
+    medidas[ritmo] = m;
+    await contexto.close();
   }
 } finally {
   await navegador.close();
   rmSync(dir, { recursive: true, force: true });
 }
-const mediana = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)].toFixed(1);
-const max = (xs) => Math.max(...xs).toFixed(1);
-console.log(
-  `lista del día de ${FRANJAS} franjas (CPU 4×), ${RONDAS} rondas: construcción mediana ${mediana(primera)} ms (máx ${max(primera)} ms), reconstrucción al actualizar mediana ${mediana(rehecha)} ms (máx ${max(rehecha)} ms)`,
-);
+const ordenar = (xs) => [...xs].sort((x, y) => x - y);
+const mediana = (xs) => ordenar(xs)[Math.floor(xs.length / 2)];
+const f1 = (x) => x.toFixed(1);
+const resumen = (xs) => `mediana ${f1(mediana(xs))} ms (mín ${f1(ordenar(xs)[0])}, máx ${f1(ordenar(xs).at(-1))})`;
+const veredicto = (xs) => (mediana(xs) <= PRESUPUESTO ? 'cumple' : 'NO cumple');
+for (const [ritmo, m] of Object.entries(medidas)) {
+  const cpu = ritmo === '1' ? 'CPU sin frenar' : `CPU ${ritmo}×`;
+  console.log(
+    `lista del día de ${FRANJAS} franjas (${cpu}), ${RONDAS} rondas: construcción ${resumen(m.primera)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.primera)}; reconstrucción al actualizar ${resumen(m.rehecha)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.rehecha)}; imágenes de todas las filas asignadas a los ${f1(mediana(m.imagenes))} ms (mediana, en reposo, sin presupuesto)`,
+  );
+}

@@ -3,7 +3,7 @@ import './framework/kit/onsen';
 import './estilos/iconos.css';
 import './estilos/app.css';
 import { iniciarAlmacen } from './framework/base/almacen';
-import { alEstarListo } from './framework/base/arranque';
+import { alEstarListo, vigilarOrientacion } from './framework/base/arranque';
 import { registrarServicioOffline } from './framework/base/instalable';
 import { silenciarLog } from './framework/base/log';
 import { registrarManejadoresGlobales } from './framework/base/manejadores';
@@ -26,14 +26,19 @@ document.addEventListener('init', (e) => {
 });
 
 // The stored texts are read into memory before the first screen starts, so the automatic
-// sign-in finds the remembered credentials; the navigator is created only then.
+// sign-in finds the remembered credentials; both that and the device's state are read while the
+// kit gets ready (neither needs it), and the navigator is created only once all three are done.
+const almacenListo = iniciarAlmacen(plataforma.almacen, plataforma.almacenSeguro);
+const plataformaLista = alEstarListo();
+
 async function arrancar(): Promise<void> {
   await new Promise<void>((r) => ons.ready(r));
+  // Both must be done before the sign-in screen may send its first request.
+  await Promise.all([almacenListo, plataformaLista]);
   const nav = document.createElement('ons-navigator') as HTMLElement & { pushPage(p: string): Promise<unknown> };
   nav.id = 'myNavigator';
   document.getElementById('myNavigator')?.replaceWith(nav);
-  // Both must be done before the sign-in screen may send its first request; neither needs the other.
-  await Promise.all([iniciarAlmacen(plataforma.almacen, plataforma.almacenSeguro), alEstarListo()]);
+  vigilarOrientacion();
   await nav.pushPage('vistas/entrada');
 }
 

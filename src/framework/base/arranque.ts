@@ -17,10 +17,17 @@ export function codigoPlataforma(nombre: string | null): string {
   return '3';
 }
 
-/** Runs once when the kit and the device layer are ready. */
+/** Once the navigator exists: back to portrait whenever a screen is left. */
+export function vigilarOrientacion(): void {
+  navegador().addEventListener('postpop', bloquearVertical);
+}
+
+/**
+ * Reads the network and platform state, once at start. It needs neither the kit nor the
+ * navigator, so it runs while the kit is still getting ready.
+ */
 export async function alEstarListo(): Promise<void> {
   console.log('Plataforma preparada');
-  navegador().addEventListener('postpop', bloquearVertical);
 
   const red = await plataforma.red.estado();
   if (red === null) {

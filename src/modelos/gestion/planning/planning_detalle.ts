@@ -1,4 +1,4 @@
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosPlanning, FilaPlanning } from '../../../../contrato/planning';
 import {
@@ -16,7 +16,7 @@ import { abrirPagina } from '../../../framework/base/navegacion';
 import { cargarBanner, cargarCabecera, cargarPie } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
-import { imagenTipo, listaDia } from './lista_planning';
+import { imagenTipo, pintarListaDia, vaciarListaDia } from './lista_planning';
 import './planning_detalle.css';
 
 export interface DatosDiaPlanning {
@@ -86,13 +86,13 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
       appPlanningDetalle.dtPlanning = filas;
       appPlanningDetalle.xDniProfesor = String(sobre.datos?.dniProfesor ?? '');
       if (filas.length === 0) {
-        render(nothing, areaLista);
+        vaciarListaDia(areaLista);
         sinClases.style.display = '';
         return;
       }
       sinClases.style.display = 'none';
       const derivadas = filas.map((f) => derivarFila(f, appPlanningDetalle.idsClaseEnCurso));
-      render(listaDia(derivadas, appPlanningDetalle.mostrarOpciones), areaLista);
+      pintarListaDia(areaLista, derivadas, appPlanningDetalle.mostrarOpciones);
     },
 
     reservarClase(): void {

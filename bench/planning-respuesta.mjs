@@ -1,0 +1,121 @@
+// Time from the day list's reply arriving to the filled day list on screen, in the built app
+// (dist/) driven in headless Chromium with the CPU throttled 4×, the real back-end on loopback
+// with its demo school. The page marks the moment fetch hands over the listarProfesor reply
+// (its headers are in; the body follows on the same loopback connection, so the mark errs on
+// the early side) and the moment the last row is in the document and a frame has been painted
+// with it: a requestAnimationFrame after the render, then a message task, which runs once that
+// frame is out. Each round goes from home to the calendar, opens the day and goes back home.
+// Rounds are run for the demo instructor's day as seeded, and again for a day of 200 slots:
+// the back-end's real reply with its rows repeated (each with its own id) before it reaches
+// the page.
+import { lanzarChromium } from './chromium.mjs';
+import { arrancar } from './servidor.mjs';
+
+const RONDAS = Number(process.env.RONDAS ?? 11);
+const PRESUPUESTO = 150;
+
+// Runs in the page before the app: watches the transport and the day list's area.
+function vigilar() {
+  const medidas = [];
+  window.__medidasDia = medidas;
+  const original = window.fetch;
+  window.fetch = async (...args) => {
+    const r = await original(...args);
+    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+    if (!url.includes('/planning/listarProfesor/')) return r;
+    const medida = { respuesta: performance.now(), pintada: 0, filas: 0 };
+    const observador = new MutationObserver(() => {
+      const areas = document.querySelectorAll('#div-planning-detalle');
+      const area = areas[areas.length - 1];
+      const filas = area?.querySelectorAll('.lista-planning > .fila-planning').length ?? 0;
+      const vacio = document.querySelector('#sin-clases-planning:not([style*="none"])');
+      if (filas === 0 && !vacio) return;
+      observador.disconnect();
+      medida.filas = filas;
+      requestAnimationFrame(() => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => {
+          medida.pintada = performance.now();
+          medidas.push(medida);
+        };
+        canal.port2.postMessage(0);
+      });
+    });
+    observador.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    return r;
+  };
+}
+
+const servidor = await arrancar();
+const navegador = await lanzarChromium();
+const FRANJAS_LARGO = 200;
+const resultados = [];
+try {
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const pagina = await contexto.newPage();
+  await pagina.addInitScript(vigilar);
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await pagina.goto(servidor.url);
+  const entrada = pagina.locator('#vistas-entrada');
+  await entrada.locator('#txtCodigoCentro input').fill('1001');
+  await entrada.locator('#txtUsuario input').fill('profesor');
+  await entrada.locator('#txtPassword input').fill(process.env.CLAVE_DEMO ?? 'demo1234');
+  await entrada.locator('#btnAcceder').click();
+  const sinCarga = () =>
+    pagina.waitForFunction(() => !document.getElementById('modal-cargando')?.visible, null, { timeout: 30000 });
+  await pagina.locator('#vistas-escritorio').waitFor({ state: 'visible', timeout: 30000 });
+  await sinCarga();
+  const calendario = pagina.locator('ons-navigator > ons-page#vistas-gestion-planning-planning').last();
+  const medir = async () => {
+    const antes = await pagina.evaluate(() => window.__medidasDia.length);
+    for (let i = 0; i < RONDAS; i++) {
+      // The day takes the calendar's place, so going back leads home.
+      await pagina.locator('#vistas-escritorio #btn-ir-planning').click();
+      await calendario.waitFor({ timeout: 30000 });
+      await sinCarga();
+      await calendario.locator('#btnObtenerPlanning').click();
+      await pagina.waitForFunction((n) => window.__medidasDia.length > n, antes + i, { timeout: 30000 });
+      await sinCarga();
+      const dia = pagina.locator('ons-navigator > ons-page#vistas-gestion-planning-planning_detalle').last();
+      await dia.locator('.boton-volver').click();
+      await dia.waitFor({ state: 'detached' });
+      await sinCarga();
+    }
+    const medidas = (await pagina.evaluate(() => window.__medidasDia)).slice(antes);
+    const filas = medidas[0].filas;
+    if (medidas.some((m) => m.filas !== filas)) throw new Error('El día no ha mostrado las mismas filas en cada ronda');
+    resultados.push({ filas, tiempos: medidas.map((m) => m.pintada - m.respuesta) });
+  };
+  await medir();
+  await pagina.route('**/planning/listarProfesor/**', async (ruta) => {
+    const r = await ruta.fetch();
+    const sobre = await r.json();
+    const base = sobre.datos.dtPlanning;
+    sobre.datos.dtPlanning = Array.from({ length: FRANJAS_LARGO }, (_, i) => ({
+      ...base[i % base.length],
+      Id: 900000 + i,
+    }));
+    await ruta.fulfill({ response: r, json: sobre });
+  });
+  await medir();
+  if (resultados[1].filas !== FRANJAS_LARGO)
+    throw new Error(`Se esperaban ${FRANJAS_LARGO} filas y hay ${resultados[1].filas}`);
+  await contexto.close();
+} finally {
+  await navegador.close();
+  await servidor.parar();
+}
+const f = (x) => x.toFixed(0);
+for (const { filas, tiempos } of resultados) {
+  const orden = [...tiempos].sort((a, b) => a - b);
+  const mediana = orden[Math.floor(orden.length / 2)];
+  console.log(
+    `de la respuesta de listarProfesor a la lista del día pintada (${filas} franjas, CPU 4×), ${RONDAS} rondas: mediana ${f(mediana)} ms (mín ${f(orden[0])}, máx ${f(orden.at(-1))}), presupuesto ${PRESUPUESTO} ms: ${mediana <= PRESUPUESTO ? 'cumple' : 'NO cumple'}`,
+  );
+}
