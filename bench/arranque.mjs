@@ -8,7 +8,7 @@
 //   once the mark is in, typing into the user field must work;
 // - from the driver: Playwright's goto and a fill of the user field, the driver's script
 //   included.
-import { lanzarChromium } from './chromium.mjs';
+import { lanzarChromium, paginaTelefono } from './chromium.mjs';
 import { arrancar } from './servidor.mjs';
 
 const RONDAS = Number(process.env.RONDAS ?? 11);
@@ -41,16 +41,9 @@ const enPagina = [];
 const desdeDriver = [];
 try {
   const contextoNuevo = async () => {
-    const contexto = await navegador.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const pagina = await contexto.newPage();
-    const cdp = await contexto.newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    return { contexto, pagina, cdp };
+    const telefono = await paginaTelefono(navegador);
+    await telefono.frenar(4);
+    return telefono;
   };
   for (let i = 0; i < RONDAS; i++) {
     {

@@ -54,3 +54,20 @@ export async function construirPaginaBanco(dir, raiz, cuerpo) {
   });
   cpSync(join(raiz, 'src', 'img'), join(dir, 'dist', 'img'), { recursive: true });
 }
+
+/**
+ * A phone-sized page (390×844, pixel ratio 2) with its CDP session; `frenar(n)` slows its CPU
+ * n times, the way the budgets are measured.
+ */
+export async function paginaTelefono(navegador) {
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const pagina = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(pagina);
+  const frenar = (ritmo) => cdp.send('Emulation.setCPUThrottlingRate', { rate: ritmo });
+  return { contexto, pagina, cdp, frenar };
+}

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { construirPaginaBanco, lanzarChromium } from './chromium.mjs';
+import { construirPaginaBanco, lanzarChromium, paginaTelefono } from './chromium.mjs';
 
 const GRUPOS = 20;
 const POR_GRUPO = 14;
@@ -89,16 +89,10 @@ await construirPaginaBanco(
 const navegador = await lanzarChromium(['--allow-file-access-from-files']);
 const tiempos = { nivel0: [], nivel1: [], nivel2: [], recorrido: [] };
 try {
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-  });
-  const pagina = await contexto.newPage();
+  const { pagina, frenar } = await paginaTelefono(navegador);
   await pagina.goto(pathToFileURL(join(dir, 'dist', 'index.html')).href);
   await pagina.waitForFunction(() => typeof window.recorrido === 'function');
-  const cdp = await contexto.newCDPSession(pagina);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await frenar(4);
   const esperar = (r, n, que) => {
     if (r.filas !== n) throw new Error(`${que}: se esperaban ${n} filas y hay ${r.filas}`);
     return r.t;

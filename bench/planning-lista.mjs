@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { construirPaginaBanco, lanzarChromium } from './chromium.mjs';
+import { construirPaginaBanco, lanzarChromium, paginaTelefono } from './chromium.mjs';
 
 const FRANJAS = 200;
 const RONDAS = Number(process.env.RONDAS ?? 15);
@@ -78,16 +78,10 @@ const navegador = await lanzarChromium(['--allow-file-access-from-files']);
 const medidas = {};
 try {
   for (const ritmo of [1, 4]) {
-    const contexto = await navegador.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-    });
-    const pagina = await contexto.newPage();
+    const { contexto, pagina, frenar } = await paginaTelefono(navegador);
     await pagina.goto(pathToFileURL(join(dir, 'dist', 'index.html')).href);
     await pagina.waitForFunction(() => typeof window.construir === 'function');
-    const cdp = await contexto.newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ritmo });
+    await frenar(ritmo);
     const m = { primera: [], rehecha: [], imagenes: [] };
     for (let i = 0; i < RONDAS; i++) {
       const a = await pagina.evaluate((v) => window.construir(v, true), i);

@@ -8,7 +8,7 @@
 // Rounds are run for the demo instructor's day as seeded, and again for a day of 200 slots:
 // the back-end's real reply with its rows repeated (each with its own id) before it reaches
 // the page.
-import { lanzarChromium } from './chromium.mjs';
+import { lanzarChromium, paginaTelefono } from './chromium.mjs';
 import { arrancar } from './servidor.mjs';
 
 const RONDAS = Number(process.env.RONDAS ?? 11);
@@ -51,16 +51,9 @@ const navegador = await lanzarChromium();
 const FRANJAS_LARGO = 200;
 const resultados = [];
 try {
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const pagina = await contexto.newPage();
+  const { contexto, pagina, frenar } = await paginaTelefono(navegador);
   await pagina.addInitScript(vigilar);
-  const cdp = await contexto.newCDPSession(pagina);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await frenar(4);
   await pagina.goto(servidor.url);
   const entrada = pagina.locator('#vistas-entrada');
   await entrada.locator('#txtCodigoCentro input').fill('1001');
