@@ -1,7 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
 import { prepareDatabase } from './db';
-import { DEMO_PASSWORD } from './db/seed/foundation';
 import { warmManual } from './routes/static';
 
 function stop(message: string): never {
@@ -61,7 +60,8 @@ async function main(): Promise<void> {
     stop(`No se puede escuchar en ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}`);
   }
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const demo = seed.demo ? ` · demostración: centro 1001, usuario profesor, contraseña ${DEMO_PASSWORD}` : '';
+  // The log is kept and shipped: it names the demo user, never its password (that is in the README).
+  const demo = seed.demo ? ' · demostración: centro 1001, usuario profesor (contraseña en el README)' : '';
   console.log(`Velarta en http://${host}:${config.port}/${demo}`);
 }
 

@@ -18,6 +18,7 @@ export const PAYLOADS = {
   img: '<img src=x onerror="window.__xss=(window.__xss||0)+1">',
   script: '<script>window.__xss=1</script>',
   svg: '"><svg onload=window.__xss=1>',
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: the placeholder is the payload, shown as text
   plantilla: '{{7*7}} ${7*7}',
   entidad: '&lt;b&gt;',
   separadores: "| # 'x'",
