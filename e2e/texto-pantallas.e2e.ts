@@ -1,15 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buscar, BUSCADOR, FICHA, pestana, RESULTADOS } from './alumnos-comun';
-import { abrirHoja, abrirInicio, FIN, MANIOBRAS } from './clase-comun';
+import { BUSCADOR, buscar, FICHA, pestana, RESULTADOS } from './alumnos-comun';
+import { abrirHoja, abrirInicio, entrada, FIN, MANIOBRAS, pulsarBoton } from './clase-comun';
 import {
   abrirTelefono,
   captura,
   cerrarNavegador,
+  dialogo,
   esperarEscritorio,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
+  pulsarBotonDialogo,
   type Telefono,
 } from './navegador';
 import { CALENDARIO, DIA, franja } from './planning-comun';
@@ -50,7 +52,9 @@ const rastro = (p: Page): Promise<Rastro> =>
       'a[href^="javascript:" i]',
       '[src^="javascript:" i]',
     ];
-    const elementos = sel.flatMap((s) => [...document.querySelectorAll(s)].map((e) => `${s}: ${e.outerHTML.slice(0, 80)}`));
+    const elementos = sel.flatMap((s) =>
+      [...document.querySelectorAll(s)].map((e) => `${s}: ${e.outerHTML.slice(0, 80)}`),
+    );
     const inline = [...document.scripts].filter((s) => !s.src || (s.textContent ?? '').includes('__xss'));
     return { xss: (window as unknown as { __xss?: unknown }).__xss, elementos, scripts: inline.length };
   });
@@ -76,7 +80,7 @@ async function salir(): Promise<void> {
  * The screen is shown, inert, and its texts carry the payloads as text; the capture is
  * taken first so that a payload with a delayed effect (a picture failing to load) has run.
  */
-async function inerte(p: Page, zona: Locator, nombre: string, esperados: string[]): Promise<void> {
+async function inerte(p: Page, zona: Locator, nombre: string, esperados: (string | string[])[]): Promise<void> {
   await esperarSinCarga(p);
   await captura(p, `texto-${nombre}`);
   const r = await rastro(p);
@@ -85,15 +89,35 @@ async function inerte(p: Page, zona: Locator, nombre: string, esperados: string[
   expect(r.scripts, `${nombre}: scripts en línea`).toBe(scriptsIniciales);
   if (esperados.length === 0) return;
   await expect
-    .poll(async () => {
-      const t = normal(await zona.innerText());
-      return esperados.filter((e) => !t.includes(normal(e)));
-    }, { timeout: 8000 })
+    .poll(
+      async () => {
+        const t = normal(await zona.innerText());
+        // A list of pieces asks for any one of them: rows whose texts took different payloads.
+        return esperados.filter((e) =>
+          Array.isArray(e) ? !e.some((x) => t.includes(normal(x))) : !t.includes(normal(e)),
+        );
+      },
+      { timeout: 8000 },
+    )
     .toEqual([]);
 }
 
+/** Any of the payloads, as a text that took one of them in turn shows it. */
+const ALGUNO = [IMG, SVG, SCRIPT, PLANTILLA, ENTIDAD];
+
+/** Back, screen by screen, as the user would, to the home screen. */
+async function volverAlEscritorio(p: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const cima = p.locator('ons-navigator > ons-page').last();
+    if ((await cima.getAttribute('id')) === 'vistas-escritorio') return;
+    await p.waitForTimeout(400);
+    await cima.locator('.boton-volver').first().click();
+  }
+  await pantalla(p, 'vistas-escritorio').waitFor();
+}
+
 describe('hostile texts are shown inert', () => {
-  it('home, day list, options sheet, start, manoeuvres and finish', async () => {
+  it('home, day list, options sheet and its comment, start, manoeuvres and finish', async () => {
     const p = await entrar();
     await inerte(p, p.locator('#vistas-escritorio'), '01-escritorio', []);
     await p.locator('#vistas-escritorio #btn-ir-planning').click();
@@ -102,22 +126,97 @@ describe('hostile texts are shown inert', () => {
     await cal.locator('#btnObtenerPlanning').click();
     const dia = pantalla(p, DIA);
     await dia.locator('.fila-planning').first().waitFor();
-    await inerte(p, dia, '02-dia', [IMG, SVG]);
+    await inerte(p, dia, '02-dia', [IMG, SVG, PLANTILLA]);
 
     const reservada = franja(CENTRO, 'profesor', '17:30');
     const hoja = await abrirHoja(p, reservada.id);
     await inerte(p, hoja, '03-hoja', [IMG, SVG]);
+    await hoja.locator('#op-observaciones').click();
+    await inerte(p, dialogo(p), '04-observaciones', [ALGUNO]);
+    await pulsarBotonDialogo(p, 'Aceptar');
     await hoja.locator('#op-cerrar').click();
 
     const leccion = franja(CENTRO, 'profesor', '09:30');
     const inicio = await abrirInicio(p, leccion.id);
-    await inerte(p, inicio, '04-inicio', [IMG]);
+    await inerte(p, inicio, '05-inicio', [IMG, SVG]);
+    await entrada(inicio, 'txtKm').fill('48210');
+    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+    await dia.waitFor();
+    await esperarSinCarga(p);
+    await dia.locator('#btn-clase-activa-maniobra').click();
+    const man = pantalla(p, MANIOBRAS);
+    await man.waitFor();
+    await man.locator('.pestana[data-pestana="1"]').click();
+    await inerte(p, man, '06-maniobras', [IMG, SCRIPT]);
+    await man.locator('.fila-criterio').first().click();
+    await inerte(p, man, '07-maniobras-criterios', [ALGUNO]);
+    await man.locator('.boton-volver').click();
+    await dia.waitFor();
+    await dia.locator('#btn-clase-activa-finalizar').click();
+    const fin = pantalla(p, FIN);
+    await fin.waitFor();
+    await inerte(p, fin, '08-fin', [IMG]);
+    await entrada(fin, 'txtKmFinal').fill('48236');
+    await pulsarBoton(fin, 'btn-siguiente-fin-1');
+    await fin.locator('#tarjeta-cuenta').click();
+    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    await inerte(p, fin, '09-fin-concepto', [ALGUNO]);
     await salir();
   });
-});
 
-describe.skip('pending', () => {
-  it('uses the imports', () => {
-    void [BUSCADOR, FICHA, RESULTADOS, buscar, pestana, FIN, MANIOBRAS, SCRIPT, PLANTILLA, ENTIDAD];
+  it('class detail and its tabs, and the progress of the student, from the day list', async () => {
+    const p = await entrar();
+    await p.locator('#vistas-escritorio #btn-ir-planning').click();
+    await pantalla(p, CALENDARIO).locator('#btnObtenerPlanning').click();
+    const dia = pantalla(p, DIA);
+    await dia.locator('.fila-planning').first().waitFor();
+    const dada = franja(CENTRO, 'profesor', '08:00');
+    const hoja = await abrirHoja(p, dada.id);
+    await p.waitForTimeout(400);
+    await hoja.locator('#op-datos-clase').click();
+    const detalle = pantalla(p, 'vistas-gestion-planning-clase_detalle');
+    await detalle.waitFor();
+    await inerte(p, detalle, '10-clase-datos', [IMG, SVG]);
+    for (const [i, tab] of ['Observaciones', 'Maniobras'].entries()) {
+      await detalle.locator('ons-tab', { hasText: tab }).click();
+      await p.waitForTimeout(400);
+      await inerte(p, detalle, `1${i + 1}-clase-${tab.toLowerCase()}`, [ALGUNO]);
+    }
+    await detalle.locator('.boton-volver').click();
+    await dia.waitFor();
+    await p.waitForTimeout(400);
+    await abrirHoja(p, dada.id);
+    await p.waitForTimeout(400);
+    await hoja.locator('#op-seguimiento').click();
+    const seguimiento = pantalla(p, 'vistas-gestion-planning-seguimiento_alumno');
+    await seguimiento.locator('.fila-criterio-seguimiento').first().waitFor();
+    await inerte(p, seguimiento, '13-seguimiento', [ALGUNO]);
+    await salir();
+  });
+
+  it('student search, results, the record with every tab, documents, and the recent students menu', async () => {
+    const p = await entrar();
+    await p.locator('#vistas-escritorio #mosaico-alumnos').click();
+    await pantalla(p, BUSCADOR).waitFor();
+    await buscar(p, ['', '', 'Valdés', 'Aranda']);
+    const resultados = pantalla(p, RESULTADOS);
+    await resultados.locator('.fila-resultado').first().waitFor();
+    await inerte(p, resultados, '14-resultados', [IMG, SVG, PLANTILLA]);
+    await resultados.locator('.alumno-nombre').first().click();
+    const ficha = pantalla(p, FICHA);
+    await ficha.locator('#div-datos-alumno:not(.oculto)').waitFor();
+    await inerte(p, ficha, '15-ficha-datos', [IMG, SVG, SCRIPT, ENTIDAD]);
+    for (const [i, tab] of ['Clases', 'Exám.', 'RM', 'Docs'].entries()) {
+      await pestana(ficha, tab);
+      await inerte(p, ficha, `1${6 + i}-ficha-${i}`, tab === 'Clases' || tab === 'Exám.' ? [ALGUNO] : []);
+    }
+    await ficha.locator('#btnNuevoDocumento').click();
+    const documento = pantalla(p, 'vistas-gestion-alumnos-alumnos_documento');
+    await documento.waitFor();
+    await inerte(p, documento, '20-documento-nuevo', []);
+    await volverAlEscritorio(p);
+    await p.locator('#vistas-escritorio .boton-menu').click();
+    await inerte(p, p.locator('ons-splitter-side').first(), '21-menu-alumnos', [IMG, SVG]);
+    await salir();
   });
 });
