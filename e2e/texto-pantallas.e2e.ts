@@ -15,6 +15,7 @@ import {
   type Telefono,
 } from './navegador';
 import { CALENDARIO, DIA, franja } from './planning-comun';
+import { abrir, consulta } from './reservas-apoyo';
 
 /*
  * Centre 1006 holds markup, script and template payloads in every text the back-end
@@ -30,6 +31,7 @@ const CENTRO = '1006';
 const IMG = '<img src=x onerror="window.__xss=(window.__xss';
 const SVG = '"><svg onload=window.__xss=1>';
 const SCRIPT = '<script>window.__xss=1</script>';
+// biome-ignore lint/suspicious/noTemplateCurlyInString: the placeholder is the payload, read as text
 const PLANTILLA = '{{7*7}} ${7*7}';
 const ENTIDAD = '&lt;b&gt;';
 
@@ -105,15 +107,22 @@ async function inerte(p: Page, zona: Locator, nombre: string, esperados: (string
 /** Any of the payloads, as a text that took one of them in turn shows it. */
 const ALGUNO = [IMG, SVG, SCRIPT, PLANTILLA, ENTIDAD];
 
-/** Back, screen by screen, as the user would, to the home screen. */
+/** Back to the home screen, one screen at a time, as the back button does. */
 async function volverAlEscritorio(p: Page): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    const cima = p.locator('ons-navigator > ons-page').last();
-    if ((await cima.getAttribute('id')) === 'vistas-escritorio') return;
-    await p.waitForTimeout(400);
-    await cima.locator('.boton-volver').first().click();
+  for (let i = 0; i < 8; i++) {
+    const enCasa = await p.evaluate(async () => {
+      const nav = document.getElementById('myNavigator') as HTMLElement & { popPage(): Promise<unknown> };
+      const paginas = [...nav.querySelectorAll(':scope > ons-page')];
+      // The home screen sits inside the frame of the side menu.
+      if (paginas.at(-1)?.querySelector('#vistas-escritorio')) return true;
+      await nav.popPage().catch(() => undefined);
+      return false;
+    });
+    if (enCasa) break;
+    await p.waitForTimeout(100);
   }
-  await pantalla(p, 'vistas-escritorio').waitFor();
+  await pantalla(p, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor();
+  await esperarSinCarga(p);
 }
 
 describe('hostile texts are shown inert', () => {
@@ -217,6 +226,131 @@ describe('hostile texts are shown inert', () => {
     await volverAlEscritorio(p);
     await p.locator('#vistas-escritorio .boton-menu').click();
     await inerte(p, p.locator('ons-splitter-side').first(), '21-menu-alumnos', [IMG, SVG]);
+    await salir();
+  });
+
+  it('booking and booking details, from a student of the centre', async () => {
+    const p = await entrar();
+    const alumno = consulta<{ id: number; dni: string; nombre: string }>(
+      `select s.id, s.dni, s.first_name || ' ' || s.last_name1 || ' ' || s.last_name2 as nombre
+       from students s join centres c on c.id = s.centre_id where c.code = ? and s.dni = ?`,
+      CENTRO,
+      '45872213R',
+    )[0];
+    await abrir(p, 'vistas/gestion/planning/reserva', { id: alumno.id, dni: alumno.dni, nombre: alumno.nombre });
+    const reserva = pantalla(p, 'vistas-gestion-planning-reserva');
+    await reserva.waitFor();
+    // The screen names no one: the student travels on to the details.
+    await inerte(p, reserva, '22-reserva', []);
+    const filas = reserva.locator('#div-lista-libres .fila-franja');
+    await filas.first().waitFor();
+    await filas.first().click();
+    const detalles = pantalla(p, 'vistas-gestion-planning-reserva_finalizacion');
+    await detalles.waitFor();
+    await detalles.locator('#span-mostrar-todos-vehiculos').click();
+    await inerte(p, detalles, '23-reserva-detalles', [IMG]);
+    await salir();
+  });
+
+  it('exam routes: the tabs, the lists of an examiner and a zone, and the map', async () => {
+    const p = await entrar();
+    await p.locator('#vistas-escritorio #fila-examenes').click();
+    const trayectos = pantalla(p, 'vistas-gestion-trayectos-trayectos');
+    await trayectos.waitFor();
+    await inerte(p, trayectos, '24-trayectos-iniciar', []);
+    for (const [i, tab] of ['Examinadores', 'Zonas', 'Consulta'].entries()) {
+      await trayectos.locator('ons-tab', { hasText: tab }).click();
+      await p.waitForTimeout(400);
+      await inerte(p, trayectos, `2${5 + i}-trayectos-${tab.toLowerCase()}`, tab === 'Consulta' ? [] : [ALGUNO]);
+    }
+    await trayectos.locator('ons-tab', { hasText: 'Zonas' }).click();
+    await p.waitForTimeout(400);
+    await trayectos.locator('#lista-zonas .fila-catalogo .cuerpo-catalogo').first().click();
+    const detalle = pantalla(p, 'vistas-gestion-trayectos-trayectos_detalle');
+    await detalle.waitFor();
+    await detalle.locator('.fila-trayecto').first().waitFor();
+    await inerte(p, detalle, '28-trayectos-lista', [ALGUNO]);
+    await detalle.locator('.fila-trayecto .cuerpo-trayecto').first().click();
+    const mapa = pantalla(p, 'vistas-gestion-trayectos-trayectos_mapa');
+    await mapa.waitFor();
+    await inerte(p, mapa, '29-trayectos-mapa', []);
+    await salir();
+  });
+
+  it('whiteboard: own sheets and a sheet opened', async () => {
+    const p = await entrar();
+    await p.locator('#vistas-escritorio #btn-pizarra').click();
+    const biblioteca = pantalla(p, 'vistas-gestion-pizarra-pizarra');
+    await biblioteca.waitFor();
+    await biblioteca.locator('ons-tab', { hasText: 'Personalizadas' }).click();
+    const propias = biblioteca.locator('#div-laminas-personalizadas .fila-lamina');
+    await propias.first().waitFor();
+    await inerte(p, biblioteca, '30-pizarra-propias', [ALGUNO]);
+    await propias.first().locator('.list-item__center').click();
+    const dibujo = pantalla(p, 'vistas-gestion-pizarra-pizarra_detalle');
+    await dibujo.waitFor();
+    await inerte(p, dibujo, '31-pizarra-lamina', []);
+    await salir();
+  });
+
+  it('account of a student with every tab, and the fuel log with its list', async () => {
+    const p = await entrar();
+    await p.locator('#vistas-escritorio #fila-cuenta-alumno').click();
+    await pantalla(p, BUSCADOR).waitFor();
+    await buscar(p, ['', '', 'pedraza', 'lucena']);
+    await pantalla(p, RESULTADOS).locator('.alumno-nombre').first().click();
+    const cuenta = pantalla(p, 'vistas-gestion-economico-cuenta');
+    await cuenta.waitFor();
+    await inerte(p, cuenta, '32-cuenta', [IMG, SVG]);
+    await cuenta.locator('.fila-permiso-cuenta').first().click();
+    for (const [i, tab] of ['Todos', 'Cargos', 'Abonos'].entries()) {
+      await cuenta.locator('ons-tab', { hasText: tab }).click();
+      await p.waitForTimeout(400);
+      await inerte(p, cuenta, `3${3 + i}-cuenta-${tab.toLowerCase()}`, [ALGUNO]);
+    }
+    await volverAlEscritorio(p);
+    await p.locator('#vistas-escritorio #fila-solred').click();
+    const repostaje = pantalla(p, 'vistas-gestion-economico-repostaje');
+    await repostaje.waitFor();
+    await inerte(p, repostaje, '36-repostaje', []);
+    await repostaje.locator('ons-tab', { hasText: 'Listado' }).click();
+    await p.waitForTimeout(400);
+    await inerte(p, repostaje, '37-repostaje-listado', [SVG]);
+    await salir();
+  });
+
+  it('help list and details, my data and the user popover', async () => {
+    const p = await entrar();
+    await p.locator('#vistas-escritorio #mosaico-ayuda').click();
+    const ayuda = pantalla(p, 'vistas-gestion-utils-ayuda');
+    const filas = ayuda.locator('.fila-ayuda');
+    await filas.first().waitFor();
+    // Stored escaped, the question reads as text; typed as markup, only its bold survives the sanitiser.
+    await inerte(p, ayuda, '38-ayuda', [IMG, 'Marcado sin limpiar']);
+    expect(await filas.last().locator('b').allInnerTexts()).toEqual(['Marcado']);
+    const ultimas = (await filas.count()) - 2;
+    for (const [i, n] of [ultimas, ultimas + 1].entries()) {
+      await filas.nth(n).click();
+      const detalle = pantalla(p, 'vistas-gestion-utils-ayuda_detalle');
+      await detalle.waitFor();
+      await inerte(
+        p,
+        detalle,
+        `3${9 + i}-ayuda-detalle`,
+        i === 0 ? [SCRIPT, SVG, PLANTILLA] : ['Un párrafo con cursiva'],
+      );
+      if (i === 1) expect(await detalle.locator('i').allInnerTexts()).toContain('cursiva');
+      await detalle.locator('.boton-volver').click();
+      await ayuda.waitFor();
+      await p.waitForTimeout(400);
+    }
+    await volverAlEscritorio(p);
+    await p.locator('#vistas-escritorio .boton-usuario').click();
+    await inerte(p, p.locator('ons-popover').last(), '41-usuario', []);
+    await p.locator('ons-popover .op-cambiar-datos').click();
+    const datos = pantalla(p, 'vistas-gestion-utils-datos');
+    await datos.waitFor();
+    await inerte(p, datos, '42-mis-datos', []);
     await salir();
   });
 });
