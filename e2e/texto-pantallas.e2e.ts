@@ -336,7 +336,7 @@ describe('hostile texts are shown inert', () => {
       await inerte(
         p,
         detalle,
-        `3${9 + i}-ayuda-detalle`,
+        `${39 + i}-ayuda-detalle`,
         i === 0 ? [SCRIPT, SVG, PLANTILLA] : ['Un párrafo con cursiva'],
       );
       if (i === 1) expect(await detalle.locator('i').allInnerTexts()).toContain('cursiva');
