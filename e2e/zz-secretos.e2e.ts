@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import { DEMO_API_KEY } from '../server/src/config';
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/src/db/seed/foundation';
 import { REGISTRO_CONSOLA, SECRETOS_USADOS, type TipoSecreto } from './navegador';
 import { CLAVE_MAPAS_PRUEBAS } from './trayectos-falsos';
 
@@ -16,8 +17,8 @@ interface Secreto {
 }
 
 const FIJOS: Secreto[] = [
-  { tipo: 'contraseña', valor: 'demo1234' },
-  { tipo: 'PIN', valor: '1234' },
+  { tipo: 'contraseña', valor: DEMO_PASSWORD },
+  { tipo: 'PIN', valor: DEMO_PIN },
   { tipo: 'clave de API', valor: DEMO_API_KEY },
   { tipo: 'clave de API', valor: CLAVE_MAPAS_PRUEBAS },
 ];
@@ -78,15 +79,17 @@ describe('the matcher of secrets', () => {
   it.each([
     [{ tipo: 'token', valor: 'a1b2c3d4e5f6a7b8' }, 'GET /x?token=a1b2c3d4e5f6a7b8', true],
     [{ tipo: 'contraseña', valor: 'nueva 12#' }, 'url=/acceso/login/1001,p,nueva%2012%23,2', true],
-    [{ tipo: 'contraseña', valor: 'demo1234' }, 'Usuario o contraseña incorrectos', false],
+    [{ tipo: 'contraseña', valor: 'clave-de-prueba' }, 'Usuario o contraseña incorrectos', false],
   ] as [Secreto, string, boolean][])('%o in %s: %s', (secreto, linea, esperado) => {
     expect(patron(secreto).test(linea)).toBe(esperado);
   });
 
   it('names the kind, the log and the line, never the value', () => {
-    const r = hallazgos({ 'servidor.log': 'uno\nclave demo1234 aquí\n' }, [FIJOS[0]]);
+    const r = hallazgos({ 'servidor.log': 'uno\nclave clave-de-prueba aquí\n' }, [
+      { tipo: 'contraseña', valor: 'clave-de-prueba' },
+    ]);
     expect(r).toEqual(['contraseña en servidor.log, línea 2']);
-    expect(r.join()).not.toContain('demo1234');
+    expect(r.join()).not.toContain('clave-de-prueba');
   });
 });
 

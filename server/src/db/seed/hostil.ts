@@ -7,7 +7,7 @@ import { sanitiseMarkup } from './markup';
  * screen can be checked to show them as plain text. It is a copy of centre 1001
  * (its instructors, students, planning, lessons, exams, documents, progress, routes,
  * accounts and fuel log), made on the same day, with the texts rewritten; the
- * instructor signs in as profesor/demo1234 like in 1001.
+ * instructor signs in as profesor with the demo password, like in 1001.
  */
 
 export const CENTRE_HOSTIL = '1006';
