@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import Secuenciador from './e2e/secuenciador';
 
 export default defineConfig({
   test: {
     env: { TZ: 'Europe/Madrid' },
+    sequence: { sequencer: Secuenciador },
     projects: [
       {
         test: {

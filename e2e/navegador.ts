@@ -1,10 +1,69 @@
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
 
 export const CARPETA_CAPTURAS = resolve(import.meta.dirname, '..', '.e2e-out');
+
+/** Every console message of every page the tests open, for the scan of secrets after the run. */
+export const REGISTRO_CONSOLA = resolve(CARPETA_CAPTURAS, 'consola-app.log');
+/**
+ * The secrets the pages used or were given during the run (passwords that signed in or were
+ * set, PINs typed, API keys sent, tokens issued), one JSON line each: what the scan looks for.
+ * It lives in the git-ignored output folder and is emptied at the start of every run.
+ */
+export const SECRETOS_USADOS = resolve(CARPETA_CAPTURAS, 'secretos-usados.jsonl');
+
+export type TipoSecreto = 'contraseña' | 'PIN' | 'clave de API' | 'token';
+
+function anotarSecreto(tipo: TipoSecreto, valor: unknown): void {
+  if (typeof valor !== 'string' || valor.trim() === '') return;
+  mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+  appendFileSync(SECRETOS_USADOS, `${JSON.stringify({ tipo, valor })}\n`);
+}
+
+const campoDe = (cuerpo: URLSearchParams, nombre: string) => cuerpo.get(nombre) ?? undefined;
+
+/** Logs the page's console to the shared file and notes the secrets its requests carry. */
+function vigilarPagina(p: Page): void {
+  p.on('console', (m) => {
+    mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+    appendFileSync(REGISTRO_CONSOLA, `${m.type()}: ${m.text()}\n`);
+  });
+  p.on('pageerror', (e) => appendFileSync(REGISTRO_CONSOLA, `pageerror: ${e.message}\n`));
+  p.on('request', (r) => {
+    const url = new URL(r.url());
+    anotarSecreto('clave de API', url.searchParams.get('apiKey'));
+    if (r.method() !== 'POST') return;
+    const cuerpo = new URLSearchParams(r.postData() ?? '');
+    anotarSecreto('clave de API', campoDe(cuerpo, 'apiKey'));
+    // A PIN is a secret even when it is wrong: it may be a near miss of the right one.
+    for (const campo of ['pin', 'pinNuevo', 'pinAlumno']) anotarSecreto('PIN', campoDe(cuerpo, campo));
+  });
+  p.on('response', async (r) => {
+    const url = r.url();
+    const esEntrada = url.includes('/acceso/login/');
+    const esCambio = url.includes('/acceso/cambiarPassword/');
+    if (!esEntrada && !esCambio) return;
+    let sobre: { resultado?: string; datos?: { token?: unknown } };
+    try {
+      sobre = await r.json();
+    } catch {
+      return; // the page went away before the body was read
+    }
+    if (sobre.resultado !== 'true') return;
+    if (esEntrada) {
+      anotarSecreto('token', sobre.datos?.token);
+      const valores = decodeURIComponent(new URL(url).pathname.split('/acceso/login/')[1] ?? '').split(',');
+      anotarSecreto('contraseña', valores[2]);
+    } else {
+      const cuerpo = new URLSearchParams(r.request().postData() ?? '');
+      anotarSecreto('contraseña', campoDe(cuerpo, 'pwd'));
+      anotarSecreto('contraseña', campoDe(cuerpo, 'pwdNueva'));
+    }
+  });
+}
 
 let navegador: Browser | null = null;
 
@@ -50,6 +109,7 @@ export async function abrirTelefono(
       (window as unknown as { __falsosPlataforma: unknown }).__falsosPlataforma = f;
     }, opciones.falsos);
   }
+  contexto.on('page', vigilarPagina);
   const pagina = await contexto.newPage();
   const consola: string[] = [];
   pagina.on('console', (m) => consola.push(m.text()));

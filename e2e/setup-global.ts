@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { rutaChromium } from './chromium';
@@ -21,6 +22,9 @@ export default async function setup(project: TestProject) {
     );
   }
   const raiz = resolve(import.meta.dirname, '..');
+  // The app's console log and the secrets noted are this run's alone.
+  // (the files of e2e/navegador.ts, which cannot be imported here: it needs a test worker).
+  for (const f of ['consola-app.log', 'secretos-usados.jsonl']) rmSync(resolve(raiz, '.e2e-out', f), { force: true });
   // The maps services of the e2e build are fakes on loopback, named in its settings.
   const mapas = await arrancarFalsosMapas();
   process.env.VITE_CLAVE_MAPAS = CLAVE_MAPAS_PRUEBAS;

@@ -60,7 +60,8 @@ async function main(): Promise<void> {
     stop(`No se puede escuchar en ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}`);
   }
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const demo = seed.demo ? ' · escuela de demostración: centro 1001 (usuarios y contraseñas en el README)' : '';
+  // The log is kept and shipped: it names the demo user, never its password (that is in the README).
+  const demo = seed.demo ? ' · demostración: centro 1001, usuario profesor (contraseña en el README)' : '';
   console.log(`Velarta en http://${host}:${config.port}/${demo}`);
 }
 

@@ -23,9 +23,9 @@ describe('demo seed', () => {
     await drop();
   });
 
-  it('holds five centres, their instructors and about forty students with valid DNI letters', async () => {
+  it('holds six centres, their instructors and about forty students with valid DNI letters', async () => {
     const centres = await db.selectFrom('centres').select('code').orderBy('code').execute();
-    expect(centres.map((c) => c.code)).toEqual(['1001', '1002', '1003', '1004', '1005']);
+    expect(centres.map((c) => c.code)).toEqual(['1001', '1002', '1003', '1004', '1005', '1006']);
     const users = await db.selectFrom('users').select(['dni', 'password_hash']).execute();
     const students = await db.selectFrom('students').select(['dni', 'photo', 'pin_hash']).execute();
     expect(students.length).toBeGreaterThanOrEqual(36);
@@ -137,7 +137,7 @@ describe('database file', () => {
   it('gives tests a seeded in-memory database', async () => {
     const db = await createSeededMemoryDatabase();
     expect((await db.selectFrom('users').select('username').where('username', '=', 'profesor').execute()).length).toBe(
-      5,
+      6,
     );
     await db.destroy();
   });

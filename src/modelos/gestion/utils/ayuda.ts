@@ -26,12 +26,13 @@ export default function iniciar(pagina: HTMLElement) {
     okListarFAQs(sobre): void {
       if (!sobre) return;
       appAyuda.dtPreguntas = Array.isArray(sobre.datos?.dtPregunta) ? sobre.datos.dtPregunta : [];
+      // The row's centre is a flex box: a question with a bold piece is wrapped, or the blanks beside the piece are lost.
       render(
         html`<ul class="list list--inset lista-ayuda">
           ${appAyuda.dtPreguntas.map(
             (p, i) => html`<li class="list-item list-item--chevron list-item--tappable fila-ayuda"
               @click=${() => abrirPagina('vistas/gestion/utils/ayuda_detalle', { id: i })}>
-              <div class="list-item__center">${textoRico(p.pregunta)}</div>
+              <div class="list-item__center"><span>${textoRico(p.pregunta)}</span></div>
             </li>`,
           )}
         </ul>`,

@@ -1,0 +1,120 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, inject, it } from 'vitest';
+import { DEMO_API_KEY } from '../server/src/config';
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/src/db/seed/foundation';
+import { REGISTRO_CONSOLA, SECRETOS_USADOS, type TipoSecreto } from './navegador';
+import { CLAVE_MAPAS_PRUEBAS } from './trayectos-falsos';
+
+/*
+ * Runs after every other browser test (see e2e/secuenciador.ts): neither the back-end's
+ * log nor the app's console may hold a secret the run used. A finding names the kind of
+ * secret, the log and the line, never the value.
+ */
+
+interface Secreto {
+  tipo: TipoSecreto;
+  valor: string;
+}
+
+const FIJOS: Secreto[] = [
+  { tipo: 'contraseña', valor: DEMO_PASSWORD },
+  { tipo: 'PIN', valor: DEMO_PIN },
+  { tipo: 'clave de API', valor: DEMO_API_KEY },
+  { tipo: 'clave de API', valor: CLAVE_MAPAS_PRUEBAS },
+];
+
+const escapar = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A PIN is four digits, which any km figure, year or time may hold: it counts only as a
+ * whole number right after a field named pin (pin, pinNuevo, pinAlumno...), as a dump of
+ * a request or of its fields would write it. Every other secret is long and distinctive
+ * enough to be looked for anywhere, as typed and percent-encoded.
+ */
+function patron({ tipo, valor }: Secreto): RegExp {
+  if (tipo === 'PIN') return new RegExp(`pin\\w*["']?\\s*[:=]\\s*["']?${escapar(valor)}(?!\\d)`, 'i');
+  const formas = [...new Set([valor, encodeURIComponent(valor)])].map(escapar);
+  return new RegExp(formas.join('|'));
+}
+
+function secretosUsados(): Secreto[] {
+  const leidos = existsSync(SECRETOS_USADOS)
+    ? readFileSync(SECRETOS_USADOS, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as Secreto)
+    : [];
+  const unicos = new Map<string, Secreto>();
+  for (const s of [...FIJOS, ...leidos]) unicos.set(`${s.tipo}\u0000${s.valor}`, s);
+  return [...unicos.values()];
+}
+
+/** Where each secret appears: kind, log and line number. */
+function hallazgos(logs: Record<string, string>, secretos: Secreto[]): string[] {
+  const encontrados: string[] = [];
+  const patrones = secretos.map((s) => ({ tipo: s.tipo, re: patron(s) }));
+  for (const [nombre, texto] of Object.entries(logs)) {
+    texto.split('\n').forEach((linea, i) => {
+      const tipos = new Set(patrones.filter((p) => p.re.test(linea)).map((p) => p.tipo));
+      for (const tipo of tipos) encontrados.push(`${tipo} en ${nombre}, línea ${i + 1}`);
+    });
+  }
+  return encontrados;
+}
+
+describe('the matcher of secrets', () => {
+  const pin: Secreto = { tipo: 'PIN', valor: '1234' };
+  it.each([
+    ['pinAlumno=1234&dni=12345678Z', true],
+    ['{"pin":"1234","pinNuevo":"2468"}', true],
+    ['PIN: 1234', true],
+    ['km inicial 12345', false],
+    ['{"time":1734512345678,"msg":"request completed"}', false],
+    ['pinAlumno=12345', false],
+    ['2026-12-23T12:34:00.000Z', false],
+  ])('a PIN in %s: %s', (linea, esperado) => {
+    expect(patron(pin).test(linea)).toBe(esperado);
+  });
+
+  it.each([
+    [{ tipo: 'token', valor: 'a1b2c3d4e5f6a7b8' }, 'GET /x?token=a1b2c3d4e5f6a7b8', true],
+    [{ tipo: 'contraseña', valor: 'nueva 12#' }, 'url=/acceso/login/1001,p,nueva%2012%23,2', true],
+    [{ tipo: 'contraseña', valor: 'clave-de-prueba' }, 'Usuario o contraseña incorrectos', false],
+  ] as [Secreto, string, boolean][])('%o in %s: %s', (secreto, linea, esperado) => {
+    expect(patron(secreto).test(linea)).toBe(esperado);
+  });
+
+  it('names the kind, the log and the line, never the value', () => {
+    const r = hallazgos({ 'servidor.log': 'uno\nclave clave-de-prueba aquí\n' }, [
+      { tipo: 'contraseña', valor: 'clave-de-prueba' },
+    ]);
+    expect(r).toEqual(['contraseña en servidor.log, línea 2']);
+    expect(r.join()).not.toContain('clave-de-prueba');
+  });
+});
+
+describe('secrets in the logs of the whole run', () => {
+  it('neither the back-end log nor the app console holds a password, PIN, API key or token', () => {
+    const secretos = secretosUsados();
+    // Without the tokens of the run the scan would look for too little: it needs the rest of the suite first.
+    expect(
+      secretos.filter((s) => s.tipo === 'token').length,
+      'ninguna prueba ha iniciado sesión: este escaneo va tras toda la batería',
+    ).toBeGreaterThan(0);
+    const logs = {
+      'log del servidor': readFileSync(inject('logServidor'), 'utf8'),
+      'consola de la app': existsSync(REGISTRO_CONSOLA) ? readFileSync(REGISTRO_CONSOLA, 'utf8') : '',
+    };
+    for (const [nombre, texto] of Object.entries(logs)) expect(texto.length, nombre).toBeGreaterThan(0);
+    const encontrados = hallazgos(logs, secretos);
+    const resumen = Object.fromEntries(
+      ['contraseña', 'PIN', 'clave de API', 'token'].map((t) => [t, secretos.filter((s) => s.tipo === t).length]),
+    );
+    console.log(
+      `Escaneo de secretos: ${JSON.stringify(resumen)} buscados en ${Object.entries(logs)
+        .map(([n, t]) => `${n} (${t.split('\n').length} líneas)`)
+        .join(' y ')}; ${encontrados.length} hallazgos`,
+    );
+    expect(encontrados).toEqual([]);
+  });
+});
