@@ -31,6 +31,7 @@ const CLIENTS = 200;
 const SECONDS = 30;
 const PASSWORD = 'demo1234';
 const SLOT_TAKEN = 'La franja elegida ya no está libre: otra reserva la ha ocupado';
+const NOT_RESERVED = 'La clase no está reservada: solo se puede liberar la hora de una clase reservada';
 
 interface User {
   centro: string;
@@ -348,7 +349,8 @@ describe('one class ticket handed to two lessons at once', () => {
           const pair = await Promise.all(
             [0, 1].map(async (k) => {
               const tag = `billete ${i} ${k}`;
-              return { tag, ...(await bookAndStart(u, s, tag, 360 + (i % 30))) };
+              // Each lesson on a day of its own: the same student, day and hour twice reads as a resent booking.
+              return { tag, ...(await bookAndStart(u, s, tag, 360 + 2 * i + k)) };
             }),
           );
           return { t, s, pair };
@@ -699,9 +701,15 @@ describe('200 phones at once', () => {
             }),
             SLOT_TAKEN,
           );
+          // Two phones booking one slot for the same student both hear it is booked (the second reads
+          // as a resent booking), and then only the first to release it frees it.
           if (
             booked &&
-            (await call('liberar franja', post('/velarta/planning/cancelarReserva/', { idClase: String(slot.id) })))
+            (await call(
+              'liberar franja',
+              post('/velarta/planning/cancelarReserva/', { idClase: String(slot.id) }),
+              NOT_RESERVED,
+            ))
           ) {
             acked.raced.add(slot.id);
           }
@@ -720,7 +728,7 @@ describe('200 phones at once', () => {
       [
         `carga: ${total} peticiones en ${elapsed.toFixed(1)} s con ${CLIENTS} clientes → ${(total / elapsed).toFixed(0)} peticiones/s`,
         `  p50 ${percentile(latencies, 0.5).toFixed(1)} ms · p99 ${percentile(latencies, 0.99).toFixed(1)} ms · máx ${latencies[total - 1]?.toFixed(1)} ms`,
-        `  errores ${errorCount} · franja ya ocupada (esperado) ${expectedRefusals}`,
+        `  errores ${errorCount} · rechazos esperados (franja ya ocupada o ya liberada) ${expectedRefusals}`,
         `  escrituras confirmadas: repostajes ${acked.refuels.length}, valoraciones ${acked.ratings.length}, láminas ${acked.sheets.length}, clases ${acked.lessons.length}, reservas liberadas ${acked.released.length}, franjas reservadas y liberadas ${acked.raced.size}`,
         `  por operación (llamadas, la más lenta): ${[...perOp].map(([k, v]) => `${k} ${v} ${(slowest.get(k) ?? 0).toFixed(0)} ms`).join(', ')}`,
       ].join('\n'),

@@ -136,7 +136,8 @@ describe('a server killed in the middle of its writes', () => {
       const booked = await client.post(
         '/velarta/planning/reservar/',
         {
-          fecha: slashDayFromToday(90 + (i % 120)),
+          // One day each: the same student booked again on the same day and hour reads as a resent booking.
+          fecha: slashDayFromToday(90 + i),
           horaInicio: `${8 + (i % 12)}:00`,
           horaFin: '',
           dnialu: s.dni,
