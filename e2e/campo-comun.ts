@@ -1,5 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type Database from 'better-sqlite3';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { abrirHoja } from './clase-comun';
 import {
   captura,
   dialogo,
@@ -71,6 +73,52 @@ export async function cortar(
   return () => p.unroute(patron);
 }
 
+/** What a test does under each cut of one request, and what it checks once the network is back. */
+export interface BajoCortes {
+  /** Steps before the cut that do not send the request: opening a sheet, say. */
+  antes?: () => Promise<void>;
+  /** The user's action that sends the request. */
+  enviar: () => Promise<void>;
+  /** The alert a cut brings up; the call layer's unless the screen has its own failure handler. */
+  alerta?: (c: Corte) => { titulo: string; mensaje: string };
+  /** The cut whose alert is kept as a screenshot, and the screenshot's name. */
+  captura?: [Corte, string];
+  /** Told whether any cut so far let the request reach the back-end. */
+  despues: (llego: boolean) => Promise<void>;
+}
+
+/** Sends one request under each cut in turn: one alert each, accepted, then the network back. */
+export async function bajoCortes(
+  p: Page,
+  contexto: BrowserContext,
+  metodo: string,
+  paso: BajoCortes,
+  cortes: Corte[] = CORTES,
+): Promise<void> {
+  let llego = false;
+  for (const corte of cortes) {
+    llego ||= llegaAlServidor(corte);
+    await paso.antes?.();
+    const reponer = await cortar(p, contexto, metodo, corte);
+    await paso.enviar();
+    await unaAlerta(p, (paso.alerta ?? alertaDe)(corte), paso.captura?.[0] === corte ? paso.captura[1] : undefined);
+    await reponer();
+    await paso.despues(llego);
+  }
+}
+
+/** The phone's record of the lesson in progress of profesor. */
+export const REGISTRO_CLASE = 'claseEnCurso_profesor';
+
+/** Back on the day list, once it has loaded, with this row in this state. */
+export async function diaConEstado(p: Page, id: number, estado: string): Promise<Locator> {
+  const dia = pantalla(p, DIA);
+  await dia.waitFor();
+  await esperarSinCarga(p);
+  await expect.poll(() => estadoDe(p, id)).toBe(estado);
+  return dia;
+}
+
 /** Exactly one alert is up, with these texts; it is accepted. The overlay is gone with it. */
 export async function unaAlerta(
   p: Page,
@@ -89,6 +137,20 @@ export async function unaAlerta(
   expect(await p.locator('ons-alert-dialog:visible').count()).toBe(0);
 }
 
+const profesorDe = (db: Database.Database, centro: string) =>
+  db
+    .prepare(
+      `select u.id, u.centre_id from users u join centres c on c.id = u.centre_id
+       where c.code = ? and u.username = 'profesor'`,
+    )
+    .get(centro) as { id: number; centre_id: number };
+
+/** The hour an instructor already has on the far day, from an earlier run of the suite. */
+const franjaDelDia = (db: Database.Database, instructorId: number, hora: string) =>
+  db
+    .prepare('select id from planning_slots where instructor_id = ? and day = ? and start_time = ?')
+    .get(instructorId, DIA_CAMPO, hora) as { id: number } | undefined;
+
 export interface FranjaPropia {
   id: number;
   hora: string;
@@ -104,12 +166,7 @@ export interface FranjaPropia {
  */
 export function franjaPropia(centro: string, hora: string, estadoHoy: 1 | 2 = 2): FranjaPropia {
   return bd((db) => {
-    const u = db
-      .prepare(
-        `select u.id, u.centre_id from users u join centres c on c.id = u.centre_id
-         where c.code = ? and u.username = 'profesor'`,
-      )
-      .get(centro) as { id: number; centre_id: number };
+    const u = profesorDe(db, centro);
     const alumno = db
       .prepare(
         `select s.id, s.dni, s.first_name || ' ' || s.last_name1 || ' ' || s.last_name2 as nombre
@@ -118,9 +175,7 @@ export function franjaPropia(centro: string, hora: string, estadoHoy: 1 | 2 = 2)
       )
       .get(u.id, hoyISO(), estadoHoy) as { id: number; dni: string; nombre: string };
     const fin = `${String(Number(hora.slice(0, 2))).padStart(2, '0')}:45`;
-    const existente = db
-      .prepare('select id from planning_slots where instructor_id = ? and day = ? and start_time = ?')
-      .get(u.id, DIA_CAMPO, hora) as { id: number } | undefined;
+    const existente = franjaDelDia(db, u.id, hora);
     const id =
       existente?.id ??
       Number(
@@ -148,6 +203,12 @@ export async function abrirDiaCampo(p: Page, centro: string) {
   await dia.waitFor();
   await esperarSinCarga(p);
   return dia;
+}
+
+/** Opens the sheet of a booked hour and its cancel option: the dialog that asks how is up. */
+export async function abrirCancelacion(p: Page, id: number): Promise<void> {
+  const hoja = await abrirHoja(p, id);
+  await hoja.locator('#op-cancelar').click();
 }
 
 /** The state label of a row of the day list shown. */
@@ -182,15 +243,8 @@ export const franjaEnBd = (planningId: number) =>
 /** A free hour of profesor on the far day of this area. Made once per run. */
 export function franjaLibre(centro: string, hora: string): number {
   return bd((db) => {
-    const u = db
-      .prepare(
-        `select u.id, u.centre_id from users u join centres c on c.id = u.centre_id
-         where c.code = ? and u.username = 'profesor'`,
-      )
-      .get(centro) as { id: number; centre_id: number };
-    const existente = db
-      .prepare('select id from planning_slots where instructor_id = ? and day = ? and start_time = ?')
-      .get(u.id, DIA_CAMPO, hora) as { id: number } | undefined;
+    const u = profesorDe(db, centro);
+    const existente = franjaDelDia(db, u.id, hora);
     if (existente) return existente.id;
     const fin = `${hora.slice(0, 2)}:45`;
     return Number(

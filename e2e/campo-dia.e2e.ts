@@ -1,19 +1,20 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  abrirCancelacion,
   abrirDiaCampo,
-  alertaDe,
-  CORTES,
+  bajoCortes,
   cortar,
   DIA_CAMPO,
+  diaConEstado,
   estadoDe,
   franjaEnBd,
   franjaPropia,
   iniciosDe,
-  llegaAlServidor,
+  REGISTRO_CLASE,
   SIN_CONEXION,
   unaAlerta,
 } from './campo-comun';
-import { abrirHoja, abrirInicio, CAMBIO_PIN, entrada, leccionDe, pulsarBoton } from './clase-comun';
+import { abrirInicio, CAMBIO_PIN, entrada, leccionDe, pulsarBoton } from './clase-comun';
 import {
   abrirTelefono,
   cerrarNavegador,
@@ -33,13 +34,13 @@ describe('the day list read', () => {
     const dia = await abrirDiaCampo(pagina, '1001');
     await fila(pagina, slot.id).waitFor();
     const antes = await dia.locator('#div-planning-detalle').innerHTML();
-    for (const corte of CORTES) {
-      const reponer = await cortar(pagina, contexto, '/velarta/planning/listarProfesor/', corte);
-      await dia.locator('.boton-refrescar').click();
-      await unaAlerta(pagina, alertaDe(corte), corte === 'servidor inalcanzable' ? 'campo-06-dia' : undefined);
-      await reponer();
-      expect(await dia.locator('#div-planning-detalle').innerHTML()).toBe(antes);
-    }
+    await bajoCortes(pagina, contexto, '/velarta/planning/listarProfesor/', {
+      enviar: () => dia.locator('.boton-refrescar').click(),
+      captura: ['servidor inalcanzable', 'campo-06-dia'],
+      despues: async () => {
+        expect(await dia.locator('#div-planning-detalle').innerHTML()).toBe(antes);
+      },
+    });
     let releido = false;
     await pagina.route('**/restApi/velarta/planning/listarProfesor/**', async (r) => {
       releido = true;
@@ -81,23 +82,19 @@ describe('releasing a booked hour', () => {
     const { pagina, contexto } = await abrirTelefono();
     const slot = franjaPropia('1001', '12:00');
     await abrirDiaCampo(pagina, '1001');
-    let liberada = false;
-    for (const corte of CORTES) {
-      liberada ||= llegaAlServidor(corte);
-      const hoja = await abrirHoja(pagina, slot.id);
-      await hoja.locator('#op-cancelar').click();
-      const reponer = await cortar(pagina, contexto, '/velarta/planning/cancelarReserva/', corte);
-      await pulsarBotonDialogo(pagina, 'Liberar la hora');
-      await unaAlerta(pagina, alertaDe(corte), corte === 'respuesta perdida' ? 'campo-07-liberar' : undefined);
-      await reponer();
-      // The list is not reloaded after a failure: the row is as it was.
-      expect(await estadoDe(pagina, slot.id)).toBe('Reservada');
-      expect(franjaEnBd(slot.id)?.student_id === null).toBe(liberada);
-    }
+    await bajoCortes(pagina, contexto, '/velarta/planning/cancelarReserva/', {
+      antes: () => abrirCancelacion(pagina, slot.id),
+      enviar: () => pulsarBotonDialogo(pagina, 'Liberar la hora'),
+      captura: ['respuesta perdida', 'campo-07-liberar'],
+      despues: async (liberada) => {
+        // The list is not reloaded after a failure: the row is as it was.
+        expect(await estadoDe(pagina, slot.id)).toBe('Reservada');
+        expect(franjaEnBd(slot.id)?.student_id === null).toBe(liberada);
+      },
+    });
     // Once the hour is free, releasing it again is refused with the back-end's reason,
     // and a refresh shows the hour free: nothing was charged or recorded for it.
-    const hoja = await abrirHoja(pagina, slot.id);
-    await hoja.locator('#op-cancelar').click();
+    await abrirCancelacion(pagina, slot.id);
     await pulsarBotonDialogo(pagina, 'Liberar la hora');
     await unaAlerta(pagina, {
       titulo: 'Error',
@@ -117,8 +114,7 @@ describe('releasing a booked hour', () => {
     const slot = franjaPropia('1001', '13:00');
     await abrirDiaCampo(pagina, '1001');
     const liberar = async () => {
-      const hoja = await abrirHoja(pagina, slot.id);
-      await hoja.locator('#op-cancelar').click();
+      await abrirCancelacion(pagina, slot.id);
       await pulsarBotonDialogo(pagina, 'Liberar la hora');
     };
     const reponer = await cortar(pagina, contexto, '/velarta/planning/cancelarReserva/', 'sin red');
@@ -148,13 +144,13 @@ describe("the student's PIN change", () => {
     await pin.waitFor();
     const campos = { txtPasswordActual: '1234', txtPasswordNueva1: '80642', txtPasswordNueva2: '80642' };
     for (const [id, v] of Object.entries(campos)) await entrada(pin, id).fill(v);
-    for (const corte of CORTES) {
-      const reponer = await cortar(pagina, contexto, '/velarta/alumno/cambiarpin/', corte);
-      await pin.locator('#btnModificarPin').click();
-      await unaAlerta(pagina, alertaDe(corte), corte === 'sin red' ? 'campo-08-pin' : undefined);
-      await reponer();
-      for (const [id, v] of Object.entries(campos)) expect(await entrada(pin, id).inputValue()).toBe(v);
-    }
+    await bajoCortes(pagina, contexto, '/velarta/alumno/cambiarpin/', {
+      enviar: () => pin.locator('#btnModificarPin').click(),
+      captura: ['sin red', 'campo-08-pin'],
+      despues: async () => {
+        for (const [id, v] of Object.entries(campos)) expect(await entrada(pin, id).inputValue()).toBe(v);
+      },
+    });
     await pin.locator('#btnModificarPin').click();
     await inicio.waitFor();
     await esperarSinCarga(pagina);
@@ -169,11 +165,9 @@ describe("the student's PIN change", () => {
     await pulsarBotonDialogo(pagina, 'Aceptar');
     await entrada(inicio, 'txtPinAlumno').fill('80642');
     await pulsarBoton(inicio, 'btn-siguiente-pinAlumno');
-    await pantalla(pagina, DIA).waitFor();
-    await esperarSinCarga(pagina);
-    await expect.poll(() => estadoDe(pagina, slot.id)).toBe('En Curso');
+    await diaConEstado(pagina, slot.id, 'En Curso');
     expect(iniciosDe(slot.id)).toHaveLength(1);
-    expect(await almacen(pagina, 'claseEnCurso_profesor')).toMatch(new RegExp(`^${slot.id}\\|30100\\|`));
+    expect(await almacen(pagina, REGISTRO_CLASE)).toMatch(new RegExp(`^${slot.id}\\|30100\\|`));
     await contexto.close();
   });
 });

@@ -1,20 +1,18 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  abrirCancelacion,
   abrirDiaCampo,
-  alertaDe,
-  CORTES,
+  bajoCortes,
   type Corte,
   cortar,
-  estadoDe,
+  diaConEstado,
   franjaEnBd,
   franjaPropia,
   iniciosDe,
-  llegaAlServidor,
-  unaAlerta,
+  REGISTRO_CLASE,
 } from './campo-comun';
 import {
-  abrirHoja,
   abrirInicio,
   cargosDe,
   entrada,
@@ -29,11 +27,10 @@ import {
   ticketLibre,
 } from './clase-comun';
 import { abrirTelefono, captura, cerrarNavegador, esperarSinCarga, pantalla, pulsarBotonDialogo } from './navegador';
-import { almacen, DIA } from './planning-comun';
+import { almacen } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
-const REGISTRO = 'claseEnCurso_profesor';
 const notas = (p: Page, id: number) => almacen(p, `maniobras_profesor_${id}`);
 
 interface Caso {
@@ -75,11 +72,7 @@ async function iniciar(p: Page, id: number) {
   await pulsarBoton(inicio, 'btn-siguiente-firmaProfesor');
   await firmar(p, inicio.locator('#signature-pad canvas'));
   await pulsarBoton(inicio, 'btn-siguiente-firmaAlumno');
-  const dia = pantalla(p, DIA);
-  await dia.waitFor();
-  await esperarSinCarga(p);
-  await expect.poll(() => estadoDe(p, id)).toBe('En Curso');
-  return dia;
+  return diaConEstado(p, id, 'En Curso');
 }
 
 /** One correct manoeuvre noted from the banner. */
@@ -103,7 +96,7 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
     const dia = await abrirDiaCampo(pagina, c.centro);
     await iniciar(pagina, slot.id);
     await anotarManiobra(pagina, dia);
-    const registro = await almacen(pagina, REGISTRO);
+    const registro = await almacen(pagina, REGISTRO_CLASE);
     const anotadas = await notas(pagina, slot.id);
     expect(anotadas).toMatch(/^#1\|/);
 
@@ -126,7 +119,7 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
     expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(0);
     await captura(pagina, `campo-03-condiciones-${c.centro}`);
     await reponerCondiciones();
-    expect(await almacen(pagina, REGISTRO)).toBe(registro);
+    expect(await almacen(pagina, REGISTRO_CLASE)).toBe(registro);
     await fin.locator('.boton-volver').click();
     await dia.waitFor();
     await dia.locator('.btn-clase-activa-finalizar').click();
@@ -160,25 +153,21 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
       else expect(await fin.locator('#ddlConcepto').evaluate((e) => (e as HTMLSelectElement).value)).toBe(concepto);
       if (c.firmaProfesor) expect(await superficieVacia(profesor)).toBe(false);
       // The lesson is still in progress on the phone, with its notes.
-      expect(await almacen(pagina, REGISTRO)).toBe(registro);
+      expect(await almacen(pagina, REGISTRO_CLASE)).toBe(registro);
       expect(await notas(pagina, slot.id)).toBe(anotadas);
     };
 
-    let registrada = false;
-    for (const corte of CORTES) {
-      registrada ||= llegaAlServidor(corte);
-      const reponer = await cortar(pagina, contexto, '/velarta/planning/firmar/', corte);
-      await pulsarBoton(fin, c.ultimo);
-      await unaAlerta(pagina, alertaDe(corte), corte === 'respuesta perdida' ? `campo-04-fin-${c.centro}` : undefined);
-      await reponer();
-      await comprobarPantalla();
-      expect(leccionDe(slot.id)).toHaveLength(registrada ? 1 : 0);
-    }
+    await bajoCortes(pagina, contexto, '/velarta/planning/firmar/', {
+      enviar: () => pulsarBoton(fin, c.ultimo),
+      captura: ['respuesta perdida', `campo-04-fin-${c.centro}`],
+      despues: async (registrada) => {
+        await comprobarPantalla();
+        expect(leccionDe(slot.id)).toHaveLength(registrada ? 1 : 0);
+      },
+    });
 
     await pulsarBoton(fin, c.ultimo);
-    await dia.waitFor();
-    await esperarSinCarga(pagina);
-    await expect.poll(() => estadoDe(pagina, slot.id)).toBe('Impartida');
+    await diaConEstado(pagina, slot.id, 'Impartida');
     const lecciones = leccionDe(slot.id);
     expect(lecciones).toHaveLength(1);
     expect(lecciones[0]).toMatchObject({
@@ -200,7 +189,7 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
     const inicios = iniciosDe(slot.id);
     expect(inicios).toHaveLength(1);
     expect(inicios[0].finished_at).not.toBeNull();
-    expect(await almacen(pagina, REGISTRO)).toBeNull();
+    expect(await almacen(pagina, REGISTRO_CLASE)).toBeNull();
     expect(await notas(pagina, slot.id)).toBeNull();
     await contexto.close();
   });
@@ -211,8 +200,7 @@ describe('a charged cancellation whose request is cut', () => {
     const { pagina, contexto } = await abrirTelefono();
     const slot = franjaPropia('1001', '10:00');
     await abrirDiaCampo(pagina, '1001');
-    const hoja = await abrirHoja(pagina, slot.id);
-    await hoja.locator('#op-cancelar').click();
+    await abrirCancelacion(pagina, slot.id);
     await pulsarBotonDialogo(pagina, 'Anular C.C.');
     const fin = pantalla(pagina, FIN);
     await fin.waitFor();
@@ -222,28 +210,24 @@ describe('a charged cancellation whose request is cut', () => {
     await pulsarBoton(fin, 'btn-siguiente-fin-3');
     const paso = await pasoVisible(fin, 'carrusel-finalizacion');
 
-    let registrada = false;
-    for (const corte of CORTES) {
-      registrada ||= llegaAlServidor(corte);
-      const reponer = await cortar(pagina, contexto, '/velarta/planning/firmar/', corte);
-      await pulsarBoton(fin, 'btn-siguiente-fin-4');
-      await unaAlerta(pagina, alertaDe(corte), corte === 'sin red' ? 'campo-05-anulacion' : undefined);
-      await reponer();
-      expect(await pasoVisible(fin, 'carrusel-finalizacion')).toBe(paso);
-      expect(await fin.locator('#txtCausaCancelacion').inputValue()).toBe('No se ha presentado');
-      expect(leccionDe(slot.id)).toHaveLength(registrada ? 1 : 0);
-      expect(franjaEnBd(slot.id)?.estado).toBe(registrada ? 2 : 0);
-    }
+    await bajoCortes(pagina, contexto, '/velarta/planning/firmar/', {
+      enviar: () => pulsarBoton(fin, 'btn-siguiente-fin-4'),
+      captura: ['sin red', 'campo-05-anulacion'],
+      despues: async (registrada) => {
+        expect(await pasoVisible(fin, 'carrusel-finalizacion')).toBe(paso);
+        expect(await fin.locator('#txtCausaCancelacion').inputValue()).toBe('No se ha presentado');
+        expect(leccionDe(slot.id)).toHaveLength(registrada ? 1 : 0);
+        expect(franjaEnBd(slot.id)?.estado).toBe(registrada ? 2 : 0);
+      },
+    });
 
     await pulsarBoton(fin, 'btn-siguiente-fin-4');
-    await pantalla(pagina, DIA).waitFor();
-    await esperarSinCarga(pagina);
-    await expect.poll(() => estadoDe(pagina, slot.id)).toBe('Anulada C.C.');
+    await diaConEstado(pagina, slot.id, 'Anulada C.C.');
     const lecciones = leccionDe(slot.id);
     expect(lecciones).toHaveLength(1);
     expect(lecciones[0]).toMatchObject({ cancelled: 1, notes: 'No se ha presentado' });
     expect(cargosDe(lecciones[0].id)).toHaveLength(1);
-    expect(await almacen(pagina, REGISTRO)).toBeNull();
+    expect(await almacen(pagina, REGISTRO_CLASE)).toBeNull();
     await contexto.close();
   });
 });

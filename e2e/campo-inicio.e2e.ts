@@ -2,23 +2,20 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirDiaCampo,
-  alertaDe,
+  bajoCortes,
   CORTES,
   type Corte,
-  cortar,
-  estadoDe,
+  diaConEstado,
   franjaPropia,
   iniciosDe,
-  llegaAlServidor,
-  unaAlerta,
+  REGISTRO_CLASE,
 } from './campo-comun';
 import { abrirInicio, entrada, firmar, pasoVisible, pulsarBoton, superficieVacia } from './clase-comun';
-import { abrirTelefono, cerrarNavegador, esperarSinCarga, pantalla, pulsarBotonDialogo } from './navegador';
-import { almacen, DIA } from './planning-comun';
+import { abrirTelefono, cerrarNavegador, esperarSinCarga, pulsarBotonDialogo } from './navegador';
+import { almacen } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
-const REGISTRO = 'claseEnCurso_profesor';
 const valor = (l: Locator) => l.evaluate((e) => (e as HTMLSelectElement).value);
 const marcado = (l: Locator) => l.evaluate((e) => (e as HTMLElement & { checked: boolean }).checked);
 
@@ -125,28 +122,29 @@ describe('a start whose request is cut keeps the screen and starts nothing on th
     };
 
     // The back-end has recorded the start once a reply was lost, and never twice.
-    let registrado = false;
-    for (const corte of c.cortes) {
-      registrado ||= llegaAlServidor(corte);
-      const reponer = await cortar(pagina, contexto, '/velarta/planning/iniciarClase/', corte);
-      await pulsarBoton(inicio, c.ultimo);
-      await unaAlerta(pagina, alertaDe(corte), corte === 'sin red' ? `campo-01-inicio-${c.centro}` : undefined);
-      await reponer();
-      await comprobarPantalla();
-      // Nothing is in progress on the phone, whatever the back-end recorded.
-      expect(await almacen(pagina, REGISTRO)).toBeNull();
-      expect(iniciosDe(slot.id)).toHaveLength(registrado ? 1 : 0);
-    }
+    await bajoCortes(
+      pagina,
+      contexto,
+      '/velarta/planning/iniciarClase/',
+      {
+        enviar: () => pulsarBoton(inicio, c.ultimo),
+        captura: ['sin red', `campo-01-inicio-${c.centro}`],
+        despues: async (registrado) => {
+          await comprobarPantalla();
+          // Nothing is in progress on the phone, whatever the back-end recorded.
+          expect(await almacen(pagina, REGISTRO_CLASE)).toBeNull();
+          expect(iniciosDe(slot.id)).toHaveLength(registrado ? 1 : 0);
+        },
+      },
+      c.cortes,
+    );
 
     await pulsarBoton(inicio, c.ultimo);
-    const dia = pantalla(pagina, DIA);
-    await dia.waitFor();
-    await esperarSinCarga(pagina);
-    await expect.poll(() => estadoDe(pagina, slot.id)).toBe('En Curso');
+    const dia = await diaConEstado(pagina, slot.id, 'En Curso');
     const registros = iniciosDe(slot.id);
     expect(registros).toHaveLength(1);
     expect(registros[0]).toMatchObject({ voided: 0, finished_at: null });
-    const campos = (await almacen(pagina, REGISTRO))!.split('|');
+    const campos = (await almacen(pagina, REGISTRO_CLASE))!.split('|');
     expect([campos[0], campos[1], campos[6], campos[7], campos[8]]).toEqual([
       String(slot.id),
       '40210',
@@ -163,26 +161,22 @@ describe('a start whose request is cut keeps the screen and starts nothing on th
       return;
     }
     // Cancelling the start from the banner: the entry stays until the back-end confirms.
-    let anulado = false;
-    for (const corte of CORTES) {
-      anulado ||= llegaAlServidor(corte);
-      const reponer = await cortar(pagina, contexto, '/velarta/planning/cancelarInicioClase/', corte);
+    const cancelarInicio = async () => {
       await dia.locator('.btn-clase-activa-cancelar').click();
       await pulsarBotonDialogo(pagina, 'Sí, seguro');
-      await unaAlerta(
-        pagina,
-        alertaDe(corte),
-        corte === 'servidor inalcanzable' ? `campo-02-cancelar-inicio-${c.centro}` : undefined,
-      );
-      await reponer();
-      expect((await almacen(pagina, REGISTRO))?.split('|')[0]).toBe(String(slot.id));
-      expect(await dia.locator('.fila-clase-activa').isVisible()).toBe(true);
-      expect(iniciosDe(slot.id).map((r) => r.voided)).toEqual([anulado ? 1 : 0]);
-    }
-    await dia.locator('.btn-clase-activa-cancelar').click();
-    await pulsarBotonDialogo(pagina, 'Sí, seguro');
+    };
+    await bajoCortes(pagina, contexto, '/velarta/planning/cancelarInicioClase/', {
+      enviar: cancelarInicio,
+      captura: ['servidor inalcanzable', `campo-02-cancelar-inicio-${c.centro}`],
+      despues: async (anulado) => {
+        expect((await almacen(pagina, REGISTRO_CLASE))?.split('|')[0]).toBe(String(slot.id));
+        expect(await dia.locator('.fila-clase-activa').isVisible()).toBe(true);
+        expect(iniciosDe(slot.id).map((r) => r.voided)).toEqual([anulado ? 1 : 0]);
+      },
+    });
+    await cancelarInicio();
     await esperarSinCarga(pagina);
-    await expect.poll(() => almacen(pagina, REGISTRO)).toBeNull();
+    await expect.poll(() => almacen(pagina, REGISTRO_CLASE)).toBeNull();
     expect(await dia.locator('.fila-clase-activa').isVisible()).toBe(false);
     expect(iniciosDe(slot.id).map((r) => r.voided)).toEqual([1]);
     expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(0);

@@ -1,17 +1,15 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   alertaDe,
-  CORTES,
-  cortar,
+  bajoCortes,
   DIA_CAMPO,
   DIA_CAMPO_FORMATEADO,
   franjaEnBd,
   franjaLibre,
   franjaPropia,
   horasDe,
-  llegaAlServidor,
   SIN_CONEXION,
-  unaAlerta,
 } from './campo-comun';
 import { cerrarNavegador, esperarSinCarga, pantalla } from './navegador';
 import { abrir, telefonoDe } from './reservas-apoyo';
@@ -27,23 +25,52 @@ function alumno() {
   return { id: f.alumnoId, dni: f.dni, nombre: f.nombre };
 }
 
+/** The booking screen of a phone signed in as profesor, opened for this student. */
+async function abrirReserva(a: ReturnType<typeof alumno>) {
+  const { pagina, contexto } = await telefonoDe('profesor');
+  await abrir(pagina, 'vistas/gestion/planning/reserva', a);
+  const r = pantalla(pagina, RESERVA);
+  await r.waitFor();
+  return { pagina, contexto, r };
+}
+
+/** The booking's details screen sends the booking under each cut; `despues` checks what is kept. */
+function reservarBajoCortes(
+  p: Page,
+  contexto: BrowserContext,
+  d: Locator,
+  nombreCaptura: string | undefined,
+  despues: (reservada: boolean) => Promise<void>,
+) {
+  return bajoCortes(p, contexto, '/velarta/planning/reservar/', {
+    enviar: () => d.locator('#btnReservarClase').click(),
+    // The booking has its own failure handler: offline it shows the same message as an "Error".
+    alerta: (corte) => (corte === 'sin red' ? { titulo: 'Error', mensaje: SIN_CONEXION.mensaje } : alertaDe(corte)),
+    captura: nombreCaptura ? ['respuesta perdida', nombreCaptura] : undefined,
+    despues,
+  });
+}
+
+/** Sends the booking with the network up: the app goes back to the desktop. */
+async function reservarYVolver(p: Page, d: Locator) {
+  await d.locator('#btnReservarClase').click();
+  await pantalla(p, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor({ state: 'visible' });
+}
+
 describe('booking under network cuts', () => {
   it('a cut change of day keeps the free hours shown; the retry lists the new day', async () => {
     franjaLibre('1001', '14:00');
-    const { pagina, contexto } = await telefonoDe('profesor');
-    await abrir(pagina, 'vistas/gestion/planning/reserva', alumno());
-    const r = pantalla(pagina, RESERVA);
-    await r.waitFor();
+    const { pagina, contexto, r } = await abrirReserva(alumno());
     const antes = await r.locator('#div-lista-libres').innerHTML();
     await r.locator('#txtFecha input').fill(DIA_CAMPO);
-    for (const corte of CORTES) {
-      const reponer = await cortar(pagina, contexto, '/velarta/planning/listarLibres/', corte);
-      await r.locator('#btnCargarHorasLibres').click();
-      await unaAlerta(pagina, alertaDe(corte), corte === 'sin red' ? 'campo-09-libres' : undefined);
-      await reponer();
-      expect(await r.locator('#div-lista-libres').innerHTML()).toBe(antes);
-      expect(await r.locator('#txtFecha input').inputValue()).toBe(DIA_CAMPO);
-    }
+    await bajoCortes(pagina, contexto, '/velarta/planning/listarLibres/', {
+      enviar: () => r.locator('#btnCargarHorasLibres').click(),
+      captura: ['sin red', 'campo-09-libres'],
+      despues: async () => {
+        expect(await r.locator('#div-lista-libres').innerHTML()).toBe(antes);
+        expect(await r.locator('#txtFecha input').inputValue()).toBe(DIA_CAMPO);
+      },
+    });
     await r.locator('#btnCargarHorasLibres').click();
     await esperarSinCarga(pagina);
     await expect
@@ -55,10 +82,7 @@ describe('booking under network cuts', () => {
   it('booking a listed free hour under cuts keeps the screen; the retry books it once', async () => {
     const libre = franjaLibre('1001', '16:00');
     const a = alumno();
-    const { pagina, contexto } = await telefonoDe('profesor');
-    await abrir(pagina, 'vistas/gestion/planning/reserva', a);
-    const r = pantalla(pagina, RESERVA);
-    await r.waitFor();
+    const { pagina, contexto, r } = await abrirReserva(a);
     await r.locator('#txtFecha input').fill(DIA_CAMPO);
     await r.locator('#btnCargarHorasLibres').click();
     await esperarSinCarga(pagina);
@@ -67,21 +91,11 @@ describe('booking under network cuts', () => {
     await d.waitFor();
     await esperarSinCarga(pagina);
     await d.locator('#txtHoraFin-reserva input').fill('16:50');
-    let reservada = false;
-    for (const corte of CORTES) {
-      reservada ||= llegaAlServidor(corte);
-      const reponer = await cortar(pagina, contexto, '/velarta/planning/reservar/', corte);
-      await d.locator('#btnReservarClase').click();
-      await unaAlerta(
-        pagina,
-        corte === 'sin red' ? { titulo: 'Error', mensaje: SIN_CONEXION.mensaje } : alertaDe(corte),
-      );
-      await reponer();
+    await reservarBajoCortes(pagina, contexto, d, undefined, async (reservada) => {
       expect(await d.locator('#txtHoraFin-reserva input').inputValue()).toBe('16:50');
       expect(franjaEnBd(libre)?.student_id ?? null).toBe(reservada ? a.id : null);
-    }
-    await d.locator('#btnReservarClase').click();
-    await pantalla(pagina, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor({ state: 'visible' });
+    });
+    await reservarYVolver(pagina, d);
     expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(0);
     expect(horasDe(a.id).filter((h) => h.start_time === '16:00')).toEqual([
       { id: libre, start_time: '16:00', end_time: '16:50', off_plan: 0 },
@@ -91,10 +105,7 @@ describe('booking under network cuts', () => {
 
   it('a booking outside the planning whose request is cut keeps what was typed; the retry books one hour', async () => {
     const a = alumno();
-    const { pagina, contexto } = await telefonoDe('profesor');
-    await abrir(pagina, 'vistas/gestion/planning/reserva', a);
-    const r = pantalla(pagina, RESERVA);
-    await r.waitFor();
+    const { pagina, contexto, r } = await abrirReserva(a);
     await r.locator('#btnDefinirHorario').click();
     const d = pantalla(pagina, DETALLES);
     await d.waitFor();
@@ -110,26 +121,14 @@ describe('booking under network cuts', () => {
     await observaciones.fill('Recoger en la estación');
     const fuera = () => horasDe(a.id).filter((h) => h.start_time === '17:30');
 
-    let reservada = false;
-    for (const corte of CORTES) {
-      reservada ||= llegaAlServidor(corte);
-      const reponer = await cortar(pagina, contexto, '/velarta/planning/reservar/', corte);
-      await d.locator('#btnReservarClase').click();
-      // The booking has its own failure handler: offline it shows the same message as an "Error".
-      await unaAlerta(
-        pagina,
-        corte === 'sin red' ? { titulo: 'Error', mensaje: SIN_CONEXION.mensaje } : alertaDe(corte),
-        corte === 'respuesta perdida' ? 'campo-10-reserva' : undefined,
-      );
-      await reponer();
+    await reservarBajoCortes(pagina, contexto, d, 'campo-10-reserva', async (reservada) => {
       for (const [id, v] of Object.entries(campos)) expect(await d.locator(`#${id} input`).inputValue()).toBe(v);
       expect(await d.locator('#ddlVehiculo').evaluate((e) => (e as HTMLSelectElement).value)).toBe(vehiculo);
       expect(await observaciones.inputValue()).toBe('Recoger en la estación');
       expect(fuera()).toHaveLength(reservada ? 1 : 0);
-    }
+    });
 
-    await d.locator('#btnReservarClase').click();
-    await pantalla(pagina, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor({ state: 'visible' });
+    await reservarYVolver(pagina, d);
     await esperarSinCarga(pagina);
     expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(0);
     expect(fuera()).toEqual([{ id: fuera()[0].id, start_time: '17:30', end_time: '18:15', off_plan: 1 }]);

@@ -2,10 +2,14 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
 import { progressRepository } from '../src/repositories/progress';
+import { userId } from './helper';
 import {
   type Answer,
   API_KEY,
+  bookAndStart,
+  bookingFields,
   chargeableStudents,
+  finishFields,
   freshStore,
   HttpClient,
   isoDayFromToday,
@@ -16,6 +20,7 @@ import {
   type ServerProcess,
   signIn,
   slashDayFromToday,
+  startFields,
   startServer,
 } from './proceso';
 
@@ -74,17 +79,6 @@ const students = new Map<string, LessonStudent[]>();
 let codes: string[] = [];
 let picture = '';
 
-async function userIdOf(db: Db, centro: string, usuario: string): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .innerJoin('centres', 'centres.id', 'users.centre_id')
-    .select('users.id')
-    .where('centres.code', '=', centro)
-    .where('users.username', '=', usuario)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 beforeAll(async () => {
   store = await freshStore();
   server = await startServer(store);
@@ -108,7 +102,7 @@ beforeAll(async () => {
           };
         }
       }
-      users.push({ ...u, token, userId: await userIdOf(db, u.centro, u.usuario), race });
+      users.push({ ...u, token, userId: await userId(db, u.centro, u.usuario), race });
     }
   } finally {
     await db.destroy();
@@ -125,72 +119,13 @@ afterAll(async () => {
   await store?.drop();
 }, 30_000);
 
-/** Books a lesson outside the planning and starts it, as one phone does; answers the slot and the start record. */
-async function bookAndStart(u: User, s: LessonStudent, tag: string, day: number) {
-  const auth = { apiKey: API_KEY, token: u.token };
-  const booked = await client.post(
-    '/velarta/planning/reservar/',
-    {
-      fecha: slashDayFromToday(day),
-      horaInicio: '17:00',
-      horaFin: '',
-      dnialu: s.dni,
-      alumno: '',
-      LugarR: '',
-      Observa: tag,
-      matricula: '',
-      prueba: '0',
-      esChequeoVehiculo: '0',
-      idSlot: '0',
-    },
-    auth,
-  );
-  if (booked.body.resultado !== 'true') throw new Error(`booking refused: ${booked.body.mensaje}`);
-  const planningId = Number(booked.body.mensaje);
-  const started = await client.post(
-    '/velarta/planning/iniciarClase/',
-    {
-      idPlanning: String(planningId),
-      dni: s.dni,
-      geoInicio: '',
-      firmaProfesor: '',
-      firmaAlumno: '',
-      pinAlumno: '',
-      fecha: phoneMoment(new Date()),
-      observaciones: '',
-    },
-    auth,
-  );
-  if (started.body.resultado !== 'true') throw new Error(`start refused: ${started.body.mensaje}`);
-  return { planningId, recordId: Number(started.body.mensaje) };
-}
-
-function finishFields(planningId: number, recordId: number, s: LessonStudent, tag: string): Record<string, string> {
-  const moment = phoneMoment(new Date());
-  return {
-    idClase: String(planningId),
-    idPermiso: '',
-    tipoPago: 'cuenta',
-    idVehiculo: '',
-    concepto: String(s.conditionId),
-    ticket: '',
-    firma: '',
-    firmaProfesor: '',
-    kmInicial: '',
-    kmFinal: '',
-    horaInicio: moment,
-    horaFinal: moment,
-    observaciones: tag,
-    valoracion: '4',
-    maniobras: '',
-    esCancelacion: 'false',
-    tipoClase: '1',
-    idTrayecto: '',
-    idFichaje: String(recordId),
-    geoFin: '',
-    esExamen: 'false',
-    errorCoordenadas: '',
-  };
+/** Every progress rating in the store, the demo school's included. */
+async function ratingCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('progress_ratings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 const LESSON_RACES = [
@@ -232,7 +167,12 @@ describe('a lesson finished on one phone while another cancels it', () => {
         Array.from({ length: 100 }, async (_, i) => {
           const s = list[i % list.length];
           const tag = `carrera ${race.slotAfterCancel} ${i}`;
-          return { index: i, s, tag, ...(await bookAndStart(u, s, tag, 300 + (i % 50))) };
+          const lesson = await bookAndStart(client, auth, s.dni, {
+            fecha: slashDayFromToday(300 + (i % 50)),
+            horaInicio: '17:00',
+            tag,
+          });
+          return { index: i, s, tag, ...lesson };
         }),
       );
       // Both requests of every pair leave together, and the hundred pairs at once.
@@ -240,7 +180,7 @@ describe('a lesson finished on one phone while another cancels it', () => {
         lessons.map(async (l) => {
           const c = race.cancel(l.planningId, l.recordId);
           const sendFinish = () =>
-            client.post('/velarta/planning/firmar/', finishFields(l.planningId, l.recordId, l.s, l.tag), auth);
+            client.post('/velarta/planning/firmar/', finishFields({ ...l, conditionId: l.s.conditionId }), auth);
           const sendCancel = () => client.post(c.ruta, c.fields, auth);
           // Every other pair sends the cancel first, so that either side can be the one to win.
           const [finish, cancel] =
@@ -350,7 +290,8 @@ describe('one class ticket handed to two lessons at once', () => {
             [0, 1].map(async (k) => {
               const tag = `billete ${i} ${k}`;
               // Each lesson on a day of its own: the same student, day and hour twice reads as a resent booking.
-              return { tag, ...(await bookAndStart(u, s, tag, 360 + 2 * i + k)) };
+              const fecha = slashDayFromToday(360 + 2 * i + k);
+              return { tag, ...(await bookAndStart(client, auth, s.dni, { fecha, horaInicio: '17:00', tag })) };
             }),
           );
           return { t, s, pair };
@@ -362,12 +303,10 @@ describe('one class ticket handed to two lessons at once', () => {
             pair.map((l) =>
               client.post(
                 '/velarta/planning/firmar/',
-                {
-                  ...finishFields(l.planningId, l.recordId, s, l.tag),
-                  tipoPago: 'ticket',
-                  concepto: '',
-                  ticket: t.code,
-                },
+                finishFields(
+                  { ...l, conditionId: s.conditionId },
+                  { tipoPago: 'ticket', concepto: '', ticket: t.code },
+                ),
                 auth,
               ),
             ),
@@ -425,19 +364,13 @@ describe('one car booked for the same hour by two instructors at once', () => {
           [first, second].map((u, k) =>
             client.post(
               '/velarta/planning/reservar/',
-              {
-                fecha: slashDayFromToday(day),
+              bookingFields(slashDayFromToday(day), list[k].dni, {
                 horaInicio: k === 0 ? '10:00' : '10:30',
                 horaFin: k === 0 ? '11:00' : '11:30',
-                dnialu: list[k].dni,
-                alumno: '',
-                LugarR: '',
-                Observa: `coche ${day} ${k}`,
+                observa: `coche ${day} ${k}`,
                 matricula: plate,
-                prueba: '0',
-                esChequeoVehiculo: '1',
-                idSlot: '0',
-              },
+                chequeo: true,
+              }),
               { apiKey: API_KEY, token: u.token },
             ),
           ),
@@ -488,14 +421,7 @@ describe('200 phones at once', () => {
     const today = isoDayFromToday(0);
 
     const db0 = openStore(store);
-    const ratingsBefore = Number(
-      (
-        await db0
-          .selectFrom('progress_ratings')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+    const ratingsBefore = await ratingCount(db0);
     await db0.destroy();
 
     /** One call; answers the envelope when it is a success, null otherwise (counted). */
@@ -612,19 +538,14 @@ describe('200 phones at once', () => {
           const release = roll >= 89;
           const booked = await call(
             'reserva',
-            post('/velarta/planning/reservar/', {
-              fecha: slashDayFromToday(60 + (index % 200)),
-              horaInicio: '10:00',
-              horaFin: '11:00',
-              dnialu: s.dni,
-              alumno: '',
-              LugarR: '',
-              Observa: tag,
-              matricula: '',
-              prueba: '0',
-              esChequeoVehiculo: '0',
-              idSlot: '0',
-            }),
+            post(
+              '/velarta/planning/reservar/',
+              bookingFields(slashDayFromToday(60 + (index % 200)), s.dni, {
+                horaInicio: '10:00',
+                horaFin: '11:00',
+                observa: tag,
+              }),
+            ),
           );
           if (!booked) continue;
           const planningId = Number(booked.mensaje);
@@ -637,45 +558,16 @@ describe('200 phones at once', () => {
           const moment = phoneMoment(new Date());
           const started = await call(
             'inicio',
-            post('/velarta/planning/iniciarClase/', {
-              idPlanning: String(planningId),
-              dni: s.dni,
-              geoInicio: '',
-              firmaProfesor: '',
-              firmaAlumno: '',
-              pinAlumno: '',
-              fecha: moment,
-              observaciones: '',
-            }),
+            post('/velarta/planning/iniciarClase/', startFields(planningId, s.dni, moment)),
           );
           if (!started) continue;
           const recordId = Number(started.mensaje);
           const finished = await call(
             'fin',
-            post('/velarta/planning/firmar/', {
-              idClase: String(planningId),
-              idPermiso: '',
-              tipoPago: 'cuenta',
-              idVehiculo: '',
-              concepto: String(s.conditionId),
-              ticket: '',
-              firma: '',
-              firmaProfesor: '',
-              kmInicial: '',
-              kmFinal: '',
-              horaInicio: moment,
-              horaFinal: phoneMoment(new Date()),
-              observaciones: tag,
-              valoracion: '4',
-              maniobras: '',
-              esCancelacion: 'false',
-              tipoClase: '1',
-              idTrayecto: '',
-              idFichaje: String(recordId),
-              geoFin: '',
-              esExamen: 'false',
-              errorCoordenadas: '',
-            }),
+            post(
+              '/velarta/planning/firmar/',
+              finishFields({ planningId, recordId, conditionId: s.conditionId, tag }, { horaInicio: moment }),
+            ),
           );
           if (finished) {
             acked.lessons.push({ planningId, recordId, studentId: s.id, conditionId: s.conditionId, tag });
@@ -686,19 +578,10 @@ describe('200 phones at once', () => {
           const slot = pick(u.race.slots);
           const booked = await call(
             'reserva de franja',
-            post('/velarta/planning/reservar/', {
-              fecha: u.race.slash,
-              horaInicio: slot.hora,
-              horaFin: '',
-              dnialu: s.dni,
-              alumno: '',
-              LugarR: '',
-              Observa: '',
-              matricula: '',
-              prueba: '0',
-              esChequeoVehiculo: '0',
-              idSlot: String(slot.id),
-            }),
+            post(
+              '/velarta/planning/reservar/',
+              bookingFields(u.race.slash, s.dni, { horaInicio: slot.hora, idSlot: slot.id }),
+            ),
             SLOT_TAKEN,
           );
           // Two phones booking one slot for the same student both hear it is booked (the second reads
@@ -752,14 +635,7 @@ describe('200 phones at once', () => {
       expect(refuels.length).toBe(acked.refuels.length);
       expect(acked.refuels.filter((r) => !kept.has(`${r.userId}:${r.km}`))).toEqual([]);
 
-      const ratingsAfter = Number(
-        (
-          await db
-            .selectFrom('progress_ratings')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+      const ratingsAfter = await ratingCount(db);
       expect(ratingsAfter - ratingsBefore).toBe(acked.ratings.length);
       const ratingRows = await db
         .selectFrom('progress_ratings')

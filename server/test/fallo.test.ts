@@ -4,12 +4,13 @@ import type { Db } from '../src/db';
 import {
   type Answer,
   API_KEY,
+  bookAndStart,
   chargeableStudents,
+  finishFields,
   freshStore,
   HttpClient,
   isoDayFromToday,
   openStore,
-  phoneMoment,
   type ServerProcess,
   signIn,
   slashDayFromToday,
@@ -56,33 +57,8 @@ function refuelFields(km: string): Record<string, string> {
   };
 }
 
-function finishFields(w: Extract<Write, { kind: 'finish' }>): Record<string, string> {
-  const moment = phoneMoment(new Date());
-  return {
-    idClase: String(w.planningId),
-    idPermiso: '',
-    tipoPago: 'cuenta',
-    idVehiculo: '',
-    concepto: String(w.conditionId),
-    ticket: '',
-    firma: '',
-    firmaProfesor: '',
-    kmInicial: '120400',
-    kmFinal: '120431',
-    horaInicio: moment,
-    horaFinal: moment,
-    observaciones: w.tag,
-    valoracion: '3',
-    maniobras: '',
-    esCancelacion: 'false',
-    tipoClase: '1',
-    idTrayecto: '',
-    idFichaje: String(w.recordId),
-    geoFin: '',
-    esExamen: 'false',
-    errorCoordenadas: '',
-  };
-}
+/** The car's readings and the rating this suite's finishes carry. */
+const FINISH_EXTRA = { kmInicial: '120400', kmFinal: '120431', valoracion: '3' };
 
 const ourKm = (km: string) => km.length === 9 && km.startsWith('2');
 
@@ -133,42 +109,13 @@ describe('a server killed in the middle of its writes', () => {
     const prepare = async (i: number) => {
       const s = students[i % students.length];
       const tag = `fallo ${i}`;
-      const booked = await client.post(
-        '/velarta/planning/reservar/',
-        {
-          // One day each: the same student booked again on the same day and hour reads as a resent booking.
-          fecha: slashDayFromToday(90 + i),
-          horaInicio: `${8 + (i % 12)}:00`,
-          horaFin: '',
-          dnialu: s.dni,
-          alumno: '',
-          LugarR: '',
-          Observa: tag,
-          matricula: '',
-          prueba: '0',
-          esChequeoVehiculo: '0',
-          idSlot: '0',
-        },
-        auth,
-      );
-      expect(booked.body.resultado, booked.body.mensaje).toBe('true');
-      const planningId = Number(booked.body.mensaje);
-      const started = await client.post(
-        '/velarta/planning/iniciarClase/',
-        {
-          idPlanning: String(planningId),
-          dni: s.dni,
-          geoInicio: '',
-          firmaProfesor: '',
-          firmaAlumno: '',
-          pinAlumno: '',
-          fecha: phoneMoment(new Date()),
-          observaciones: '',
-        },
-        auth,
-      );
-      expect(started.body.resultado, started.body.mensaje).toBe('true');
-      return { planningId, recordId: Number(started.body.mensaje), studentId: s.id, conditionId: s.conditionId, tag };
+      const lesson = await bookAndStart(client, auth, s.dni, {
+        // One day each: the same student booked again on the same day and hour reads as a resent booking.
+        fecha: slashDayFromToday(90 + i),
+        horaInicio: `${8 + (i % 12)}:00`,
+        tag,
+      });
+      return { ...lesson, studentId: s.id, conditionId: s.conditionId, tag };
     };
     const prepared: Extract<Write, { kind: 'finish' }>[] = [];
     for (let i = 0; i < WRITES / 2; i += IN_FLIGHT) {
@@ -185,7 +132,7 @@ describe('a server killed in the middle of its writes', () => {
     const send = (c: HttpClient, w: Write): Promise<Answer> =>
       w.kind === 'refuel'
         ? c.post('/velarta/repostaje/incluir/', refuelFields(w.km), auth)
-        : c.post('/velarta/planning/firmar/', finishFields(w), auth);
+        : c.post('/velarta/planning/firmar/', finishFields(w, FINISH_EXTRA), auth);
 
     // A few writes in flight at once; SIGKILL once half of them are acknowledged.
     const state: State[] = writes.map(() => 'pending');

@@ -27,9 +27,29 @@ export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<voi
     const db = await createSeededMemoryDatabase(START);
     return { db, drop: () => db.destroy() };
   }
-  const name = `velarta_t_${randomBytes(6).toString('hex')}`;
+  const scratch = await scratchDatabase(url, 'velarta_t');
+  const { db } = await prepareDatabase({ url: scratch.url, today: START });
+  return {
+    db,
+    drop: async () => {
+      await db.destroy();
+      await scratch.drop();
+    },
+  };
+}
+
+/**
+ * An empty database of its own on the PostgreSQL server at `serverUrl`, named with `prefix`
+ * and a random tail so that suites running side by side never share one; `drop` removes it
+ * even while a connection is still open.
+ */
+export async function scratchDatabase(
+  serverUrl: string,
+  prefix: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: url });
+    const c = new pg.Client({ connectionString: serverUrl });
     await c.connect();
     try {
       await c.query(statement);
@@ -38,16 +58,9 @@ export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<voi
     }
   };
   await admin(`create database ${name}`);
-  const own = new URL(url);
+  const own = new URL(serverUrl);
   own.pathname = `/${name}`;
-  const { db } = await prepareDatabase({ url: own.toString(), today: START });
-  return {
-    db,
-    drop: async () => {
-      await db.destroy();
-      await admin(`drop database ${name} with (force)`);
-    },
-  };
+  return { url: own.toString(), drop: () => admin(`drop database ${name} with (force)`) };
 }
 
 export interface TestApp {

@@ -1,16 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import type { Sobre } from '../../contrato';
 import { DEMO_API_KEY } from '../src/config';
 import type { Db } from '../src/db';
 import { openDatabase } from '../src/db/database';
+import { scratchDatabase } from './helper';
 
 /*
  * The back-end as its own process, reached over loopback HTTP: what a load or a
@@ -51,25 +50,13 @@ export async function freshStore(): Promise<Where & { dir: string; drop: () => P
   const dbFile = path.join(dir, 'velarta.sqlite');
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return { dir, dbFile, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-  const name = `velarta_p_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
+  const scratch = await scratchDatabase(url, 'velarta_p');
   return {
     dir,
     dbFile,
-    databaseUrl: own.toString(),
+    databaseUrl: scratch.url,
     drop: async () => {
-      await admin(`drop database ${name} with (force)`);
+      await scratch.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -314,4 +301,91 @@ export async function chargeableStudents(db: Db, centreCode: string): Promise<Le
 /** Opens the store a server process uses, for the test to look at what it keeps. */
 export function openStore(where: Where): Db {
   return openDatabase({ file: where.dbFile, url: where.databaseUrl ?? null }).db;
+}
+
+/** The phone's booking form: an hour outside the planning, or the free slot `idSlot` names. */
+export function bookingFields(
+  fecha: string,
+  dni: string,
+  b: { horaInicio: string; horaFin?: string; observa?: string; matricula?: string; chequeo?: boolean; idSlot?: number },
+): Record<string, string> {
+  return {
+    fecha,
+    horaInicio: b.horaInicio,
+    horaFin: b.horaFin ?? '',
+    dnialu: dni,
+    alumno: '',
+    LugarR: '',
+    Observa: b.observa ?? '',
+    matricula: b.matricula ?? '',
+    prueba: '0',
+    esChequeoVehiculo: b.chequeo ? '1' : '0',
+    idSlot: String(b.idSlot ?? 0),
+  };
+}
+
+/** The phone's start of a lesson without signatures, PIN or position. */
+export function startFields(planningId: number, dni: string, fecha = phoneMoment(new Date())): Record<string, string> {
+  return {
+    idPlanning: String(planningId),
+    dni,
+    geoInicio: '',
+    firmaProfesor: '',
+    firmaAlumno: '',
+    pinAlumno: '',
+    fecha,
+    observaciones: '',
+  };
+}
+
+/** The phone's finish of a started lesson, charged to the student's account unless `extra` says otherwise. */
+export function finishFields(
+  l: { planningId: number; recordId: number; conditionId: number; tag: string },
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  const moment = phoneMoment(new Date());
+  return {
+    idClase: String(l.planningId),
+    idPermiso: '',
+    tipoPago: 'cuenta',
+    idVehiculo: '',
+    concepto: String(l.conditionId),
+    ticket: '',
+    firma: '',
+    firmaProfesor: '',
+    kmInicial: '',
+    kmFinal: '',
+    horaInicio: moment,
+    horaFinal: moment,
+    observaciones: l.tag,
+    valoracion: '4',
+    maniobras: '',
+    esCancelacion: 'false',
+    tipoClase: '1',
+    idTrayecto: '',
+    idFichaje: String(l.recordId),
+    geoFin: '',
+    esExamen: 'false',
+    errorCoordenadas: '',
+    ...extra,
+  };
+}
+
+/** Books a lesson outside the planning and starts it, as one phone does; answers the slot and the start record. */
+export async function bookAndStart(
+  client: HttpClient,
+  auth: Record<string, string>,
+  dni: string,
+  booking: { fecha: string; horaInicio: string; tag: string },
+): Promise<{ planningId: number; recordId: number }> {
+  const booked = await client.post(
+    '/velarta/planning/reservar/',
+    bookingFields(booking.fecha, dni, { horaInicio: booking.horaInicio, observa: booking.tag }),
+    auth,
+  );
+  if (booked.body.resultado !== 'true') throw new Error(`booking refused: ${booked.body.mensaje}`);
+  const planningId = Number(booked.body.mensaje);
+  const started = await client.post('/velarta/planning/iniciarClase/', startFields(planningId, dni), auth);
+  if (started.body.resultado !== 'true') throw new Error(`start refused: ${started.body.mensaje}`);
+  return { planningId, recordId: Number(started.body.mensaje) };
 }
