@@ -67,9 +67,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
   let puntuacion = 0;
 
   const estrellas = (media: number) =>
-    html`<span class="estrellas-seguimiento" aria-label=${`${media} de 5 estrellas`}>${coloresEstrellas(media).map(
-      (c) => html`<span class="estrella-seguimiento" style=${`color:${c}`}>★</span>`,
-    )}</span>`;
+    html`<span class="estrellas-seguimiento" role="img" aria-label=${`${media} de 5 estrellas`}>${coloresEstrellas(
+      media,
+    ).map((c) => html`<span class="estrella-seguimiento" style=${`color:${c}`}>★</span>`)}</span>`;
 
   const appAlumnosSeguimiento = {
     criterios: leerCatalogo<FilaCriterioProfesor>(CLAVE.criteriosp),
