@@ -49,6 +49,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
   const lista = $('#div-lista-criterios-seguimiento');
   const bloqueValoracion = $('#div-valoracion-criterio');
   const botonIncluir = $('#btnIncluirCriterio');
+  // The kit's scrolling box of the screen takes the focus, so the criteria scroll from the keyboard too.
+  pagina.querySelector(':scope > .page__content')?.setAttribute('tabindex', '0');
   const filaActual = $('#fila-criterio-actual');
   const idAlumno = String(datos.id ?? '');
   const diaLista = modelo<AppPlanningDetalleVista>('appPlanningDetalle');
