@@ -73,6 +73,25 @@ const IMPACTOS_GRAVES = ['serious', 'critical'];
  * cannot be raised here: they are recorded as tolerated and do not fail. Each holds only inside
  * the element named, so the same pair anywhere else still fails.
  */
+/**
+ * The kit draws its hairline separators as background gradients; axe cannot tell the colour behind
+ * text over a gradient and leaves every text of a list unjudged. The lines are hidden while axe runs.
+ */
+const SIN_SEPARADORES = [
+  '.list',
+  '.list-item',
+  '.list-item__left',
+  '.list-item__center',
+  '.list-item__right',
+  '.list-header',
+  '.toolbar',
+  '.bottom-bar',
+  '.tabbar',
+  '.action-sheet-title',
+  '.action-sheet-button',
+  '.alert-dialog-button',
+].join(', ');
+
 const CONTRASTES_DEL_PRODUCTO: { colores: string; dentro: string }[] = [
   // Day list state bands: white on orange (reserved, flagged), green (in progress), red (unavailable), violet (theory).
   { colores: '#ffffff sobre #ff8635', dentro: '.planning-estado' },
@@ -108,9 +127,12 @@ export async function auditarAccesibilidad(p: Page, nombre: string): Promise<voi
   codigoAxe ??= readFileSync(resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8');
   if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: codigoAxe });
   const r = await p.evaluate(
-    async ({ graves, delProducto }) => {
+    async ({ graves, delProducto, sinSeparadores }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-      const resultado = await axe.run(document, { resultTypes: ['violations'] });
+      const estilo = document.createElement('style');
+      estilo.textContent = `${sinSeparadores} { background-image: none !important; }`;
+      document.head.append(estilo);
+      const resultado = await axe.run(document, { resultTypes: ['violations'] }).finally(() => estilo.remove());
       const paginaDe = (selector: string) => {
         const e = document.querySelector(selector);
         return e?.closest('ons-page[id]')?.id ?? e?.closest('ons-page')?.className ?? '(fuera de página)';
@@ -147,7 +169,7 @@ export async function auditarAccesibilidad(p: Page, nombre: string): Promise<voi
           })),
       };
     },
-    { graves: IMPACTOS_GRAVES, delProducto: CONTRASTES_DEL_PRODUCTO },
+    { graves: IMPACTOS_GRAVES, delProducto: CONTRASTES_DEL_PRODUCTO, sinSeparadores: SIN_SEPARADORES },
   );
   const todos: FalloAccesibilidad[] = r.fallos;
   const fallos = todos
