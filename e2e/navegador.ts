@@ -92,6 +92,12 @@ const SIN_SEPARADORES = [
   '.alert-dialog-button',
 ].join(', ');
 
+/**
+ * The swipeable tab bar lays a transparent layer over its pages to catch swipes; axe takes it for
+ * text drawn over another element and leaves every text of a tab unjudged, so it goes too.
+ */
+const SIN_CAPAS = '.ons-swiper-blocker';
+
 const CONTRASTES_DEL_PRODUCTO: { colores: string; dentro: string }[] = [
   // Day list state bands: white on orange (reserved, flagged), green (in progress), red (unavailable), violet (theory).
   { colores: '#ffffff sobre #ff8635', dentro: '.planning-estado' },
@@ -100,6 +106,12 @@ const CONTRASTES_DEL_PRODUCTO: { colores: string; dentro: string }[] = [
   { colores: '#ffffff sobre #8080f5', dentro: '.planning-estado' },
   // The in-progress banner: white on amber.
   { colores: '#ffffff sobre #da9c3f', dentro: '.banner-clase' },
+  // Exam results on the student record: pass green, fail red, did not sit violet, on white.
+  { colores: '#76be8b sobre #ffffff', dentro: '.examen-resultado' },
+  { colores: '#ff6666 sobre #ffffff', dentro: '.examen-resultado' },
+  { colores: '#8080f5 sobre #ffffff', dentro: '.examen-resultado' },
+  // The reason of a failed manoeuvre: red on white.
+  { colores: '#ff6666 sobre #ffffff', dentro: '.nota-incorrecta' },
 ];
 let codigoAxe: string | null = null;
 
@@ -127,10 +139,10 @@ export async function auditarAccesibilidad(p: Page, nombre: string): Promise<voi
   codigoAxe ??= readFileSync(resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8');
   if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: codigoAxe });
   const r = await p.evaluate(
-    async ({ graves, delProducto, sinSeparadores }) => {
+    async ({ graves, delProducto, sinSeparadores, sinCapas }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const estilo = document.createElement('style');
-      estilo.textContent = `${sinSeparadores} { background-image: none !important; }`;
+      estilo.textContent = `${sinSeparadores} { background-image: none !important; } ${sinCapas} { display: none !important; }`;
       document.head.append(estilo);
       const resultado = await axe.run(document, { resultTypes: ['violations'] }).finally(() => estilo.remove());
       const paginaDe = (selector: string) => {
@@ -169,7 +181,12 @@ export async function auditarAccesibilidad(p: Page, nombre: string): Promise<voi
           })),
       };
     },
-    { graves: IMPACTOS_GRAVES, delProducto: CONTRASTES_DEL_PRODUCTO, sinSeparadores: SIN_SEPARADORES },
+    {
+      graves: IMPACTOS_GRAVES,
+      delProducto: CONTRASTES_DEL_PRODUCTO,
+      sinSeparadores: SIN_SEPARADORES,
+      sinCapas: SIN_CAPAS,
+    },
   );
   const todos: FalloAccesibilidad[] = r.fallos;
   const fallos = todos
