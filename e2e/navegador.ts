@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -123,6 +123,155 @@ export async function captura(p: Page, nombre: string): Promise<void> {
   // Screen transitions of the kit last about 300 ms.
   await p.waitForTimeout(450);
   await p.screenshot({ path: resolve(CARPETA_CAPTURAS, `${nombre}.png`) });
+  await auditarAccesibilidad(p, nombre);
+}
+
+/** One line per audited screen (JSON): the screenshot, the top page and the app pages visible in it. */
+export const REGISTRO_ACCESIBILIDAD = resolve(CARPETA_CAPTURAS, 'accesibilidad.jsonl');
+const IMPACTOS_GRAVES = ['serious', 'critical'];
+
+/**
+ * Text on background pairs where the product fixes both colours, so their contrast (below 4.5:1)
+ * cannot be raised here: they are recorded as tolerated and do not fail. Each holds only inside
+ * the element named, so the same pair anywhere else still fails.
+ */
+/**
+ * The kit draws its hairline separators as background gradients; axe cannot tell the colour behind
+ * text over a gradient and leaves every text of a list unjudged. The lines are hidden while axe runs.
+ */
+const SIN_SEPARADORES = [
+  '.list',
+  '.list-item',
+  '.list-item__left',
+  '.list-item__center',
+  '.list-item__right',
+  '.list-header',
+  '.toolbar',
+  '.bottom-bar',
+  '.tabbar',
+  '.action-sheet-title',
+  '.action-sheet-button',
+  '.alert-dialog-button',
+].join(', ');
+
+/**
+ * The swipeable tab bar lays a transparent layer over its pages to catch swipes; axe takes it for
+ * text drawn over another element and leaves every text of a tab unjudged, so it goes too.
+ */
+const SIN_CAPAS = '.ons-swiper-blocker';
+
+const CONTRASTES_DEL_PRODUCTO: { colores: string; dentro: string }[] = [
+  // Day list state bands: white on orange (reserved, flagged), green (in progress), red (unavailable), violet (theory).
+  { colores: '#ffffff sobre #ff8635', dentro: '.planning-estado' },
+  { colores: '#ffffff sobre #66bf60', dentro: '.planning-estado' },
+  { colores: '#ffffff sobre #ff6666', dentro: '.planning-estado' },
+  { colores: '#ffffff sobre #8080f5', dentro: '.planning-estado' },
+  // The in-progress banner: white on amber.
+  { colores: '#ffffff sobre #da9c3f', dentro: '.banner-clase' },
+  // Exam results on the student record: pass green, fail red, did not sit violet, on white.
+  { colores: '#76be8b sobre #ffffff', dentro: '.examen-resultado' },
+  { colores: '#ff6666 sobre #ffffff', dentro: '.examen-resultado' },
+  { colores: '#8080f5 sobre #ffffff', dentro: '.examen-resultado' },
+  // The reason of a failed manoeuvre: red on white.
+  { colores: '#ff6666 sobre #ffffff', dentro: '.nota-incorrecta' },
+  // The olive of a signature done and the light red of charges, which the browser tests hold to.
+  { colores: '#6b8e23 sobre #ffffff', dentro: '.firma-hecha' },
+  { colores: '#e0645c sobre #ffffff', dentro: '.texto-cargo' },
+  { colores: '#e0645c sobre #ffffff', dentro: '.es-cargo' },
+];
+let codigoAxe: string | null = null;
+
+interface NodoAccesibilidad {
+  selector: string;
+  pagina: string;
+  resumen: string;
+  colores: string;
+  delProducto: boolean;
+}
+
+interface FalloAccesibilidad {
+  regla: string;
+  impacto: string;
+  ayuda: string;
+  nodos: NodoAccesibilidad[];
+}
+
+/**
+ * Audits what the phone shows with axe-core. The whole document is given: the kit keeps the
+ * screens below the top one in the DOM with display:none, which axe leaves out, and dialogs,
+ * popovers and the side menu live outside the top page. Serious and critical findings fail the test.
+ */
+export async function auditarAccesibilidad(p: Page, nombre: string): Promise<void> {
+  codigoAxe ??= readFileSync(resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8');
+  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: codigoAxe });
+  const r = await p.evaluate(
+    async ({ graves, delProducto, sinSeparadores, sinCapas }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const estilo = document.createElement('style');
+      estilo.textContent = `${sinSeparadores} { background-image: none !important; } ${sinCapas} { display: none !important; }`;
+      document.head.append(estilo);
+      const resultado = await axe.run(document, { resultTypes: ['violations'] }).finally(() => estilo.remove());
+      const paginaDe = (selector: string) => {
+        const e = document.querySelector(selector);
+        return e?.closest('ons-page[id]')?.id ?? e?.closest('ons-page')?.className ?? '(fuera de página)';
+      };
+      const enNavegador = document.querySelectorAll('ons-navigator > ons-page');
+      return {
+        pagina: enNavegador[enNavegador.length - 1]?.id ?? '',
+        paginas: [...document.querySelectorAll<HTMLElement>('ons-page[id^="vistas-"]')]
+          .filter((e) => e.checkVisibility())
+          .map((e) => e.id),
+        fallos: resultado.violations
+          .filter((v) => graves.includes(v.impact ?? ''))
+          .map((v) => ({
+            regla: v.id,
+            impacto: v.impact ?? '',
+            ayuda: v.help,
+            nodos: v.nodes.map((n) => {
+              const selector = n.target.map(String).join(' >> ');
+              const datos = n.any.find((c) => c.id === 'color-contrast')?.data as
+                | { fgColor?: string; bgColor?: string }
+                | undefined;
+              const colores = datos?.fgColor && datos.bgColor ? `${datos.fgColor} sobre ${datos.bgColor}` : '';
+              const elemento = document.querySelector(String(n.target[0]));
+              return {
+                selector,
+                pagina: paginaDe(String(n.target[0])),
+                resumen: n.failureSummary ?? '',
+                colores,
+                delProducto:
+                  v.id === 'color-contrast' &&
+                  delProducto.some((t) => t.colores === colores && elemento?.closest(t.dentro) != null),
+              };
+            }),
+          })),
+      };
+    },
+    {
+      graves: IMPACTOS_GRAVES,
+      delProducto: CONTRASTES_DEL_PRODUCTO,
+      sinSeparadores: SIN_SEPARADORES,
+      sinCapas: SIN_CAPAS,
+    },
+  );
+  const todos: FalloAccesibilidad[] = r.fallos;
+  const fallos = todos
+    .map((f) => ({ ...f, nodos: f.nodos.filter((n) => !n.delProducto) }))
+    .filter((f) => f.nodos.length > 0);
+  const toleradas = todos.flatMap((f) =>
+    f.nodos.filter((n) => n.delProducto).map((n) => `${n.colores}: ${n.selector}`),
+  );
+  appendFileSync(
+    REGISTRO_ACCESIBILIDAD,
+    `${JSON.stringify({ captura: nombre, pagina: r.pagina, paginas: r.paginas, fallos, toleradas })}\n`,
+  );
+  if (fallos.length > 0) {
+    const lineas = fallos.flatMap((f) => [
+      `- ${f.regla} (${f.impacto}): ${f.ayuda}`,
+      ...f.nodos.map((n) => `    ${n.selector}  [${n.pagina}]  ${n.resumen.replace(/\s+/g, ' ')}`),
+    ]);
+    throw new Error(`Accesibilidad de «${nombre}» (${r.pagina}):\n${lineas.join('\n')}`);
+  }
 }
 
 /** The top screen of the navigator: every query of a test is scoped to it. */

@@ -99,7 +99,7 @@ function filaTelefono(etiqueta: string, numero: string): TemplateResult | typeof
 
 function estrellas(valoracion: string): TemplateResult {
   const n = Number.parseInt(valoracion || '0', 10) || 0;
-  return html`<div class="estrellas" aria-label=${`Valoración ${n} de 5`}>
+  return html`<div class="estrellas" role="img" aria-label=${`Valoración ${n} de 5`}>
     ${[0, 1, 2, 3, 4].map(
       (i) => html`<i class="ico ${i < n ? 'ico-estrella-llena encendida' : 'ico-estrella'}" aria-hidden="true"></i>`,
     )}
@@ -111,6 +111,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   const ddlPermisos = $<Selector>('#ddlPermisos');
   const panel = $<MenuLateral>('#panel-clase');
   const foto = $<HTMLImageElement>('#imgFotoAlumno');
+  // The kit wraps the exams tab in a scrolling box of its own and the tab has nothing else to take
+  // the focus, so the box takes it: the list then scrolls from the keyboard too.
+  pagina.querySelector('.pestana-examenes > .page__content')?.setAttribute('tabindex', '0');
 
   const pedir = <D>(ruta: string, valor: string, ok: (s: Sobre<D> | '') => void, texto: string) =>
     llamadaGET2<D>(ruta, valor, ok, '', texto);

@@ -143,8 +143,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
                   <div class="list-item__right">
                     ${
                       c.correcto
-                        ? html`<i class="ico ico-pulgar-arriba pulgar-bien" aria-label="Correcto"></i>`
-                        : html`<i class="ico ico-pulgar-abajo pulgar-mal" aria-label="Fallo"></i>`
+                        ? html`<i class="ico ico-pulgar-arriba pulgar-bien" role="img" aria-label="Correcto"></i>`
+                        : html`<i class="ico ico-pulgar-abajo pulgar-mal" role="img" aria-label="Fallo"></i>`
                     }
                   </div>
                 </li>`,

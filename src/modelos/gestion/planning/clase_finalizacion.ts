@@ -167,6 +167,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         app.pagoDesactivado = true;
         tarjetaCuenta.classList.add('desactivada');
         tarjetaTicket.classList.add('desactivada');
+        tarjetaCuenta.setAttribute('aria-disabled', 'true');
+        tarjetaTicket.setAttribute('aria-disabled', 'true');
         tarjetaCuenta.classList.remove('elegida');
         $<Boton>('#btn-siguiente-fin-1').setAttribute('disabled', '');
       } else {

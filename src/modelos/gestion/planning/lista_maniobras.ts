@@ -68,8 +68,8 @@ export function listaAnotados(notas: NotaManiobra[], pulsar: (n: NotaManiobra) =
         <div class="list-item__right">
           ${
             n.tipo === '0'
-              ? html`<i class="ico ico-pulgar-abajo icono-incorrecto" aria-label="Incorrecto"></i>`
-              : html`<i class="ico ico-pulgar-arriba icono-correcto" aria-label="Correcto"></i>`
+              ? html`<i class="ico ico-pulgar-abajo icono-incorrecto" role="img" aria-label="Incorrecto"></i>`
+              : html`<i class="ico ico-pulgar-arriba icono-correcto" role="img" aria-label="Correcto"></i>`
           }
         </div>
       </li>`,

@@ -49,6 +49,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
   const lista = $('#div-lista-criterios-seguimiento');
   const bloqueValoracion = $('#div-valoracion-criterio');
   const botonIncluir = $('#btnIncluirCriterio');
+  // The kit's scrolling box of the screen takes the focus, so the criteria scroll from the keyboard too.
+  pagina.querySelector(':scope > .page__content')?.setAttribute('tabindex', '0');
   const filaActual = $('#fila-criterio-actual');
   const idAlumno = String(datos.id ?? '');
   const diaLista = modelo<AppPlanningDetalleVista>('appPlanningDetalle');
@@ -67,9 +69,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
   let puntuacion = 0;
 
   const estrellas = (media: number) =>
-    html`<span class="estrellas-seguimiento" aria-label=${`${media} de 5 estrellas`}>${coloresEstrellas(media).map(
-      (c) => html`<span class="estrella-seguimiento" style=${`color:${c}`}>★</span>`,
-    )}</span>`;
+    html`<span class="estrellas-seguimiento" role="img" aria-label=${`${media} de 5 estrellas`}>${coloresEstrellas(
+      media,
+    ).map((c) => html`<span class="estrella-seguimiento" style=${`color:${c}`}>★</span>`)}</span>`;
 
   const appAlumnosSeguimiento = {
     criterios: leerCatalogo<FilaCriterioProfesor>(CLAVE.criteriosp),
