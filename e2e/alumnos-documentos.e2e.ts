@@ -21,7 +21,7 @@ afterAll(cerrarNavegador);
 
 const DOCUMENTO = 'vistas-gestion-alumnos-alumnos_documento';
 const FIRMA = 'vistas-gestion-alumnos-firma_documento';
-const OLIVA = 'rgb(107, 142, 35)';
+const OLIVA = 'rgb(95, 125, 31)';
 const GRANATE = 'rgb(139, 26, 26)';
 
 async function entrar(centro = '1001') {

@@ -98,7 +98,7 @@ describe('student record', () => {
     const respuestas = ['#respuesta-lentes', '#respuesta-restricciones', '#respuesta-validez'];
     expect(await Promise.all(respuestas.map((r) => ficha.locator(r).innerText()))).toEqual(['SI', 'NO', 'SI']);
     expect(await color(ficha.locator('#respuesta-lentes'))).toBe('rgb(211, 47, 47)');
-    expect(await color(ficha.locator('#respuesta-restricciones'))).toBe('rgb(107, 142, 35)');
+    expect(await color(ficha.locator('#respuesta-restricciones'))).toBe('rgb(95, 125, 31)');
     expect(await ficha.locator('#texto-centro-rm').innerText()).toBe('Centro de Reconocimiento Complutense');
     expect(await ficha.locator('#texto-fecha-rm').innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
     await captura(pagina, 'alumnos-11-ficha-rm');
@@ -199,7 +199,7 @@ describe('student record', () => {
     const marcas = await docs.evaluateAll((ds) =>
       ds.map((d) => [...d.querySelectorAll('.documento-firmas span')].map((s) => getComputedStyle(s).color)),
     );
-    const oliva = 'rgb(107, 142, 35)';
+    const oliva = 'rgb(95, 125, 31)';
     const granate = 'rgb(139, 26, 26)';
     expect(marcas).toEqual([
       [granate, granate],

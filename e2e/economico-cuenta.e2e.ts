@@ -18,7 +18,7 @@ afterAll(cerrarNavegador);
 const ID = 'vistas-gestion-economico-cuenta';
 const OLIVIA = '54218733M';
 const BRUNO = '45607182E';
-const OLIVA = 'rgb(111, 125, 18)';
+const OLIVA = 'rgb(95, 125, 31)';
 const ROJO_CLARO = 'rgb(224, 100, 92)';
 
 interface Movimiento {

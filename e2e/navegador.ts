@@ -174,8 +174,7 @@ const CONTRASTES_DEL_PRODUCTO: { colores: string; dentro: string }[] = [
   { colores: '#8080f5 sobre #ffffff', dentro: '.examen-resultado' },
   // The reason of a failed manoeuvre: red on white.
   { colores: '#ff6666 sobre #ffffff', dentro: '.nota-incorrecta' },
-  // The olive of a signature done and the light red of charges, which the browser tests hold to.
-  { colores: '#6b8e23 sobre #ffffff', dentro: '.firma-hecha' },
+  // Charges are light red on white: a red dark enough for 4.5:1 no longer reads as light red.
   { colores: '#e0645c sobre #ffffff', dentro: '.texto-cargo' },
   { colores: '#e0645c sobre #ffffff', dentro: '.es-cargo' },
 ];
