@@ -196,6 +196,13 @@ describe('throttling of failed sign-ins', () => {
     expect((await login('1001', 'profesor', DEMO_PASSWORD)).body.resultado).toBe('true');
   });
 
+  it('counts wrong passwords sent all at once: no more than five are ever checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => fail()));
+    expect(answers.filter((a) => a.body.mensaje === CREDENCIALES)).toHaveLength(5);
+    expect(answers.filter((a) => a.body.mensaje === BLOQUEO)).toHaveLength(7);
+    expect((await login('1001', 'profesor', DEMO_PASSWORD)).body.mensaje).toBe(BLOQUEO);
+  });
+
   it('locks only that centre and user, known or not', async () => {
     for (let i = 0; i < 5; i++) await fail();
     expect((await login('1001', 'monica', DEMO_PASSWORD)).body.resultado).toBe('true');

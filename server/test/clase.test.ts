@@ -315,6 +315,28 @@ describe('start of a lesson', () => {
     t.advance(PIN_LOCK_MS + 1000);
     expect((await start('1002', id, { pinAlumno: '1234' })).body.resultado).toBe('true');
   });
+
+  it('counts guesses sent all at once, for the start and the PIN change alike', async () => {
+    const id = await slot('1002');
+    const dni = await dniOf(id);
+    const guesses = Array.from({ length: 12 }, (_, i) => String(5000 + i));
+    const answers = await Promise.all(
+      guesses.map((pin, i) =>
+        i % 2 === 0
+          ? start('1002', id, { pinAlumno: pin })
+          : callPost(
+              t.app,
+              CHANGE_PIN,
+              { dni, pin, pinNuevo: String(6000 + i) },
+              { apiKey: API_KEY, token: tokens['1002'] },
+            ),
+      ),
+    );
+    const checked = answers.filter((a) => /no es correcto/.test(a.body.mensaje));
+    expect(checked).toHaveLength(5);
+    expect(answers.filter((a) => /^Demasiados intentos/.test(a.body.mensaje))).toHaveLength(7);
+    expect((await start('1002', id, { pinAlumno: '1234' })).body.mensaje).toMatch(/^Demasiados intentos/);
+  });
 });
 
 describe('finish of a lesson', () => {

@@ -2,6 +2,7 @@ import { hash, verify } from '@node-rs/argon2';
 import { accesoCambiarPassword, accesoLogin, accesoLogout, type DatosLogin } from '../../../contrato';
 import { MSG_SESSION } from '../plugins/auth';
 import { ok, rechazo } from '../plugins/envelope';
+import { unoPorClave } from '../repositories/unoPorClave';
 import type { RouteDeps } from './deps';
 
 export const MSG_CREDENTIALS = 'Usuario o contraseña incorrectos';
@@ -39,20 +40,26 @@ export function groupLoginPieces(pieces: string[]): string[] | null {
 }
 
 export function accesoRoutes({ methods, repos, config, clock }: RouteDeps): void {
+  const porUsuario = unoPorClave();
   methods.get(accesoLogin, { access: 'public', regroup: groupLoginPieces }, async ({ params }) => {
     const { centro, usuario, password } = params;
-    const now = clock();
-    if (await repos.attempts.isLocked(centro, usuario, now)) return rechazo(MSG_LOCKED);
-    const user = await repos.users.findForLogin(centro, usuario);
-    const matches = await passwordMatches(user?.passwordHash, password);
-    if (!user || !matches) {
-      await repos.attempts.recordFailure(centro, usuario, now);
-      return rechazo(MSG_CREDENTIALS);
-    }
-    const token = await repos.db.transaction().execute(async (trx) => {
-      await repos.attempts.clear(trx, centro, usuario);
-      return repos.tokens.issue(trx, user.userId, user.centreId, now, config.tokenHours);
+    const signedIn = await porUsuario(`${centro}\u0000${usuario}`, async () => {
+      const now = clock();
+      if (await repos.attempts.isLocked(centro, usuario, now)) return MSG_LOCKED;
+      const user = await repos.users.findForLogin(centro, usuario);
+      const matches = await passwordMatches(user?.passwordHash, password);
+      if (!user || !matches) {
+        await repos.attempts.recordFailure(centro, usuario, now);
+        return MSG_CREDENTIALS;
+      }
+      const token = await repos.db.transaction().execute(async (trx) => {
+        await repos.attempts.clear(trx, centro, usuario);
+        return repos.tokens.issue(trx, user.userId, user.centreId, now, config.tokenHours);
+      });
+      return { user, token };
     });
+    if (typeof signedIn === 'string') return rechazo(signedIn);
+    const { user, token } = signedIn;
     const catalogues = await repos.catalogues.forLogin(user.centreId, user.userId);
     const datos: DatosLogin = {
       usuario: user.displayName,

@@ -4,6 +4,7 @@ import { isBlankSignature, pngOfDataUrl } from '../images/lessonSignatures';
 import { ok, Refusal, rechazo } from '../plugins/envelope';
 import type { ExamFilter } from '../repositories/conditions';
 import type { FinishOutcome } from '../repositories/lessonRuns';
+import { unoPorClave } from '../repositories/unoPorClave';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
 
@@ -119,6 +120,7 @@ function localDay(now: Date): string {
 const EXAM_FILTER: Record<string, ExamFilter> = { '1': 'exam', '0': 'lesson', '-1': 'all' };
 
 export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
+  const porAlumno = unoPorClave();
   methods.post(planningIniciarClase, { access: 'token' }, async ({ fields, ctx }) => {
     if (!isRowId(fields.idPlanning)) return rechazo(MSG_NOT_OWN);
     if (fields.geoInicio !== '' && !isPosition(fields.geoInicio)) return rechazo('El campo geoInicio no es válido');
@@ -136,16 +138,21 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
 
     if (slot.centre.pin) {
       // Someone who is not a student of the centre has no PIN to check.
-      if (slot.studentId === null) return rechazo(MSG_PIN_NONE);
-      const now = clock();
-      if (await repos.pins.isLocked(slot.studentId, now)) return rechazo(MSG_PIN_LOCKED);
-      if (slot.pinHash === null) return rechazo(MSG_PIN_NONE);
-      if (fields.pinAlumno === '') return rechazo(MSG_PIN_WRONG);
-      if (!(await pinMatches(slot.pinHash, fields.pinAlumno))) {
-        await repos.pins.recordFailure(slot.studentId, now);
-        return rechazo(MSG_PIN_WRONG);
-      }
-      await repos.pins.clear(slot.studentId);
+      const studentId = slot.studentId;
+      if (studentId === null) return rechazo(MSG_PIN_NONE);
+      const refused = await porAlumno(String(studentId), async () => {
+        const now = clock();
+        if (await repos.pins.isLocked(studentId, now)) return MSG_PIN_LOCKED;
+        if (slot.pinHash === null) return MSG_PIN_NONE;
+        if (fields.pinAlumno === '') return MSG_PIN_WRONG;
+        if (!(await pinMatches(slot.pinHash, fields.pinAlumno))) {
+          await repos.pins.recordFailure(studentId, now);
+          return MSG_PIN_WRONG;
+        }
+        await repos.pins.clear(studentId);
+        return null;
+      });
+      if (refused) return rechazo(refused);
     }
 
     const id = await repos.lessonRuns.recordStart({
@@ -249,27 +256,29 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
   methods.post(alumnoCambiarPin, { access: 'token' }, async ({ fields, ctx }) => {
     const student = await repos.pins.student(ctx.centroId, fields.dni.trim().toUpperCase());
     if (!student) return rechazo(MSG_UNKNOWN_STUDENT);
-    const now = clock();
-    if (await repos.pins.isLocked(student.id, now)) return rechazo(MSG_PIN_LOCKED);
-    if (fields.pin === '' || !(await pinMatches(student.pinHash, fields.pin))) {
-      // The same change sent again because its reply was lost: the PIN asked for already holds.
-      // Looked at only while no wrong PIN has been given since the last right one, so someone
-      // guessing gains at most one try per lock period from it.
-      const repeated =
-        fields.pin !== '' &&
-        fields.pinNuevo !== '' &&
-        !(await repos.pins.hasFailures(student.id)) &&
-        (await pinMatches(student.pinHash, fields.pinNuevo));
-      if (repeated) {
-        await repos.pins.clear(student.id);
-        return ok();
+    return porAlumno(String(student.id), async () => {
+      const now = clock();
+      if (await repos.pins.isLocked(student.id, now)) return rechazo(MSG_PIN_LOCKED);
+      if (fields.pin === '' || !(await pinMatches(student.pinHash, fields.pin))) {
+        // The same change sent again because its reply was lost: the PIN asked for already holds.
+        // Looked at only while no wrong PIN has been given since the last right one, so someone
+        // guessing gains at most one try per lock period from it.
+        const repeated =
+          fields.pin !== '' &&
+          fields.pinNuevo !== '' &&
+          !(await repos.pins.hasFailures(student.id)) &&
+          (await pinMatches(student.pinHash, fields.pinNuevo));
+        if (repeated) {
+          await repos.pins.clear(student.id);
+          return ok();
+        }
+        if (fields.pin !== '') await repos.pins.recordFailure(student.id, now);
+        return rechazo(MSG_CURRENT_PIN);
       }
-      if (fields.pin !== '') await repos.pins.recordFailure(student.id, now);
-      return rechazo(MSG_CURRENT_PIN);
-    }
-    if (!/^\d{4,8}$/.test(fields.pinNuevo)) return rechazo(MSG_NEW_PIN);
-    await repos.pins.setHash(ctx.centroId, student.id, await hash(fields.pinNuevo));
-    await repos.pins.clear(student.id);
-    return ok();
+      if (!/^\d{4,8}$/.test(fields.pinNuevo)) return rechazo(MSG_NEW_PIN);
+      await repos.pins.setHash(ctx.centroId, student.id, await hash(fields.pinNuevo));
+      await repos.pins.clear(student.id);
+      return ok();
+    });
   });
 }
