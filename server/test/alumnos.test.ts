@@ -20,8 +20,14 @@ const GABRIEL = dni(51748830);
 type Row = Record<string, string>;
 const rows = (body: { datos: Record<string, unknown> }, member: string) => body.datos[member] as Row[];
 
+// The hostile-text centre repeats the main centre's students with their DNIs: the original comes first.
 async function studentId(dniText: string): Promise<string> {
-  const r = await t.db.selectFrom('students').select('id').where('dni', '=', dniText).executeTakeFirstOrThrow();
+  const r = await t.db
+    .selectFrom('students')
+    .select('id')
+    .where('dni', '=', dniText)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   return String(r.id);
 }
 
@@ -196,6 +202,7 @@ describe('the tabs of the record', () => {
       .selectFrom('students')
       .select(['id', 'centre_id'])
       .where('dni', '=', TOMAS)
+      .orderBy('id')
       .executeTakeFirstOrThrow();
     const u = await t.db
       .selectFrom('users')
@@ -593,7 +600,8 @@ describe('actualizar', () => {
       c,
     );
   const stored = async () =>
-    (await t.db.selectFrom('students').select('photo').where('dni', '=', IKER).executeTakeFirstOrThrow()).photo;
+    (await t.db.selectFrom('students').select('photo').where('dni', '=', IKER).orderBy('id').executeTakeFirstOrThrow())
+      .photo;
 
   it('stores the square cut out of the picture as the photo, served at the photo address', async () => {
     expect(await stored()).toBeNull();

@@ -502,6 +502,7 @@ describe('finish of a lesson', () => {
       .selectFrom('students')
       .select('id')
       .where('dni', '=', WITHOUT_CONDITIONS_DNI)
+      .orderBy('id')
       .executeTakeFirstOrThrow();
     const id2 = await slot('1001', { studentId: none.id, hora: '10:00' });
     expect((await finish('1001', id2, { ...cancel, idPermiso: '', concepto: '' })).body.resultado).toBe('true');
@@ -685,6 +686,7 @@ describe('student PIN change', () => {
       .selectFrom('students')
       .select('pin_hash')
       .where('dni', '=', dni)
+      .orderBy('id')
       .executeTakeFirstOrThrow();
     expect(stored.pin_hash).toMatch(/^\$argon2id\$/);
     expect((await start('1002', id, { pinAlumno: '1234' })).body.mensaje).toBe('El PIN del alumno no es correcto');

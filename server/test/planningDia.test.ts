@@ -204,7 +204,8 @@ describe('licence class and telephone of a planning row', () => {
 });
 
 async function studentByDni(dni: string): Promise<number> {
-  return (await t.db.selectFrom('students').select('id').where('dni', '=', dni).executeTakeFirstOrThrow()).id;
+  return (await t.db.selectFrom('students').select('id').where('dni', '=', dni).orderBy('id').executeTakeFirstOrThrow())
+    .id;
 }
 
 async function freeSlotToday(): Promise<number> {

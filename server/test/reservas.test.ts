@@ -141,7 +141,12 @@ describe('booking', () => {
     });
     expect(r.body).toEqual({ resultado: 'true', mensaje: String(slot.id), datos: {} });
     const after = await slotAt('beatriz', TODAY, '10:00');
-    const student = await t.db.selectFrom('students').select('id').where('dni', '=', VALERIA).executeTakeFirstOrThrow();
+    const student = await t.db
+      .selectFrom('students')
+      .select('id')
+      .where('dni', '=', VALERIA)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const vehicle = await t.db
       .selectFrom('vehicles')
       .select('id')
@@ -214,7 +219,12 @@ describe('booking', () => {
     const first = await reserva({ horaInicio: '16:00', idSlot: String(slot.id) });
     expect(first.body.resultado).toBe('true');
     expect((await reserva({ horaInicio: '16:00', idSlot: String(slot.id) })).body).toEqual(first.body);
-    const gael = await t.db.selectFrom('students').select('id').where('dni', '=', GAEL).executeTakeFirstOrThrow();
+    const gael = await t.db
+      .selectFrom('students')
+      .select('id')
+      .where('dni', '=', GAEL)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     expect((await slotAt('beatriz', TODAY, '16:00')).student_id).toBe(gael.id);
     expect((await reserva({ horaInicio: '16:00', idSlot: String(slot.id), dnialu: MATEO })).body.mensaje).toBe(
       'La franja elegida ya no está libre: otra reserva la ha ocupado',
@@ -226,7 +236,12 @@ describe('booking', () => {
     const again = await reserva({ horaInicio: '20:30', horaFin: '21:15', matricula: '2264 LHP' });
     expect(first.body.resultado).toBe('true');
     expect(again.body).toEqual(first.body);
-    const gael = await t.db.selectFrom('students').select('id').where('dni', '=', GAEL).executeTakeFirstOrThrow();
+    const gael = await t.db
+      .selectFrom('students')
+      .select('id')
+      .where('dni', '=', GAEL)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const rows = await t.db
       .selectFrom('planning_slots')
       .select(['start_time', 'end_time', 'off_plan'])
@@ -270,7 +285,12 @@ describe('booking', () => {
     expect(loser.body.mensaje).toBe('La franja elegida ya no está libre: otra reserva la ha ocupado');
     const winner = a.body.resultado === 'true' ? VALERIA : MATEO;
     const booked = await slotAt('beatriz', TODAY, '16:00');
-    const student = await t.db.selectFrom('students').select('id').where('dni', '=', winner).executeTakeFirstOrThrow();
+    const student = await t.db
+      .selectFrom('students')
+      .select('id')
+      .where('dni', '=', winner)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     expect(booked.student_id).toBe(student.id);
     // Another instructor cannot book into Beatriz's planning.
     const slot17 = await slotAt('beatriz', TODAY, '17:00');

@@ -19,7 +19,12 @@ beforeEach(async () => {
   beatriz = await signIn(t.app, '1001', 'beatriz');
   ids = {} as typeof ids;
   for (const [k, d] of Object.entries(OWN)) {
-    const row = await t.db.selectFrom('students').select('id').where('dni', '=', d).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('students')
+      .select('id')
+      .where('dni', '=', d)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     ids[k as keyof typeof OWN] = String(row.id);
   }
   // The reference depends on every rated student of the centre: only these ones count here.
