@@ -202,7 +202,11 @@ interface FalloAccesibilidad {
  */
 export async function auditarAccesibilidad(p: Page, nombre: string): Promise<void> {
   codigoAxe ??= readFileSync(resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8');
-  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: codigoAxe });
+  if (!(await p.evaluate(() => 'axe' in window))) {
+    // The tag is taken out once axe has run its code: the page's own scripts are what tests count.
+    const etiqueta = await p.addScriptTag({ content: codigoAxe });
+    await etiqueta.evaluate((e) => (e as Element).remove());
+  }
   const r = await p.evaluate(
     async ({ graves, delProducto, sinSeparadores, sinCapas }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
