@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Db } from './db';
-import { clientErrorHandler, isApiPath, isPicturePath, MESSAGES, rechazo, registerEnvelope } from './plugins/envelope';
+import { clientErrorHandler, isApiPath, isFilePath, MESSAGES, rechazo, registerEnvelope } from './plugins/envelope';
 import { loggerOptions } from './plugins/logging';
 import { methodRegistrar } from './plugins/methods';
 import { createRepositories } from './repositories';
@@ -51,7 +51,7 @@ export async function buildApp({
       const reply = res as FastifyReply;
       const url = request.raw.url ?? '';
       request.log.info({ code: err.code }, 'petición rechazada');
-      if (isPicturePath(url)) return reply.code(404).send();
+      if (isFilePath(url)) return reply.code(404).send();
       if (isApiPath(url)) return reply.code(200).send(rechazo(MESSAGES.params));
       return reply.code(400).type('text/plain; charset=utf-8').send(MESSAGES.badRequest);
     },

@@ -30,7 +30,7 @@ export function isApiPath(url: string): boolean {
 }
 
 /** The addresses under the API that answer pictures or a PDF, not envelopes. */
-export function isPicturePath(url: string): boolean {
+export function isFilePath(url: string): boolean {
   return url.startsWith(`${API_PREFIX}/velarta/imagen/`) || url.startsWith(`${API_PREFIX}${alumnoDescargarPDF}`);
 }
 
@@ -81,7 +81,7 @@ export function errorForLog(err: unknown): Record<string, unknown> {
 export function registerEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const status = err instanceof Refusal ? 200 : (err.statusCode ?? 500);
-    const api = isApiPath(request.url) && !isPicturePath(request.url);
+    const api = isApiPath(request.url) && !isFilePath(request.url);
     if (status < 500) {
       if (err instanceof Refusal) return reply.code(200).send(rechazo(err.message));
       request.log.info({ code: err.code, statusCode: status }, 'petición rechazada');
@@ -94,7 +94,7 @@ export function registerEnvelope(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url) && !isPicturePath(request.url)) {
+    if (isApiPath(request.url) && !isFilePath(request.url)) {
       return reply.code(404).send(rechazo(MESSAGES.notFound));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');

@@ -2,7 +2,7 @@ import { hash, verify } from '@node-rs/argon2';
 import { accesoCambiarPassword, accesoLogin, accesoLogout, type DatosLogin } from '../../../contrato';
 import { MSG_SESSION } from '../plugins/auth';
 import { ok, rechazo } from '../plugins/envelope';
-import { unoPorClave } from '../repositories/unoPorClave';
+import { unoPorClave } from '../plugins/unoPorClave';
 import type { RouteDeps } from './deps';
 
 export const MSG_CREDENTIALS = 'Usuario o contraseña incorrectos';

@@ -2,9 +2,9 @@ import { hash, verify } from '@node-rs/argon2';
 import { alumnoCambiarPin, alumnoListarCondiciones, planningFirmar, planningIniciarClase } from '../../../contrato';
 import { isBlankSignature, pngOfDataUrl } from '../images/lessonSignatures';
 import { ok, Refusal, rechazo } from '../plugins/envelope';
+import { unoPorClave } from '../plugins/unoPorClave';
 import type { ExamFilter } from '../repositories/conditions';
 import type { FinishOutcome } from '../repositories/lessonRuns';
-import { unoPorClave } from '../repositories/unoPorClave';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
 
