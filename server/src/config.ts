@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { isCalendarDay } from './clock';
 
 /** The demo key the app's build uses by default; a real school sets its own. */
 export const DEMO_API_KEY = 'DEMOAPIKEY0000017';
@@ -19,6 +20,8 @@ export interface Config {
   cacheDir: string;
   /** Whether an empty database gets the demo school. */
   demo: boolean;
+  /** The day the demo school lives on (yyyy-mm-dd), or null for the real day. */
+  demoToday: string | null;
 }
 
 /** A setting that does not hold; main prints its message and stops. */
@@ -47,6 +50,11 @@ const settings = {
   TOKEN_HORAS: { schema: wholeNumber(1, 24 * 30), fallback: '16', rule: 'un número entero de horas entre 1 y 720' },
   STATIC_DIR: { schema: z.string().trim().min(1), fallback: 'dist', rule: 'la ruta de una carpeta' },
   DEMO: { schema: z.enum(['0', '1']), fallback: '1', rule: '1 (cargar la escuela de demostración) o 0' },
+  DEMO_HOY: {
+    schema: z.string().trim().refine(isCalendarDay),
+    fallback: '',
+    rule: 'un día del calendario escrito aaaa-mm-dd',
+  },
   LOG_LEVEL: {
     schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     fallback: 'info',
@@ -76,6 +84,11 @@ export function readConfig(env: Record<string, string | undefined> = process.env
   const dbFile = read(env, 'DB_FILE');
   const databaseUrl = env.DATABASE_URL ? read(env, 'DATABASE_URL') : null;
   const apiKey = read(env, 'API_KEY');
+  // A school's own server never runs on a pinned day: its records must carry the real moment.
+  const demo = read({ ...env, DEMO: env.DEMO || (databaseUrl ? '0' : '1') }, 'DEMO') === '1';
+  const demoToday = env.DEMO_HOY?.trim() ? read(env, 'DEMO_HOY') : null;
+  if (demoToday && !demo)
+    throw new ConfigError('El ajuste DEMO_HOY solo vale con la escuela de demostración (DEMO=1).');
   return {
     port: read(env, 'PORT'),
     host: read(env, 'HOST'),
@@ -88,6 +101,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     logLevel: read(env, 'LOG_LEVEL'),
     cacheDir: dbFile === ':memory:' || databaseUrl ? path.resolve('data') : path.dirname(path.resolve(dbFile)),
     // A PostgreSQL server is a school group's own: demo users with known passwords only when asked for.
-    demo: read({ ...env, DEMO: env.DEMO || (databaseUrl ? '0' : '1') }, 'DEMO') === '1',
+    demo,
+    demoToday,
   };
 }

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { schoolClock } from './clock';
 import { ConfigError, readConfig } from './config';
 import { prepareDatabase } from './db';
 import { warmManual } from './routes/static';
@@ -19,15 +20,16 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  const clock = schoolClock(config.demoToday);
   let ready: Awaited<ReturnType<typeof prepareDatabase>>;
   try {
-    ready = await prepareDatabase({ file: config.dbFile, url: config.databaseUrl, demo: config.demo });
+    ready = await prepareDatabase({ file: config.dbFile, url: config.databaseUrl, demo: config.demo, today: clock() });
   } catch (err) {
     stop(`No se ha podido preparar la base de datos: ${err instanceof Error ? err.message : String(err)}`);
   }
   const { db, seed } = ready;
 
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, clock });
   if (seed.applied.length > 0) app.log.info({ modulos: seed.applied }, 'datos de demostración cargados');
   try {
     await warmManual(config.cacheDir);

@@ -62,6 +62,9 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://raiz:Secreto99@db/escuela'],
     ['LOG_LEVEL', 'verbose'],
     ['DEMO', 'si'],
+    ['DEMO_HOY', 'mañana'],
+    ['DEMO_HOY', '2027-02-29'],
+    ['DEMO_HOY', '2026-3-2'],
   ])('stops on %s=%s naming the setting', (name, value) => {
     let error: unknown;
     try {
@@ -74,5 +77,13 @@ describe('settings', () => {
     expect(message).toMatch(new RegExp(`^El ajuste ${name} no es válido: debe ser `));
     // The key and the connection string are secrets: the message never repeats what was given.
     if (name === 'API_KEY' || name === 'DATABASE_URL') expect(message).not.toContain(value);
+  });
+
+  it('pins the demo school to a day only when asked, and never a school of its own', () => {
+    expect(readConfig({}).demoToday).toBeNull();
+    expect(readConfig({ DEMO_HOY: '2028-02-29' }).demoToday).toBe('2028-02-29');
+    expect(() => readConfig({ DEMO_HOY: '2028-02-29', DEMO: '0' })).toThrow(
+      'El ajuste DEMO_HOY solo vale con la escuela de demostración (DEMO=1).',
+    );
   });
 });

@@ -23,8 +23,9 @@ describe('demo seed', () => {
     await drop();
   });
 
-  it('holds six centres, their instructors and about forty students with valid DNI letters', async () => {
+  it('holds five centres, their instructors and about forty students with valid DNI letters', async () => {
     const centres = await db.selectFrom('centres').select('code').orderBy('code').execute();
+    // 1006 is the tests' own centre of hostile texts, added to their copy of the school.
     expect(centres.map((c) => c.code)).toEqual(['1001', '1002', '1003', '1004', '1005', '1006']);
     const users = await db.selectFrom('users').select(['dni', 'password_hash']).execute();
     const students = await db.selectFrom('students').select(['dni', 'photo', 'pin_hash']).execute();
@@ -134,11 +135,17 @@ describe('database file', () => {
     await ready.db.destroy();
   });
 
-  it('gives tests a seeded in-memory database', async () => {
+  it('seeds the demo school alone: five centres, and no markup in any help text', async () => {
     const db = await createSeededMemoryDatabase();
+    const centres = await db.selectFrom('centres').select('code').orderBy('code').execute();
+    expect(centres.map((c) => c.code)).toEqual(['1001', '1002', '1003', '1004', '1005']);
     expect((await db.selectFrom('users').select('username').where('username', '=', 'profesor').execute()).length).toBe(
-      6,
+      5,
     );
+    const faqs = await db.selectFrom('faqs').select(['pregunta', 'respuesta']).execute();
+    expect(faqs.length).toBeGreaterThan(0);
+    for (const f of faqs)
+      expect(`${f.pregunta} ${f.respuesta}`).not.toMatch(/<script|onerror|onload|javascript:|\{\{/i);
     await db.destroy();
   });
 });

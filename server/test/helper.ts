@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
+import { inject } from 'vitest';
 import type { Sobre } from '../../contrato';
 import { buildApp } from '../src/app';
 import { type Config, DEMO_API_KEY, readConfig } from '../src/config';
-import { createSeededMemoryDatabase, type Db, prepareDatabase } from '../src/db';
-import { dialectOf } from '../src/db/database';
+import type { Db } from '../src/db';
+import { dialectOf, openDatabase } from '../src/db/database';
+import { adminQuery, databaseUrl } from './plantilla';
 
 export const API_KEY = DEMO_API_KEY;
 export const DEMO_PASSWORD = 'demo1234';
@@ -17,18 +18,26 @@ export const DEMO_PASSWORD = 'demo1234';
 /** A fixed start so dates in the tests do not depend on the day they run. */
 export const START = new Date('2026-03-02T08:30:00.000Z');
 
+let templateImage: Buffer | null = null;
+
+/** The tests' school as SQLite bytes, read once per test file from the run's template. */
+export function templateSqlite(): Buffer {
+  templateImage ??= fs.readFileSync(inject('plantillaSqlite'));
+  return templateImage;
+}
+
 /**
- * A fresh seeded database: in-memory SQLite, or a database of its own on the
+ * A fresh copy of the tests' school: in-memory SQLite, or a database of its own on the
  * PostgreSQL server named by TEST_DATABASE_URL when that is set.
  */
 export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) {
-    const db = await createSeededMemoryDatabase(START);
+    const { db } = openDatabase({ image: templateSqlite() });
     return { db, drop: () => db.destroy() };
   }
-  const scratch = await scratchDatabase(url, 'velarta_t');
-  const { db } = await prepareDatabase({ url: scratch.url, today: START });
+  const scratch = await scratchDatabase(url, 'velarta_t', inject('plantillaPostgres'));
+  const { db } = openDatabase({ url: scratch.url });
   return {
     db,
     drop: async () => {
@@ -39,28 +48,21 @@ export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<voi
 }
 
 /**
- * An empty database of its own on the PostgreSQL server at `serverUrl`, named with `prefix`
- * and a random tail so that suites running side by side never share one; `drop` removes it
- * even while a connection is still open.
+ * A database of its own on the PostgreSQL server at `serverUrl`, empty or a copy of `template`,
+ * named with `prefix` and a random tail so that suites running side by side never share one;
+ * `drop` removes it even while a connection is still open.
  */
 export async function scratchDatabase(
   serverUrl: string,
   prefix: string,
+  template = '',
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: serverUrl });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
+  await adminQuery(serverUrl, template ? `create database ${name} template ${template}` : `create database ${name}`);
+  return {
+    url: databaseUrl(serverUrl, name),
+    drop: () => adminQuery(serverUrl, `drop database ${name} with (force)`),
   };
-  await admin(`create database ${name}`);
-  const own = new URL(serverUrl);
-  own.pathname = `/${name}`;
-  return { url: own.toString(), drop: () => admin(`drop database ${name} with (force)`) };
 }
 
 export interface TestApp {

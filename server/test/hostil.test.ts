@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dni } from '../src/db/seed/context';
-import { PAYLOADS } from '../src/db/seed/hostil';
+import { PAYLOADS } from './centro-hostil';
 import { API_KEY, buildTestApp, type Credentials, callGet, signIn, type TestApp } from './helper';
 import { textoPdf } from './pdfTexto';
 

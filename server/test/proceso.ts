@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Sobre } from '../../contrato';
+import { relojHeredado } from '../../scripts/fecha-pruebas.mjs';
 import { DEMO_API_KEY } from '../src/config';
 import type { Db } from '../src/db';
 import { openDatabase } from '../src/db/database';
@@ -101,7 +102,8 @@ export async function startServer(
     env.DEMO = '1';
   }
   Object.assign(env, extra);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // A run moved to another day moves its servers too: they seed and judge on the tests' day.
+  const child = spawn(process.execPath, [...relojHeredado(), '--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

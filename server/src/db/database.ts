@@ -13,6 +13,8 @@ export interface OpenOptions {
   file?: string;
   /** PostgreSQL connection string; wins over `file`. */
   url?: string | null;
+  /** The bytes of a SQLite database (as `serialize()` gives them), opened as an in-memory copy. */
+  image?: Buffer;
 }
 
 export interface OpenedDatabase {
@@ -64,8 +66,8 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = options.file ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new SQLite(file);
+  if (!options.image && file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = options.image ? new SQLite(options.image) : new SQLite(file);
   // WAL lets the phone's reads go on while a write commits; SQLite leaves foreign keys off unless asked.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -4,7 +4,6 @@ import { claseSeed } from './clase';
 import { type SeedModule, secretHasher } from './context';
 import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
-import { hostilSeed } from './hostil';
 import { pizarraSeed } from './pizarra';
 import { planningSeed } from './planning';
 import { reservasSeed } from './reservas';
@@ -20,7 +19,6 @@ export const seedModules: SeedModule[] = [
   pizarraSeed,
   economicoSeed,
   reservasSeed,
-  hostilSeed,
 ];
 
 export interface SeedOutcome {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { SeedContext, SeedModule } from './context';
-import { sanitiseMarkup } from './markup';
+import type { SeedContext, SeedModule } from '../src/db/seed/context';
+import { sanitiseMarkup } from '../src/db/seed/markup';
 
 /*
  * A centre whose every text carries markup, script and template payloads, so each
