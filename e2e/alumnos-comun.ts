@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import { esperarSinCarga, pantalla } from './navegador';
+import { dbFile } from './servidor';
 
 /** Helpers of the students' browser tests. */
 
@@ -115,7 +116,7 @@ export function capturarPosts(p: Page, ruta: string): URLSearchParams[] {
 
 /** A query on the server's database, to find the ids the seed gave and to check what was stored. */
 export function consultar<T>(sql: string, ...valores: unknown[]): T | undefined {
-  const db = new Database(inject('dbFile'), { readonly: true });
+  const db = new Database(dbFile(), { readonly: true });
   try {
     return db.prepare(sql).get(...valores) as T | undefined;
   } finally {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
@@ -12,6 +12,7 @@ import {
   pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
+import { dbFile } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -38,7 +39,7 @@ const banner = (p: Page) => p.locator('#vistas-escritorio #banner-clase-activa')
 
 /** A reserved slot of the centre's instructor, made for this test so the back-end accepts its cancel-start. */
 function slotReservado(centro: string): number {
-  const db = new Database(inject('dbFile'));
+  const db = new Database(dbFile());
   try {
     const u = db
       .prepare(

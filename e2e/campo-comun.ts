@@ -12,6 +12,7 @@ import {
   pulsarBotonDialogo,
 } from './navegador';
 import { bd, CALENDARIO, DIA, fila, hoyISO } from './planning-comun';
+import { ahora } from './servidor';
 
 /*
  * Network cuts on the lesson road. Each file of this area books its own hours on a day
@@ -20,7 +21,7 @@ import { bd, CALENDARIO, DIA, fila, hoyISO } from './planning-comun';
  * what these tests start, finish, cancel or charge.
  */
 
-export const DIA_CAMPO = `${new Date().getFullYear() + 3}-03-10`;
+export const DIA_CAMPO = `${ahora().getFullYear() + 3}-03-10`;
 export const DIA_CAMPO_FORMATEADO = DIA_CAMPO.split('-').reverse().join('/');
 
 export const SIN_CONEXION = {

@@ -21,7 +21,7 @@ import {
   pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
-import { abrirDiaDeHoy, banda, DIA, franja } from './planning-comun';
+import { abrirDiaDeHoy, banda, DIA, franja, reservarPara } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
@@ -135,10 +135,9 @@ describe('cancelling a booking', () => {
   });
 
   it('a student without contract: the alert, payment cards disabled, and the cancellation without a charge', async () => {
-    // The first lesson of the day of this instructor is for the one student without conditions.
-    const slot = franja('1001', 'monica', '07:15');
-    expect(slot.dni).toBe(WITHOUT_CONDITIONS_DNI);
-    const slotId = slot.id;
+    // The first lesson of the day of this instructor, booked here for the one student without conditions.
+    const slotId = reservarPara(franja('1001', 'monica', '07:15').id, WITHOUT_CONDITIONS_DNI);
+    expect(franja('1001', 'monica', '07:15').dni).toBe(WITHOUT_CONDITIONS_DNI);
     const { pagina, contexto } = await abrirTelefono();
     await abrirDiaDeHoy(pagina, '1001', 'monica');
     await cancelar(pagina, slotId, 'Anular C.C.');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { esperarSinCarga, pantalla } from './navegador';
+import { esperarQuieta, esperarSinCarga, pantalla } from './navegador';
 import { bd, DIA, fila } from './planning-comun';
 
 export const INICIO = 'vistas-gestion-planning-clase_iniciar';
@@ -66,8 +66,7 @@ export async function pulsarBoton(s: Locator, id: string): Promise<void> {
   const b = s.locator(`#${id}`);
   await b.scrollIntoViewIfNeeded();
   await b.click();
-  // The carousel slides to the next step in about 300 ms.
-  await s.page().waitForTimeout(350);
+  await esperarQuieta(s.page());
 }
 
 /** The carousel item shown: the step whose left edge is in view. */

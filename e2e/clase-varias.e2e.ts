@@ -13,6 +13,7 @@ import {
 } from './clase-comun';
 import { abrirTelefono, captura, cerrarNavegador, esperarSinCarga, pantalla } from './navegador';
 import { abrirDiaDeHoy, almacen, banda, bd, cima, DIA, esperarPantallaDe, franja } from './planning-comun';
+import { ahora } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -53,7 +54,7 @@ describe('several lessons in progress at once', () => {
             `insert into routes (centre_id, started_at, finished_at, coordinates, recorded_by_name, created_at)
              values (?, '23/12/2026 13:20:00', '23/12/2026 13:50:00', '|40.48,-3.36|40.49,-3.37', 'Carlos Martín Ruiz', ?)`,
           )
-          .run(c.id, new Date().toISOString()).lastInsertRowid,
+          .run(c.id, ahora().toISOString()).lastInsertRowid,
       );
     });
     const { pagina, contexto } = await abrirTelefono();

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { abrirEnNavegador } from './economico-comun';
 import {
   abrirTelefono,
@@ -11,6 +11,7 @@ import {
   iniciarSesion,
   pantalla,
 } from './navegador';
+import { ahora, dbFile } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -24,7 +25,7 @@ const ROJO_CLARO = 'rgb(224, 100, 92)';
 const diaEnMadrid = (d: Date) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Madrid' }).format(d);
 
 function bd<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(inject('dbFile'));
+  const db = new Database(dbFile());
   try {
     return fn(db);
   } finally {
@@ -49,7 +50,7 @@ function prepararClase(): { slot: number; condicion: number; alumno: number; mat
         `insert into planning_slots (centre_id, instructor_id, day, start_time, end_time, estado, opcion, student_id, test_type)
          values (?, ?, ?, '21:15', '22:00', 0, 0, ?, '11')`,
       )
-      .run(u.centre_id, u.id, diaEnMadrid(new Date()), alumno.id);
+      .run(u.centre_id, u.id, diaEnMadrid(ahora()), alumno.id);
     const condicion = db
       .prepare(
         `insert into contract_conditions (student_id, enrolment_id, concept, is_exam, price_cents, vat_basis_points, position)
@@ -107,7 +108,7 @@ describe('a lesson finished by account', () => {
     // The lesson was started on this phone: it is in the register of lessons in progress.
     await pagina.evaluate(
       (entrada) => localStorage.setItem('CapacitorStorage.claseEnCurso_profesor', entrada),
-      `${slot}|48000|${new Date().getDate()}/${new Date().getMonth() + 1}/${new Date().getFullYear()} 21:16|21:15|${BRUNO.nombre}|${BRUNO.dni}||1|false|-1`,
+      `${slot}|48000|${ahora().getDate()}/${ahora().getMonth() + 1}/${ahora().getFullYear()} 21:16|21:15|${BRUNO.nombre}|${BRUNO.dni}||1|false|-1`,
     );
     await pagina.reload();
     await iniciarSesion(pagina, { recordar: false });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { BUSCADOR, buscar, RESULTADOS } from './alumnos-comun';
 import { abrirEnNavegador, deslizar } from './economico-comun';
 import {
@@ -12,6 +12,7 @@ import {
   iniciarSesion,
   pantalla,
 } from './navegador';
+import { dbFile } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -31,7 +32,7 @@ interface Movimiento {
 
 /** What the database holds for a student: his id and every movement with its class. */
 function cuentaEnBase(dni: string): { id: number; movimientos: Movimiento[] } {
-  const db = new Database(inject('dbFile'), { readonly: true });
+  const db = new Database(dbFile(), { readonly: true });
   try {
     const alumno = db.prepare('select id from students where dni = ?').get(dni) as { id: number };
     const movimientos = db
@@ -171,7 +172,7 @@ describe('student account statement', () => {
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
     // Enrolled today in a class nothing has been charged to yet.
-    const db = new Database(inject('dbFile'));
+    const db = new Database(dbFile());
     try {
       db.prepare(`insert into enrolments (student_id, licence, started_on) values (?, 'A1', date('now'))`).run(
         cuentaEnBase(BRUNO).id,

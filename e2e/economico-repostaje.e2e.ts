@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { abrirEnNavegador, deslizar } from './economico-comun';
 import {
   abrirTelefono,
@@ -13,6 +13,7 @@ import {
   pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
+import { ahora, dbFile } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -23,7 +24,7 @@ const SIN_PERMISO = 'No dispones de permiso para acceder a esta funcionalidad. C
 const diaEnMadrid = (d: Date) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Madrid' }).format(d);
 
 function ultimoRepostaje(): Record<string, unknown> {
-  const db = new Database(inject('dbFile'), { readonly: true });
+  const db = new Database(dbFile(), { readonly: true });
   try {
     return db.prepare('select * from refuellings order by id desc limit 1').get() as Record<string, unknown>;
   } finally {
@@ -56,7 +57,7 @@ describe('fuel log', () => {
 
     await expect.poll(() => s.locator('#cabecera-economico-repostaje #div-titulo').innerText()).toBe('Repostaje');
     expect(await s.locator('#cabecera-economico-repostaje .boton-usuario').count()).toBe(0);
-    expect(await campo(s, 'txtFecha-repostaje').inputValue()).toBe(diaEnMadrid(new Date()));
+    expect(await campo(s, 'txtFecha-repostaje').inputValue()).toBe(diaEnMadrid(ahora()));
     // His own vehicles are 4821 LKM and 1937 MBC: the last one is chosen.
     expect(await elegido(s, 'ddlVehiculoRepostaje')).toBe('1937 MBC');
     expect(await s.locator('#ddlVehiculoRepostaje option').first().innerText()).toBe('4821 LKM SEAT Ibiza');
@@ -115,7 +116,7 @@ describe('fuel log', () => {
     await esperarSinCarga(pagina);
     await expect.poll(() => ultimoRepostaje().id).not.toBe(antes);
     expect(ultimoRepostaje()).toMatchObject({
-      refuel_date: diaEnMadrid(new Date()),
+      refuel_date: diaEnMadrid(ahora()),
       plate: '4821 LKM',
       destination: 0,
       litres_ml: 0,
@@ -143,7 +144,7 @@ describe('fuel log', () => {
     await expect.poll(() => pestanaActiva(s)).toBe(1);
     const filas = s.locator('#div-listado-repostajes .fila-repostaje');
     await expect.poll(() => filas.count()).toBeGreaterThanOrEqual(4);
-    const hoy = diaEnMadrid(new Date()).split('-').reverse().join('/');
+    const hoy = diaEnMadrid(ahora()).split('-').reverse().join('/');
     const primera = filas.first();
     expect(await primera.locator('.fecha-repostaje').innerText()).toBe(hoy);
     expect(await primera.locator('.matricula-repostaje').innerText()).toBe('4821 LKM');

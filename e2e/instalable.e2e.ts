@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
 import { captura, iniciarSesion, pantalla, textoDialogo } from './navegador';
+import { ahora, urlBase } from './servidor';
 
 const APP = resolve(import.meta.dirname, '..', 'dist-e2e');
 const TIPOS: Record<string, string> = {
@@ -42,6 +43,7 @@ async function navegadorConPerfil() {
     serviceWorkers: 'allow',
   });
   abiertos.push({ contexto, perfil });
+  await contexto.clock.install({ time: ahora() });
   const p = contexto.pages()[0] ?? (await contexto.newPage());
   return { contexto, p };
 }
@@ -73,7 +75,7 @@ async function servirApp(): Promise<{ url: string; cerrar: () => Promise<void> }
 describe('installed web app', () => {
   it('can be installed and keeps only the app shell, never a reply of the back-end', async () => {
     const { contexto, p } = await navegadorConPerfil();
-    await p.goto(inject('urlBase'));
+    await p.goto(await urlBase());
     await pantalla(p, 'vistas-entrada').waitFor();
     await p.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
 

@@ -1,8 +1,8 @@
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
+import { ahora, urlBase } from './servidor';
 
 export const CARPETA_CAPTURAS = resolve(import.meta.dirname, '..', '.e2e-out');
 
@@ -91,7 +91,7 @@ export async function abrirTelefono(
   opciones: { falsos?: Record<string, unknown>; geolocalizacion?: { latitude: number; longitude: number } } = {},
 ): Promise<Telefono> {
   const b = await abrirNavegador();
-  const url = inject('urlBase');
+  const url = await urlBase();
   const contexto = await b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -109,6 +109,8 @@ export async function abrirTelefono(
       (window as unknown as { __falsosPlataforma: unknown }).__falsosPlataforma = f;
     }, opciones.falsos);
   }
+  // The page's clock is the test's: both live on the run's day (the back-end too).
+  await contexto.clock.install({ time: ahora() });
   contexto.on('page', vigilarPagina);
   const pagina = await contexto.newPage();
   const consola: string[] = [];
@@ -118,10 +120,30 @@ export async function abrirTelefono(
   return { contexto, pagina, consola, url };
 }
 
+/**
+ * Waits until nothing on the page moves: no transition or finite animation running (screen
+ * pushes, sheets, carousels, tab slides, dialogs), for two frames in a row. Endless ones
+ * (a spinner) do not count.
+ */
+export async function esperarQuieta(p: Page): Promise<void> {
+  await p.waitForFunction(
+    () =>
+      new Promise<boolean>((listo) => {
+        const enMarcha = () =>
+          document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        if (enMarcha()) return listo(false);
+        requestAnimationFrame(() => requestAnimationFrame(() => listo(!enMarcha())));
+      }),
+    null,
+    { polling: 50 },
+  );
+}
+
 export async function captura(p: Page, nombre: string): Promise<void> {
   mkdirSync(CARPETA_CAPTURAS, { recursive: true });
-  // Screen transitions of the kit last about 300 ms.
-  await p.waitForTimeout(450);
+  await esperarQuieta(p);
   await p.screenshot({ path: resolve(CARPETA_CAPTURAS, `${nombre}.png`) });
   await auditarAccesibilidad(p, nombre);
 }

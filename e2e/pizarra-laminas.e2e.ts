@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
@@ -13,6 +13,7 @@ import {
   type Telefono,
   textoDialogo,
 } from './navegador';
+import { dbFile } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -26,7 +27,7 @@ interface Lamina {
 
 /** The sheets as the back-end holds them: the test checks the screens against them. */
 function laminas(propietario: string | null): Lamina[] {
-  const db = new Database(inject('dbFile'), { readonly: true });
+  const db = new Database(dbFile(), { readonly: true });
   try {
     return propietario === null
       ? (db.prepare('select id, title from sheets where owner_id is null order by position, id').all() as Lamina[])

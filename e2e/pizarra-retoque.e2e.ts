@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
@@ -15,6 +15,7 @@ import {
   type Telefono,
   textoDialogo,
 } from './navegador';
+import { dbFile } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -32,7 +33,7 @@ async function fotoCamara(): Promise<string> {
 }
 
 function laminaGuardada(id: number) {
-  const db = new Database(inject('dbFile'), { readonly: true });
+  const db = new Database(dbFile(), { readonly: true });
   try {
     return db
       .prepare(

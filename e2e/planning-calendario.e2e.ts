@@ -12,6 +12,7 @@ import {
   textoDialogo,
 } from './navegador';
 import { almacen, CALENDARIO, cima, DIA, formatear, hoyISO } from './planning-comun';
+import { ahora } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -55,7 +56,7 @@ describe('planning calendar', () => {
 
   it('keeps leading zeros, moves a day already recorded to the front, and asks for a day when there is none', async () => {
     const { pagina, contexto, cal } = await calendario('1001');
-    const anio = new Date().getFullYear() + 1;
+    const anio = ahora().getFullYear() + 1;
     const previas = [`${anio}-03-05|05/03/${anio}`, `${anio}-04-01|01/04/${anio}`].join('#');
     await pagina.evaluate((v) => localStorage.setItem('CapacitorStorage.calendario_profesor', v), previas);
     // The app reads its store once at start; write through it as the app would.

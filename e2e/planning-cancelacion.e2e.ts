@@ -11,6 +11,7 @@ import {
   textoDialogo,
 } from './navegador';
 import { abrirDiaDeHoy, banda, bd, cima, DIA, esperarPantallaDe, fila, franja } from './planning-comun';
+import { ahora } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -136,7 +137,7 @@ describe('cancelling a booked lesson', () => {
           `insert into start_records (centre_id, planning_id, instructor_id, created_at, started_at, geo_start)
            select centre_id, id, instructor_id, ?, '1/1/2026 17:31', '40.48;-3.36' from planning_slots where id = ?`,
         )
-        .run(new Date().toISOString(), slot.id),
+        .run(ahora().toISOString(), slot.id),
     );
     let recargas = 0;
     pagina.on('request', (r) => {

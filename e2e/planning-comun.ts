@@ -1,21 +1,21 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { esperarEscritorio, esperarSinCarga, iniciarSesion, pantalla } from './navegador';
+import { ahora, dbFile } from './servidor';
 
 export const DIA = 'vistas-gestion-planning-planning_detalle';
 export const CALENDARIO = 'vistas-gestion-planning-planning';
 
 const dos = (n: number) => String(n).padStart(2, '0');
 /** Today as the server seeded it: both run in the same time zone. */
-export function hoyISO(d = new Date()): string {
+export function hoyISO(d = ahora()): string {
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
 }
 export const formatear = (iso: string) => iso.split('-').reverse().join('/');
 
 /** Reads the back-end's database; every query of these tests is a plain read unless it says so. */
 export function bd<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(inject('dbFile'));
+  const db = new Database(dbFile());
   try {
     return fn(db);
   } finally {
@@ -43,6 +43,26 @@ export function franja(centro: string, usuario: string, hora: string, dia = hoyI
         )
         .get(centro, usuario, dia, hora) as Franja,
   );
+}
+
+/**
+ * Books a reserved slot for the student with that DNI, in the slot's own centre: a test makes the
+ * booking it needs in its own copy of the school instead of hoping the demo put that student there.
+ */
+export function reservarPara(slotId: number, dni: string): number {
+  const cambiadas = bd(
+    (db) =>
+      db
+        .prepare(
+          `update planning_slots set student_id = (
+             select s.id from students s where s.dni = ? and s.centre_id = planning_slots.centre_id)
+           where id = ? and student_id is not null and exists (
+             select 1 from students s where s.dni = ? and s.centre_id = planning_slots.centre_id)`,
+        )
+        .run(dni, slotId, dni).changes,
+  );
+  if (cambiadas !== 1) throw new Error(`La franja ${slotId} no es una reserva de un alumno de su centro ${dni}`);
+  return slotId;
 }
 
 export const almacen = (p: Page, clave: string) =>

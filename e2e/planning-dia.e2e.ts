@@ -9,6 +9,7 @@ import {
   textoDialogo,
 } from './navegador';
 import { abrirDiaDeHoy, banda, bd, cima, DIA, esperarPantallaDe, fila, franja } from './planning-comun';
+import { ahora } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -280,7 +281,7 @@ describe('day list contents', () => {
   it('shows "Sin clases" for a day without slots, and a refresh that brings rows hides it', async () => {
     const { pagina, contexto } = await abrirTelefono();
     await abrirDiaDeHoy(pagina, '1002', 'profesor');
-    const anio = new Date().getFullYear() + 2;
+    const anio = ahora().getFullYear() + 2;
     const vacio = `${anio}-06-17`;
     // Back to the calendar for a day nobody planned yet.
     await pantalla(pagina, DIA).locator('.boton-volver').click();
@@ -344,11 +345,11 @@ describe('day list contents', () => {
     const invitado = franja('1001', 'profesor', '19:00');
     const otro = franja('1001', 'profesor', '20:30');
     const t = await abrirTelefono();
-    const d = new Date();
-    const ahora = `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+    const d = ahora();
+    const hoy = `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
     const registro = [
-      `${invitado.id}|1200|${ahora} 19:2|19:00|Tomás Heredia Luna|33445566R|1|1|false|-1`,
-      `${otro.id}|88000|${ahora} 20:31|20:30|Javier Domínguez Vázquez|47650192B|7|1|false|-1`,
+      `${invitado.id}|1200|${hoy} 19:2|19:00|Tomás Heredia Luna|33445566R|1|1|false|-1`,
+      `${otro.id}|88000|${hoy} 20:31|20:30|Javier Domínguez Vázquez|47650192B|7|1|false|-1`,
     ].join('#');
     await t.pagina.evaluate((r) => localStorage.setItem('CapacitorStorage.claseEnCurso_profesor', r), registro);
     await t.pagina.reload();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { abrirTelefono, esperarEscritorio, esperarSinCarga, iniciarSesion, type Telefono } from './navegador';
+import { ahora, dbFile } from './servidor';
 
 /** The students of this area's demo data, by first name. */
 export const ALUMNOS = {
@@ -12,7 +12,7 @@ export const ALUMNOS = {
 
 /** A query on the e2e server's database, which the tests read to check what the back-end stored. */
 export function consulta<T>(sql: string, ...valores: unknown[]): T[] {
-  const db = new Database(inject('dbFile'), { readonly: true });
+  const db = new Database(dbFile(), { readonly: true });
   try {
     return db.prepare(sql).all(...valores) as T[];
   } finally {
@@ -22,7 +22,7 @@ export function consulta<T>(sql: string, ...valores: unknown[]): T[] {
 
 /** A change made straight in the database, for a case the demo data does not hold. */
 export function cambiar(sql: string, ...valores: unknown[]): void {
-  const db = new Database(inject('dbFile'));
+  const db = new Database(dbFile());
   try {
     db.prepare(sql).run(...valores);
   } finally {
@@ -47,7 +47,7 @@ const dos = (n: number) => String(n).padStart(2, '0');
 
 /** yyyy-mm-dd of today moved by `dias`, in the phone's time zone (the tests run in Madrid time). */
 export function dia(dias = 0): string {
-  const d = new Date();
+  const d = ahora();
   d.setDate(d.getDate() + dias);
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
 }

@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync } from 'node:fs';
+import { copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { inject } from 'vitest';
+import { MANUAL_NAME } from '../server/src/documents/manual';
 
 export async function puertoLibre(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -15,6 +17,14 @@ export async function puertoLibre(): Promise<number> {
   });
 }
 
+/** Now on the run's clock: the day the browser tests live on, running from 10:00. */
+export function ahora(): Date {
+  return new Date(Date.now() + inject('desfaseReloj'));
+}
+
+/** Every back-end of the run logs here, one file each, for the scan of secrets at the end. */
+export const CARPETA_LOGS_SERVIDORES = resolve(import.meta.dirname, '..', '.e2e-out', 'servidores');
+
 export interface ServidorPruebas {
   url: string;
   dbFile: string;
@@ -23,17 +33,18 @@ export interface ServidorPruebas {
   parar(): Promise<void>;
 }
 
-/** The real back-end on a fresh seeded database, serving the given build of the app. */
+/** The real back-end on the database file given, serving the given build of the app. */
 export async function arrancarServidor(
   staticDir: string,
+  dbFile: string,
   extra: Record<string, string> = {},
 ): Promise<ServidorPruebas> {
-  const dir = mkdtempSync(join(tmpdir(), 'velarta-e2e-'));
   const port = await puertoLibre();
-  const dbFile = join(dir, 'e2e.sqlite');
-  const log = join(dir, 'servidor.log');
+  mkdirSync(CARPETA_LOGS_SERVIDORES, { recursive: true });
+  const log = join(CARPETA_LOGS_SERVIDORES, `${basename(dbFile, '.sqlite')}-${port}.log`);
   const salida = createWriteStream(log);
-  const proceso = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // The back-end lives on the run's clock, as the tests and their pages do.
+  const proceso = spawn(process.execPath, [...inject('argumentosReloj'), '--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, STATIC_DIR: staticDir, ...extra },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -51,7 +62,7 @@ export async function arrancarServidor(
       // not listening yet
     }
     if (Date.now() > limite) throw new Error(`El servidor de pruebas no responde; ver ${log}`);
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 50));
   }
   return {
     url,
@@ -65,4 +76,52 @@ export async function arrancarServidor(
         proceso.kill('SIGTERM');
       }),
   };
+}
+
+/** A copy of the run's seeded school, with the manual generated next to it, in a folder of its own. */
+export function copiaDeLaEscuela(nombre: string): string {
+  const plantilla = inject('plantillaE2E');
+  const dir = mkdtempSync(join(tmpdir(), 'velarta-e2e-'));
+  const dbFile = join(dir, `${nombre}.sqlite`);
+  copyFileSync(plantilla, dbFile);
+  const manual = join(resolve(plantilla, '..'), MANUAL_NAME);
+  if (existsSync(manual)) copyFileSync(manual, join(dir, MANUAL_NAME));
+  return dbFile;
+}
+
+/*
+ * Each test file has a back-end and a database of its own, so files run side by side and
+ * none sees what another wrote. The copy is made when the file first asks for it; the
+ * server starts when the file first needs it, so a file can add data of its own first.
+ */
+let propia: { dbFile: string; servidor: Promise<ServidorPruebas> | null } | null = null;
+
+function escuelaPropia() {
+  propia ??= { dbFile: copiaDeLaEscuela('e2e'), servidor: null };
+  return propia;
+}
+
+/** The database file of this test file's back-end. */
+export function dbFile(): string {
+  return escuelaPropia().dbFile;
+}
+
+/** This test file's back-end, started on first use. */
+export function servidorPropio(): Promise<ServidorPruebas> {
+  const e = escuelaPropia();
+  e.servidor ??= arrancarServidor(inject('appE2E'), e.dbFile);
+  return e.servidor;
+}
+
+export async function urlBase(): Promise<string> {
+  return (await servidorPropio()).url;
+}
+
+/** Stops this file's back-end and removes its database (its log stays for the scan of secrets). */
+export async function pararServidorPropio(): Promise<void> {
+  if (!propia) return;
+  const { dbFile: f, servidor } = propia;
+  propia = null;
+  if (servidor) await (await servidor.catch(() => null))?.parar();
+  rmSync(resolve(f, '..'), { recursive: true, force: true });
 }

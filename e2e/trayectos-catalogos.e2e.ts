@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
@@ -13,6 +13,7 @@ import {
   pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
+import { ahora, dbFile } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -126,7 +127,7 @@ describe('examiners and zones', () => {
     expect(await fila(pagina, 'lista-examinadores', 'Beatriz Aranda Gil').count()).toBe(0);
 
     // Two routes of hers, so the deletion can be seen to take them along.
-    const db = new Database(inject('dbFile'));
+    const db = new Database(dbFile());
     const id = Number(
       (db.prepare(`select id from examiners where name = 'Beatriz Aranda Sáez'`).get() as { id: number }).id,
     );
@@ -136,7 +137,7 @@ describe('examiners and zones', () => {
       db.prepare(
         `insert into routes (centre_id, examiner_id, zone_id, started_at, finished_at, coordinates, recorded_by_name, created_at)
          values (?, ?, null, '1/12/2026 9:0:0', '1/12/2026 9:20:0', '|40.4818,-3.3645', 'Carlos Martín Ruiz', ?)`,
-      ).run(centro, id, new Date().toISOString());
+      ).run(centro, id, ahora().toISOString());
     }
     db.close();
     await s.locator('#btnNuevoExaminador').click();
@@ -162,7 +163,7 @@ describe('examiners and zones', () => {
     await esperarSinCarga(pagina);
     await expect.poll(() => fila(pagina, 'lista-examinadores', 'Beatriz Aranda Sáez').count()).toBe(0);
     expect(await opciones(pagina, 'ddlExaminador')).not.toContain('Beatriz Aranda Sáez');
-    const db2 = new Database(inject('dbFile'), { readonly: true });
+    const db2 = new Database(dbFile(), { readonly: true });
     expect((db2.prepare('select count(*) as n from routes where examiner_id = ?').get(id) as { n: number }).n).toBe(0);
     db2.close();
     await contexto.close();
@@ -218,7 +219,7 @@ describe('examiners and zones', () => {
       const m = /\/listartrayectos\/([^?]*)/.exec(r.url());
       if (m) pedidas.push(m[1]);
     });
-    const ids = new Database(inject('dbFile'), { readonly: true });
+    const ids = new Database(dbFile(), { readonly: true });
     const examinador = String(
       (ids.prepare(`select id from examiners where name = 'Ramón Castillo Vega'`).get() as { id: number }).id,
     );

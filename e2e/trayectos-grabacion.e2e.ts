@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
@@ -13,6 +13,7 @@ import {
   pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
+import { dbFile } from './servidor';
 
 afterAll(cerrarNavegador);
 
@@ -49,7 +50,7 @@ async function moverA(
 const campos = (r: Request) => [...new URLSearchParams(r.postData() ?? '').entries()];
 
 function idExaminador(nombre: string): string {
-  const db = new Database(inject('dbFile'), { readonly: true });
+  const db = new Database(dbFile(), { readonly: true });
   try {
     return String((db.prepare('select id from examiners where name = ?').get(nombre) as { id: number }).id);
   } finally {

@@ -13,6 +13,7 @@ import {
   pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
+import { ahora, dbFile } from './servidor';
 import { ajusteFalso, CLAVE_MAPAS_PRUEBAS } from './trayectos-falsos';
 
 afterAll(cerrarNavegador);
@@ -47,7 +48,7 @@ interface Ruta {
 
 /** An examiner and a zone of this test with its routes, the first one newest. */
 function sembrar(etiqueta: string, rutas: Ruta[]) {
-  const db = new Database(inject('dbFile'));
+  const db = new Database(dbFile());
   try {
     const centro = (db.prepare(`select id from centres where code = '1001'`).get() as { id: number }).id;
     const examinador = Number(
@@ -72,7 +73,7 @@ function sembrar(etiqueta: string, rutas: Ruta[]) {
             r.inicio,
             r.fin,
             r.puntos.map((p) => `|${p}`).join(''),
-            new Date(Date.now() - i * 60000).toISOString(),
+            new Date(ahora().getTime() - i * 60000).toISOString(),
           ).lastInsertRowid,
       ),
     );

@@ -1,12 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { describe, expect, inject, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { DEMO_API_KEY } from '../server/src/config';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/src/db/seed/foundation';
 import { REGISTRO_CONSOLA, SECRETOS_USADOS, type TipoSecreto } from './navegador';
+import { CARPETA_LOGS_SERVIDORES } from './servidor';
 import { CLAVE_MAPAS_PRUEBAS } from './trayectos-falsos';
 
 /*
- * Runs after every other browser test (see e2e/secuenciador.ts): neither the back-end's
+ * Runs after every other browser test (its own group in vitest.config.ts): neither the back-end's
  * log nor the app's console may hold a secret the run used. A finding names the kind of
  * secret, the log and the line, never the value.
  */
@@ -101,8 +103,13 @@ describe('secrets in the logs of the whole run', () => {
       secretos.filter((s) => s.tipo === 'token').length,
       'ninguna prueba ha iniciado sesión: este escaneo va tras toda la batería',
     ).toBeGreaterThan(0);
-    const logs = {
-      'log del servidor': readFileSync(inject('logServidor'), 'utf8'),
+    // Every test file had a back-end of its own: each one's log is read.
+    const servidores = existsSync(CARPETA_LOGS_SERVIDORES) ? readdirSync(CARPETA_LOGS_SERVIDORES).sort() : [];
+    expect(servidores.length, 'ningún servidor de pruebas ha dejado su log').toBeGreaterThan(0);
+    const logs: Record<string, string> = {
+      ...Object.fromEntries(
+        servidores.map((f) => [`log del servidor ${f}`, readFileSync(join(CARPETA_LOGS_SERVIDORES, f), 'utf8')]),
+      ),
       'consola de la app': existsSync(REGISTRO_CONSOLA) ? readFileSync(REGISTRO_CONSOLA, 'utf8') : '',
     };
     for (const [nombre, texto] of Object.entries(logs)) expect(texto.length, nombre).toBeGreaterThan(0);

@@ -39,11 +39,18 @@ function asegurarChromium() {
   return false;
 }
 
-function vitest(proyecto, { nombre = proyecto, env = process.env } = {}) {
+function vitest(proyectos, { nombre = proyectos, env = process.env } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'velarta-test-'));
   const informe = join(dir, 'informe.json');
   const r = npx(
-    ['vitest', 'run', '--project', proyecto, '--reporter=default', '--reporter=json', `--outputFile.json=${informe}`],
+    [
+      'vitest',
+      'run',
+      ...proyectos.split(' ').flatMap((p) => ['--project', p]),
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${informe}`,
+    ],
     { env },
   );
   if (!existsSync(informe)) {
@@ -73,7 +80,7 @@ if (process.env.PRUEBAS_POSTGRESQL_URL) {
   });
 }
 if (!soloRapidas) {
-  if (asegurarChromium()) vitest('e2e');
+  if (asegurarChromium()) vitest('e2e e2e-final', { nombre: 'e2e' });
   else fallados++;
 }
 console.log(`\n${pasados} passed, ${fallados} failed`);
