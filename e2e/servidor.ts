@@ -4,6 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { inject } from 'vitest';
+import { openDatabase } from '../server/src/db/database';
+import { seedDemo } from '../server/src/db/seed';
+import type { SeedModule } from '../server/src/db/seed/context';
 import { MANUAL_NAME } from '../server/src/documents/manual';
 
 export async function puertoLibre(): Promise<number> {
@@ -111,6 +114,21 @@ export function servidorPropio(): Promise<ServidorPruebas> {
   const e = escuelaPropia();
   e.servidor ??= arrancarServidor(inject('appE2E'), e.dbFile);
   return e.servidor;
+}
+
+/**
+ * Adds data of this test file's own to its copy of the school (a module like the demo's, run
+ * on the run's day), before its back-end starts, so the back-end sees it as it sees the demo.
+ */
+export async function anadirALaEscuela(modulo: SeedModule): Promise<void> {
+  const e = escuelaPropia();
+  if (e.servidor) throw new Error('Los datos propios se añaden antes de arrancar el servidor de la prueba');
+  const { db } = openDatabase({ file: e.dbFile });
+  try {
+    await seedDemo(db, { today: ahora(), modules: [modulo] });
+  } finally {
+    await db.destroy();
+  }
 }
 
 export async function urlBase(): Promise<string> {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CENTRE_HOSTIL, hostilSeed } from '../server/test/centro-hostil';
 import { BUSCADOR, buscar, FICHA, pestana, RESULTADOS } from './alumnos-comun';
 import { abrirHoja, abrirInicio, entrada, FIN, MANIOBRAS, pulsarBoton } from './clase-comun';
 import {
@@ -16,6 +17,7 @@ import {
 } from './navegador';
 import { CALENDARIO, DIA, franja } from './planning-comun';
 import { abrir, consulta } from './reservas-apoyo';
+import { anadirALaEscuela } from './servidor';
 
 /*
  * Centre 1006 holds markup, script and template payloads in every text the back-end
@@ -24,8 +26,10 @@ import { abrir, consulta } from './reservas-apoyo';
  */
 
 afterAll(cerrarNavegador);
+// The hostile-text centre is these tests' own: no other copy of the school holds it.
+beforeAll(() => anadirALaEscuela(hostilSeed));
 
-const CENTRO = '1006';
+const CENTRO = CENTRE_HOSTIL;
 
 /** Pieces of the payloads that survive everywhere (some lists blank out "|" and "#"). */
 const IMG = '<img src=x onerror="window.__xss=(window.__xss';
