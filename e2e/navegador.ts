@@ -121,23 +121,43 @@ export async function abrirTelefono(
 }
 
 /**
- * Waits until nothing on the page moves: no transition or finite animation running (screen
- * pushes, sheets, carousels, tab slides, dialogs), for two frames in a row. Endless ones
- * (a spinner) do not count.
+ * Waits until the page is still: for six frames in a row (about 100 ms) no transition or
+ * finite animation runs (screen pushes, sheets, carousels, tab slides, dialogs, tap
+ * highlights) and nothing in the document changes. Endless animations (a spinner) do not count.
  */
-export async function esperarQuieta(p: Page): Promise<void> {
-  await p.waitForFunction(
-    () =>
-      new Promise<boolean>((listo) => {
+export async function esperarQuieta(p: Page, limiteMs = 15000): Promise<void> {
+  // Run in one evaluate, which awaits the promise (waitForFunction would take a promise for true).
+  await p.evaluate(
+    (limite) =>
+      new Promise<void>((listo, fallo) => {
+        const hasta = performance.now() + limite;
         const enMarcha = () =>
           document
             .getAnimations()
             .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-        if (enMarcha()) return listo(false);
-        requestAnimationFrame(() => requestAnimationFrame(() => listo(!enMarcha())));
+        let cuadros = 0;
+        const observador = new MutationObserver(() => {
+          cuadros = 0;
+        });
+        observador.observe(document.documentElement, {
+          subtree: true,
+          attributes: true,
+          childList: true,
+          characterData: true,
+        });
+        const cuadro = () => {
+          cuadros = enMarcha() ? 0 : cuadros + 1;
+          if (cuadros >= 6) {
+            observador.disconnect();
+            listo();
+          } else if (performance.now() > hasta) {
+            observador.disconnect();
+            fallo(new Error(`La página no ha dejado de moverse en ${limite} ms`));
+          } else requestAnimationFrame(cuadro);
+        };
+        requestAnimationFrame(cuadro);
       }),
-    null,
-    { polling: 50 },
+    limiteMs,
   );
 }
 
