@@ -319,9 +319,12 @@ export async function auditarAccesibilidad(p: Page, nombre: string): Promise<voi
   }
 }
 
-/** The top screen of the navigator: every query of a test is scoped to it. */
+/**
+ * The top screen of the navigator, once its model has started (it loads after the page is
+ * shown, and fills the page in): every query of a test is scoped to it.
+ */
 export function pantalla(p: Page, id: string) {
-  return p.locator(`ons-navigator > ons-page#${id}`).last();
+  return p.locator(`ons-navigator > ons-page#${id}[data-modelo="iniciado"]`).last();
 }
 
 export async function escribirEn(p: Page, selector: string, valor: string): Promise<void> {

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { inject } from 'vitest';
 import { openDatabase } from '../server/src/db/database';
 import { seedDemo } from '../server/src/db/seed';
@@ -44,7 +44,7 @@ export async function arrancarServidor(
 ): Promise<ServidorPruebas> {
   const port = await puertoLibre();
   mkdirSync(CARPETA_LOGS_SERVIDORES, { recursive: true });
-  const log = join(CARPETA_LOGS_SERVIDORES, `${basename(dbFile, '.sqlite')}-${port}.log`);
+  const log = join(CARPETA_LOGS_SERVIDORES, `${basename(dirname(dbFile))}.log`);
   const salida = createWriteStream(log);
   // The back-end lives on the run's clock, as the tests and their pages do.
   const proceso = spawn(process.execPath, [...inject('argumentosReloj'), '--import', 'tsx', 'server/src/main.ts'], {
@@ -54,19 +54,25 @@ export async function arrancarServidor(
   proceso.stdout?.pipe(salida);
   proceso.stderr?.pipe(salida);
   const url = `http://127.0.0.1:${port}`;
-  const limite = Date.now() + 60000;
-  for (;;) {
-    if (proceso.exitCode !== null)
-      throw new Error(`El servidor de pruebas se ha parado (código ${proceso.exitCode}); ver ${log}`);
-    try {
-      const r = await fetch(`${url}/restApi/version/listar/1?apiKey=x&token=`);
-      if (r.status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > limite) throw new Error(`El servidor de pruebas no responde; ver ${log}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  // Ready when this process says it listens on its port: a probe of the port alone could be
+  // answered by another file's back-end that was handed the same free port a moment earlier.
+  await new Promise<void>((listo, fallo) => {
+    let visto = '';
+    const limite = setTimeout(() => fallo(new Error(`El servidor de pruebas no responde; ver ${log}`)), 60000);
+    const alSalir = (codigo: number | null) => {
+      clearTimeout(limite);
+      fallo(new Error(`El servidor de pruebas se ha parado (código ${codigo}); ver ${log}`));
+    };
+    proceso.once('exit', alSalir);
+    proceso.stdout?.on('data', function escuchar(b: Buffer) {
+      visto += b.toString();
+      if (!visto.includes(`Velarta en ${url}/`)) return;
+      clearTimeout(limite);
+      proceso.off('exit', alSalir);
+      proceso.stdout?.off('data', escuchar);
+      listo();
+    });
+  });
   return {
     url,
     dbFile,

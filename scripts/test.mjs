@@ -67,13 +67,15 @@ function vitest(proyectos, { nombre = proyectos, env = process.env } = {}) {
   console.log(`\n== ${nombre}: ${j.numPassedTests} correctas, ${j.numFailedTests + fallosDeArchivo} fallidas`);
 }
 
-const soloRapidas = process.argv.includes('--sin-navegador');
+// --rapido: the edit loop (types, style, unit and back-end on SQLite); --sin-navegador leaves out the browser.
+const rapido = process.argv.includes('--rapido');
+const soloRapidas = rapido || process.argv.includes('--sin-navegador');
 paso('tipos (tsc)', npx(['tsc', '-p', 'tsconfig.json', '--noEmit']).status === 0);
 paso('estilo (biome)', npx(['biome', 'check', '.']).status === 0);
 vitest('unit');
 vitest('server');
 // The same back-end suite on PostgreSQL, when a server for it is given (CI starts a throwaway one).
-if (process.env.PRUEBAS_POSTGRESQL_URL) {
+if (process.env.PRUEBAS_POSTGRESQL_URL && !rapido) {
   vitest('server', {
     nombre: 'server (PostgreSQL)',
     env: { ...process.env, TEST_DATABASE_URL: process.env.PRUEBAS_POSTGRESQL_URL },

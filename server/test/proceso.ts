@@ -136,7 +136,9 @@ export async function startServer(
       if (child.exitCode !== null) throw new Error(`the server stopped on start:\n${out}`);
       try {
         const r = await probe.get('/version/listar/', ['web'], { apiKey: API_KEY });
-        if (r.status === 200) return server;
+        // Another suite's server may have been handed the same free port a moment earlier:
+        // the answer counts once this process says it listens there.
+        if (r.status === 200 && out.includes(`Velarta en ${base}/`)) return server;
       } catch {
         // Not listening yet.
       }

@@ -112,6 +112,9 @@ export async function iniciarPantalla(pagina: HTMLElement & { data?: Record<stri
     await m.default(pagina, pagina.data ?? {});
   } catch (e) {
     console.log(`Error al cargar el script ${nombre}: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    // The screen's model loads lazily, after the page is shown: what it fills in is only there from now.
+    pagina.dataset.modelo = 'iniciado';
   }
 }
 

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import type { Db } from '../database';
 import { avatarJpeg, lookFor } from './avatar';
 import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { drawnOnce } from './drawn';
 import { DEMO_PIN } from './foundation';
 
 /*
@@ -493,7 +494,11 @@ export const STUDENTS: StudentSeed[] = [
 ];
 
 /** A handwritten-looking stroke, different for each seed, as a PNG data URL on white. */
-export async function signaturePng(seed: number, width = 420, height = 150): Promise<string> {
+export function signaturePng(seed: number, width = 420, height = 150): Promise<string> {
+  return drawnOnce(`signature ${seed} ${width}x${height}`, () => drawSignature(seed, width, height));
+}
+
+async function drawSignature(seed: number, width: number, height: number): Promise<string> {
   const r = (k: number) => (((Math.sin(seed * 12.9898 + k * 78.233) * 43758.5453) % 1) + 1) % 1;
   let d = `M ${20 + r(1) * 20} ${height * 0.62}`;
   let x = 40;

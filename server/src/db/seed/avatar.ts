@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { drawnOnce } from './drawn';
 
 /*
  * Demo photos are drawn here (a head-and-shoulders figure on a plain
@@ -49,17 +50,11 @@ export function avatarSvg(look: AvatarLook, size = 240): string {
 </svg>`;
 }
 
-const cache = new Map<string, Buffer>();
-
 /** JPEG bytes of the figure; the same look is rendered once per process. */
-export async function avatarJpeg(look: AvatarLook): Promise<Buffer> {
-  const key = JSON.stringify(look);
-  let jpeg = cache.get(key);
-  if (!jpeg) {
-    jpeg = await sharp(Buffer.from(avatarSvg(look)))
+export function avatarJpeg(look: AvatarLook): Promise<Buffer> {
+  return drawnOnce(`avatar ${JSON.stringify(look)}`, () =>
+    sharp(Buffer.from(avatarSvg(look)))
       .jpeg({ quality: 82 })
-      .toBuffer();
-    cache.set(key, jpeg);
-  }
-  return jpeg;
+      .toBuffer(),
+  );
 }

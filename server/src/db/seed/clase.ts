@@ -12,9 +12,7 @@ import { DEMO_PASSWORD, DEMO_PIN } from './foundation';
  * Tickets: every student with conditions has two unused tickets and one used one;
  * the codes are EAN-13 numbers, as the scanner reads them from the printed ticket.
  *
- * Today's planning of centre 1005 holds every state of the day list. Its reserved
- * 09:00 lesson belongs to the lesson-road test and its flagged 10:00 lesson to the
- * charged-cancellation test; the other slots are only read.
+ * Today's planning of centre 1005 holds every state of the day list.
  */
 
 /** The student of centre 1001 who has no contract yet: only cash lessons for him. */

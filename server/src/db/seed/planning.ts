@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { drawnOnce } from './drawn';
 import { DEMO_PIN } from './foundation';
 
 /*
@@ -8,28 +9,12 @@ import { DEMO_PIN } from './foundation';
  * reserved and flagged, given, cancelled with charge, unavailable and theory; given and
  * cancelled slots carry their lesson record (with its charge or ticket).
  *
- * Today's grid is the same for every instructor of centres 1001–1004 (TODAY below). Tests
- * find a slot by centre, instructor, today's date and start time, and read its student
- * from the database; each role belongs to one set of tests, so two test files never
- * use the same slot:
- *
- *   07:15 09:30 10:15 11:00 11:45 13:15 16:45  "lesson"  reserved, never started: the
- *         lesson-road tests (start, manoeuvres, finish, charged cancellation). 10:15 is
- *         flagged (estado 4) and 10:15/13:15 are exam lessons. Their students have an
- *         open licence class.
- *   08:00  given (paid by account)        day-list state tests, read only
- *   08:45  cancelled with charge          day-list state tests, read only
- *   12:30  unavailable, 16:00 theory, 19:45 free    day-list state tests, read only
- *   17:30  "sheet"     reserved; mobile, e-mail, pickup place and comment: options-sheet
- *          tests, then released by the "Liberar la hora" test (1001), or given an open
- *          clock-in by the refused-release test (1003)
- *   18:15  "landline"  reserved; a student with only a landline: options-sheet tests and
- *          the "Anular C.C." test (which sends nothing)
- *   19:00  "guest"     reserved and flagged, booked for someone who is not a student of the
- *          centre (no student id, type 0): options-sheet tests; put in the phone's
- *          register by the "En Curso" test (nothing is sent)
- *   20:30  "other"     reserved, a lesson of a non-car licence when the centre has such a
- *          student (lorry "22" for profesor of 1001): type-icon and "En Curso" tests
+ * Today's grid is the same for every instructor of centres 1001–1004 (TODAY below): lessons
+ * waiting to be given (two of them exams, one flagged), a lesson given and one cancelled
+ * with charge, a blocked hour and a theory class, a free hour, and the bookings that show
+ * the options sheet at its fullest: one with mobile, e-mail, pickup place and comment, one
+ * for a student reachable only on a landline, one for someone who is not a student of the
+ * centre, and one lesson of a non-car licence when the centre has such a student.
  *
  * Other days (-4…+4, Sundays left empty) follow a pattern of given, cancelled and one
  * forgotten reserved slot in the past, and reserved, flagged and free slots ahead, with
@@ -221,26 +206,19 @@ function moment(day: string, hhmm: string): string {
   return new Date(y, m - 1, d, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3))).toISOString();
 }
 
-const signatures = new Map<string, Promise<string>>();
-
 /** A hand-drawn-looking signature as a PNG data URL on white, like the phone sends. */
 function signature(variant: number): Promise<string> {
-  const key = String(variant % 3);
-  let s = signatures.get(key);
-  if (!s) {
+  const key = variant % 3;
+  return drawnOnce(`planning signature ${key}`, async () => {
     const paths = [
       'M20 90 C40 20 60 20 70 80 S100 120 120 60 S170 30 180 85 S230 110 260 50 L300 70',
       'M25 70 C50 110 80 20 110 70 S150 100 170 40 C180 20 200 110 230 80 S270 60 295 75',
       'M30 95 L50 30 L70 95 M60 65 L120 60 C140 30 160 100 190 60 S250 40 290 90',
     ];
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="130"><rect width="320" height="130" fill="#fff"/><path d="${paths[Number(key)]}" fill="none" stroke="#102a6b" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-    s = sharp(Buffer.from(svg))
-      .png()
-      .toBuffer()
-      .then((b) => `data:image/png;base64,${b.toString('base64')}`);
-    signatures.set(key, s);
-  }
-  return s;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="130"><rect width="320" height="130" fill="#fff"/><path d="${paths[key]}" fill="none" stroke="#102a6b" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+    const png = await sharp(Buffer.from(svg)).png().toBuffer();
+    return `data:image/png;base64,${png.toString('base64')}`;
+  });
 }
 
 class CentrePlanner {

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { drawnOnce } from './drawn';
 import { DEMO_PASSWORD } from './foundation';
 
 /*
@@ -106,12 +107,14 @@ const STUDENTS: StudentSeed[] = [
 ];
 
 /** A drawn signature: a pen line on white, as the phone's drawing surface exports it. */
-async function signature(path: string): Promise<string> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="240" viewBox="0 0 600 240">
+function signature(path: string): Promise<string> {
+  return drawnOnce(`pen ${path}`, async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="240" viewBox="0 0 600 240">
   <rect width="600" height="240" fill="#fff"/>
   <path d="${path}" fill="none" stroke="#000" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-  const png = await sharp(Buffer.from(svg)).png().toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
+    const png = await sharp(Buffer.from(svg)).png().toBuffer();
+    return `data:image/png;base64,${png.toString('base64')}`;
+  });
 }
 
 const STUDENT_PEN =
