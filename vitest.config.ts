@@ -11,7 +11,7 @@ const pedido = momentoPedido();
 const relojPedido = pedido ? argumentosReloj(pedido) : [];
 const ULTIMO = 'e2e/zz-secretos.e2e.ts';
 // A phone's page, its browser and its back-end take about two cores while a test runs.
-const navegadoresALaVez = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+const navegadoresALaVez = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
