@@ -73,7 +73,8 @@ describe('date texts', () => {
   describe('in another zone', () => {
     const zone = process.env.TZ;
     afterEach(() => {
-      process.env.TZ = zone;
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
     });
 
     it('shows a UTC moment in the zone the service runs in, and leaves a local one on its wall clock', () => {
