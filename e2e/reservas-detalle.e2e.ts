@@ -182,6 +182,34 @@ describe('lesson detail', () => {
     await contexto.close();
   });
 
+  it('the economic data show when the charge was noted in the school time and the amount with its thousands', async () => {
+    const { pagina, contexto } = await telefonoDe('beatriz');
+    const clase = claseDe(ALUMNOS.valeria.dni, dia(-1));
+    const antes = consulta<{ charged_at: string; amount_cents: number }>(
+      'select charged_at, amount_cents from lessons where id = ?',
+      clase.id,
+    )[0];
+    // The finish stores the moment in UTC: 12:15 UTC is 13:15 in Madrid in December.
+    cambiar(`update lessons set charged_at = '2026-12-22T12:15:00.000Z', amount_cents = 123456 where id = ?`, clase.id);
+    try {
+      await abrir(pagina, 'vistas/gestion/planning/clase_detalle', { id: clase.id });
+      const d = detalle(pagina);
+      await expect.poll(() => texto(pagina, 'detalle-FApu')).toBe('22/12/2026 13:15');
+      expect(await texto(pagina, 'detalle-importe')).toBe('1.234,56 €');
+      expect(await texto(pagina, 'detalle-usuApu')).toBe('Beatriz Lozano Ferrer');
+      await d.locator('#detalle-importe').scrollIntoViewIfNeeded();
+      await captura(pagina, 'reservas-19-detalle-economicos');
+    } finally {
+      cambiar(
+        'update lessons set charged_at = ?, amount_cents = ? where id = ?',
+        antes.charged_at,
+        antes.amount_cents,
+        clase.id,
+      );
+      await contexto.close();
+    }
+  });
+
   it('opened by planning slot, the change of kind asks, is sent by the lesson id and reloads by it; the route opens its map', async () => {
     const { pagina, contexto } = await telefonoDe('beatriz');
     const clase = claseDe(ALUMNOS.valeria.dni, dia(-1));

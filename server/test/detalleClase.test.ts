@@ -142,6 +142,39 @@ describe('lesson detail', () => {
     });
   });
 
+  // The charge moment is written as UTC by the finish, and as the phone's text by older records:
+  // the detail and the student record show it alike, in the school's time.
+  it.each([
+    ['a winter moment in UTC', '2026-12-22T12:15:00.000Z', '22/12/2026 13:15'],
+    ['a summer moment in UTC', '2026-07-01T22:30:00.000Z', '02/07/2026 00:30'],
+    ['a moment with its offset', '2026-03-29T03:30:00+02:00', '29/03/2026 03:30'],
+    ['a local moment without a zone', '2026-03-01T09:45:00', '01/03/2026 09:45'],
+    ["the phone's text", '2/3/2026 9:5', '02/03/2026 09:05'],
+    ['no moment', '', ''],
+  ])('shows %s of the charge as the student record does', async (_case, stored, shown) => {
+    const l = await given();
+    await t.db.updateTable('lessons').set({ charged_at: stored }).where('id', '=', l.id).execute();
+    expect((await detalle(l.id)).body.datos.FApu).toBe(shown);
+    const record = await callGet(t.app, '/velarta/clases/listarAlumno/', [VALERIA], {
+      apiKey: API_KEY,
+      token: beatriz,
+    });
+    const row = (record.body.datos.dtClasesListado as { ID: string; FApu: string }[]).find(
+      (r) => r.ID === String(l.id),
+    );
+    expect(row?.FApu).toBe(shown);
+  });
+
+  it.each([
+    [123456, '1.234,56 €'],
+    [-3200, '-32,00 €'],
+    [5, '0,05 €'],
+  ])('answers an amount of %i cents as %s', async (cents, shown) => {
+    const l = await given();
+    await t.db.updateTable('lessons').set({ amount_cents: cents }).where('id', '=', l.id).execute();
+    expect((await detalle(l.id)).body.datos.importe).toBe(shown);
+  });
+
   it('answers the route of a lesson that recorded one', async () => {
     const l = await given();
     await t.db.updateTable('lessons').set({ route_id: 71 }).where('id', '=', l.id).execute();

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StudentsTable } from '../src/db/schema';
-import { euros, litres, MSG_NO_PERMISSION, MSG_NO_STUDENT, momentText, scaled } from '../src/routes/economico';
+import { MSG_NO_PERMISSION, MSG_NO_STUDENT, scaled } from '../src/routes/economico';
 import { API_KEY, buildTestApp, callGet, callPost, START, signIn, type TestApp, userId } from './helper';
 
 const CUENTA = '/velarta/alumno/cuenta/';
@@ -42,27 +42,7 @@ const studentRow = (centre: number, dni: string, first: string, last: string): I
 const centreId = async (code: string) =>
   (await t.db.selectFrom('centres').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
 
-describe('texts of amounts, litres and moments', () => {
-  it.each([
-    [0, '0,00'],
-    [5, '0,05'],
-    [1885, '18,85'],
-    [123456, '1.234,56'],
-    [100000000, '1.000.000,00'],
-    [-25050, '-250,50'],
-  ])('%i cents read %s', (cents, text) => {
-    expect(euros(cents)).toBe(text);
-  });
-
-  it.each([
-    [0, '0'],
-    [35000, '35'],
-    [42370, '42,37'],
-    [1005, '1,005'],
-  ])('%i ml read %s litres', (ml, text) => {
-    expect(litres(ml)).toBe(text);
-  });
-
+describe('decimal texts typed on the phone', () => {
   it.each([
     ['12.45', 2, 1245],
     ['6.4', 2, 640],
@@ -73,18 +53,6 @@ describe('texts of amounts, litres and moments', () => {
     ['1.005', 3, 1005],
   ])('%s with %i places is %i whole units', (text, places, units) => {
     expect(scaled(text, places)).toBe(units);
-  });
-
-  it.each([
-    ['2026-02-12', '12/02/2026 00:00:00'],
-    ['2026-02-12T09:05', '12/02/2026 09:05:00'],
-    ['2026-02-12 18:30:07', '12/02/2026 18:30:07'],
-    // Madrid is UTC+1 in winter and UTC+2 in summer.
-    ['2026-02-12T17:05:09.000Z', '12/02/2026 18:05:09'],
-    ['2026-07-01T22:30:00.000Z', '02/07/2026 00:30:00'],
-    ['12/2/2026 9:5', '12/2/2026 9:5'],
-  ])('%s shows as %s', (stored, shown) => {
-    expect(momentText(stored)).toBe(shown);
   });
 });
 

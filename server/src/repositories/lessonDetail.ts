@@ -1,5 +1,6 @@
 import type { DatosDetalleClase } from '../../../contrato';
 import type { Db } from '../db';
+import { dayText, euroText, momentText } from '../formats';
 
 export type LessonChange = 'changed' | 'notFound' | 'notOwn';
 
@@ -12,28 +13,6 @@ export interface SignatureUpdate {
 /** "CIRCULACION" becomes "DESTREZA"; anything else becomes "CIRCULACION", as the phone mirrors it. */
 export function otherKind(kind: string): string {
   return kind === 'CIRCULACION' ? 'DESTREZA' : 'CIRCULACION';
-}
-
-/** dd/mm/yyyy of a stored yyyy-mm-dd day. */
-export function displayDay(day: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : day;
-}
-
-/** The phone's time text (d/m/yyyy H:M, no leading zeros) as the school writes it: dd/mm/yyyy HH:MM. */
-export function displayMoment(text: string): string {
-  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2})$/.exec(text.trim());
-  if (!m) return text;
-  const two = (v: string) => v.padStart(2, '0');
-  return `${two(m[1])}/${two(m[2])}/${m[3]} ${two(m[4])}:${two(m[5])}`;
-}
-
-/** Integer cents as the school writes an amount: "35,00 €". */
-export function displayAmount(cents: number | null): string {
-  if (cents === null) return '';
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')} €`;
 }
 
 export function lessonDetailRepository(db: Db) {
@@ -86,18 +65,18 @@ export function lessonDetailRepository(db: Db) {
     DPer: r.licence ?? '',
     Dnie: r.dni,
     DProfe: r.display_name,
-    Fecha: displayDay(r.day),
+    Fecha: dayText(r.day),
     Hora: r.time,
-    fechaInicio: displayMoment(r.started_at),
-    fechaFinal: displayMoment(r.finished_at),
+    fechaInicio: momentText(r.started_at),
+    fechaFinal: momentText(r.finished_at),
     DVh: r.plate ?? '',
     kmInicial: r.km_start,
     kmFinal: r.km_end,
     IDTicket: r.ticket ?? '0',
     DTar: r.concept,
     usuApu: r.charged_by,
-    FApu: displayMoment(r.charged_at),
-    importe: displayAmount(r.amount_cents),
+    FApu: momentText(r.charged_at),
+    importe: euroText(r.amount_cents),
     firma: r.student_signature,
     firmaProfesor: r.instructor_signature,
     observaciones: r.notes,

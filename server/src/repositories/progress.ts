@@ -1,5 +1,6 @@
 import type { FilaSeguimiento, FilaValorGauge } from '../../../contrato';
 import type { Db } from '../db';
+import { shortDayText } from '../formats';
 
 /** The ratings of one student on one criterion. */
 export interface CriterionRatings {
@@ -104,12 +105,6 @@ export function referenceValue(lessons: number, peers: Peer[]): number {
   return Math.round(group.reduce((s, p) => s + p.value, 0) / group.length);
 }
 
-/** dd/mm/yy of a stored yyyy-mm-dd day: the phone shows eight characters. */
-export function shortDay(day: string): string {
-  const m = /^\d{2}(\d{2})-(\d{2})-(\d{2})$/.exec(day);
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : day.slice(0, 8);
-}
-
 export function progressRepository(db: Db) {
   /** Ratings grouped by student and criterion; drivers answer aggregates as texts or numbers. */
   async function grouped(centreId: number, studentId?: number) {
@@ -186,7 +181,7 @@ export function progressRepository(db: Db) {
         v_nclase: String(n),
         v_valorreferencia: String(referenceValue(n, peers)),
       };
-      if (own?.last) row.v_fecha = shortDay(own.last);
+      if (own?.last) row.v_fecha = shortDayText(own.last);
       return row;
     },
 

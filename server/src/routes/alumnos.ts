@@ -20,8 +20,8 @@ import {
   type FilaAlumno,
   type FilaAlumnoListado,
 } from '../../../contrato';
-import { dayText, examDateText, momentText } from '../documents/fechas';
 import { buildPracticalRecord } from '../documents/fichaPractico';
+import { dayText, momentSecondsText, momentText } from '../formats';
 import { cropPhoto, normaliseSignature } from '../images/fotos';
 import { API_PREFIX, ok, Refusal, rechazo } from '../plugins/envelope';
 import { hasNul } from '../plugins/methods';
@@ -220,7 +220,7 @@ export function alumnosRoutes({ methods, repos, clock }: RouteDeps): void {
     ]);
     return ok<DatosExamenes>({
       dtTeoricos: theory.map((e) => ({
-        FechaExa: examDateText(e.exam_date),
+        FechaExa: momentSecondsText(e.exam_date),
         NSol: e.request_no,
         NCon: e.call_no,
         DPermiso: e.licence,
@@ -230,7 +230,7 @@ export function alumnosRoutes({ methods, repos, clock }: RouteDeps): void {
         Nfallos: e.failures === null ? '-' : String(e.failures),
       })),
       dtPracticos: practical.map((e) => ({
-        FechaE: examDateText(e.exam_date),
+        FechaE: momentSecondsText(e.exam_date),
         NSol: e.request_no,
         NConv: e.call_no,
         DPermiso: e.licence,

@@ -1,4 +1,5 @@
 import { type DatosLibres, planningListarLibres, planningReservar, VEHICULO_EN_USO } from '../../../contrato';
+import { momentSecondsText } from '../formats';
 import { ok, rechazo } from '../plugins/envelope';
 import type { BookingOutcome } from '../repositories/bookings';
 import { clockTime, isoDay, slashDay } from './bookingTimes';
@@ -23,9 +24,10 @@ export function reservasRoutes({ methods, repos }: RouteDeps): void {
     const day = isoDay(params.fecha);
     if (!day) return rechazo('La fecha indicada no es válida');
     const slots = await repos.bookings.freeSlots(ctx.centroId, ctx.usuarioId, day);
-    const [y, m, d] = day.split('-');
+    // The slot's day with a midnight part, which the phone strips.
+    const fecha = momentSecondsText(day);
     const datos: DatosLibres = {
-      dtPlanning: slots.map((s) => ({ Id: String(s.id), fecha: `${d}/${m}/${y} 00:00:00`, hora: s.start })),
+      dtPlanning: slots.map((s) => ({ Id: String(s.id), fecha, hora: s.start })),
     };
     return ok(datos);
   });
