@@ -6,7 +6,14 @@ export const clasesDetalle = get('/velarta/clases/detalle/', ['ID'] as const);
 /** The lesson record of a planning slot. */
 export const clasesDetallePlanning = get('/velarta/clases/detalleplanning/', ['idPlanning'] as const);
 
-/** The whole lesson record: `datos` is this one object, not a table. */
+/**
+ * The whole lesson record: `datos` is this one object, not a table.
+ *
+ * `esModificable` is "1" when the signed-in instructor gave the lesson, and so may change its
+ * kind (`clasesCambiarClase`) and take its signatures again (`clasesActualizarFirmas`); "0" for
+ * a colleague's lesson, which the centre's instructors may read but not change. A lesson
+ * cancelled with charge has no signatures to take, whoever gave it (`esAnulada`).
+ */
 export type DatosDetalleClase = Fila<
   | 'ID'
   | 'tipoClase'
@@ -33,12 +40,16 @@ export type DatosDetalleClase = Fila<
   | 'ejercicios'
   | 'valoracion'
   | 'trayecto'
+  | 'esModificable'
 >;
 
-/** Switches a lesson between track ("DESTREZA") and road ("CIRCULACION"). */
+/** Switches a lesson between track ("DESTREZA") and road ("CIRCULACION"); only the instructor who gave it may. */
 export const clasesCambiarClase = post('/velarta/clases/cambiarclase/', z.object({ idClase: entero }));
 
-/** The signatures taken again for a lesson that lacks one; `firmaProfesor` "" keeps the stored one. */
+/**
+ * The signatures taken again for a lesson that lacks one; `firmaProfesor` "" keeps the stored one.
+ * Only the instructor who gave it may, and never on a lesson cancelled with charge.
+ */
 export const clasesActualizarFirmas = post(
   '/velarta/clases/actualizarfirmas/',
   z.object({ idClase: entero, firmaAlumno: texto, firmaProfesor: texto }),

@@ -43,7 +43,7 @@ async function rellenar(s: Locator, valores: Record<string, string>): Promise<vo
   for (const [id, valor] of Object.entries(valores)) await campo(s, id).fill(valor);
 }
 
-const apuntar = (s: Locator) => s.locator('#btnApuntarRepostaje').click();
+const apuntar = (s: Locator) => s.locator('#btnApuntarRepostaje').tap();
 
 describe('fuel log', () => {
   it('checks the form, logs a refuelling, lists it and opens its detail', async () => {
@@ -75,28 +75,42 @@ describe('fuel log', () => {
       'txtTotal-repostaje': '',
     };
     await rellenar(s, valores);
-    const intentos: [Record<string, string>, string, string][] = [
-      [{}, 'Faltan datos', 'Debes indicar los campos obligatorios: Fecha, Base, Impuesto y Total'],
+    const intentos: [Record<string, string>, string, string, string?][] = [
       [
-        { 'txtBase-repostaje': '12,45', 'txtTotal-repostaje': '18.85' },
+        {},
+        'Faltan datos',
+        'Debes indicar los campos obligatorios: Fecha, Base, Impuesto y Total',
+        'economico-11-repostaje-faltan-datos',
+      ],
+      // 0x10 is sixteen to Number(), and 16 + 6.40 adds up: only the form's own rule keeps it back.
+      [
+        { 'txtBase-repostaje': '0x10', 'txtTotal-repostaje': '22.40' },
         'Datos incorrectos',
         'Debes indicar valores numéricos para el coste del repostaje',
       ],
+      // 12.45 + 6.401 rounds to 18.85, but the back-end keeps cents.
       [
-        { 'txtBase-repostaje': '12.45', 'txtTotal-repostaje': '18.86' },
+        { 'txtBase-repostaje': '12.45', 'txtImpuesto-repostaje': '6.401', 'txtTotal-repostaje': '18.85' },
+        'Datos incorrectos',
+        'Debes indicar el coste del repostaje con dos decimales como máximo',
+        'economico-15-repostaje-decimales',
+      ],
+      [
+        { 'txtImpuesto-repostaje': '6.40', 'txtTotal-repostaje': '18.86' },
         'Datos incorrectos',
         'No coincide el total indicado con la suma de la base y del impuesto',
       ],
     ];
     const antes = ultimoRepostaje().id;
-    for (const [cambio, titulo, mensaje] of intentos) {
+    for (const [cambio, titulo, mensaje, foto] of intentos) {
       await rellenar(s, cambio);
       await apuntar(s);
       expect(await textoDialogo(pagina)).toEqual({ titulo, mensaje });
-      if (titulo === 'Faltan datos') await captura(pagina, 'economico-11-repostaje-faltan-datos');
+      if (foto) await captura(pagina, foto);
       await pulsarBotonDialogo(pagina, 'Aceptar');
       // Nothing typed is lost and nothing is sent.
       expect(await campo(s, 'txtBase-repostaje').inputValue()).toBe(cambio['txtBase-repostaje'] ?? '12.45');
+      for (const [id, valor] of Object.entries(cambio)) expect(await campo(s, id).inputValue(), id).toBe(valor);
       expect(await campo(s, 'txtKm-repostaje').inputValue()).toBe('45890');
     }
     expect(ultimoRepostaje().id).toBe(antes);
@@ -110,8 +124,9 @@ describe('fuel log', () => {
     expect(ultimoRepostaje().id).toBe(antes);
     await rellenar(s, { 'txtLitros-repostaje': '' });
 
-    // 12.45 + 6.40 is 18.849999999999998 as a float, and 18.85 to the cent.
-    await rellenar(s, { 'txtTotal-repostaje': '18.85' });
+    // 12.45 + 6.40 is 18.849999999999998 as a float, and 18.85 to the cent; a Spanish keyboard's
+    // "," marks the decimals as well as ".".
+    await rellenar(s, { 'txtImpuesto-repostaje': '6,40', 'txtTotal-repostaje': '18,85' });
     await apuntar(s);
     await esperarSinCarga(pagina);
     await expect.poll(() => ultimoRepostaje().id).not.toBe(antes);

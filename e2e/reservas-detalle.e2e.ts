@@ -1,6 +1,16 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { captura, cerrarNavegador, esperarSinCarga, pantalla, pulsarBotonDialogo, textoDialogo } from './navegador';
+import { BUSCADOR, FICHA, RESULTADOS } from './alumnos-comun';
+import {
+  captura,
+  cerrarNavegador,
+  esperarQuieta,
+  esperarSinCarga,
+  pantalla,
+  pulsarBotonDialogo,
+  textoDialogo,
+} from './navegador';
+import { bd } from './planning-comun';
 import { ALUMNOS, abrir, cambiar, claseDe, consulta, dia, firmar, telefonoDe } from './reservas-apoyo';
 
 afterAll(cerrarNavegador);
@@ -257,6 +267,111 @@ describe('lesson detail', () => {
       )
       .toEqual({ id: 'vistas-gestion-trayectos-trayectos_mapa', datos: { idTrayecto: '4321' } });
     cambiar('update lessons set route_id = null where id = ?', clase.id);
+    await contexto.close();
+  });
+});
+
+interface ClaseDeLaFicha {
+  id: number;
+  fecha: string;
+  hora: string;
+  profesor: string;
+}
+
+/**
+ * A student of centre 1001 whose record lists a lesson Profesor gave, one he cancelled with charge
+ * and one a colleague gave; each has lost its student's signature, so that only who gave it and
+ * whether it was cancelled can keep "Actualizar las firmas" away.
+ */
+function alumnoConTresClases(): {
+  dni: string;
+  propia: ClaseDeLaFicha;
+  anulada: ClaseDeLaFicha;
+  ajena: ClaseDeLaFicha;
+} {
+  return bd((db) => {
+    const clase = (dni: string, suya: boolean, anulada: boolean) =>
+      db
+        .prepare(
+          `select l.id, l.day, l.time, u.display_name as profesor from lessons l
+           join students s on s.id = l.student_id join users u on u.id = l.instructor_id
+           join centres c on c.id = l.centre_id
+           where c.code = '1001' and s.dni = ? and (u.username = 'profesor') = ? and l.cancelled = ?
+             and (l.cancelled = 1 or l.finished_at <> '')
+           order by l.day desc, l.time desc limit 1`,
+        )
+        .get(dni, suya ? 1 : 0, anulada ? 1 : 0) as
+        | { id: number; day: string; time: string; profesor: string }
+        | undefined;
+    const alumnos = db
+      .prepare(`select s.dni from students s join centres c on c.id = s.centre_id where c.code = '1001' order by s.id`)
+      .all() as { dni: string }[];
+    for (const { dni } of alumnos) {
+      const [propia, anulada, ajena] = [clase(dni, true, false), clase(dni, true, true), clase(dni, false, false)];
+      if (!propia || !anulada || !ajena) continue;
+      const quitar = db.prepare(`update lessons set student_signature = '' where id = ?`);
+      for (const c of [propia, anulada, ajena]) quitar.run(c.id);
+      const deLaFicha = (c: typeof propia): ClaseDeLaFicha => ({
+        id: c.id,
+        fecha: c.day.split('-').reverse().join('/'),
+        hora: c.time,
+        profesor: c.profesor,
+      });
+      return { dni, propia: deLaFicha(propia), anulada: deLaFicha(anulada), ajena: deLaFicha(ajena) };
+    }
+    throw new Error('Ningún alumno del centro 1001 tiene clases propias, anuladas y de otro profesor');
+  });
+}
+
+/** Taps once the element is there and the screen has stopped moving, as a finger does on what it sees. */
+async function tocar(p: Page, l: Locator): Promise<void> {
+  await l.waitFor({ state: 'visible' });
+  await esperarQuieta(p);
+  await l.tap();
+}
+
+describe('what the detail offers on a lesson', () => {
+  it("offers the change of kind and the signatures on one's own lessons only, and no signatures on a cancellation", async () => {
+    const { dni, propia, anulada, ajena } = alumnoConTresClases();
+    const { pagina: p, contexto } = await telefonoDe('profesor');
+    await tocar(p, p.locator('#vistas-escritorio #mosaico-alumnos'));
+    const buscador = pantalla(p, BUSCADOR);
+    await buscador.locator('#txtDNI input').fill(dni);
+    await tocar(p, buscador.locator('#btnBuscarAlumnos'));
+    await tocar(p, pantalla(p, RESULTADOS).locator('.fila-resultado .alumno-nombre').first());
+    const ficha = pantalla(p, FICHA);
+    await ficha.locator('#div-datos-alumno:not(.oculto)').waitFor();
+    await esperarSinCarga(p);
+    await tocar(p, ficha.locator('ons-tab', { hasText: 'Clases' }));
+    const d = detalle(p);
+
+    const casos: [string, ClaseDeLaFicha, { cambiarTipo: boolean; firmas: boolean }][] = [
+      ['ajena', ajena, { cambiarTipo: false, firmas: false }],
+      ['anulada', anulada, { cambiarTipo: true, firmas: false }],
+      ['propia', propia, { cambiarTipo: true, firmas: true }],
+    ];
+    for (const [nombre, clase, ofrecido] of casos) {
+      const fila = ficha
+        .locator('.fila-clase')
+        .filter({ has: p.locator('.clase-fecha', { hasText: clase.fecha }) })
+        .filter({ has: p.locator('.clase-hora', { hasText: clase.hora }) });
+      await tocar(p, fila);
+      await tocar(p, ficha.locator('#btnVerDetalleClase'));
+      await expect.poll(() => texto(p, 'detalle-Fecha')).toBe(`${clase.fecha} ${clase.hora}`);
+      await esperarSinCarga(p);
+      expect(await texto(p, 'detalle-DProfe'), nombre).toBe(clase.profesor);
+      expect(await firmaMostrada(p, 'img-firma-alumno'), nombre).toBe('img/sin-firma.jpg');
+      expect(
+        {
+          cambiarTipo: await d.locator('#btnCambiarTipoClase').isVisible(),
+          firmas: await d.locator('#btnActualizarFirmas').isVisible(),
+        },
+        nombre,
+      ).toEqual(ofrecido);
+      await captura(p, `reservas-19-detalle-acciones-${nombre}`);
+      await tocar(p, d.locator('.boton-volver'));
+      await expect.poll(() => p.locator(`ons-navigator > #${DETALLE}`).count()).toBe(0);
+    }
     await contexto.close();
   });
 });

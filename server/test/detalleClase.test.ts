@@ -33,6 +33,8 @@ async function lesson(day: string) {
 }
 
 const given = () => lesson('2026-03-01');
+/** The one Valeria had with Tomás; the others she had with Beatriz. */
+const tomas = () => lesson('2026-02-20');
 const unsigned = () => lesson('2026-02-27');
 const cancelled = () => lesson('2026-02-25');
 
@@ -107,6 +109,7 @@ describe('lesson detail', () => {
         'ejercicios',
         'valoracion',
         'trayecto',
+        'esModificable',
       ].sort(),
     );
     expect(Object.values(d).every((v) => typeof v === 'string')).toBe(true);
@@ -174,6 +177,26 @@ describe('lesson detail', () => {
     await t.db.updateTable('lessons').set({ amount_cents: cents }).where('id', '=', l.id).execute();
     expect((await detalle(l.id)).body.datos.importe).toBe(shown);
   });
+
+  it.each([
+    ['her own given lesson', 'beatriz', given, '1'],
+    ['her own lesson cancelled with charge', 'beatriz', cancelled, '1'],
+    ["a colleague's lesson", 'beatriz', tomas, '0'],
+    ['his own lesson', 'tomas', tomas, '1'],
+    ["a colleague's lesson", 'tomas', given, '0'],
+  ])(
+    'tells the reader of %s (%s) whether he may change it, as the change then finds',
+    async (_case, user, which, modificable) => {
+      const l = await which();
+      const token = user === 'beatriz' ? beatriz : await signIn(t.app, '1001', user);
+      const byId = (await detalle(l.id, token)).body.datos;
+      const byPlanning = (await callGet(t.app, DETALLE_PLANNING, [String(l.planning_id)], { apiKey: API_KEY, token }))
+        .body.datos;
+      expect([byId.esModificable, byPlanning.esModificable]).toEqual([modificable, modificable]);
+      // The detail promises no more and no less than the back-end then allows.
+      expect((await cambiar(l.id, token)).body.resultado).toBe(modificable === '1' ? 'true' : 'false');
+    },
+  );
 
   it('answers the route of a lesson that recorded one', async () => {
     const l = await given();
@@ -310,6 +333,17 @@ describe('signatures taken again', () => {
       'La firma del profesor no es una imagen PNG válida',
     );
     expect((await unsigned()).student_signature).toBe('');
+  });
+
+  it('is refused on a lesson cancelled with charge, even to the instructor who gave it', async () => {
+    const l = await cancelled();
+    await t.db.updateTable('lessons').set({ student_signature: '' }).where('id', '=', l.id).execute();
+    expect((await firmas(l.id, await png('#000000'), '')).body).toEqual({
+      resultado: 'false',
+      mensaje: 'Una clase anulada con cargo no lleva firmas',
+      datos: {},
+    });
+    expect((await cancelled()).student_signature).toBe('');
   });
 
   it.each([

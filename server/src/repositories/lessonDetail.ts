@@ -2,7 +2,7 @@ import type { DatosDetalleClase } from '../../../contrato';
 import type { Db } from '../db';
 import { dayText, euroText, momentText } from '../formats';
 
-export type LessonChange = 'changed' | 'notFound' | 'notOwn';
+export type LessonChange = 'changed' | 'notFound' | 'notOwn' | 'cancelled';
 
 export interface SignatureUpdate {
   student: string;
@@ -52,13 +52,15 @@ export function lessonDetailRepository(db: Db) {
         'l.exercises',
         'l.rating',
         'l.route_id',
+        'l.instructor_id',
       ])
       .where('l.centre_id', '=', centreId)
       .where('s.centre_id', '=', centreId);
 
   type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof detail>['executeTakeFirst']>>>;
 
-  const record = (r: Row): DatosDetalleClase => ({
+  /** The record as `readerId` sees it: whether he may change it depends on who gave the lesson. */
+  const record = (r: Row, readerId: number): DatosDetalleClase => ({
     ID: String(r.id),
     tipoClase: r.kind,
     Alumno: [r.first_name, r.last_name1, r.last_name2].join(' '),
@@ -84,13 +86,14 @@ export function lessonDetailRepository(db: Db) {
     ejercicios: r.exercises,
     valoracion: r.rating >= 1 && r.rating <= 5 ? String(r.rating) : '',
     trayecto: r.route_id === null ? '0' : String(r.route_id),
+    esModificable: r.instructor_id === readerId ? '1' : '0',
   });
 
   /** The lesson when it is one of the centre's and the instructor gave it. */
   async function ownLesson(centreId: number, instructorId: number, lessonId: number) {
     const row = await db
       .selectFrom('lessons')
-      .select(['id', 'instructor_id'])
+      .select(['id', 'instructor_id', 'cancelled'])
       .where('id', '=', lessonId)
       .where('centre_id', '=', centreId)
       .executeTakeFirst();
@@ -100,18 +103,19 @@ export function lessonDetailRepository(db: Db) {
   }
 
   return {
-    async byId(centreId: number, lessonId: number): Promise<DatosDetalleClase | null> {
+    /** The lesson record as the centre's instructor `readerId` reads it. */
+    async byId(centreId: number, readerId: number, lessonId: number): Promise<DatosDetalleClase | null> {
       const r = await detail(centreId).where('l.id', '=', lessonId).executeTakeFirst();
-      return r ? record(r) : null;
+      return r ? record(r, readerId) : null;
     },
 
     /** The lesson record of a slot: the latest, should a slot ever hold more than one. */
-    async byPlanning(centreId: number, planningId: number): Promise<DatosDetalleClase | null> {
+    async byPlanning(centreId: number, readerId: number, planningId: number): Promise<DatosDetalleClase | null> {
       const r = await detail(centreId)
         .where('l.planning_id', '=', planningId)
         .orderBy('l.id', 'desc')
         .executeTakeFirst();
-      return r ? record(r) : null;
+      return r ? record(r, readerId) : null;
     },
 
     async switchKind(centreId: number, instructorId: number, lessonId: number): Promise<LessonChange> {
@@ -140,6 +144,8 @@ export function lessonDetailRepository(db: Db) {
     ): Promise<LessonChange> {
       const lesson = await ownLesson(centreId, instructorId, lessonId);
       if (typeof lesson === 'string') return lesson;
+      // The student did not come: there is nothing the signatures could vouch for.
+      if (lesson.cancelled === 1) return 'cancelled';
       // Each column only where it is still empty, so a request racing this one cannot replace what it stored.
       await db.transaction().execute(async (trx) => {
         await trx

@@ -18,6 +18,7 @@ const MSG_NO_RECORD = 'La franja indicada no tiene datos de una clase impartida 
 const CHANGE_REFUSAL: Record<Exclude<LessonChange, 'changed'>, string> = {
   notFound: MSG_UNKNOWN,
   notOwn: 'Solo el profesor que impartió la clase puede modificarla',
+  cancelled: 'Una clase anulada con cargo no lleva firmas',
 };
 
 /** A row id given as text, or null. */
@@ -30,13 +31,13 @@ function idOf(text: string): number | null {
 export function detalleClaseRoutes({ methods, repos }: RouteDeps): void {
   methods.get(clasesDetalle, { access: 'token' }, async ({ params, ctx }) => {
     const id = idOf(params.ID);
-    const lesson = id === null ? null : await repos.lessonDetail.byId(ctx.centroId, id);
+    const lesson = id === null ? null : await repos.lessonDetail.byId(ctx.centroId, ctx.usuarioId, id);
     return lesson ? ok<DatosDetalleClase>(lesson) : rechazo(MSG_UNKNOWN);
   });
 
   methods.get(clasesDetallePlanning, { access: 'token' }, async ({ params, ctx }) => {
     const id = idOf(params.idPlanning);
-    const lesson = id === null ? null : await repos.lessonDetail.byPlanning(ctx.centroId, id);
+    const lesson = id === null ? null : await repos.lessonDetail.byPlanning(ctx.centroId, ctx.usuarioId, id);
     return lesson ? ok<DatosDetalleClase>(lesson) : rechazo(MSG_NO_RECORD);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esFirma, leerEjercicios, otroTipoClase } from './detalleClase';
+import { accionesClase, esFirma, leerEjercicios, otroTipoClase } from './detalleClase';
 
 describe('criteria noted in a lesson', () => {
   it('skips the piece before the first "#" and reads a correct entry and a fault with its reason', () => {
@@ -41,5 +41,26 @@ describe('signature picture', () => {
     ['data:text/html;base64,PHNjcmlwdD4=', false],
   ])('%j is shown: %s', (valor, si) => {
     expect(esFirma(valor)).toBe(si);
+  });
+});
+
+describe('actions offered on a lesson', () => {
+  const F = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each([
+    ['own, both signatures', { esModificable: '1', esAnulada: '0', firma: F, firmaProfesor: F }, true, false],
+    ["own, without the student's", { esModificable: '1', esAnulada: '0', firma: '', firmaProfesor: F }, true, true],
+    ["own, without the instructor's", { esModificable: '1', esAnulada: '0', firma: F, firmaProfesor: '' }, true, true],
+    [
+      'own, a signature that is no picture',
+      { esModificable: '1', esAnulada: '0', firma: 'x', firmaProfesor: F },
+      true,
+      true,
+    ],
+    ['own, cancelled with charge', { esModificable: '1', esAnulada: '1', firma: '', firmaProfesor: '' }, true, false],
+    ["a colleague's, unsigned", { esModificable: '0', esAnulada: '0', firma: '', firmaProfesor: '' }, false, false],
+    ["a colleague's, cancelled", { esModificable: '0', esAnulada: '1', firma: '', firmaProfesor: '' }, false, false],
+    ['a back-end that does not say', { esAnulada: '0', firma: '', firmaProfesor: '' }, false, false],
+  ])('%s: change of kind %s, signatures %s', (_caso, datos, cambiarTipo, actualizarFirmas) => {
+    expect(accionesClase(datos)).toEqual({ cambiarTipo, actualizarFirmas });
   });
 });

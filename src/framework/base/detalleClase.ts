@@ -33,3 +33,22 @@ export function otroTipoClase(tipo: string): string {
 export function esFirma(valor: string): boolean {
   return /^data:image\/png;base64,/i.test(valor) || /^https?:\/\//i.test(valor);
 }
+
+/** What the detail offers on a lesson: only what the back-end would then accept. */
+export interface AccionesClase {
+  cambiarTipo: boolean;
+  actualizarFirmas: boolean;
+}
+
+/**
+ * A colleague's lesson is there to be read: changing it is for the instructor who gave it
+ * (`esModificable` "1"; an older back-end that does not say so offers nothing). A lesson
+ * cancelled with charge was never signed, so it has no signatures to take again.
+ */
+export function accionesClase(
+  d: Partial<Record<'esModificable' | 'esAnulada' | 'firma' | 'firmaProfesor', string>>,
+): AccionesClase {
+  const propia = d.esModificable === '1';
+  const faltaFirma = !esFirma(d.firma ?? '') || !esFirma(d.firmaProfesor ?? '');
+  return { cambiarTipo: propia, actualizarFirmas: propia && d.esAnulada !== '1' && faltaFirma };
+}

@@ -29,6 +29,25 @@ export interface AvisoRepostaje {
   mensaje: string;
 }
 
+/*
+ * An amount is written in plain decimal, the mark "." or ",": a phone's decimal keyboard in
+ * Spanish gives ",". Number() alone would also take "0x10", "1e3", "-5" or "Infinity", which the
+ * back-end then refuses with a message naming a field instead of the form's own.
+ */
+const IMPORTE = /^(\d+([.,]\d*)?|[.,]\d+)$/;
+
+/** The value of an amount as typed, or null when it is not a plain decimal number. */
+export function leerImporte(texto: string): number | null {
+  const t = texto.trim();
+  return IMPORTE.test(t) ? Number(t.replace(',', '.')) : null;
+}
+
+/** Digits after the decimal mark of an amount as typed. */
+const decimalesDe = (texto: string): number => texto.trim().split(/[.,]/)[1]?.length ?? 0;
+
+/** An amount as the back-end reads it: "." before the decimals. */
+export const importeParaEnviar = (texto: string): string => texto.replace(',', '.');
+
 /** The first check a refuelling fails, in the order the user is told of them, or null. */
 export function comprobarRepostaje(
   fecha: string,
@@ -42,14 +61,21 @@ export function comprobarRepostaje(
       mensaje: 'Debes indicar los campos obligatorios: Fecha, Base, Impuesto y Total',
     };
   }
-  const [b, i, t] = [base, impuesto, total].map((v) => Number(v.trim()));
-  if ([b, i, t].some((v) => !Number.isFinite(v))) {
+  const [b, i, t] = [base, impuesto, total].map(leerImporte);
+  if (b === null || i === null || t === null) {
     return { titulo: 'Datos incorrectos', mensaje: 'Debes indicar valores numéricos para el coste del repostaje' };
   }
   if (t !== roundToTwo(b + i)) {
     return {
       titulo: 'Datos incorrectos',
       mensaje: 'No coincide el total indicado con la suma de la base y del impuesto',
+    };
+  }
+  // Amounts are kept to the cent: a third decimal that still adds up would be lost on the way.
+  if ([base, impuesto, total].some((v) => decimalesDe(v) > 2)) {
+    return {
+      titulo: 'Datos incorrectos',
+      mensaje: 'Debes indicar el coste del repostaje con dos decimales como máximo',
     };
   }
   return null;

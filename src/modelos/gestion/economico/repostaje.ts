@@ -6,6 +6,7 @@ import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import {
   comprobarRepostaje,
+  importeParaEnviar,
   type Pestanas,
   roundToTwo,
   SIN_PERMISO,
@@ -174,9 +175,9 @@ export default function iniciar(pagina: HTMLElement) {
         tarjeta: tarjeta.value,
         litros: valores.litros,
         km: km.value,
-        base: valores.base,
-        iva: valores.iva,
-        total: valores.total,
+        base: importeParaEnviar(valores.base),
+        iva: importeParaEnviar(valores.iva),
+        total: importeParaEnviar(valores.total),
         destino: destino.value as '0' | '1',
       };
       llamadaPOST2(

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosDetalleClase } from '../../../../contrato/detalleClase';
-import { esFirma, leerEjercicios, otroTipoClase } from '../../../framework/base/detalleClase';
+import { accionesClase, esFirma, leerEjercicios, otroTipoClase } from '../../../framework/base/detalleClase';
 import { modelo, registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
 import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
@@ -41,6 +41,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
     $(sel).style.display = si ? '' : 'none';
   };
   let trayecto = '0';
+  // The kit wraps each tab in a scrolling box of its own; a colleague's lesson leaves the data tab
+  // without a button to take the focus, so the box takes it and scrolls from the keyboard too.
+  for (const caja of pagina.querySelectorAll('.pestana-detalle > .page__content')) caja.setAttribute('tabindex', '0');
 
   const pintarEstrellas = (valoracion: string) => {
     // Five down to one, shown right to left, so the marked star and those after it light.
@@ -118,7 +121,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
 
       appClaseDetalle.esFirmaAlumno = pintarFirma($<HTMLImageElement>('#img-firma-alumno'), texto('firma'));
       appClaseDetalle.esFirmaProfesor = pintarFirma($<HTMLImageElement>('#img-firma-profesor'), texto('firmaProfesor'));
-      mostrar('#btnActualizarFirmas', appClaseDetalle.esFirmaAlumno === 0 || appClaseDetalle.esFirmaProfesor === 0);
+      const acciones = accionesClase(d);
+      mostrar('#btnActualizarFirmas', acciones.actualizarFirmas);
+      mostrar('#btnCambiarTipoClase', acciones.cambiarTipo);
 
       $('#div-observaciones').textContent = texto('observaciones');
 
