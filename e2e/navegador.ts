@@ -120,25 +120,29 @@ export async function abrirTelefono(
   return { contexto, pagina, consola, url };
 }
 
+/** Each wait counts its frames under a name of its own, so no count left by another can end it. */
+let esperasQuietas = 0;
+
 /**
  * Waits until nothing on the page moves: no transition or finite animation running (screen
  * pushes, sheets, carousels, tab slides, dialogs), for two frames in a row. Endless ones
  * (a spinner) do not count.
  */
 export async function esperarQuieta(p: Page): Promise<void> {
-  await p.waitForFunction(
-    () =>
-      new Promise<boolean>((listo) => {
-        const enMarcha = () =>
-          document
-            .getAnimations()
-            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-        if (enMarcha()) return listo(false);
-        requestAnimationFrame(() => requestAnimationFrame(() => listo(!enMarcha())));
-      }),
-    null,
-    { polling: 50 },
-  );
+  // The check runs once a frame and must find nothing moving three times running: when first
+  // looked at and in the two frames after. It answers at once, as waitForFunction needs: a promise
+  // would count as an answer in itself and end the wait at the first look.
+  const clave = `__quieta${++esperasQuietas}`;
+  await p.waitForFunction((k) => {
+    const w = window as unknown as Record<string, number>;
+    const enMarcha = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    w[k] = enMarcha ? 0 : (w[k] ?? 0) + 1;
+    if (w[k] < 3) return false;
+    delete w[k];
+    return true;
+  }, clave);
 }
 
 export async function captura(p: Page, nombre: string): Promise<void> {
