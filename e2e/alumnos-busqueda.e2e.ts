@@ -6,6 +6,7 @@ import {
   captura,
   cerrarNavegador,
   esperarEscritorio,
+  esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
@@ -134,7 +135,8 @@ describe('student search', () => {
       await esperarSinCarga(pagina);
       await pagina.locator(`ons-navigator > ons-page#${FICHA} .boton-volver`).click();
       await pagina.locator(`ons-navigator > ons-page#${RESULTADOS} .boton-volver`).click();
-      await pagina.waitForTimeout(400);
+      await expect.poll(() => pagina.locator(`ons-navigator > ons-page#${RESULTADOS}`).count()).toBe(0);
+      await esperarQuieta(pagina);
     }
     await pagina.locator(`ons-navigator > ons-page#${BUSCADOR} .boton-volver`).click();
     await esperarEscritorio(pagina);
@@ -145,8 +147,11 @@ describe('student search', () => {
       .poll(() => menu.locator('.nombre-historico').allInnerTexts())
       .toEqual(['Tomás Ibarra Quesada', 'Nuria Olmedo Prats']);
     await captura(pagina, 'alumnos-05-menu-recientes');
-    await pagina.locator('#menu-aplicacion').evaluate((m) => (m as HTMLElement & { close(): void }).close());
-    await pagina.waitForTimeout(400);
+    const lateral = pagina.locator('#menu-aplicacion');
+    await lateral.evaluate((m) => (m as HTMLElement & { close(): void }).close());
+    // The side menu is closed once the kit says so, which may be after its slide has ended.
+    await expect.poll(() => lateral.evaluate((m) => (m as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
+    await esperarQuieta(pagina);
 
     await pagina.locator('#vistas-escritorio #mosaico-alumnos').click();
     const otro = pantalla(pagina, BUSCADOR);

@@ -6,6 +6,7 @@ import {
   captura,
   cerrarNavegador,
   esperarEscritorio,
+  esperarQuieta,
   iniciarSesion,
   pulsarBotonDialogo,
   textoDialogo,
@@ -137,7 +138,7 @@ describe('student record', () => {
     await tercera.click();
     const panel = ficha.locator('#div-detalle-clase');
     await expect.poll(() => panel.isVisible()).toBe(true);
-    await pagina.waitForTimeout(400);
+    await esperarQuieta(pagina);
     expect(await panel.locator('.linea').allInnerTexts()).toEqual([
       fecha,
       '19:00',

@@ -7,6 +7,7 @@ import {
   captura,
   cerrarNavegador,
   esperarEscritorio,
+  esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
@@ -41,7 +42,8 @@ async function abrirRetoque(p: Page) {
   const retoque = pantalla(p, RETOQUE);
   await retoque.locator('.cropper-container').waitFor();
   await retoque.locator('.cropper-crop-box').waitFor();
-  await p.waitForTimeout(500);
+  // The square is built at once with the picture; a finger finds it where it is once the screen has slid in.
+  await esperarQuieta(p);
   return { ficha, retoque };
 }
 

@@ -1,6 +1,6 @@
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
 import { ahora, urlBase } from './servidor';
 
@@ -360,4 +360,29 @@ export async function esperarSinCarga(p: Page): Promise<void> {
 export async function esperarEscritorio(p: Page): Promise<void> {
   await p.locator('#vistas-escritorio').waitFor({ state: 'visible', timeout: 20000 });
   await esperarSinCarga(p);
+}
+
+/**
+ * Waits until the navigator takes a push or a pop again: it refuses both while a screen is being
+ * loaded or slid in or out, and says so in an attribute of its own.
+ */
+export async function esperarNavegadorLibre(p: Page): Promise<void> {
+  await p.waitForFunction(() => document.getElementById('myNavigator')?.getAttribute('_is-running') !== 'true');
+}
+
+/**
+ * Taps a tab of the kit's tab bar and waits until its page is in place and nothing moves: the kit
+ * loads a tab's page when it likes and slides it in only then, so the tap alone says nothing of
+ * when the page is shown.
+ */
+export async function pulsarPestana(tab: Locator): Promise<void> {
+  await tab.click();
+  const elemento = await tab.elementHandle();
+  await tab.page().waitForFunction((t) => {
+    const pagina = (t as HTMLElement & { pageElement: HTMLElement | null }).pageElement;
+    const barra = t?.closest('ons-tabbar');
+    if (!pagina || !barra) return false;
+    return Math.abs(pagina.getBoundingClientRect().left - barra.getBoundingClientRect().left) < 1;
+  }, elemento);
+  await esperarQuieta(tab.page());
 }
