@@ -12,6 +12,7 @@ import {
   iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
+  siguienteFotograma,
   textoDialogo,
 } from './navegador';
 
@@ -97,9 +98,9 @@ describe('student photo', () => {
     const cara = retoque.locator('.cropper-face');
     const caja = (await cara.boundingBox())!;
     await pagina.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
-    await pagina.waitForTimeout(100);
+    await siguienteFotograma(pagina);
     await pagina.mouse.down();
-    await pagina.waitForTimeout(100);
+    await siguienteFotograma(pagina);
     await pagina.mouse.move(caja.x + caja.width / 2 + 20, caja.y + caja.height / 2 + 60, { steps: 15 });
     await pagina.mouse.up();
     await expect.poll(async () => (await cara.boundingBox())!.y).toBeGreaterThan(caja.y + 20);

@@ -386,3 +386,11 @@ export async function pulsarPestana(tab: Locator): Promise<void> {
   }, elemento);
   await esperarQuieta(tab.page());
 }
+
+/**
+ * Waits for the next frame the page draws. A finger on a phone reports about one move a frame:
+ * a gesture paced by frames reaches the page as a real one does, however fast the machine runs.
+ */
+export async function siguienteFotograma(p: Page): Promise<void> {
+  await p.evaluate(() => new Promise(requestAnimationFrame));
+}

@@ -10,6 +10,7 @@ import {
   iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
+  siguienteFotograma,
   type Telefono,
   textoDialogo,
 } from './navegador';
@@ -97,10 +98,10 @@ async function trazo(p: Page, x1: number, x2: number, y: number): Promise<void> 
   const caja = (await lienzo.boundingBox())!;
   await p.mouse.move(caja.x + x1, caja.y + y);
   await p.mouse.down();
-  // The surface takes a point every 16 ms at most: a finger moves slower than a script.
+  // The surface takes a point every 16 ms at most: a finger moves slower than a script, one move a frame.
   for (let x = x1; x <= x2; x += 10) {
     await p.mouse.move(caja.x + x, caja.y + y);
-    await p.waitForTimeout(20);
+    await siguienteFotograma(p);
   }
   await p.mouse.up();
 }
