@@ -11,6 +11,7 @@ import {
   iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
+  pulsarYEsperarEntrega,
   textoDialogo,
 } from './navegador';
 
@@ -104,8 +105,13 @@ describe('student search', () => {
     await pulsarBotonDialogo(pagina, 'Cancelar');
 
     // The DNI line leads nowhere; the name opens the record with the id only.
-    await filas.nth(1).locator('.alumno-dni').click();
-    await pagina.waitForTimeout(400);
+    // A tap that opens a screen asks the navigator for it in its own handler: once the tap has gone
+    // through, the record would have been asked for.
+    await pulsarYEsperarEntrega(filas.nth(1).locator('.alumno-dni'));
+    const traidas = await pagina.evaluate(() =>
+      (window as unknown as { __abiertas: { pagina: string }[] }).__abiertas.map((a) => a.pagina),
+    );
+    expect(traidas).not.toContain('vistas/gestion/alumnos/alumnos_detalle');
     expect(await pagina.locator(`ons-navigator > ons-page#${FICHA}`).count()).toBe(0);
     await filas.nth(1).locator('.alumno-nombre').click();
     await pantalla(pagina, FICHA).locator('#div-datos-alumno:not(.oculto)').waitFor();

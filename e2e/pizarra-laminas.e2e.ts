@@ -175,7 +175,8 @@ describe('sheet library', () => {
     const biblioteca = await abrirBiblioteca(t);
     expect(await textoDialogo(t.pagina)).toEqual({ titulo: 'Error', mensaje: 'Servicio de láminas en mantenimiento' });
     await pulsarBotonDialogo(t.pagina, 'Aceptar');
-    await t.pagina.waitForTimeout(300);
+    // Whatever the page asked for on the refusal or on the closing holds the loading overlay until answered.
+    await esperarSinCarga(t.pagina);
     expect(pedidas.map((u) => u.replace(/^.*\/velarta\//, ''))).toEqual(['pizarra/listar/']);
     await expect(filasGenericas(biblioteca).count()).resolves.toBe(0);
     await t.contexto.close();
@@ -268,7 +269,8 @@ describe('sheet library', () => {
       mensaje: '¿Estás seguro que deseas eliminar la lámina seleccionada?',
     });
     await pulsarBotonDialogo(t.pagina, 'Cancelar');
-    await t.pagina.waitForTimeout(300);
+    // A deletion sent on the closing would hold the loading overlay until answered.
+    await esperarSinCarga(t.pagina);
     expect(enviadas).toEqual([]);
 
     await papelera.click();
