@@ -146,7 +146,8 @@ describe('free recording', () => {
     await captura(pagina, 'trayectos-12-detenido');
 
     const zonaElegida = await s.locator('#ddlZonaExamen').inputValue();
-    await pagina.waitForTimeout(1100);
+    // The finish time has whole seconds: the page's clock moves one on, so the retried finish is a new one.
+    await pagina.clock.runFor(1100);
     const envio = pagina.waitForRequest((r) => r.url().includes('/guardartrayecto/') && r.method() === 'POST');
     await s.locator('#btnFinalizarNavegacion').click();
     await textoDialogo(pagina);
