@@ -3,6 +3,7 @@ import {
   abrirTelefono,
   captura,
   cerrarNavegador,
+  esperarEntradaIniciada,
   esperarEscritorio,
   esperarSinCarga,
   iniciarSesion,
@@ -38,7 +39,7 @@ describe('sign-in', () => {
     await pagina.reload();
     const entrada = pantalla(pagina, 'vistas-entrada');
     await entrada.waitFor();
-    await pagina.waitForTimeout(500);
+    await esperarEntradaIniciada(pagina);
     await expect(entrada.locator('#txtUsuario input').inputValue()).resolves.toBe('');
     await expect(entrada.locator('#txtPassword input').inputValue()).resolves.toBe('');
     await expect(pagina.locator('#vistas-escritorio').count()).resolves.toBe(0);
@@ -151,7 +152,7 @@ describe('sign-out', () => {
     expect(claves).toContain('CapacitorStorage.calendario_profesor');
     await pagina.reload();
     await pantalla(pagina, 'vistas-entrada').waitFor();
-    await pagina.waitForTimeout(400);
+    await esperarEntradaIniciada(pagina);
     await expect(pagina.locator('#vistas-escritorio').count()).resolves.toBe(0);
     await contexto.close();
   });

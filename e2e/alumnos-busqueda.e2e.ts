@@ -6,10 +6,12 @@ import {
   captura,
   cerrarNavegador,
   esperarEscritorio,
+  esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
+  pulsarYEsperarEntrega,
   textoDialogo,
 } from './navegador';
 
@@ -103,8 +105,13 @@ describe('student search', () => {
     await pulsarBotonDialogo(pagina, 'Cancelar');
 
     // The DNI line leads nowhere; the name opens the record with the id only.
-    await filas.nth(1).locator('.alumno-dni').click();
-    await pagina.waitForTimeout(400);
+    // A tap that opens a screen asks the navigator for it in its own handler: once the tap has gone
+    // through, the record would have been asked for.
+    await pulsarYEsperarEntrega(filas.nth(1).locator('.alumno-dni'));
+    const traidas = await pagina.evaluate(() =>
+      (window as unknown as { __abiertas: { pagina: string }[] }).__abiertas.map((a) => a.pagina),
+    );
+    expect(traidas).not.toContain('vistas/gestion/alumnos/alumnos_detalle');
     expect(await pagina.locator(`ons-navigator > ons-page#${FICHA}`).count()).toBe(0);
     await filas.nth(1).locator('.alumno-nombre').click();
     await pantalla(pagina, FICHA).locator('#div-datos-alumno:not(.oculto)').waitFor();
@@ -134,7 +141,8 @@ describe('student search', () => {
       await esperarSinCarga(pagina);
       await pagina.locator(`ons-navigator > ons-page#${FICHA} .boton-volver`).click();
       await pagina.locator(`ons-navigator > ons-page#${RESULTADOS} .boton-volver`).click();
-      await pagina.waitForTimeout(400);
+      await expect.poll(() => pagina.locator(`ons-navigator > ons-page#${RESULTADOS}`).count()).toBe(0);
+      await esperarQuieta(pagina);
     }
     await pagina.locator(`ons-navigator > ons-page#${BUSCADOR} .boton-volver`).click();
     await esperarEscritorio(pagina);
@@ -145,8 +153,11 @@ describe('student search', () => {
       .poll(() => menu.locator('.nombre-historico').allInnerTexts())
       .toEqual(['Tomás Ibarra Quesada', 'Nuria Olmedo Prats']);
     await captura(pagina, 'alumnos-05-menu-recientes');
-    await pagina.locator('#menu-aplicacion').evaluate((m) => (m as HTMLElement & { close(): void }).close());
-    await pagina.waitForTimeout(400);
+    const lateral = pagina.locator('#menu-aplicacion');
+    await lateral.evaluate((m) => (m as HTMLElement & { close(): void }).close());
+    // The side menu is closed once the kit says so, which may be after its slide has ended.
+    await expect.poll(() => lateral.evaluate((m) => (m as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
+    await esperarQuieta(pagina);
 
     await pagina.locator('#vistas-escritorio #mosaico-alumnos').click();
     const otro = pantalla(pagina, BUSCADOR);

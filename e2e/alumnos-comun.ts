@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { esperarSinCarga, pantalla } from './navegador';
+import { esperarSinCarga, pantalla, pulsarPestana } from './navegador';
 import { dbFile } from './servidor';
 
 /** Helpers of the students' browser tests. */
@@ -77,8 +77,7 @@ export async function abrirFicha(p: Page, primero: string, segundo = ''): Promis
 }
 
 export async function pestana(ficha: Locator, etiqueta: string): Promise<void> {
-  await ficha.locator('ons-tab', { hasText: etiqueta }).click();
-  await ficha.page().waitForTimeout(350);
+  await pulsarPestana(ficha.locator('ons-tab', { hasText: etiqueta }));
 }
 
 /** A stroke across a drawing surface, as a finger would draw it. */

@@ -10,6 +10,7 @@ import {
   captura,
   cerrarNavegador,
   esperarEscritorio,
+  esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
@@ -40,11 +41,15 @@ const marcas = (ficha: Locator) =>
 
 /** The signing screen of the first document of the record. */
 async function abrirFirma(p: Page, ficha: Locator): Promise<Locator> {
+  const firmaDirector = p.waitForResponse((r) => r.url().includes('/velarta/alumno/obtenerFirmaDirector/'));
   await ficha.locator('.fila-documento .boton-firmar').first().click();
   const firma = pantalla(p, FIRMA);
   await firma.waitFor();
+  // The centre's stored director signature has come (its drawing starts then), or there is none;
+  // the surfaces are where a finger finds them once the screen has slid in.
+  await firmaDirector;
   await esperarSinCarga(p);
-  await p.waitForTimeout(400);
+  await esperarQuieta(p);
   return firma;
 }
 
@@ -143,7 +148,7 @@ describe('practical record', () => {
     expect(await lienzoPintado(profesor)).toBe(true);
     await captura(pagina, 'alumnos-22-firma-profesor');
     await firma.locator('#btnSiguienteFirma').click();
-    await pagina.waitForTimeout(500);
+    await esperarQuieta(pagina);
     await expect.poll(() => lienzoPintado(director)).toBe(true);
     await captura(pagina, 'alumnos-23-firma-director-guardada');
     const firmas = capturarPosts(pagina, '/velarta/alumno/firmarficha/');
@@ -189,7 +194,7 @@ describe('practical record', () => {
       .toEqual([false, false]);
     await pagina.setViewportSize({ width: 390, height: 844 });
     await firma.locator('#btnSiguienteFirma').click();
-    await pagina.waitForTimeout(500);
+    await esperarQuieta(pagina);
     // Drawn on the surface emptied by the resize: this is the director's own signature now.
     await dibujar(pagina, director);
     const firmas = capturarPosts(pagina, '/velarta/alumno/firmarficha/');
@@ -208,7 +213,7 @@ describe('practical record', () => {
     const firma = await abrirFirma(pagina, ficha);
     await dibujar(pagina, firma.locator('#canvas-firma-profesor'));
     await firma.locator('#btnSiguienteFirma').click();
-    await pagina.waitForTimeout(500);
+    await esperarQuieta(pagina);
     expect(await lienzoPintado(firma.locator('#canvas-firma-director'))).toBe(false);
     await captura(pagina, 'alumnos-25-firma-director-vacia');
     // Drawn and then cleared: nothing goes for the director.

@@ -6,8 +6,10 @@ import {
   captura,
   cerrarNavegador,
   esperarEscritorio,
+  esperarQuieta,
   iniciarSesion,
   pulsarBotonDialogo,
+  pulsarYEsperarEntrega,
   textoDialogo,
 } from './navegador';
 
@@ -137,7 +139,7 @@ describe('student record', () => {
     await tercera.click();
     const panel = ficha.locator('#div-detalle-clase');
     await expect.poll(() => panel.isVisible()).toBe(true);
-    await pagina.waitForTimeout(400);
+    await esperarQuieta(pagina);
     expect(await panel.locator('.linea').allInnerTexts()).toEqual([
       fecha,
       '19:00',
@@ -156,8 +158,10 @@ describe('student record', () => {
     await ficha.locator('#ddlPermisos select').selectOption('');
     await expect.poll(() => ficha.locator('#numero-clases').innerText()).toBe('14');
     // A lesson without a route offers no route.
-    await lista.nth(1).click();
-    await pagina.waitForTimeout(400);
+    // The tap fills the panel there and then: once it has gone through, a route button would be there.
+    await pulsarYEsperarEntrega(lista.nth(1));
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    await esperarQuieta(pagina);
     expect(await panel.locator('#btnVerTrayecto').count()).toBe(0);
     await panel.locator('#btnVerDetalleClase').click();
     const detalle = await aperturaDe(pagina, consola, 'vistas/gestion/planning/clase_detalle');

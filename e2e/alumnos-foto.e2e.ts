@@ -7,10 +7,12 @@ import {
   captura,
   cerrarNavegador,
   esperarEscritorio,
+  esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
+  siguienteFotograma,
   textoDialogo,
 } from './navegador';
 
@@ -41,7 +43,8 @@ async function abrirRetoque(p: Page) {
   const retoque = pantalla(p, RETOQUE);
   await retoque.locator('.cropper-container').waitFor();
   await retoque.locator('.cropper-crop-box').waitFor();
-  await p.waitForTimeout(500);
+  // The square is built at once with the picture; a finger finds it where it is once the screen has slid in.
+  await esperarQuieta(p);
   return { ficha, retoque };
 }
 
@@ -95,9 +98,9 @@ describe('student photo', () => {
     const cara = retoque.locator('.cropper-face');
     const caja = (await cara.boundingBox())!;
     await pagina.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
-    await pagina.waitForTimeout(100);
+    await siguienteFotograma(pagina);
     await pagina.mouse.down();
-    await pagina.waitForTimeout(100);
+    await siguienteFotograma(pagina);
     await pagina.mouse.move(caja.x + caja.width / 2 + 20, caja.y + caja.height / 2 + 60, { steps: 15 });
     await pagina.mouse.up();
     await expect.poll(async () => (await cara.boundingBox())!.y).toBeGreaterThan(caja.y + 20);

@@ -17,6 +17,7 @@ import {
   abrirTelefono,
   captura,
   cerrarNavegador,
+  esperarQuieta,
   esperarSinCarga,
   pantalla,
   pulsarBotonDialogo,
@@ -53,7 +54,7 @@ describe('the start keeps what was typed', () => {
     await pulsarBoton(inicio, 'btn-siguiente-pinAlumno');
     await alertaYAceptar(pagina, 'Km', 'Debes indicar el kilometraje inicial del vehículo');
     await inicio.locator('#pasoPinAlumno .boton-atras').click();
-    await pagina.waitForTimeout(350);
+    await esperarQuieta(pagina);
 
     await entrada(inicio, 'txtKm').fill('47000');
     // This instructor has no vehicles of his own: the full list at once, and no link.
@@ -234,10 +235,10 @@ describe('the finish keeps the screen when the connection fails', () => {
     );
     expect(await entrada(fin, 'txtTicket').inputValue()).toBe('123');
     await fin.locator('#paso-fin-3 .botones-paso .boton-atras').click();
-    await pagina.waitForTimeout(350);
+    await esperarQuieta(pagina);
     await fin.locator('#tarjeta-cuenta').click();
     await fin.locator('#paso-fin-2 .botones-paso .boton-atras').click();
-    await pagina.waitForTimeout(350);
+    await esperarQuieta(pagina);
 
     // Required kilometres are asked for before anything is sent.
     await pulsarBoton(fin, 'btn-siguiente-fin-1');
@@ -249,14 +250,14 @@ describe('the finish keeps the screen when the connection fails', () => {
     await pulsarBoton(fin, 'btn-siguiente-fin-5');
     await alertaYAceptar(pagina, 'Falta la firma', 'El profesor debe firmar la clase');
     await fin.locator('#paso-fin-5 .botones-paso .boton-atras').click();
-    await pagina.waitForTimeout(350);
+    await esperarQuieta(pagina);
     await firmar(pagina, profesor);
     await pulsarBoton(fin, 'btn-siguiente-fin-4');
     await pulsarBoton(fin, 'btn-siguiente-fin-5');
     await alertaYAceptar(pagina, 'Kilometraje', 'Debe indicar los kilómetros al finalizar la clase');
     for (const n of [5, 4, 3, 2]) {
       await fin.locator(`#paso-fin-${n} .botones-paso .boton-atras`).click();
-      await pagina.waitForTimeout(350);
+      await esperarQuieta(pagina);
     }
     expect(await pasoVisible(fin, 'carrusel-finalizacion')).toBe('paso-fin-1');
     await entrada(fin, 'txtKmFinal').fill('52131');

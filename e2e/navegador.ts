@@ -1,6 +1,7 @@
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
 import { ahora, urlBase } from './servidor';
 
@@ -378,5 +379,84 @@ export async function esperarSinCarga(p: Page): Promise<void> {
 
 export async function esperarEscritorio(p: Page): Promise<void> {
   await p.locator('#vistas-escritorio').waitFor({ state: 'visible', timeout: 20000 });
+  await esperarSinCarga(p);
+}
+
+/**
+ * Waits until the navigator takes a push or a pop again: it refuses both while a screen is being
+ * loaded or slid in or out, and says so in an attribute of its own.
+ */
+export async function esperarNavegadorLibre(p: Page): Promise<void> {
+  await p.waitForFunction(() => document.getElementById('myNavigator')?.getAttribute('_is-running') !== 'true');
+}
+
+/**
+ * Taps a tab of the kit's tab bar and waits until its page is in place and nothing moves: the kit
+ * loads a tab's page when it likes and slides it in only then, so the tap alone says nothing of
+ * when the page is shown.
+ */
+export async function pulsarPestana(tab: Locator): Promise<void> {
+  await tab.click();
+  const elemento = await tab.elementHandle();
+  await tab.page().waitForFunction((t) => {
+    const pagina = (t as HTMLElement & { pageElement: HTMLElement | null }).pageElement;
+    const barra = t?.closest('ons-tabbar');
+    if (!pagina || !barra) return false;
+    return Math.abs(pagina.getBoundingClientRect().left - barra.getBoundingClientRect().left) < 1;
+  }, elemento);
+  await esperarQuieta(tab.page());
+}
+
+/**
+ * Waits for the next frame the page draws. A finger on a phone reports about one move a frame:
+ * a gesture paced by frames reaches the page as a real one does, however fast the machine runs.
+ */
+export async function siguienteFotograma(p: Page): Promise<void> {
+  await p.evaluate(() => new Promise(requestAnimationFrame));
+}
+
+/**
+ * Taps the element and waits until its click has bubbled up to the window: every handler on the
+ * way has run, so whatever the tap was to start in them has started (or, for a tap that should do
+ * nothing, has had its chance).
+ */
+export async function pulsarYEsperarEntrega(l: Locator): Promise<void> {
+  const entrega = await l.page().evaluateHandle(() => ({
+    hecha: new Promise<void>((listo) => window.addEventListener('click', () => listo(), { once: true })),
+  }));
+  await l.click();
+  await entrega.evaluate((e) => e.hecha);
+  await entrega.dispose();
+}
+
+/**
+ * Waits until the page itself reads the position the context was last given. A watch running in
+ * the page is answered with that position as well, so after this a stopped one can be seen to
+ * have let it pass.
+ */
+export async function esperarPosicionEnPagina(p: Page, fijo: { latitude: number; longitude: number }): Promise<void> {
+  await expect
+    .poll(() =>
+      p.evaluate(
+        () =>
+          new Promise((listo) =>
+            navigator.geolocation.getCurrentPosition(
+              (pos) => listo({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+              (e) => listo(e.message),
+              { maximumAge: 0 },
+            ),
+          ),
+      ),
+    )
+    .toEqual(fijo);
+}
+
+/**
+ * Waits until the sign-in screen's own code has run: it writes the version and, in the same go,
+ * tries the automatic sign-in, whose first request puts up the loading overlay at once. Once the
+ * version shows and the overlay is down, that request has been answered, or there was none.
+ */
+export async function esperarEntradaIniciada(p: Page): Promise<void> {
+  await p.locator('ons-navigator > ons-page#vistas-entrada #lbl-version').filter({ hasText: 'Versión' }).waitFor();
   await esperarSinCarga(p);
 }

@@ -10,6 +10,7 @@ import {
   iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
+  siguienteFotograma,
   type Telefono,
   textoDialogo,
 } from './navegador';
@@ -97,10 +98,10 @@ async function trazo(p: Page, x1: number, x2: number, y: number): Promise<void> 
   const caja = (await lienzo.boundingBox())!;
   await p.mouse.move(caja.x + x1, caja.y + y);
   await p.mouse.down();
-  // The surface takes a point every 16 ms at most: a finger moves slower than a script.
+  // The surface takes a point every 16 ms at most: a finger moves slower than a script, one move a frame.
   for (let x = x1; x <= x2; x += 10) {
     await p.mouse.move(caja.x + x, caja.y + y);
-    await p.waitForTimeout(20);
+    await siguienteFotograma(p);
   }
   await p.mouse.up();
 }
@@ -174,7 +175,8 @@ describe('sheet library', () => {
     const biblioteca = await abrirBiblioteca(t);
     expect(await textoDialogo(t.pagina)).toEqual({ titulo: 'Error', mensaje: 'Servicio de láminas en mantenimiento' });
     await pulsarBotonDialogo(t.pagina, 'Aceptar');
-    await t.pagina.waitForTimeout(300);
+    // Whatever the page asked for on the refusal or on the closing holds the loading overlay until answered.
+    await esperarSinCarga(t.pagina);
     expect(pedidas.map((u) => u.replace(/^.*\/velarta\//, ''))).toEqual(['pizarra/listar/']);
     await expect(filasGenericas(biblioteca).count()).resolves.toBe(0);
     await t.contexto.close();
@@ -267,7 +269,8 @@ describe('sheet library', () => {
       mensaje: '¿Estás seguro que deseas eliminar la lámina seleccionada?',
     });
     await pulsarBotonDialogo(t.pagina, 'Cancelar');
-    await t.pagina.waitForTimeout(300);
+    // A deletion sent on the closing would hold the loading overlay until answered.
+    await esperarSinCarga(t.pagina);
     expect(enviadas).toEqual([]);
 
     await papelera.click();

@@ -8,6 +8,7 @@ import {
   cerrarNavegador,
   escribirEn,
   esperarEscritorio,
+  esperarNavegadorLibre,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
@@ -224,7 +225,10 @@ describe('photo retouch', () => {
       });
       await pulsarBotonDialogo(t.pagina, 'Aceptar');
     } else {
-      await t.pagina.waitForTimeout(500);
+      // The library logs the cancelled capture where it would have shown a failure or opened the crop;
+      // a screen asked for meanwhile would hold the navigator until it is in the stack.
+      await expect.poll(() => t.consola).toContain('Captura de la lámina cancelada');
+      await esperarNavegadorLibre(t.pagina);
       await expect(t.pagina.locator('ons-alert-dialog:visible').count()).resolves.toBe(0);
     }
     expect(await pilaIds(t.pagina)).toEqual(['vistas-plantilla-plantilla', BIBLIOTECA]);

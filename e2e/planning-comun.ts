@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { esperarEscritorio, esperarSinCarga, iniciarSesion, pantalla } from './navegador';
 import { ahora, dbFile } from './servidor';
 
@@ -119,13 +120,18 @@ export async function esperarPantallaDe(
   const modelo = ruta.replace(/^vistas/, 'modelos');
   const aviso = `Error al cargar el script ${modelo}: página no encontrada`;
   let resultado: { abierta: boolean; datos: Record<string, unknown> } | null = null;
-  const limite = Date.now() + 10000;
-  while (!resultado && Date.now() < limite) {
-    const c = await cima(p);
-    if (c.id === id) resultado = { abierta: true, datos: c.datos };
-    else if (consola.includes(aviso)) resultado = { abierta: false, datos: {} };
-    else await p.waitForTimeout(100);
-  }
+  await expect
+    .poll(
+      async () => {
+        const c = await cima(p);
+        if (c.id === id) resultado = { abierta: true, datos: c.datos };
+        else if (consola.includes(aviso)) resultado = { abierta: false, datos: {} };
+        return resultado !== null;
+      },
+      { timeout: 10000 },
+    )
+    .toBe(true)
+    .catch(() => undefined);
   if (!resultado) throw new Error(`No se abrió ${ruta} ni se avisó de que falta`);
   return resultado;
 }

@@ -1,6 +1,13 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { abrirTelefono, esperarEscritorio, esperarSinCarga, iniciarSesion, type Telefono } from './navegador';
+import {
+  abrirTelefono,
+  esperarEscritorio,
+  esperarNavegadorLibre,
+  esperarSinCarga,
+  iniciarSesion,
+  type Telefono,
+} from './navegador';
 import { ahora, dbFile } from './servidor';
 
 /** The students of this area's demo data, by first name. */
@@ -82,7 +89,7 @@ export async function abrir(p: Page, pagina: string, datos: Record<string, unkno
       break;
     } catch (e) {
       if (intento > 20 || !String(e).includes('already running')) throw e;
-      await p.waitForTimeout(150);
+      await esperarNavegadorLibre(p);
     }
   }
   await esperarSinCarga(p);

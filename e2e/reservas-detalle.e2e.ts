@@ -8,6 +8,7 @@ import {
   esperarSinCarga,
   pantalla,
   pulsarBotonDialogo,
+  pulsarPestana,
   textoDialogo,
 } from './navegador';
 import { bd } from './planning-comun';
@@ -23,8 +24,7 @@ const texto = async (p: Page, id: string) => (await detalle(p).locator(`#${id}`)
 const firmaMostrada = (p: Page, id: string) => detalle(p).locator(`#${id}`).getAttribute('src');
 
 async function pestana(p: Page, nombre: string): Promise<void> {
-  await detalle(p).locator('ons-tab', { hasText: nombre }).click();
-  await p.waitForTimeout(400);
+  await pulsarPestana(detalle(p).locator('ons-tab', { hasText: nombre }));
 }
 
 describe('lesson detail', () => {
@@ -100,7 +100,8 @@ describe('lesson detail', () => {
     await d.locator('#btnActualizarFirmas').click();
     const r = pantalla(pagina, REFIRMAR);
     await r.waitFor();
-    await pagina.waitForTimeout(400);
+    // The signatures are drawn where the surfaces are once the screen has slid in.
+    await esperarQuieta(pagina);
     // The instructor has signed: only the student's step, without a way back.
     expect(await r.locator('#paso-firma-profesor').count()).toBe(0);
     expect(await r.locator('#btnAnteriorFirma').isVisible()).toBe(false);
@@ -143,7 +144,8 @@ describe('lesson detail', () => {
     await d.locator('#btnActualizarFirmas').click();
     const r = pantalla(pagina, REFIRMAR);
     await r.waitFor();
-    await pagina.waitForTimeout(400);
+    // The signatures are drawn where the surfaces are once the screen has slid in.
+    await esperarQuieta(pagina);
     const vacio = (id: string) =>
       r.locator(`#${id}`).evaluate((c) => {
         const lienzo = c as HTMLCanvasElement;
@@ -158,7 +160,7 @@ describe('lesson detail', () => {
     expect(await vacio('canvas-firma-profesor')).toBe(true);
     await firmar(pagina, `ons-navigator > #${REFIRMAR} #canvas-firma-profesor`);
     await r.locator('#btnSiguienteFirma').click();
-    await pagina.waitForTimeout(500);
+    await esperarQuieta(pagina);
     expect(await r.locator('#btnAnteriorFirma').isVisible()).toBe(true);
     await firmar(pagina, `ons-navigator > #${REFIRMAR} #canvas-firma-alumno`);
     await r.locator('#btnLimpiarFirmaAlumno').click();

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { captura, cerrarNavegador, escribirEn, esperarSinCarga, pantalla, pulsarBotonDialogo } from './navegador';
+import {
+  captura,
+  cerrarNavegador,
+  escribirEn,
+  esperarNavegadorLibre,
+  esperarQuieta,
+  esperarSinCarga,
+  pantalla,
+  pulsarBotonDialogo,
+} from './navegador';
 import { ALUMNOS, abrir, cambiar, claseDe, consulta, dia, diaFormateado, idAlumno, telefonoDe } from './reservas-apoyo';
 
 afterAll(cerrarNavegador);
@@ -131,7 +140,7 @@ describe('from the options sheet of a day list', () => {
     await fila.click();
     const datos = ayer.locator('#op-datos-clase');
     await datos.waitFor({ state: 'visible' });
-    await pagina.waitForTimeout(400);
+    await esperarQuieta(pagina);
     await datos.click();
     const detalle = pantalla(pagina, 'vistas-gestion-planning-clase_detalle');
     await detalle.waitFor();
@@ -142,12 +151,13 @@ describe('from the options sheet of a day list', () => {
     await captura(pagina, 'reservas-32-detalle-desde-lista');
     await detalle.locator('.boton-volver').click();
     await pantalla(pagina, DIA).waitFor();
-    await pagina.waitForTimeout(400);
+    await esperarNavegadorLibre(pagina);
+    await esperarQuieta(pagina);
 
     const gauge = pagina.waitForRequest((q) => q.url().includes('/obtenerValorGauge/'));
     await fila.click();
     await ayer.locator('#op-seguimiento').waitFor({ state: 'visible' });
-    await pagina.waitForTimeout(400);
+    await esperarQuieta(pagina);
     await ayer.locator('#op-seguimiento').click();
     const pedida = new URL((await gauge).url());
     expect(pedida.pathname).toBe(
@@ -171,7 +181,7 @@ describe('the change of kind and the student record below', () => {
     await expect.poll(() => filaClase.locator('.clase-tipo').innerText()).toBe('CIRCULACION');
     await filaClase.click();
     await ficha.locator('#btnVerDetalleClase').waitFor({ state: 'visible' });
-    await pagina.waitForTimeout(400);
+    await esperarQuieta(pagina);
     await ficha.locator('#btnVerDetalleClase').click();
     const detalle = pantalla(pagina, 'vistas-gestion-planning-clase_detalle');
     await detalle.waitFor();

@@ -128,7 +128,17 @@ describe('student progress', () => {
       id,
     );
     expect(guardada).toEqual([{ score: 5, weight: 3 }]);
-    await pagina.waitForTimeout(1600);
+    // The widget holds the new value at once; its needle takes 1.5 s to get there, and the picture waits for it.
+    await expect
+      .poll(
+        () =>
+          pagina.evaluate(() => {
+            const todos = (document as unknown as { gauges: { options: { value: number } }[] }).gauges;
+            return todos[todos.length - 1].options.value;
+          }),
+        { timeout: 5000 },
+      )
+      .toBe(73);
     await captura(pagina, 'reservas-24-seguimiento-actualizado');
     await contexto.close();
   });
@@ -137,7 +147,10 @@ describe('student progress', () => {
     const { pagina, contexto } = await telefonoDe('beatriz');
     await abrir(pagina, 'vistas/gestion/planning/seguimiento_alumno', { id: idAlumno(ALUMNOS.gael.dni) });
     await expect.poll(() => filas(pagina).then((f) => f.length)).toBe(7);
-    await pagina.waitForTimeout(400);
+    // The gauge's answer has been dealt with once its summary shows; the value and units it sets follow
+    // on timers of the page (100 and 200 ms), which its clock runs here.
+    await s(pagina).locator('#resumen-fecha').waitFor();
+    await pagina.clock.runFor(200);
     expect(await gauge(pagina)).toMatchObject({ valor: 0, unidades: '0 %' });
     expect(await s(pagina).locator('#resumen-nclases').innerText()).toBe('0');
     expect(await s(pagina).locator('#resumen-fecha').innerText()).toBe(dd(dia()));

@@ -9,10 +9,13 @@ import {
   cerrarNavegador,
   dialogo,
   esperarEscritorio,
+  esperarNavegadorLibre,
+  esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
+  pulsarPestana,
   type Telefono,
 } from './navegador';
 import { CALENDARIO, DIA, franja } from './planning-comun';
@@ -123,7 +126,8 @@ async function volverAlEscritorio(p: Page): Promise<void> {
       return false;
     });
     if (enCasa) break;
-    await p.waitForTimeout(100);
+    // A pop refused while another screen was still sliding leaves the stack as it was.
+    await esperarNavegadorLibre(p);
   }
   await pantalla(p, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor();
   await esperarSinCarga(p);
@@ -185,21 +189,21 @@ describe('hostile texts are shown inert', () => {
     await dia.locator('.fila-planning').first().waitFor();
     const dada = franja(CENTRO, 'profesor', '08:00');
     const hoja = await abrirHoja(p, dada.id);
-    await p.waitForTimeout(400);
+    await esperarQuieta(p);
     await hoja.locator('#op-datos-clase').click();
     const detalle = pantalla(p, 'vistas-gestion-planning-clase_detalle');
     await detalle.waitFor();
     await inerte(p, detalle, '10-clase-datos', [IMG, SVG]);
     for (const [i, tab] of ['Observaciones', 'Maniobras'].entries()) {
-      await detalle.locator('ons-tab', { hasText: tab }).click();
-      await p.waitForTimeout(400);
+      await pulsarPestana(detalle.locator('ons-tab', { hasText: tab }));
       await inerte(p, detalle, `1${i + 1}-clase-${tab.toLowerCase()}`, [ALGUNO]);
     }
     await detalle.locator('.boton-volver').click();
     await dia.waitFor();
-    await p.waitForTimeout(400);
+    await esperarNavegadorLibre(p);
+    await esperarQuieta(p);
     await abrirHoja(p, dada.id);
-    await p.waitForTimeout(400);
+    await esperarQuieta(p);
     await hoja.locator('#op-seguimiento').click();
     const seguimiento = pantalla(p, 'vistas-gestion-planning-seguimiento_alumno');
     await seguimiento.locator('.fila-criterio-seguimiento').first().waitFor();
@@ -263,12 +267,10 @@ describe('hostile texts are shown inert', () => {
     await trayectos.waitFor();
     await inerte(p, trayectos, '24-trayectos-iniciar', []);
     for (const [i, tab] of ['Examinadores', 'Zonas', 'Consulta'].entries()) {
-      await trayectos.locator('ons-tab', { hasText: tab }).click();
-      await p.waitForTimeout(400);
+      await pulsarPestana(trayectos.locator('ons-tab', { hasText: tab }));
       await inerte(p, trayectos, `2${5 + i}-trayectos-${tab.toLowerCase()}`, tab === 'Consulta' ? [] : [ALGUNO]);
     }
-    await trayectos.locator('ons-tab', { hasText: 'Zonas' }).click();
-    await p.waitForTimeout(400);
+    await pulsarPestana(trayectos.locator('ons-tab', { hasText: 'Zonas' }));
     await trayectos.locator('#lista-zonas .fila-catalogo .cuerpo-catalogo').first().click();
     const detalle = pantalla(p, 'vistas-gestion-trayectos-trayectos_detalle');
     await detalle.waitFor();
@@ -308,8 +310,7 @@ describe('hostile texts are shown inert', () => {
     await inerte(p, cuenta, '32-cuenta', [IMG, SVG]);
     await cuenta.locator('.fila-permiso-cuenta').first().click();
     for (const [i, tab] of ['Todos', 'Cargos', 'Abonos'].entries()) {
-      await cuenta.locator('ons-tab', { hasText: tab }).click();
-      await p.waitForTimeout(400);
+      await pulsarPestana(cuenta.locator('ons-tab', { hasText: tab }));
       await inerte(p, cuenta, `3${3 + i}-cuenta-${tab.toLowerCase()}`, [ALGUNO]);
     }
     await volverAlEscritorio(p);
@@ -317,8 +318,7 @@ describe('hostile texts are shown inert', () => {
     const repostaje = pantalla(p, 'vistas-gestion-economico-repostaje');
     await repostaje.waitFor();
     await inerte(p, repostaje, '36-repostaje', []);
-    await repostaje.locator('ons-tab', { hasText: 'Listado' }).click();
-    await p.waitForTimeout(400);
+    await pulsarPestana(repostaje.locator('ons-tab', { hasText: 'Listado' }));
     await inerte(p, repostaje, '37-repostaje-listado', [SVG]);
     await salir();
   });
@@ -346,7 +346,8 @@ describe('hostile texts are shown inert', () => {
       if (i === 1) expect(await detalle.locator('i').allInnerTexts()).toContain('cursiva');
       await detalle.locator('.boton-volver').click();
       await ayuda.waitFor();
-      await p.waitForTimeout(400);
+      await esperarNavegadorLibre(p);
+      await esperarQuieta(p);
     }
     await volverAlEscritorio(p);
     await p.locator('#vistas-escritorio .boton-usuario').click();

@@ -7,10 +7,12 @@ import {
   cerrarNavegador,
   dialogo,
   esperarEscritorio,
+  esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
+  siguienteFotograma,
   textoDialogo,
 } from './navegador';
 import { ahora, dbFile } from './servidor';
@@ -41,7 +43,7 @@ const opciones = (p: Page, id: string) =>
 /** A finger drawn across the screen from right to left, in small moves as a phone reports them. */
 async function deslizarAIzquierda(p: Page, y: number) {
   // The kit's screen transition must be over, or the tab bar takes the finger for part of it.
-  await p.waitForTimeout(500);
+  await esperarQuieta(p);
   const cdp = await p.context().newCDPSession(p);
   const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
@@ -51,7 +53,7 @@ async function deslizarAIzquierda(p: Page, y: number) {
   await toque('touchStart', 330);
   for (let x = 322; x >= 90; x -= 8) {
     await toque('touchMove', x);
-    await p.waitForTimeout(16);
+    await siguienteFotograma(p);
   }
   await toque('touchEnd', 90);
   await cdp.detach();

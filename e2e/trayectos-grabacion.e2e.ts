@@ -7,6 +7,7 @@ import {
   cerrarNavegador,
   dialogo,
   esperarEscritorio,
+  esperarPosicionEnPagina,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
@@ -100,9 +101,9 @@ describe('free recording', () => {
         .evaluateAll((b) => b.map((x) => (x as HTMLElement).textContent?.trim())),
     ).toEqual(['Continuar monitorizando', 'Eliminar', 'Guardar el trayecto']);
     expect(await s.locator('#fechaFin').inputValue()).toMatch(HORA);
-    // The watch is stopped while the dialog is open: a move adds nothing.
+    // The watch is stopped while the dialog is open: a move that has reached the page adds nothing.
     await contexto.setGeolocation(FIJOS[3]);
-    await pagina.waitForTimeout(400);
+    await esperarPosicionEnPagina(pagina, FIJOS[3]);
     expect(await s.locator('#lblNumCoordenadas').innerText()).toBe('3');
     await captura(pagina, 'trayectos-11-fin-del-trayecto');
     await pulsarBotonDialogo(pagina, 'Continuar monitorizando');
@@ -140,12 +141,13 @@ describe('free recording', () => {
     expect(await s.locator('#div-navegacion').isVisible()).toBe(true);
     expect(await s.locator('#btnFinalizarNavegacion').isVisible()).toBe(true);
     await contexto.setGeolocation(FIJOS[3]);
-    await pagina.waitForTimeout(400);
+    await esperarPosicionEnPagina(pagina, FIJOS[3]);
     expect(await s.locator('#lblNumCoordenadas').innerText()).toBe('2');
     await captura(pagina, 'trayectos-12-detenido');
 
     const zonaElegida = await s.locator('#ddlZonaExamen').inputValue();
-    await pagina.waitForTimeout(1100);
+    // The finish time has whole seconds: the page's clock moves one on, so the retried finish is a new one.
+    await pagina.clock.runFor(1100);
     const envio = pagina.waitForRequest((r) => r.url().includes('/guardartrayecto/') && r.method() === 'POST');
     await s.locator('#btnFinalizarNavegacion').click();
     await textoDialogo(pagina);

@@ -7,6 +7,7 @@ import {
   cerrarNavegador,
   dialogo,
   esperarEscritorio,
+  esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
@@ -229,7 +230,7 @@ describe('route list and map', () => {
       { puntos: puntos(30), inicio: '19/12/2026 9:0:0', fin: '19/12/2026 9:0:30' },
       { puntos: [], inicio: '19/12/2026 8:0:0', fin: '19/12/2026 8:0:0' },
     ]);
-    const { pagina, contexto } = await abrirTelefono();
+    const { pagina, contexto, consola } = await abrirTelefono();
     const urlFalsos = inject('urlFalsosMapas');
     await pagina.route(`${urlFalsos}/maps/api/js*`, (r) => r.abort());
     const d = await abrirLista(pagina, 'Examinadores', examinador);
@@ -239,7 +240,10 @@ describe('route list and map', () => {
     const m = pantalla(pagina, MAPA);
     await m.waitFor();
     await esperarSinCarga(pagina);
-    await pagina.waitForTimeout(600);
+    // The screen has given the maps service up, and says so, before anything is looked at.
+    await expect
+      .poll(() => consola.some((l) => l.startsWith('No se ha podido cargar el servicio de mapas')))
+      .toBe(true);
     expect(await m.locator('#div-mapa-trayecto').evaluate((e) => e.childElementCount)).toBe(0);
     expect(await dialogo(pagina).count()).toBe(0);
     expect(await mapas(pagina)).toBeNull();
@@ -249,9 +253,12 @@ describe('route list and map', () => {
     await pagina.unroute(`${urlFalsos}/maps/api/js*`);
     await pagina.route(`${urlFalsos}/v1/snapToRoads*`, (r) => r.fulfill({ status: 500, body: '{}' }));
     await pagina.locator('#cabecera-trayectos_mapa .boton-volver').click();
+    const ajuste = pagina.waitForEvent('requestfinished', (r) => r.url().includes('/v1/snapToRoads'));
     await d.locator('.fila-trayecto').first().locator('.cuerpo-trayecto').click();
     await expect.poll(async () => (await mapas(pagina))?.mapas.length ?? 0).toBe(1);
-    await pagina.waitForTimeout(600);
+    // The refused snapping has reached the page; by the time nothing moves, its answer has been dealt with.
+    await ajuste;
+    await esperarQuieta(pagina);
     const [r] = (await mapas(pagina))!.mapas;
     expect(r.centro).toEqual(comoPunto(puntos(30)[0]));
     expect([r.polilineas, r.marcadores]).toEqual([[], []]);
@@ -259,10 +266,12 @@ describe('route list and map', () => {
 
     // A route without points has no centre: no map, no message.
     await pagina.locator('#cabecera-trayectos_mapa .boton-volver').click();
+    // The route's points come in one answer, and the map is drawn or left out in the same go.
+    const trayecto = pagina.waitForResponse((r) => r.url().includes('/velarta/examen/listartrayecto/'));
     await d.locator('.fila-trayecto').nth(1).locator('.cuerpo-trayecto').click();
     await pantalla(pagina, MAPA).waitFor();
+    await trayecto;
     await esperarSinCarga(pagina);
-    await pagina.waitForTimeout(600);
     expect((await mapas(pagina))!.mapas).toHaveLength(1);
     expect(await dialogo(pagina).count()).toBe(0);
     await contexto.close();
