@@ -6,6 +6,7 @@ import {
   captura,
   cerrarNavegador,
   esperarEscritorio,
+  esperarNavegadorLibre,
   esperarQuieta,
   iniciarSesion,
   pulsarBotonDialogo,
@@ -153,7 +154,11 @@ describe('student record', () => {
     await panel.locator('#btnVerTrayecto').click();
     const trayecto = await aperturaDe(pagina, consola, 'vistas/gestion/trayectos/trayectos_mapa');
     if (trayecto) expect(trayecto.idTrayecto).toMatch(/^\d+$/);
-    if (trayecto) await pagina.locator('ons-navigator > ons-page').last().locator('.boton-volver').click();
+    if (trayecto) {
+      // A back tapped while the map screen is still sliding in is refused by the navigator.
+      await esperarNavegadorLibre(pagina);
+      await pagina.locator('ons-navigator > ons-page').last().locator('.boton-volver').click();
+    }
 
     await ficha.locator('#ddlPermisos select').selectOption('');
     await expect.poll(() => ficha.locator('#numero-clases').innerText()).toBe('14');
