@@ -129,6 +129,12 @@ export function esperarErrorDeConsola(t: { contexto: BrowserContext }, patron: R
   v.esperados.push(patron);
 }
 
+/** The browser's own log line for a request to one of those addresses that failed: a cut, or an error status. */
+export const cargaFallida = (...rutas: string[]) =>
+  new RegExp(
+    `^Failed to load resource: .*\\(https?://[^)]*(${rutas.map((r) => r.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})`,
+  );
+
 /**
  * The errors raised since the last check that no declaration covers, and the declarations no
  * error met; both lists are emptied for the next test. Contexts closed since are forgotten.
