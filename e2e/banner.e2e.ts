@@ -4,7 +4,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
+  cargaFallida,
   cerrarNavegador,
+  esperarErrorDeConsola,
   esperarEscritorio,
   esperarSinCarga,
   iniciarSesion,
@@ -130,6 +132,7 @@ describe('lessons in progress banner', () => {
   it('with clock-in the back-end confirms the cancel-start; a failed request keeps the lesson', async () => {
     const id = slotReservado('1003');
     const { pagina, contexto } = await conClases('profesor', '1003', [entrada(id, 'Elena Prieto', '13:00')], [id]);
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/cancelarInicioClase/'));
     const b = banner(pagina);
     await pagina.route('**/cancelarInicioClase/**', (r) => r.abort());
     await b.locator('.btn-clase-activa-cancelar').click();

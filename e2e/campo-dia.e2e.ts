@@ -17,7 +17,9 @@ import {
 import { abrirInicio, CAMBIO_PIN, entrada, leccionDe, pulsarBoton } from './clase-comun';
 import {
   abrirTelefono,
+  cargaFallida,
   cerrarNavegador,
+  esperarErrorDeConsola,
   esperarSinCarga,
   pantalla,
   pulsarBotonDialogo,
@@ -30,6 +32,7 @@ afterAll(cerrarNavegador);
 describe('the day list read', () => {
   it('a refresh cut in any way keeps the list; the next one reloads it', async () => {
     const { pagina, contexto } = await abrirTelefono();
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/listarProfesor/'));
     const slot = franjaPropia('1001', '11:00');
     const dia = await abrirDiaCampo(pagina, '1001');
     await fila(pagina, slot.id).waitFor();
@@ -80,6 +83,7 @@ describe('the day list read', () => {
 describe('releasing a booked hour', () => {
   it('a cut release leaves the lesson booked on the screen; the back-end frees it once', async () => {
     const { pagina, contexto } = await abrirTelefono();
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/cancelarReserva/'));
     const slot = franjaPropia('1001', '12:00');
     await abrirDiaCampo(pagina, '1001');
     await bajoCortes(pagina, contexto, '/velarta/planning/cancelarReserva/', {
@@ -111,6 +115,7 @@ describe('releasing a booked hour', () => {
 
   it('after a cut that never reached the back-end, the retry frees the hour and reloads the day', async () => {
     const { pagina, contexto } = await abrirTelefono();
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/cancelarReserva/', '/imagen/obtener/'));
     const slot = franjaPropia('1001', '13:00');
     await abrirDiaCampo(pagina, '1001');
     const liberar = async () => {
@@ -134,6 +139,7 @@ describe('releasing a booked hour', () => {
 describe("the student's PIN change", () => {
   it('a cut change keeps the three fields; the retry goes through, also after a lost reply', async () => {
     const { pagina, contexto } = await abrirTelefono();
+    esperarErrorDeConsola({ contexto }, cargaFallida('/alumno/cambiarpin/'));
     const slot = franjaPropia('1002', '11:00', 1);
     await abrirDiaCampo(pagina, '1002');
     const inicio = await abrirInicio(pagina, slot.id);

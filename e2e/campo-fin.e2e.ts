@@ -26,7 +26,16 @@ import {
   ticket,
   ticketLibre,
 } from './clase-comun';
-import { abrirTelefono, captura, cerrarNavegador, esperarSinCarga, pantalla, pulsarBotonDialogo } from './navegador';
+import {
+  abrirTelefono,
+  captura,
+  cargaFallida,
+  cerrarNavegador,
+  esperarErrorDeConsola,
+  esperarSinCarga,
+  pantalla,
+  pulsarBotonDialogo,
+} from './navegador';
 import { almacen } from './planning-comun';
 
 afterAll(cerrarNavegador);
@@ -92,6 +101,7 @@ async function anotarManiobra(p: Page, dia: Locator) {
 describe('a finish whose request is cut keeps the screen, the lesson and its notes', () => {
   it.each(CASOS)('centre $centro ($opciones), paid by $pago', async (c) => {
     const { pagina, contexto } = await abrirTelefono({ geolocalizacion: { latitude: 40.48, longitude: -3.36 } });
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/firmar/', '/alumno/listarCondiciones/'));
     const slot = franjaPropia(c.centro, '09:00');
     const dia = await abrirDiaCampo(pagina, c.centro);
     await iniciar(pagina, slot.id);
@@ -198,6 +208,7 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
 describe('a charged cancellation whose request is cut', () => {
   it('keeps the reason on the screen; the retry records one cancelled lesson and one charge', async () => {
     const { pagina, contexto } = await abrirTelefono();
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/firmar/'));
     const slot = franjaPropia('1001', '10:00');
     await abrirDiaCampo(pagina, '1001');
     await abrirCancelacion(pagina, slot.id);

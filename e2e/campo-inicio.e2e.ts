@@ -11,7 +11,14 @@ import {
   REGISTRO_CLASE,
 } from './campo-comun';
 import { abrirInicio, entrada, firmar, pasoVisible, pulsarBoton, superficieVacia } from './clase-comun';
-import { abrirTelefono, cerrarNavegador, esperarSinCarga, pulsarBotonDialogo } from './navegador';
+import {
+  abrirTelefono,
+  cargaFallida,
+  cerrarNavegador,
+  esperarErrorDeConsola,
+  esperarSinCarga,
+  pulsarBotonDialogo,
+} from './navegador';
 import { almacen } from './planning-comun';
 
 afterAll(cerrarNavegador);
@@ -104,6 +111,7 @@ async function rellenarInicio(p: Page, inicio: Locator, c: Centro) {
 describe('a start whose request is cut keeps the screen and starts nothing on the phone', () => {
   it.each(CENTROS)('centre $centro ($opciones)', async (c) => {
     const { pagina, contexto } = await abrirTelefono({ geolocalizacion: { latitude: 40.48, longitude: -3.36 } });
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/iniciarClase/', '/planning/cancelarInicioClase/'));
     const slot = franjaPropia(c.centro, '08:00');
     await abrirDiaCampo(pagina, c.centro);
     const inicio = await abrirInicio(pagina, slot.id);

@@ -11,7 +11,7 @@ import {
   horasDe,
   SIN_CONEXION,
 } from './campo-comun';
-import { cerrarNavegador, esperarSinCarga, pantalla } from './navegador';
+import { cargaFallida, cerrarNavegador, esperarErrorDeConsola, esperarSinCarga, pantalla } from './navegador';
 import { abrir, telefonoDe } from './reservas-apoyo';
 
 afterAll(cerrarNavegador);
@@ -61,6 +61,7 @@ describe('booking under network cuts', () => {
   it('a cut change of day keeps the free hours shown; the retry lists the new day', async () => {
     franjaLibre('1001', '14:00');
     const { pagina, contexto, r } = await abrirReserva(alumno());
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/listarLibres/'));
     const antes = await r.locator('#div-lista-libres').innerHTML();
     await r.locator('#txtFecha input').fill(DIA_CAMPO);
     await bajoCortes(pagina, contexto, '/velarta/planning/listarLibres/', {
@@ -83,6 +84,7 @@ describe('booking under network cuts', () => {
     const libre = franjaLibre('1001', '16:00');
     const a = alumno();
     const { pagina, contexto, r } = await abrirReserva(a);
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/reservar/'));
     await r.locator('#txtFecha input').fill(DIA_CAMPO);
     await r.locator('#btnCargarHorasLibres').click();
     await esperarSinCarga(pagina);
@@ -106,6 +108,7 @@ describe('booking under network cuts', () => {
   it('a booking outside the planning whose request is cut keeps what was typed; the retry books one hour', async () => {
     const a = alumno();
     const { pagina, contexto, r } = await abrirReserva(a);
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/reservar/'));
     await r.locator('#btnDefinirHorario').click();
     const d = pantalla(pagina, DETALLES);
     await d.waitFor();

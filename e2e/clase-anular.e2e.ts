@@ -9,6 +9,7 @@ import {
   firmar,
   leccionDe,
   pasosDe,
+  pasoVisible,
   pulsarBoton,
   registrosDe,
 } from './clase-comun';
@@ -16,14 +17,33 @@ import {
   abrirTelefono,
   captura,
   cerrarNavegador,
+  dialogo,
+  esperarQuieta,
   esperarSinCarga,
   pantalla,
   pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
-import { abrirDiaDeHoy, banda, DIA, franja, reservarPara } from './planning-comun';
+import { abrirDiaDeHoy, banda, bd, DIA, fila, franja, hoyISO, reservarPara } from './planning-comun';
 
 afterAll(cerrarNavegador);
+
+/** The last booked lesson of the day of an instructor, one that no other test of this file uses. */
+const ultimaReserva = (centro: string, usuario: string) =>
+  bd(
+    (db) =>
+      (
+        db
+          .prepare(
+            `select p.id from planning_slots p
+             join users u on u.id = p.instructor_id join centres c on c.id = p.centre_id
+             where c.code = ? and u.username = ? and p.day = ? and p.student_id is not null
+               and p.estado = 0 and p.opcion = 0
+             order by p.start_time desc limit 1`,
+          )
+          .get(centro, usuario, hoyISO()) as { id: number }
+      ).id,
+  );
 
 const titulos = async (fin: Locator) =>
   (await fin.locator('ons-carousel-item .titulo-paso').allInnerTexts()).map((t) => t.trim());
@@ -167,6 +187,38 @@ describe('cancelling a booking', () => {
     const [l] = leccionDe(slotId);
     expect(l).toMatchObject({ cancelled: 1, condition_id: null, amount_cents: null });
     expect(cargosDe(l.id)).toEqual([]);
+    await contexto.close();
+  });
+
+  // Step 1 (the lesson's data) is not part of a cancellation: filling it, or disabling its
+  // button for a student without conditions, must not touch a step the screen no longer has.
+  it.each([
+    { caso: 'with conditions', centro: '1003', usuario: 'profesor', sinCondiciones: false },
+    { caso: 'with conditions, signatures at the start', centro: '1004', usuario: 'profesor', sinCondiciones: false },
+    { caso: 'without conditions', centro: '1001', usuario: 'tomas', sinCondiciones: true },
+  ])('"Anular C.C." $caso opens on its steps without a script error', async ({ centro, usuario, sinCondiciones }) => {
+    const slotId = ultimaReserva(centro, usuario);
+    if (sinCondiciones) reservarPara(slotId, WITHOUT_CONDITIONS_DNI);
+    const { pagina, contexto, consola } = await abrirTelefono();
+    await abrirDiaDeHoy(pagina, centro, usuario);
+    await fila(pagina, slotId).tap();
+    const hoja = pantalla(pagina, DIA).locator('#detalle-planning');
+    await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
+    await hoja.locator('#op-cancelar').tap();
+    await textoDialogo(pagina);
+    await dialogo(pagina).locator('ons-alert-dialog-button', { hasText: 'Anular C.C.' }).tap();
+    const fin = pantalla(pagina, FIN);
+    await fin.waitFor();
+    await esperarSinCarga(pagina);
+    if (sinCondiciones) {
+      expect((await textoDialogo(pagina)).titulo).toBe('Finalización');
+      await dialogo(pagina).locator('ons-alert-dialog-button', { hasText: 'Aceptar' }).tap();
+    }
+    await esperarQuieta(pagina);
+    expect(consola.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+    expect(await fin.locator('#paso-fin-1').count()).toBe(0);
+    expect(await pasoVisible(fin, 'carrusel-finalizacion')).toBe('paso-fin-2');
+    expect(await fin.locator('#btn-siguiente-fin-2').getAttribute('disabled')).toBeNull();
     await contexto.close();
   });
 });

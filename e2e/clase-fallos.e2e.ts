@@ -16,7 +16,9 @@ import {
 import {
   abrirTelefono,
   captura,
+  cargaFallida,
   cerrarNavegador,
+  esperarErrorDeConsola,
   esperarQuieta,
   esperarSinCarga,
   pantalla,
@@ -122,6 +124,7 @@ describe('the start keeps what was typed', () => {
 
   it('clock-in: the instructor must sign; a start whose reply is lost is sent again without a second record', async () => {
     const { pagina, contexto } = await abrirTelefono({ geolocalizacion: { latitude: 40.49, longitude: -3.37 } });
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/iniciarClase/'));
     await abrirDiaDeHoy(pagina, '1003', 'profesor');
     const slot = franja('1003', 'profesor', '11:00');
     const inicio = await abrirInicio(pagina, slot.id);
@@ -198,6 +201,7 @@ describe('the start keeps what was typed', () => {
 describe('the finish keeps the screen when the connection fails', () => {
   it('offline, then a lost reply: the screen stays as it was; the next press records one lesson and one charge', async () => {
     const { pagina, contexto } = await abrirTelefono({ falsos: { escaner: { error: 'Cámara ocupada' } } });
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/firmar/', '/alumno/listarCondiciones/'));
     await abrirDiaDeHoy(pagina, '1001', 'profesor');
     const slot = franja('1001', 'profesor', '16:45');
     const inicio = await abrirInicio(pagina, slot.id);

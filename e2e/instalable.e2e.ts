@@ -6,7 +6,7 @@ import { extname, join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
-import { captura, iniciarSesion, pantalla, textoDialogo } from './navegador';
+import { captura, iniciarSesion, pantalla, textoDialogo, vigilarErrores } from './navegador';
 import { ahora, urlBase } from './servidor';
 
 const APP = resolve(import.meta.dirname, '..', 'dist-e2e');
@@ -43,6 +43,7 @@ async function navegadorConPerfil() {
     serviceWorkers: 'allow',
   });
   abiertos.push({ contexto, perfil });
+  vigilarErrores(contexto);
   await contexto.clock.install({ time: ahora() });
   const p = contexto.pages()[0] ?? (await contexto.newPage());
   return { contexto, p };

@@ -80,6 +80,96 @@ export async function cerrarNavegador(): Promise<void> {
   navegador = null;
 }
 
+/**
+ * What the pages of one browser context raised that a test must answer for: every uncaught
+ * script error and every console error, and the console errors its test said it provokes.
+ */
+interface Vigilancia {
+  errores: string[];
+  esperados: RegExp[];
+  cerrado: boolean;
+}
+
+const vigilancias = new Map<BrowserContext, Vigilancia>();
+
+function errorDeScript(e: Error): string {
+  const donde = e.stack?.split('\n').find((l) => l.trim().startsWith('at '));
+  return `pageerror: ${e.name}: ${e.message}${donde ? ` (${donde.trim()})` : ''}`;
+}
+
+/**
+ * Records the script errors and console errors of every page of the context, those open now and
+ * those it opens later: the check after each test fails on any the test did not declare.
+ */
+export function vigilarErrores(contexto: BrowserContext): void {
+  if (vigilancias.has(contexto)) return;
+  const v: Vigilancia = { errores: [], esperados: [], cerrado: false };
+  vigilancias.set(contexto, v);
+  const escuchar = (p: Page) => {
+    p.on('pageerror', (e) => v.errores.push(errorDeScript(e)));
+    p.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      const { url, lineNumber } = m.location();
+      v.errores.push(`console.error: ${m.text()}${url ? ` (${url}:${lineNumber + 1})` : ''}`);
+    });
+  };
+  for (const p of contexto.pages()) escuchar(p);
+  contexto.on('page', escuchar);
+  contexto.on('close', () => {
+    v.cerrado = true;
+  });
+}
+
+/**
+ * Declares a console error that the test provokes on purpose (a failed request logs one): it is
+ * then allowed, and it must appear before the test ends. Uncaught script errors cannot be declared.
+ */
+export function esperarErrorDeConsola(t: { contexto: BrowserContext }, patron: RegExp): void {
+  const v = vigilancias.get(t.contexto);
+  if (!v) throw new Error('Ese contexto no se vigila: ábrelo con abrirTelefono o pásalo a vigilarErrores');
+  v.esperados.push(patron);
+}
+
+/** The browser's own log line for a request to one of those addresses that failed: a cut, or an error status. */
+export const cargaFallida = (...rutas: string[]) =>
+  new RegExp(
+    `^Failed to load resource: .*\\(https?://[^)]*(${rutas.map((r) => r.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})`,
+  );
+
+/**
+ * The errors raised since the last check that no declaration covers, and the declarations no
+ * error met; both lists are emptied for the next test. Contexts closed since are forgotten.
+ */
+export function erroresSinDeclarar(): { inesperados: string[]; noVistos: string[] } {
+  const inesperados: string[] = [];
+  const noVistos: string[] = [];
+  for (const [contexto, v] of vigilancias) {
+    const errores = v.errores.splice(0);
+    const esperados = v.esperados.splice(0);
+    const vistos = new Set<RegExp>();
+    for (const e of errores) {
+      const patron = e.startsWith('console.error: ')
+        ? esperados.find((r) => r.test(e.slice('console.error: '.length)))
+        : undefined;
+      if (patron) vistos.add(patron);
+      else inesperados.push(e);
+    }
+    for (const r of esperados) if (!vistos.has(r)) noVistos.push(String(r));
+    if (v.cerrado) vigilancias.delete(contexto);
+  }
+  return { inesperados, noVistos };
+}
+
+/** Fails when a page raised an error its test did not declare, or a declared error never came. */
+export function comprobarErroresDePagina(): void {
+  const { inesperados, noVistos } = erroresSinDeclarar();
+  const partes = [
+    ...(inesperados.length > 0 ? ['La página ha dado errores que la prueba no esperaba:', ...inesperados] : []),
+    ...(noVistos.length > 0 ? ['Errores de consola declarados que no han aparecido:', ...noVistos] : []),
+  ];
+  if (partes.length > 0) throw new Error(partes.join('\n  '));
+}
+
 export interface Telefono {
   contexto: BrowserContext;
   pagina: Page;
@@ -113,6 +203,7 @@ export async function abrirTelefono(
   // The page's clock is the test's: both live on the run's day (the back-end too).
   await contexto.clock.install({ time: ahora() });
   contexto.on('page', vigilarPagina);
+  vigilarErrores(contexto);
   const pagina = await contexto.newPage();
   const consola: string[] = [];
   pagina.on('console', (m) => consola.push(m.text()));

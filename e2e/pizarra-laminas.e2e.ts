@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
+  cargaFallida,
   cerrarNavegador,
+  esperarErrorDeConsola,
   esperarEscritorio,
   esperarSinCarga,
   iniciarSesion,
@@ -119,6 +121,7 @@ describe('sheet library', () => {
 
   it('lists the generic sheets, and only once they have arrived the own ones; a broken thumbnail falls back', async () => {
     const t = await abrirTelefono();
+    esperarErrorDeConsola(t, cargaFallida('/imagen/pizarra/'));
     const sucesos: string[] = [];
     t.pagina.on('request', (r) => {
       const m = r.url().match(/\/velarta\/pizarra\/(\w+)\//);

@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
+  cargaFallida,
   cerrarNavegador,
   escribirEn,
+  esperarErrorDeConsola,
   esperarEscritorio,
   esperarNavegadorLibre,
   esperarSinCarga,
@@ -176,6 +178,7 @@ describe('photo retouch', () => {
 
   it('without a camera works on the packaged picture, and saves it with an empty title and no touch on the frame', async () => {
     const t = await abrirTelefono();
+    esperarErrorDeConsola(t, cargaFallida('/pizarra/guardar/'));
     const biblioteca = await abrirPersonalizadas(t);
     await biblioteca.locator('#btnCapturarSituacion').click();
     const retoque = pantalla(t.pagina, RETOQUE);

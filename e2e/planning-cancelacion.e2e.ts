@@ -3,8 +3,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
+  cargaFallida,
   cerrarNavegador,
   dialogo,
+  esperarErrorDeConsola,
   esperarSinCarga,
   pantalla,
   pulsarBotonDialogo,
@@ -115,6 +117,7 @@ describe('cancelling a booked lesson', () => {
 
   it('a release that fails or that the back-end refuses leaves the lesson as it was', async () => {
     const { pagina, contexto } = await abrirTelefono();
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/cancelarReserva/'));
     await abrirDiaDeHoy(pagina, '1003', 'profesor');
     const slot = franja('1003', 'profesor', '17:30');
     const antes = await banda(pagina, slot.id);

@@ -2,8 +2,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
+  cargaFallida,
   cerrarNavegador,
   escribirEn,
+  esperarErrorDeConsola,
   pantalla,
   pulsarBotonDialogo,
   textoDialogo,
@@ -328,6 +330,7 @@ describe('day list contents', () => {
 
   it('keeps the list as it was when a refresh fails', async () => {
     const { pagina, contexto } = await abrirTelefono();
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/listarProfesor/'));
     const dia = await abrirDiaDeHoy(pagina, '1004', 'profesor');
     const antes = await dia.locator('#div-planning-detalle').innerHTML();
     await pagina.route('**/listarProfesor/**', (r) => r.abort());

@@ -4,8 +4,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
+  cargaFallida,
   cerrarNavegador,
   dialogo,
+  esperarErrorDeConsola,
   esperarEscritorio,
   esperarPosicionEnPagina,
   esperarSinCarga,
@@ -62,6 +64,7 @@ function idExaminador(nombre: string): string {
 describe('free recording', () => {
   it('records fixes, goes on, discards, survives a failed save and stores the route', async () => {
     const { pagina, contexto } = await abrirTelefono({ geolocalizacion: FIJOS[0] });
+    esperarErrorDeConsola({ contexto }, cargaFallida('/examen/guardartrayecto/'));
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
     await pagina.locator('#vistas-escritorio #fila-examenes').click();

@@ -4,8 +4,10 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
+  cargaFallida,
   cerrarNavegador,
   dialogo,
+  esperarErrorDeConsola,
   esperarEscritorio,
   esperarQuieta,
   esperarSinCarga,
@@ -231,6 +233,8 @@ describe('route list and map', () => {
       { puntos: [], inicio: '19/12/2026 8:0:0', fin: '19/12/2026 8:0:0' },
     ]);
     const { pagina, contexto, consola } = await abrirTelefono();
+    esperarErrorDeConsola({ contexto }, cargaFallida('/maps/api/js'));
+    esperarErrorDeConsola({ contexto }, cargaFallida('/v1/snapToRoads'));
     const urlFalsos = inject('urlFalsosMapas');
     await pagina.route(`${urlFalsos}/maps/api/js*`, (r) => r.abort());
     const d = await abrirLista(pagina, 'Examinadores', examinador);

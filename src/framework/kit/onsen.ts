@@ -37,5 +37,13 @@ import 'onsenui/esm/elements/ons-progress-circular';
 import 'onsenui/esm/elements/ons-ripple';
 import 'onsenui/css/onsenui-core.css';
 import 'onsenui/css/onsen-css-components.css';
+import Swiper from 'onsenui/esm/ons/internal/swiper';
+
+// A tab bar or carousel taken out of the page while it still slides (the stack reset at the
+// end of a booking) lets go of its element, and the end of the slide then wrote into nothing.
+const marcarDeslizando = Swiper.prototype._setSwiping;
+Swiper.prototype._setSwiping = function (this: Swiper, activo: boolean) {
+  if (this.target) marcarDeslizando.call(this, activo);
+};
 
 export default ons;

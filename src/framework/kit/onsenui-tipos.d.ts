@@ -30,3 +30,10 @@ declare module 'onsenui/esm' {
   export default ons;
 }
 declare module 'onsenui/esm/elements/*';
+declare module 'onsenui/esm/ons/internal/swiper' {
+  /** The sliding engine under the kit's tab bars and carousels. */
+  export default class Swiper {
+    target: HTMLElement | null;
+    _setSwiping(activo: boolean): void;
+  }
+}

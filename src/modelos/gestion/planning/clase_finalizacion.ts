@@ -84,6 +84,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     coordenadas: '',
     msjErrorCoordenadas: '',
     valoracion: 0,
+    /** The steps left in the carousel; the others are no longer in the page and get nothing written. */
+    pasosVisibles: [] as PasoFin[],
 
     inicializar(): void {
       const app = appClaseFinalizacion;
@@ -123,6 +125,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     /** Titles, buttons and visible steps for the mode and the centre's options. */
     disponerPasos(): void {
       const l = layoutFinalizacion(appClaseFinalizacion.esCancelacion, opciones);
+      appClaseFinalizacion.pasosVisibles = l.visibles;
       for (const n of PASOS) {
         const paso = $(`#paso-fin-${n}`);
         const [linea1, linea2] = l.titulos[n];
@@ -170,12 +173,13 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         tarjetaCuenta.setAttribute('aria-disabled', 'true');
         tarjetaTicket.setAttribute('aria-disabled', 'true');
         tarjetaCuenta.classList.remove('elegida');
-        $<Boton>('#btn-siguiente-fin-1').setAttribute('disabled', '');
+        // A cancellation has no step 1: it goes on, with empty licence class and concept.
+        if (app.pasosVisibles.includes(1)) $<Boton>('#btn-siguiente-fin-1').setAttribute('disabled', '');
       } else {
         ddlPermiso.replaceChildren(...permisosDe(app.dtConceptos).map(opcion));
         app.seleccionarPermiso();
       }
-      app.rellenarDatos();
+      if (app.pasosVisibles.includes(1)) app.rellenarDatos();
     },
 
     /** Step 1 from the lesson's entry in the register. */
