@@ -581,7 +581,7 @@ describe('the picture and PDF addresses', () => {
     const real = await get(`/restApi${contrato.imagenObtener}1002,${encodeURIComponent(dni)}?token=${stranger}`);
     const none = await get(`/restApi${contrato.imagenObtener}1002,00000000T?token=${stranger}`);
     expect([real.statusCode, real.body]).toEqual([none.statusCode, none.body]);
-    expect([real.statusCode, real.body]).toEqual([204, '']);
+    expect(real.statusCode).toBe(404);
   });
 
   it('answers an expired token no bytes', async () => {

@@ -47,10 +47,8 @@ it.each([
   expect((await photo('1001', withPhoto, token())).statusCode).toBe(403);
 });
 
-it('looks only in the token centre: a 1001 student has no photo under 1002', async () => {
-  const r = await photo('1002', withPhoto, token1002);
-  expect(r.statusCode).toBe(204);
-  expect(r.rawPayload.length).toBe(0);
+it('looks only in the token centre: a 1001 student is not found under 1002', async () => {
+  expect((await photo('1002', withPhoto, token1002)).statusCode).toBe(404);
 });
 
 it('is 403 once the token has expired', async () => {
@@ -62,10 +60,7 @@ it('is 403 once the token has expired', async () => {
 it.each([
   ['a student without a photo', () => withoutPhoto],
   ['an unknown DNI', () => '00000000T'],
-])('is an empty answer for %s, told apart from no other case', async (_case, dni) => {
+])('is 404 for %s', async (_case, dni) => {
   const token = await signIn(t.app, '1001');
-  const r = await photo('1001', dni(), token);
-  expect(r.statusCode).toBe(204);
-  expect(r.rawPayload.length).toBe(0);
-  expect(r.headers['cache-control']).toContain('no-store');
+  expect((await photo('1001', dni(), token)).statusCode).toBe(404);
 });

@@ -28,9 +28,7 @@ export function imagenRoutes(app: FastifyInstance, repos: Repositories, clock: (
     if (pieces?.length !== 2 || pieces.some(hasNul)) return missing();
     if (pieces[0] !== ctx.centroCodigo) return denied();
     const photo = await repos.students.photo(ctx.centroId, pieces[1]);
-    // Most students have no photo: an empty answer lets the phone show the silhouette without
-    // the browser logging a failed load on every screen that shows one.
-    if (!photo) return reply.code(204).headers(NO_CACHE).send();
+    if (!photo) return missing();
     return reply.code(200).headers(NO_CACHE).type('image/jpeg').send(photo);
   });
 }
