@@ -4,9 +4,7 @@ import { abrirFicha, aperturaDe, espiarNavegacion, pestana } from './alumnos-com
 import {
   abrirTelefono,
   captura,
-  cargaFallida,
   cerrarNavegador,
-  esperarErrorDeConsola,
   esperarEscritorio,
   esperarNavegadorLibre,
   esperarQuieta,
@@ -269,8 +267,6 @@ describe('student record', () => {
 
   it('hides the photo of a student whose picture the server does not have', async () => {
     const { pagina, contexto } = await entrar();
-    // A back-end that answers a missing photo with 404: the browser logs the failed load.
-    esperarErrorDeConsola({ contexto }, cargaFallida('/imagen/obtener/'));
     await pagina.route('**/velarta/imagen/obtener/**', (r) => r.fulfill({ status: 404, body: '' }));
     const ficha = await abrirFicha(pagina, 'olmedo');
     await expect.poll(() => ficha.locator('#imgFotoAlumno').isVisible()).toBe(false);

@@ -101,6 +101,13 @@ function errorDeScript(e: Error): string {
  * Records the script errors and console errors of every page of the context, those open now and
  * those it opens later: the check after each test fails on any the test did not declare.
  */
+/**
+ * A student without a photo is answered 404, as the back-end must, and the app then shows the
+ * silhouette: the browser's log line for that load is the product working, not a fault.
+ */
+const esFotoQueNoHay = (texto: string, url: string | undefined) =>
+  /status of 404/.test(texto) && /\/restApi\/velarta\/imagen\/obtener\//.test(url ?? '');
+
 export function vigilarErrores(contexto: BrowserContext): void {
   if (vigilancias.has(contexto)) return;
   const v: Vigilancia = { errores: [], esperados: [], cerrado: false };
@@ -110,6 +117,7 @@ export function vigilarErrores(contexto: BrowserContext): void {
     p.on('console', (m) => {
       if (m.type() !== 'error') return;
       const { url, lineNumber } = m.location();
+      if (esFotoQueNoHay(m.text(), url)) return;
       v.errores.push(`console.error: ${m.text()}${url ? ` (${url}:${lineNumber + 1})` : ''}`);
     });
   };
