@@ -354,3 +354,42 @@ describe('the sign-in check box "Recordar mis datos de acceso"', () => {
     },
   );
 });
+
+describe('the keyboard focus of the on/off controls', () => {
+  it.each([
+    {
+      control: 'the exam switch of the start screen',
+      dibujo: '.switch__toggle',
+      captura: 'interruptores-3-foco-en-interruptor',
+      abrir: async (p: Page): Promise<Control> => {
+        await abrirDiaDeHoy(p, '1001', 'profesor');
+        return interruptor(await abrirInicio(p, franja('1001', 'profesor', '13:15').id), 'switch-examen-iniciar');
+      },
+    },
+    {
+      control: 'the sign-in check box',
+      dibujo: '.checkbox__checkmark',
+      captura: 'interruptores-4-foco-en-casilla',
+      abrir: async (p: Page): Promise<Control> => {
+        const s = pantalla(p, 'vistas-entrada');
+        await s.waitFor();
+        const el = s.locator('#chkRecordarCredenciales');
+        return { el, campo: el.locator('input'), rotulo: s.getByText('Recordar mis datos de acceso') };
+      },
+    },
+  ])('$control is outlined while the keyboard is on it', async (caso) => {
+    const { pagina, contexto } = await abrirTelefono();
+    const c = await caso.abrir(pagina);
+    const contorno = () =>
+      c.el.evaluate((e, dibujo) => getComputedStyle(e.querySelector(dibujo) as Element).outlineStyle, caso.dibujo);
+    expect(await contorno()).toBe('none');
+    expect(await alcanzarConTabulador(pagina, c.campo)).toBe(true);
+    expect(await contorno()).toBe('solid');
+    await captura(pagina, caso.captura);
+    // A finger's tap shows no outline: it is the keyboard's alone.
+    await pagina.keyboard.press('Tab');
+    await c.el.tap();
+    expect(await contorno()).toBe('none');
+    await contexto.close();
+  });
+});
