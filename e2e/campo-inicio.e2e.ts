@@ -97,7 +97,7 @@ async function rellenarInicio(p: Page, inicio: Locator, c: Centro) {
   const vehiculo = vehiculos[vehiculos.length > 1 ? 1 : 0];
   await inicio.locator('#ddlVehiculo').selectOption(vehiculo);
   await inicio.locator('#ddlTipoClase').selectOption('1');
-  await inicio.locator('#switch-examen-iniciar').click();
+  await inicio.locator('#switch-examen-iniciar').tap();
   if (c.ultimo !== 'btn-siguiente-datosClase') await pulsarBoton(inicio, 'btn-siguiente-datosClase');
   if (c.pin) await entrada(inicio, 'txtPinAlumno').fill('1234');
   if (c.firmaProfesor) {

@@ -66,7 +66,7 @@ describe('the start keeps what was typed', () => {
       .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
     await inicio.locator('#ddlVehiculo').selectOption(vehiculos[2]);
     await inicio.locator('#ddlTipoClase').selectOption('0');
-    await inicio.locator('#switch-examen-iniciar').click();
+    await inicio.locator('#switch-examen-iniciar').tap();
     await pulsarBoton(inicio, 'btn-siguiente-datosClase');
     await pulsarBoton(inicio, 'btn-siguiente-pinAlumno');
     await alertaYAceptar(pagina, 'Pin', 'El alumno debe introducir su PIN para poder iniciar la clase');

@@ -196,12 +196,14 @@ describe('several lessons in progress at once', () => {
     expect(await marcado(examen)).toBe(true);
     expect(await desactivado(ruta)).toBe(false);
     // Switching the exam off switches the route off and locks it.
-    await ruta.click();
-    expect(await marcado(ruta)).toBe(true);
-    await examen.click();
-    expect([await marcado(ruta), await desactivado(ruta)]).toEqual([false, true]);
-    await examen.click();
-    await ruta.click();
+    await ruta.tap();
+    await expect.poll(() => marcado(ruta)).toBe(true);
+    await examen.tap();
+    await expect.poll(async () => [await marcado(ruta), await desactivado(ruta)]).toEqual([false, true]);
+    await examen.tap();
+    await expect.poll(() => desactivado(ruta)).toBe(false);
+    await ruta.tap();
+    await expect.poll(() => marcado(ruta)).toBe(true);
     await entrada(inicio, 'txtKm').fill('52000');
     expect(await pasosDe(inicio, 'carrusel-iniciar')).toEqual(['pasoDatosClase', 'pasoPinAlumno']);
     await captura(pagina, 'clase-varias-5-examen-trayecto');

@@ -60,7 +60,7 @@ describe('an exam lesson started with route recording', () => {
       .poll(() => inicio.locator('#switch-examen-iniciar').evaluate((s) => (s as HTMLInputElement).checked))
       .toBe(true);
     await entrada(inicio, 'txtKm').fill('51200');
-    await inicio.locator('#switch-monitorizar-trayecto').click();
+    await inicio.locator('#switch-monitorizar-trayecto').tap();
     await captura(pagina, 'trayectos-40-inicio-con-trayecto');
     await pulsarBoton(inicio, 'btn-siguiente-datosClase');
 

@@ -10,7 +10,8 @@ import 'onsenui/esm/elements/ons-back-button';
 import 'onsenui/esm/elements/ons-button';
 import 'onsenui/esm/elements/ons-input';
 import 'onsenui/esm/elements/ons-checkbox';
-import 'onsenui/esm/elements/ons-switch';
+// The switch comes with its touch handling corrected.
+import './interruptor';
 import 'onsenui/esm/elements/ons-select';
 import 'onsenui/esm/elements/ons-list';
 import 'onsenui/esm/elements/ons-list-item';

@@ -37,3 +37,21 @@ declare module 'onsenui/esm/ons/internal/swiper' {
     _setSwiping(activo: boolean): void;
   }
 }
+
+// The switch's touch handling is corrected in ./interruptor.ts: these are the members it reaches.
+declare module 'onsenui/esm/elements/ons-switch' {
+  export interface GestoKit {
+    gesture?: { deltaX: number };
+    consumed?: boolean;
+  }
+  export default class Interruptor extends HTMLElement {
+    checked: boolean;
+    disabled: boolean;
+    readonly checkbox: HTMLInputElement;
+    click(ev?: GestoKit): void;
+    _startX: number;
+    _locations: [number, number];
+    _onDragStart(e: GestoKit): void;
+    _onRelease(e: GestoKit): void;
+  }
+}
