@@ -9,6 +9,7 @@ import {
   iniciarSesion,
   pantalla,
 } from './navegador';
+import { bd } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
@@ -72,6 +73,80 @@ describe('rows with a chevron keep their text clear of it', () => {
     }
     expect(solapes.map(([t]) => t)).toContain('Adelantamiento');
     expect(solapes.filter(([, s]) => s > 0)).toEqual([]);
+    await contexto.close();
+  });
+});
+
+/** A name with no place to break: a user or examiner typed as one word at the school. */
+const NOMBRE_LARGO = 'Maximilianoalejandrofernándeztorresdelacruzybermúdez';
+
+/** Elements whose text runs past their own box, or past the box given, with their overflow. */
+const desbordes = (l: Locator, dentroDe?: string) =>
+  l.evaluateAll(
+    (es, contenedor) =>
+      es
+        .map((e) => {
+          const limite = contenedor ? e.closest(contenedor)!.getBoundingClientRect() : null;
+          const caja = e.getBoundingClientRect();
+          return {
+            texto: (e.textContent ?? '').trim().slice(0, 20),
+            propio: e.scrollWidth - e.clientWidth,
+            fuera: limite ? Math.max(caja.right - limite.right, limite.left - caja.left) : 0,
+          };
+        })
+        .filter((d) => d.propio > 0 || d.fuera > 0.5),
+    dentroDe,
+  );
+
+describe('long unbroken names stay inside their place', () => {
+  it('side menu: the name and the exit button stay inside the menu on both tabs', async () => {
+    bd((db) =>
+      db
+        .prepare(
+          `update users set display_name = ? where username = 'monica' and centre_id = (select id from centres where code = '1001')`,
+        )
+        .run(NOMBRE_LARGO),
+    );
+    const { pagina, contexto } = await abrirTelefono();
+    await entrar(pagina, 'monica');
+    await pagina.locator('#vistas-escritorio .boton-menu').tap();
+    const menu = pagina.locator('#menu-aplicacion');
+    await menu.locator('#nombre-usuario').waitFor();
+    await esperarQuieta(pagina);
+    await captura(pagina, 'acabado-menu-nombre-largo');
+    await expect.poll(() => menu.locator('#nombre-usuario').innerText()).toBe(NOMBRE_LARGO);
+    const menuCaja = (await menu.boundingBox())!;
+    const salida = (await menu.locator('.menu-salir').first().boundingBox())!;
+    expect(salida.x + salida.width).toBeLessThanOrEqual(menuCaja.x + menuCaja.width);
+    expect(await desbordes(menu.locator('.menu-nombre'), '.menu-cabecera')).toEqual([]);
+    await menu.locator('ons-tab', { hasText: 'Clases' }).tap();
+    await expect.poll(() => menu.locator('#nombre-usuario-2').innerText()).toBe(NOMBRE_LARGO);
+    await esperarQuieta(pagina);
+    const salida2 = (await menu.locator('.menu-salir').last().boundingBox())!;
+    expect(salida2.x + salida2.width).toBeLessThanOrEqual(menuCaja.x + menuCaja.width);
+    await contexto.close();
+  });
+
+  it('exam routes: an examiner with a long name keeps to his row', async () => {
+    bd((db) =>
+      db
+        .prepare(
+          `insert into examiners (centre_id, name) select id, ? from centres where code = '1001'
+           and not exists (select 1 from examiners where name = ?)`,
+        )
+        .run(NOMBRE_LARGO, NOMBRE_LARGO),
+    );
+    const { pagina, contexto } = await abrirTelefono();
+    await entrar(pagina);
+    await pagina.locator('#vistas-escritorio #fila-examenes').tap();
+    const s = pantalla(pagina, 'vistas-gestion-trayectos-trayectos');
+    await s.waitFor();
+    await s.locator('ons-tab', { hasText: 'Examinadores' }).tap();
+    const fila = s.locator('#lista-examinadores .fila-catalogo', { hasText: NOMBRE_LARGO });
+    await fila.scrollIntoViewIfNeeded();
+    await esperarQuieta(pagina);
+    await captura(pagina, 'acabado-examinador-largo');
+    expect(await desbordes(fila.locator('.list-item__title'), '.fila-catalogo')).toEqual([]);
     await contexto.close();
   });
 });
