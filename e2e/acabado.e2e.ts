@@ -150,3 +150,36 @@ describe('long unbroken names stay inside their place', () => {
     await contexto.close();
   });
 });
+
+describe('fuel log', () => {
+  it('a refuelling logged without kilometres shows no empty kilometre figure', async () => {
+    bd((db) =>
+      db
+        .prepare(
+          `insert into refuellings (centre_id, user_id, refuel_date, recorded_at, plate, destination, litres_ml, km,
+             payment, base_cents, vat_cents, total_cents)
+           select u.centre_id, u.id, '2026-03-01', '2026-03-01 18:00:00', '4821 LKM', 1, 30000, '', 'EFECTIVO', 3719, 781, 4500
+           from users u join centres c on c.id = u.centre_id where c.code = '1001' and u.username = 'profesor'
+           and not exists (select 1 from refuellings where total_cents = 4500 and km = '')`,
+        )
+        .run(),
+    );
+    const { pagina, contexto } = await abrirTelefono();
+    await entrar(pagina);
+    await pagina.locator('#vistas-escritorio #fila-solred').tap();
+    const s = pantalla(pagina, 'vistas-gestion-economico-repostaje');
+    await s.waitFor();
+    await s.locator('ons-tab', { hasText: 'Listado' }).tap();
+    const fila = s.locator('.fila-repostaje', { hasText: 'T:45,00 €' });
+    await fila.waitFor();
+    await esperarQuieta(pagina);
+    await captura(pagina, 'acabado-repostaje-sin-km');
+    const lineas = (await fila.locator('.repostaje-centro').innerText()).split('\n').map((l) => l.trim());
+    expect(lineas).toContain('30 L.');
+    expect(lineas.join(' ')).not.toMatch(/Km\./);
+    await fila.tap();
+    await esperarQuieta(pagina);
+    expect((await s.locator('#lbl-km-repostaje').innerText()).trim()).not.toMatch(/Km\./);
+    await contexto.close();
+  });
+});
