@@ -1,15 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { INICIO } from './clase-comun';
 import {
   abrirTelefono,
   captura,
   cerrarNavegador,
   esperarEscritorio,
   esperarQuieta,
+  esperarSinCarga,
   iniciarSesion,
   pantalla,
 } from './navegador';
-import { bd } from './planning-comun';
+import { abrirDiaDeHoy, bd, DIA, fila as filaDia, hoyISO } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
@@ -180,6 +182,55 @@ describe('fuel log', () => {
     await fila.tap();
     await esperarQuieta(pagina);
     expect((await s.locator('#lbl-km-repostaje').innerText()).trim()).not.toMatch(/Km\./);
+    await contexto.close();
+  });
+});
+
+/** Whether an element lies wholly inside the window and is not hidden under the screen's sticky header. */
+const aLaVista = (l: Locator) =>
+  l.evaluate((e) => {
+    const caja = e.getBoundingClientRect();
+    const cabecera = e.closest('ons-page')?.querySelector('.seccion-cabecera')?.getBoundingClientRect();
+    const arriba = cabecera ? cabecera.bottom : 0;
+    return caja.height > 0 && caja.top >= arriba - 0.5 && caja.bottom <= window.innerHeight + 0.5;
+  });
+
+describe('day list', () => {
+  it('after a lesson starts from a row far down the list, its banner is in view', async () => {
+    const { id } = bd(
+      (db) =>
+        db
+          .prepare(
+            `select p.id from planning_slots p join users u on u.id = p.instructor_id
+             join centres c on c.id = p.centre_id
+             where c.code = '1001' and u.username = 'profesor' and p.day = ? and p.estado = 0
+               and p.student_id is not null
+             order by p.start_time desc limit 1`,
+          )
+          .get(hoyISO()) as { id: number },
+    );
+    const { pagina, contexto } = await abrirTelefono();
+    await abrirDiaDeHoy(pagina);
+    const dia = pantalla(pagina, DIA);
+    await filaDia(pagina, id).scrollIntoViewIfNeeded();
+    await esperarQuieta(pagina);
+    await filaDia(pagina, id).tap();
+    const hoja = dia.locator('#detalle-planning');
+    await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
+    await esperarQuieta(pagina);
+    await hoja.locator('#op-iniciar').tap();
+    const inicio = pantalla(pagina, INICIO);
+    await inicio.waitFor();
+    await esperarSinCarga(pagina);
+    await inicio.locator('#txtKm input').fill('48210');
+    const iniciar = inicio.locator('#btn-siguiente-datosClase');
+    await iniciar.scrollIntoViewIfNeeded();
+    await iniciar.tap();
+    await dia.waitFor();
+    await expect.poll(() => dia.locator('#fila-clase-activa').isVisible()).toBe(true);
+    await esperarQuieta(pagina);
+    await captura(pagina, 'acabado-dia-tras-iniciar');
+    expect(await aLaVista(dia.locator('#banner-clase-activa-planning-detalle .banner-clase').first())).toBe(true);
     await contexto.close();
   });
 });
