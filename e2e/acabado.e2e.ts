@@ -11,7 +11,7 @@ import {
   iniciarSesion,
   pantalla,
 } from './navegador';
-import { abrirDiaDeHoy, bd, DIA, fila as filaDia, hoyISO } from './planning-comun';
+import { abrirDiaDeHoy, bd, DIA, fila as filaDia, franja, hoyISO } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
@@ -231,6 +231,53 @@ describe('day list', () => {
     await esperarQuieta(pagina);
     await captura(pagina, 'acabado-dia-tras-iniciar');
     expect(await aLaVista(dia.locator('#banner-clase-activa-planning-detalle .banner-clase').first())).toBe(true);
+    await contexto.close();
+  });
+});
+
+describe('lesson detail and re-signing', () => {
+  it('headings read as written, and the footer of the re-sign screen shows all its lines', async () => {
+    const dada = franja('1001', 'profesor', '08:00');
+    // Without the student's signature the detail offers to sign again.
+    bd((db) => db.prepare(`update lessons set student_signature = '' where planning_id = ?`).run(dada.id));
+    const { pagina, contexto } = await abrirTelefono();
+    const dia = await abrirDiaDeHoy(pagina);
+    await filaDia(pagina, dada.id).tap();
+    const hoja = dia.locator('#detalle-planning');
+    await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
+    await esperarQuieta(pagina);
+    await hoja.locator('#op-datos-clase').tap();
+    const d = pantalla(pagina, 'vistas-gestion-planning-clase_detalle');
+    await d.locator('#btnActualizarFirmas').waitFor();
+    await esperarSinCarga(pagina);
+    await captura(pagina, 'acabado-detalle-clase');
+    const titulos = await d
+      .locator('.titulo-detalle')
+      .evaluateAll((ts) => ts.map((t) => [(t as HTMLElement).innerText, getComputedStyle(t).textTransform]));
+    expect(titulos).toEqual([
+      ['Valoración', 'none'],
+      ['Vehículo', 'none'],
+      ['Datos económicos', 'none'],
+    ]);
+
+    await d.locator('#btnActualizarFirmas').tap();
+    const r = pantalla(pagina, 'vistas-gestion-planning-clase_refirmar');
+    await r.waitFor();
+    await esperarQuieta(pagina);
+    await captura(pagina, 'acabado-refirmar');
+    const recortes = await r.locator('.pie-lineas > div').evaluateAll((lineas) =>
+      lineas
+        .map((l) => {
+          const caja = l.getBoundingClientRect();
+          const contenido = l.closest('.page__content')!.getBoundingClientRect();
+          return {
+            texto: (l as HTMLElement).innerText.trim(),
+            sobra: caja.bottom - Math.min(contenido.bottom, innerHeight),
+          };
+        })
+        .filter((l) => l.sobra > 0.5),
+    );
+    expect(recortes).toEqual([]);
     await contexto.close();
   });
 });
