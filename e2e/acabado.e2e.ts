@@ -281,3 +281,67 @@ describe('lesson detail and re-signing', () => {
     await contexto.close();
   });
 });
+
+/** Where the lines of a text break: the characters either side of each break. */
+const cortesDeLinea = (l: Locator) =>
+  l.evaluate((e) => {
+    const rango = document.createRange();
+    const caracteres: { c: string; arriba: number }[] = [];
+    const recorrido = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+    for (let n = recorrido.nextNode(); n; n = recorrido.nextNode()) {
+      const t = n.textContent ?? '';
+      for (let i = 0; i < t.length; i++) {
+        rango.setStart(n, i);
+        rango.setEnd(n, i + 1);
+        const r = rango.getClientRects()[0];
+        if (r) caracteres.push({ c: t[i], arriba: r.top });
+      }
+    }
+    const cortes: string[] = [];
+    for (let i = 1; i < caracteres.length; i++) {
+      if (caracteres[i].arriba > caracteres[i - 1].arriba + 2) cortes.push(caracteres[i - 1].c + caracteres[i].c);
+    }
+    return cortes;
+  });
+
+describe('student record', () => {
+  it('a long e-mail breaks only at its @ or dots, and no documents leaves no empty list frame', async () => {
+    const correo = 'rocio.valdes.aranda.autoescuela@correoalumnos.es';
+    bd((db) => {
+      const alumno = db.prepare(`select id from students where dni like '45872213%'`).get() as { id: number };
+      db.prepare('update students set email = ? where id = ?').run(correo, alumno.id);
+      db.prepare('delete from documents where student_id = ?').run(alumno.id);
+    });
+    const { pagina, contexto } = await abrirTelefono();
+    await entrar(pagina);
+    await pagina.locator('#vistas-escritorio #mosaico-alumnos').tap();
+    const buscador = pantalla(pagina, 'vistas-gestion-alumnos-alumnos');
+    await buscador.waitFor();
+    await buscador.locator('#txtPrimerApellido input').fill('valdés');
+    await buscador.locator('#txtSegundoApellido input').fill('aranda');
+    await buscador.locator('#btnBuscarAlumnos').tap();
+    const resultados = pantalla(pagina, 'vistas-gestion-alumnos-alumnos_resultado');
+    await resultados.locator('.alumno-nombre').first().tap();
+    const ficha = pantalla(pagina, 'vistas-gestion-alumnos-alumnos_detalle');
+    await ficha.locator('#div-datos-alumno:not(.oculto)').waitFor();
+    await esperarSinCarga(pagina);
+    const filaCorreo = ficha.locator('.lista-ficha .list-item', { hasText: 'Correo' });
+    await filaCorreo.scrollIntoViewIfNeeded();
+    await esperarQuieta(pagina);
+    await captura(pagina, 'acabado-ficha-correo');
+    const valor = filaCorreo.locator('.list-item__center');
+    expect((await valor.innerText()).trim()).toBe(correo);
+    const cortes = await cortesDeLinea(valor);
+    expect(cortes.length).toBeGreaterThan(0);
+    // A break is fine next to an @ or a dot, never between two letters of a word.
+    expect(cortes.filter((c) => !/[@.]/.test(c))).toEqual([]);
+    expect(await desbordes(valor)).toEqual([]);
+
+    await ficha.locator('ons-tab', { hasText: 'Docs' }).tap();
+    await ficha.locator('#card-sin-documentos:not(.oculto)').waitFor();
+    await esperarQuieta(pagina);
+    await captura(pagina, 'acabado-ficha-sin-documentos');
+    expect(await ficha.locator('#div-lista-documentos').evaluate((e) => e.getBoundingClientRect().height)).toBe(0);
+    await contexto.close();
+  });
+});
