@@ -345,3 +345,35 @@ describe('student record', () => {
     await contexto.close();
   });
 });
+
+describe('landscape (a browser has no portrait lock)', () => {
+  it('the progress gauge keeps a sane size and leaves room under it', async () => {
+    const reservada = franja('1001', 'profesor', '09:30');
+    const { pagina, contexto } = await abrirTelefono();
+    const dia = await abrirDiaDeHoy(pagina);
+    await filaDia(pagina, reservada.id).tap();
+    const hoja = dia.locator('#detalle-planning');
+    await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
+    await esperarQuieta(pagina);
+    await hoja.locator('#op-seguimiento').tap();
+    const s = pantalla(pagina, 'vistas-gestion-planning-seguimiento_alumno');
+    await s.waitFor();
+    await esperarSinCarga(pagina);
+    await pagina.setViewportSize({ width: 844, height: 390 });
+    await esperarQuieta(pagina);
+    await captura(pagina, 'acabado-seguimiento-apaisado');
+    const medidas = () =>
+      s.locator('.contenedor-gauge').evaluate((c) => {
+        const lienzo = c.querySelector('canvas')!.getBoundingClientRect();
+        const caja = c.getBoundingClientRect();
+        return { lienzo: Math.round(lienzo.width), alto: Math.round(caja.height), ventana: innerHeight };
+      });
+    // The dial and what it shows take no more than the screen's height.
+    await expect.poll(async () => (await medidas()).alto).toBeLessThanOrEqual(390 - 44);
+    const { lienzo, alto } = await medidas();
+    expect(lienzo).toBeLessThanOrEqual(400);
+    // The visible plate is the dial's upper four fifths, as in portrait.
+    expect(Math.abs(alto - lienzo * 0.8)).toBeLessThanOrEqual(2);
+    await contexto.close();
+  });
+});
