@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { INICIO } from './clase-comun';
+import { FIN, firmar, INICIO, superficieVacia } from './clase-comun';
 import {
   abrirTelefono,
   captura,
@@ -253,6 +253,7 @@ describe('lesson detail and re-signing', () => {
     await captura(pagina, 'acabado-detalle-clase');
     const titulos = await d
       .locator('.titulo-detalle')
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as the screen shows it, capitals included
       .evaluateAll((ts) => ts.map((t) => [(t as HTMLElement).innerText, getComputedStyle(t).textTransform]));
     expect(titulos).toEqual([
       ['Valoración', 'none'],
@@ -271,7 +272,7 @@ describe('lesson detail and re-signing', () => {
           const caja = l.getBoundingClientRect();
           const contenido = l.closest('.page__content')!.getBoundingClientRect();
           return {
-            texto: (l as HTMLElement).innerText.trim(),
+            texto: (l.textContent ?? '').trim(),
             sobra: caja.bottom - Math.min(contenido.bottom, innerHeight),
           };
         })
@@ -281,6 +282,13 @@ describe('lesson detail and re-signing', () => {
     await contexto.close();
   });
 });
+
+/** Taps a control as a finger does, once it is on screen and the page has stopped moving. */
+async function tocar(l: Locator): Promise<void> {
+  await l.scrollIntoViewIfNeeded();
+  await l.tap();
+  await esperarQuieta(l.page());
+}
 
 /** Where the lines of a text break: the characters either side of each break. */
 const cortesDeLinea = (l: Locator) =>
@@ -374,6 +382,51 @@ describe('landscape (a browser has no portrait lock)', () => {
     expect(lienzo).toBeLessThanOrEqual(400);
     // The visible plate is the dial's upper four fifths, as in portrait.
     expect(Math.abs(alto - lienzo * 0.8)).toBeLessThanOrEqual(2);
+    await contexto.close();
+  });
+
+  it("the finish's signature step keeps its buttons on screen", async () => {
+    const slot = franja('1001', 'profesor', '07:15');
+    const { pagina, contexto } = await abrirTelefono();
+    const dia = await abrirDiaDeHoy(pagina);
+    await filaDia(pagina, slot.id).tap();
+    const hoja = dia.locator('#detalle-planning');
+    await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
+    await esperarQuieta(pagina);
+    await hoja.locator('#op-iniciar').tap();
+    const inicio = pantalla(pagina, INICIO);
+    await inicio.waitFor();
+    await esperarSinCarga(pagina);
+    await inicio.locator('#txtKm input').fill('48210');
+    await tocar(inicio.locator('#btn-siguiente-datosClase'));
+    await dia.locator('#fila-clase-activa').waitFor();
+    await esperarQuieta(pagina);
+    await tocar(dia.locator('#btn-clase-activa-finalizar'));
+    const fin = pantalla(pagina, FIN);
+    await fin.waitFor();
+    await esperarSinCarga(pagina);
+    await fin.locator('#txtKmFinal input').fill('48236');
+    await tocar(fin.locator('#btn-siguiente-fin-1'));
+    await tocar(fin.locator('#tarjeta-cuenta'));
+    await tocar(fin.locator('#btn-siguiente-fin-2'));
+    await tocar(fin.locator('#btn-siguiente-fin-3'));
+    await firmar(pagina, fin.locator('#signature-pad-profesor-fin canvas'));
+    await tocar(fin.locator('#btn-siguiente-fin-4'));
+    await pagina.setViewportSize({ width: 844, height: 390 });
+    await esperarQuieta(pagina);
+    await captura(pagina, 'acabado-fin-firma-apaisado');
+    const fuera = await fin
+      .locator('#paso-fin-5 .botones-paso ons-button')
+      .evaluateAll((bs) =>
+        bs
+          .map((b) => ({ texto: (b.textContent ?? '').trim(), abajo: Math.round(b.getBoundingClientRect().bottom) }))
+          .filter((b) => b.abajo > innerHeight),
+      );
+    expect(fuera).toEqual([]);
+    // The surface, resized to the new window, still takes a signature.
+    const superficie = fin.locator('#signature-pad-fin canvas');
+    await firmar(pagina, superficie);
+    expect(await superficieVacia(superficie)).toBe(false);
     await contexto.close();
   });
 });
