@@ -181,7 +181,8 @@ describe('fuel log', () => {
     expect(lineas.join(' ')).not.toMatch(/Km\./);
     await fila.tap();
     await esperarQuieta(pagina);
-    expect((await s.locator('#lbl-km-repostaje').innerText()).trim()).not.toMatch(/Km\./);
+    expect(await s.locator('#lbl-km-repostaje').textContent()).toBe('');
+    expect(await s.locator('#lbl-km-repostaje').isVisible()).toBe(false);
     await contexto.close();
   });
 });
@@ -414,7 +415,6 @@ describe('landscape (a browser has no portrait lock)', () => {
     await tocar(fin.locator('#btn-siguiente-fin-4'));
     await pagina.setViewportSize({ width: 844, height: 390 });
     await esperarQuieta(pagina);
-    await captura(pagina, 'acabado-fin-firma-apaisado');
     const fuera = await fin
       .locator('#paso-fin-5 .botones-paso ons-button')
       .evaluateAll((bs) =>
@@ -423,6 +423,7 @@ describe('landscape (a browser has no portrait lock)', () => {
           .filter((b) => b.abajo > innerHeight),
       );
     expect(fuera).toEqual([]);
+    await captura(pagina, 'acabado-fin-firma-apaisado');
     // The surface, resized to the new window, still takes a signature.
     const superficie = fin.locator('#signature-pad-fin canvas');
     await firmar(pagina, superficie);

@@ -150,6 +150,8 @@ export default function iniciar(pagina: HTMLElement) {
       texto('lbl-matricula-repostaje', r.Matricula);
       texto('lbl-litros-repostaje', `${r.Litros} Litros`);
       texto('lbl-km-repostaje', conKm(r.Km) ? `${r.Km} Km.` : '');
+      // Its icon alone would be a line with nothing to say.
+      $('lbl-km-repostaje').closest('li')?.toggleAttribute('hidden', !conKm(r.Km));
       texto('lbl-pago-repostaje', textoPago(r.EmpTar));
       texto('lbl-base-repostaje', `${r.BaseI} €`);
       texto('lbl-iva-repostaje', `${r.Iva} €`);
