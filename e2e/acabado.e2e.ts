@@ -415,13 +415,15 @@ describe('landscape (a browser has no portrait lock)', () => {
     await tocar(fin.locator('#btn-siguiente-fin-4'));
     await pagina.setViewportSize({ width: 844, height: 390 });
     await esperarQuieta(pagina);
-    const fuera = await fin
-      .locator('#paso-fin-5 .botones-paso ons-button')
-      .evaluateAll((bs) =>
-        bs
-          .map((b) => ({ texto: (b.textContent ?? '').trim(), abajo: Math.round(b.getBoundingClientRect().bottom) }))
-          .filter((b) => b.abajo > innerHeight),
-      );
+    const fuera = await fin.locator('#paso-fin-5 .botones-paso ons-button').evaluateAll((bs) =>
+      bs
+        .map((b) => {
+          // What shows of the step ends at the window or at the footer, whichever comes first.
+          const visible = Math.min(innerHeight, b.closest('ons-carousel')!.getBoundingClientRect().bottom);
+          return { texto: (b.textContent ?? '').trim(), sobra: Math.round(b.getBoundingClientRect().bottom - visible) };
+        })
+        .filter((b) => b.sobra > 0),
+    );
     expect(fuera).toEqual([]);
     await captura(pagina, 'acabado-fin-firma-apaisado');
     // The surface, resized to the new window, still takes a signature.
