@@ -186,7 +186,8 @@ describe('fuel log', () => {
       'PERSONAL',
       '4821 LKM',
       '20 Litros',
-      'Km.',
+      // No kilometres: the line is hidden rather than a bare "Km.".
+      '',
       'EFECTIVO',
       'Base 24,79 €',
       'Imp. 5,21 €',

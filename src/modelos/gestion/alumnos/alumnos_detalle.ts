@@ -73,13 +73,21 @@ function botonAccion(icono: string, etiqueta: string, accion: () => void, clase 
     }}><i class="ico ico-${icono}" aria-hidden="true"></i></button>`;
 }
 
-function filaDato(etiqueta: string, valor: string, botones: TemplateResult | typeof nothing = nothing): TemplateResult {
+function filaDato(
+  etiqueta: string,
+  valor: string | TemplateResult,
+  botones: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   return html`<li class="list-item">
     <div class="list-item__left">${etiqueta}</div>
     <div class="list-item__center">${valor}</div>
     ${botones === nothing ? nothing : html`<div class="list-item__right">${botones}</div>`}
   </li>`;
 }
+
+/** An e-mail address too long for its row breaks before its @ and its dots, never inside a word. */
+const correoPartido = (correo: string): TemplateResult =>
+  html`${correo.split(/(?=[@.])/).map((parte, i) => (i === 0 ? parte : html`<wbr />${parte}`))}`;
 
 /** A telephone row: hidden when there is no number; SMS and WhatsApp only for a mobile. */
 function filaTelefono(etiqueta: string, numero: string): TemplateResult | typeof nothing {
@@ -219,7 +227,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
               ? nothing
               : filaDato(
                   'Correo',
-                  a.Email,
+                  correoPartido(a.Email),
                   botonAccion('correo', 'Enviar un correo', () => IrAMail(a.Email)),
                 )
           }
@@ -385,8 +393,11 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       $('#card-sin-documentos').classList.toggle('oculto', app.dtDocumentos.length > 0);
       const marca = (texto: string, fecha: string) =>
         html`<span class=${fecha ? 'firma-hecha' : 'firma-falta'}>${texto}</span>`;
+      // With no documents the card says so: an empty list would still draw its frame under it.
       render(
-        html`<ul class="list list--inset lista-documentos">
+        app.dtDocumentos.length === 0
+          ? nothing
+          : html`<ul class="list list--inset lista-documentos">
           ${app.dtDocumentos.map((d) => {
             const titulo = tituloDocumento(d.tipoDocumento);
             return html`<li class="list-item list-item--tappable fila-documento">

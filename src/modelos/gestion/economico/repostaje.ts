@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { FilaVehiculo } from '../../../../contrato/acceso';
 import type { Campos, Sobre } from '../../../../contrato/comun';
 import type { DatosRepostajes, FilaRepostaje, repostajeIncluir } from '../../../../contrato/economico';
@@ -23,6 +23,9 @@ import { alerta } from '../../../framework/kit';
 import './economico.css';
 
 type Campo = HTMLElement & { value: string };
+
+/** Kilometres are optional when logging: a refuelling without them shows no bare " Km.". */
+const conKm = (km: string | null | undefined) => (km ?? '').trim() !== '';
 
 /** The kit's side panel, as far as the detail uses it. */
 interface PanelLateral extends HTMLElement {
@@ -123,7 +126,7 @@ export default function iniciar(pagina: HTMLElement) {
                 <div>Uso: ${textoUso(r.DestinoVH)}</div>
                 <div>
                   <i class="ico ico-termometro" aria-hidden="true"></i> ${r.Litros} L.
-                  <i class="ico ico-portapapeles" aria-hidden="true"></i> ${r.Km} Km.
+                  ${conKm(r.Km) ? html`<i class="ico ico-portapapeles" aria-hidden="true"></i> ${r.Km} Km.` : nothing}
                 </div>
                 <div><i class="ico ico-billete" aria-hidden="true"></i> ${textoPago(r.EmpTar)}</div>
               </div>
@@ -147,7 +150,9 @@ export default function iniciar(pagina: HTMLElement) {
       texto('lbl-uso-repostaje', textoUso(r.DestinoVH));
       texto('lbl-matricula-repostaje', r.Matricula);
       texto('lbl-litros-repostaje', `${r.Litros} Litros`);
-      texto('lbl-km-repostaje', `${r.Km} Km.`);
+      texto('lbl-km-repostaje', conKm(r.Km) ? `${r.Km} Km.` : '');
+      // Its icon alone would be a line with nothing to say.
+      $('lbl-km-repostaje').closest('li')?.toggleAttribute('hidden', !conKm(r.Km));
       texto('lbl-pago-repostaje', textoPago(r.EmpTar));
       texto('lbl-base-repostaje', `${r.BaseI} €`);
       texto('lbl-iva-repostaje', `${r.Iva} €`);

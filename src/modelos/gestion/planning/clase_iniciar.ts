@@ -41,6 +41,7 @@ export interface DatosInicio {
 interface ModeloDiaPlanning {
   inicializar(): void;
   obtenerPlanning(mensaje: string): void;
+  mostrarBannerClase(): void;
 }
 
 type Campo = HTMLElement & { value: string };
@@ -294,7 +295,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
       }
       chequearClaseActiva();
       dia?.obtenerPlanning('Actualizando el planning');
-      void volver();
+      void volver().then(() => dia?.mostrarBannerClase());
     },
 
     resizeCanvas(): void {

@@ -37,6 +37,7 @@ export interface AppPlanningDetalle {
   mostrarComentario(comentario: string): void;
   confirmarCancelacion(idClase: number, dniAlumno: string): Promise<void>;
   okCancelarClase(sobre: Sobre<unknown> | ''): void;
+  mostrarBannerClase(): void;
 }
 
 export const TEXTO_ACTUALIZANDO = 'Actualizando la información de clases';
@@ -62,6 +63,11 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
     fechaPlanning: String(datos.fecha ?? ''),
     idsClaseEnCurso: [],
     xDniProfesor: '',
+
+    // The banner sits above the rows: a lesson started from a row far down would leave it out of sight.
+    mostrarBannerClase(): void {
+      pagina.querySelector('.pagina-listado-planning > .page__content')?.scrollTo({ top: 0 });
+    },
 
     inicializar(): void {
       appPlanningDetalle.idsClaseEnCurso = clasesEnCurso()

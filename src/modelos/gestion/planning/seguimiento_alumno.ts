@@ -41,6 +41,8 @@ function diaCorto(iso: string): string {
 }
 
 const ESTRELLAS = [5, 4, 3, 2, 1];
+/** Keep in step with the plate's height in reservas.css. */
+const LADO_MAXIMO_GAUGE = 360;
 
 export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlumno) {
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
@@ -57,7 +59,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
   const dniProfesor = diaLista?.xDniProfesor || leer(CLAVE.dni) || '';
   const fechaLista = diaLista?.fechaPlanning || fechaISO(new Date());
 
-  const ancho = () => Math.max(window.innerWidth - 65, 120);
+  // In landscape the window's width would make a dial taller than the screen: it stops at a phone's portrait size.
+  const ancho = () => Math.min(Math.max(window.innerWidth - 65, 120), LADO_MAXIMO_GAUGE);
   const gauge = new RadialGauge(opcionesGauge(lienzo, ancho())).draw();
   let unidades = '0 %';
   let escuchandoTamano = false;
