@@ -42,6 +42,15 @@ const solapeConChevron = (fila: Locator) =>
     return finTexto - izquierdaChevron;
   });
 
+/** Taps a row of the day list, waits until its options sheet is open and still, and taps an option. */
+async function tocarOpcion(pagina: Page, dia: Locator, id: number, opcion: string): Promise<void> {
+  await filaDia(pagina, id).tap();
+  const hoja = dia.locator('#detalle-planning');
+  await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
+  await esperarQuieta(pagina);
+  await hoja.locator(opcion).tap();
+}
+
 describe('rows with a chevron keep their text clear of it', () => {
   it('home screen rows', async () => {
     const { pagina, contexto } = await abrirTelefono();
@@ -215,11 +224,7 @@ describe('day list', () => {
     const dia = pantalla(pagina, DIA);
     await filaDia(pagina, id).scrollIntoViewIfNeeded();
     await esperarQuieta(pagina);
-    await filaDia(pagina, id).tap();
-    const hoja = dia.locator('#detalle-planning');
-    await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
-    await esperarQuieta(pagina);
-    await hoja.locator('#op-iniciar').tap();
+    await tocarOpcion(pagina, dia, id, '#op-iniciar');
     const inicio = pantalla(pagina, INICIO);
     await inicio.waitFor();
     await esperarSinCarga(pagina);
@@ -243,11 +248,7 @@ describe('lesson detail and re-signing', () => {
     bd((db) => db.prepare(`update lessons set student_signature = '' where planning_id = ?`).run(dada.id));
     const { pagina, contexto } = await abrirTelefono();
     const dia = await abrirDiaDeHoy(pagina);
-    await filaDia(pagina, dada.id).tap();
-    const hoja = dia.locator('#detalle-planning');
-    await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
-    await esperarQuieta(pagina);
-    await hoja.locator('#op-datos-clase').tap();
+    await tocarOpcion(pagina, dia, dada.id, '#op-datos-clase');
     const d = pantalla(pagina, 'vistas-gestion-planning-clase_detalle');
     await d.locator('#btnActualizarFirmas').waitFor();
     await esperarSinCarga(pagina);
@@ -360,11 +361,7 @@ describe('landscape (a browser has no portrait lock)', () => {
     const reservada = franja('1001', 'profesor', '09:30');
     const { pagina, contexto } = await abrirTelefono();
     const dia = await abrirDiaDeHoy(pagina);
-    await filaDia(pagina, reservada.id).tap();
-    const hoja = dia.locator('#detalle-planning');
-    await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
-    await esperarQuieta(pagina);
-    await hoja.locator('#op-seguimiento').tap();
+    await tocarOpcion(pagina, dia, reservada.id, '#op-seguimiento');
     const s = pantalla(pagina, 'vistas-gestion-planning-seguimiento_alumno');
     await s.waitFor();
     await esperarSinCarga(pagina);
@@ -390,11 +387,7 @@ describe('landscape (a browser has no portrait lock)', () => {
     const slot = franja('1001', 'profesor', '07:15');
     const { pagina, contexto } = await abrirTelefono();
     const dia = await abrirDiaDeHoy(pagina);
-    await filaDia(pagina, slot.id).tap();
-    const hoja = dia.locator('#detalle-planning');
-    await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
-    await esperarQuieta(pagina);
-    await hoja.locator('#op-iniciar').tap();
+    await tocarOpcion(pagina, dia, slot.id, '#op-iniciar');
     const inicio = pantalla(pagina, INICIO);
     await inicio.waitFor();
     await esperarSinCarga(pagina);
