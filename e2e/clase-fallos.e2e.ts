@@ -118,7 +118,10 @@ describe('the start keeps what was typed', () => {
     expect(campos[9]).toBe(String(registrosDe(slot.id)[0].id));
     // No PIN typed in this test is kept on the phone or written to its log.
     const todo = await todoLoGuardado(pagina, consola);
-    for (const secreto of ['9876', '4321', '2468']) expect(todo, secreto).not.toContain(secreto);
+    // As a value of its own: the same four digits inside a token, a picture's base64 or a moment are no PIN.
+    for (const secreto of ['9876', '4321', '2468']) {
+      expect(todo, secreto).not.toMatch(new RegExp(`(?<![\\w+/])${secreto}(?![\\w+/])`));
+    }
     await contexto.close();
   });
 
