@@ -113,7 +113,7 @@ describe('version check', () => {
     await pulsarBotonDialogo(pagina, 'Cerrar');
     await esperarSinCarga(pagina);
     await expect(pagina.locator('#vistas-escritorio').count()).resolves.toBe(0);
-    await pantalla(pagina, 'vistas-entrada').locator('#btnAcceder').click();
+    await pantalla(pagina, 'vistas-entrada').locator('#btnAcceder').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Continuar');
     await esperarEscritorio(pagina);
@@ -137,8 +137,8 @@ describe('sign-out', () => {
     await pagina.reload();
     await iniciarSesion(pagina);
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio .boton-usuario').click();
-    await pagina.locator('ons-popover .op-cerrar-sesion').click();
+    await pagina.locator('#vistas-escritorio .boton-usuario').tap();
+    await pagina.locator('ons-popover .op-cerrar-sesion').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Salir',
       mensaje: '¿Está seguro que desea finalizar su sesión?',
@@ -161,8 +161,8 @@ describe('sign-out', () => {
     const { pagina, contexto } = await abrirTelefono();
     await iniciarSesion(pagina);
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio .boton-menu').click();
-    await pagina.locator('#menu-aplicacion .menu-salir').first().click();
+    await pagina.locator('#vistas-escritorio .boton-menu').tap();
+    await pagina.locator('#menu-aplicacion .menu-salir').first().tap();
     await textoDialogo(pagina);
     await contexto.setOffline(true);
     const peticiones: string[] = [];

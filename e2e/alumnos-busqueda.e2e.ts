@@ -30,7 +30,7 @@ const titulo = (p: Page, id: string) => pantalla(p, id).locator('#div-titulo').i
 describe('student search', () => {
   it('checks the criteria, says when nothing matches, and lists the matches with photo and phone', async () => {
     const { pagina, contexto } = await entrar();
-    await pagina.locator('#vistas-escritorio #mosaico-alumnos').click();
+    await pagina.locator('#vistas-escritorio #mosaico-alumnos').tap();
     const buscador = pantalla(pagina, BUSCADOR);
     await buscador.waitFor();
     await expect.poll(() => titulo(pagina, BUSCADOR)).toBe('Alumnos');
@@ -97,7 +97,7 @@ describe('student search', () => {
         .evaluate((e) => e.textContent),
     ).toContain('  634902117 ');
     await captura(pagina, 'alumnos-03-resultados');
-    await filas.nth(2).locator('.alumno-telefono').click();
+    await filas.nth(2).locator('.alumno-telefono').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Confirmación',
       mensaje: '¿Quieres llamar al teléfono 634902117?',
@@ -107,13 +107,15 @@ describe('student search', () => {
     // The DNI line leads nowhere; the name opens the record with the id only.
     // A tap that opens a screen asks the navigator for it in its own handler: once the tap has gone
     // through, the record would have been asked for.
-    await pulsarYEsperarEntrega(filas.nth(1).locator('.alumno-dni'));
+    // Tapped on its upper half: a finger at its middle is also over the name just below, and the
+    // browser gives such a tap to the name.
+    await pulsarYEsperarEntrega(filas.nth(1).locator('.alumno-dni'), { position: { x: 4, y: 3 } });
     const traidas = await pagina.evaluate(() =>
       (window as unknown as { __abiertas: { pagina: string }[] }).__abiertas.map((a) => a.pagina),
     );
     expect(traidas).not.toContain('vistas/gestion/alumnos/alumnos_detalle');
     expect(await pagina.locator(`ons-navigator > ons-page#${FICHA}`).count()).toBe(0);
-    await filas.nth(1).locator('.alumno-nombre').click();
+    await filas.nth(1).locator('.alumno-nombre').tap();
     await pantalla(pagina, FICHA).locator('#div-datos-alumno:not(.oculto)').waitFor();
     const datos = await aperturaDe(pagina, [], 'vistas/gestion/alumnos/alumnos_detalle');
     expect(Object.keys(datos ?? {})).toEqual(['id']);
@@ -122,32 +124,32 @@ describe('student search', () => {
 
   it('keeps the students opened, in the side menu and in the search history, newest first', async () => {
     const { pagina, contexto } = await entrar();
-    await pagina.locator('#vistas-escritorio #mosaico-alumnos').click();
+    await pagina.locator('#vistas-escritorio #mosaico-alumnos').tap();
     const buscador = pantalla(pagina, BUSCADOR);
     await buscador.waitFor();
-    await buscador.locator('ons-tab', { hasText: 'Histórico de consulta' }).click();
+    await buscador.locator('ons-tab', { hasText: 'Histórico de consulta' }).tap();
     await expect.poll(() => buscador.locator('#card-sin-historico').isVisible()).toBe(true);
     expect(await buscador.locator('#card-sin-historico').innerText()).toContain(
       'No ha realizado ninguna consulta anterior de alumnos.',
     );
     await captura(pagina, 'alumnos-04-historico-vacio');
-    await buscador.locator('ons-tab', { hasText: 'Buscar alumnos' }).click();
+    await buscador.locator('ons-tab', { hasText: 'Buscar alumnos' }).tap();
 
     for (const apellido of ['Olmedo', 'Ibarra']) {
       await buscar(pagina, ['', '', apellido, '']);
       const resultados = pantalla(pagina, RESULTADOS);
-      await resultados.locator('.alumno-nombre').first().click();
+      await resultados.locator('.alumno-nombre').first().tap();
       await pantalla(pagina, FICHA).locator('#div-datos-alumno:not(.oculto)').waitFor();
       await esperarSinCarga(pagina);
-      await pagina.locator(`ons-navigator > ons-page#${FICHA} .boton-volver`).click();
-      await pagina.locator(`ons-navigator > ons-page#${RESULTADOS} .boton-volver`).click();
+      await pagina.locator(`ons-navigator > ons-page#${FICHA} .boton-volver`).tap();
+      await pagina.locator(`ons-navigator > ons-page#${RESULTADOS} .boton-volver`).tap();
       await expect.poll(() => pagina.locator(`ons-navigator > ons-page#${RESULTADOS}`).count()).toBe(0);
       await esperarQuieta(pagina);
     }
-    await pagina.locator(`ons-navigator > ons-page#${BUSCADOR} .boton-volver`).click();
+    await pagina.locator(`ons-navigator > ons-page#${BUSCADOR} .boton-volver`).tap();
     await esperarEscritorio(pagina);
 
-    await pagina.locator('#vistas-escritorio .boton-menu').click();
+    await pagina.locator('#vistas-escritorio .boton-menu').tap();
     const menu = pagina.locator('#menu-aplicacion #div-plantilla-historico');
     await expect
       .poll(() => menu.locator('.nombre-historico').allInnerTexts())
@@ -159,16 +161,16 @@ describe('student search', () => {
     await expect.poll(() => lateral.evaluate((m) => (m as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
     await esperarQuieta(pagina);
 
-    await pagina.locator('#vistas-escritorio #mosaico-alumnos').click();
+    await pagina.locator('#vistas-escritorio #mosaico-alumnos').tap();
     const otro = pantalla(pagina, BUSCADOR);
-    await otro.locator('ons-tab', { hasText: 'Histórico de consulta' }).click();
+    await otro.locator('ons-tab', { hasText: 'Histórico de consulta' }).tap();
     const recientes = otro.locator('#div-historico-alumnos');
     await expect
       .poll(() => recientes.locator('.nombre-historico').allInnerTexts())
       .toEqual(['Tomás Ibarra Quesada', 'Nuria Olmedo Prats']);
     expect(await otro.locator('#card-sin-historico').isVisible()).toBe(false);
     await captura(pagina, 'alumnos-06-historico');
-    await recientes.locator('.nombre-historico').nth(1).click();
+    await recientes.locator('.nombre-historico').nth(1).tap();
     const ficha = pantalla(pagina, FICHA);
     await ficha.locator('#div-datos-alumno:not(.oculto)').waitFor();
     expect(await ficha.locator('#titulo-alumno').innerText()).toBe('Nuria Olmedo Prats');
@@ -187,7 +189,7 @@ describe('student search', () => {
     'opened from %s, is titled "%s", asks "%s" and leads a student to %s',
     async (boton, cabecera, tarjeta, destino) => {
       const { pagina, contexto, consola } = await entrar();
-      await pagina.locator(`#vistas-escritorio ${boton}`).click();
+      await pagina.locator(`#vistas-escritorio ${boton}`).tap();
       const buscador = pantalla(pagina, BUSCADOR);
       await buscador.waitFor();
       await expect.poll(() => titulo(pagina, BUSCADOR)).toBe(cabecera);
@@ -195,7 +197,7 @@ describe('student search', () => {
       await captura(pagina, `alumnos-07-buscador-${destino.split('/').pop()}`);
       await buscar(pagina, ['', 'rocío', 'valdés', '']);
       const resultados = pantalla(pagina, RESULTADOS);
-      await resultados.locator('.alumno-nombre').first().click();
+      await resultados.locator('.alumno-nombre').first().tap();
       const datos = await aperturaDe(pagina, consola, destino);
       // Screens of other areas may not be in this build; when they are, they get the three values.
       if (datos) expect(datos).toMatchObject({ dni: '45872213R', nombre: 'Rocío Valdés Aranda' });
@@ -215,10 +217,10 @@ describe('student search', () => {
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
     await espiarNavegacion(pagina);
-    await pagina.locator('#vistas-escritorio #btn-nueva-clase').click();
+    await pagina.locator('#vistas-escritorio #btn-nueva-clase').tap();
     const buscador = pantalla(pagina, BUSCADOR);
-    await buscador.locator('ons-tab', { hasText: 'Histórico de consulta' }).click();
-    await buscador.locator('#div-historico-alumnos .nombre-historico').first().click();
+    await buscador.locator('ons-tab', { hasText: 'Histórico de consulta' }).tap();
+    await buscador.locator('#div-historico-alumnos .nombre-historico').first().tap();
     const datos = await aperturaDe(pagina, consola, 'vistas/gestion/planning/reserva');
     if (datos) expect(datos).toEqual({ id, dni: '45872213R', nombre: 'Rocío Valdés Aranda' });
     expect(await pagina.locator(`ons-navigator > ons-page#${FICHA}`).count()).toBe(0);

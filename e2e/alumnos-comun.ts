@@ -59,17 +59,17 @@ export async function buscar(p: Page, [dni, nombre, primero, segundo]: string[])
   await s.locator('#txtNombre input').fill(nombre);
   await s.locator('#txtPrimerApellido input').fill(primero);
   await s.locator('#txtSegundoApellido input').fill(segundo);
-  await s.locator('#btnBuscarAlumnos').click();
+  await s.locator('#btnBuscarAlumnos').tap();
 }
 
 /** From the home screen: the "Alumnos" tile, a search by surnames, and the record of the first match. */
 export async function abrirFicha(p: Page, primero: string, segundo = ''): Promise<Locator> {
-  await p.locator('#vistas-escritorio #mosaico-alumnos').click();
+  await p.locator('#vistas-escritorio #mosaico-alumnos').tap();
   await pantalla(p, BUSCADOR).waitFor();
   await buscar(p, ['', '', primero, segundo]);
   const resultados = pantalla(p, RESULTADOS);
   await resultados.locator('.fila-resultado').first().waitFor();
-  await resultados.locator('.alumno-nombre').first().click();
+  await resultados.locator('.alumno-nombre').first().tap();
   const ficha = pantalla(p, FICHA);
   await ficha.locator('#div-datos-alumno:not(.oculto)').waitFor();
   await esperarSinCarga(p);

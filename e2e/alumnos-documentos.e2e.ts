@@ -42,7 +42,7 @@ const marcas = (ficha: Locator) =>
 /** The signing screen of the first document of the record. */
 async function abrirFirma(p: Page, ficha: Locator): Promise<Locator> {
   const firmaDirector = p.waitForResponse((r) => r.url().includes('/velarta/alumno/obtenerFirmaDirector/'));
-  await ficha.locator('.fila-documento .boton-firmar').first().click();
+  await ficha.locator('.fila-documento .boton-firmar').first().tap();
   const firma = pantalla(p, FIRMA);
   await firma.waitFor();
   // The centre's stored director signature has come (its drawing starts then), or there is none;
@@ -66,13 +66,13 @@ describe('practical record', () => {
     await pestana(ficha, 'Docs');
     expect(await ficha.locator('#card-sin-documentos').isVisible()).toBe(true);
 
-    await ficha.locator('#btnNuevoDocumento').click();
+    await ficha.locator('#btnNuevoDocumento').tap();
     const nuevo = pantalla(pagina, DOCUMENTO);
     await nuevo.waitFor();
     expect(await nuevo.locator('#div-titulo').innerText()).toBe('Nuevo documento');
     expect(await nuevo.locator('#formulario-documento').isVisible()).toBe(false);
     await captura(pagina, 'alumnos-20-nuevo-documento');
-    await nuevo.locator('#fila-ficha-practico').click();
+    await nuevo.locator('#fila-ficha-practico').tap();
     expect(await nuevo.locator('#lista-tipos-documento').isVisible()).toBe(false);
     const dni = '49911872D';
     const b = String(
@@ -99,7 +99,7 @@ describe('practical record', () => {
     await captura(pagina, 'alumnos-21-nuevo-documento-formulario');
 
     const generados = capturarPosts(pagina, '/velarta/alumno/generarPDF/');
-    await nuevo.locator('#btnGenerar').click();
+    await nuevo.locator('#btnGenerar').tap();
     await volverAFicha(pagina, ficha);
     await expect.poll(() => ficha.locator('.fila-documento').count()).toBe(1);
     expect([...generados[0].entries()].filter(([k]) => k !== 'apiKey' && k !== 'token')).toEqual([
@@ -116,7 +116,7 @@ describe('practical record', () => {
     expect(await marcas(ficha)).toEqual([[GRANATE, GRANATE]]);
 
     // Download: asked first, then the PDF opens outside the app.
-    await ficha.locator('.fila-documento .cuerpo-documento').click();
+    await ficha.locator('.fila-documento .cuerpo-documento').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Confirmación',
       mensaje: '¿Quieres descargar el documento seleccionado?',
@@ -147,12 +147,12 @@ describe('practical record', () => {
     await dibujar(pagina, profesor);
     expect(await lienzoPintado(profesor)).toBe(true);
     await captura(pagina, 'alumnos-22-firma-profesor');
-    await firma.locator('#btnSiguienteFirma').click();
+    await firma.locator('#btnSiguienteFirma').tap();
     await esperarQuieta(pagina);
     await expect.poll(() => lienzoPintado(director)).toBe(true);
     await captura(pagina, 'alumnos-23-firma-director-guardada');
     const firmas = capturarPosts(pagina, '/velarta/alumno/firmarficha/');
-    await firma.locator('#btnFirmar').click();
+    await firma.locator('#btnFirmar').tap();
     await volverAFicha(pagina, ficha);
     expect(firmas).toHaveLength(1);
     expect(firmas[0].get('firmaDirector')).toBe('');
@@ -170,7 +170,7 @@ describe('practical record', () => {
     await captura(pagina, 'alumnos-24-documento-firmado');
 
     // The signed PDF holds both signatures.
-    await ficha.locator('.fila-documento .cuerpo-documento').click();
+    await ficha.locator('.fila-documento .cuerpo-documento').tap();
     await pulsarBotonDialogo(pagina, 'Sí');
     await expect.poll(async () => (await enlaces()).length).toBe(2);
     const firmado = await (await contexto.request.get((await enlaces())[1])).body();
@@ -193,12 +193,12 @@ describe('practical record', () => {
       .poll(async () => [await lienzoPintado(profesor), await lienzoPintado(director)])
       .toEqual([false, false]);
     await pagina.setViewportSize({ width: 390, height: 844 });
-    await firma.locator('#btnSiguienteFirma').click();
+    await firma.locator('#btnSiguienteFirma').tap();
     await esperarQuieta(pagina);
     // Drawn on the surface emptied by the resize: this is the director's own signature now.
     await dibujar(pagina, director);
     const firmas = capturarPosts(pagina, '/velarta/alumno/firmarficha/');
-    await firma.locator('#btnFirmar').click();
+    await firma.locator('#btnFirmar').tap();
     await volverAFicha(pagina, ficha);
     expect(firmas[0].get('firmaProfesor')).toBe('');
     expect(firmas[0].get('firmaDirector')).toMatch(/^data:image\/png;base64,/);
@@ -212,16 +212,16 @@ describe('practical record', () => {
     expect(await marcas(ficha)).toEqual([[GRANATE, GRANATE]]);
     const firma = await abrirFirma(pagina, ficha);
     await dibujar(pagina, firma.locator('#canvas-firma-profesor'));
-    await firma.locator('#btnSiguienteFirma').click();
+    await firma.locator('#btnSiguienteFirma').tap();
     await esperarQuieta(pagina);
     expect(await lienzoPintado(firma.locator('#canvas-firma-director'))).toBe(false);
     await captura(pagina, 'alumnos-25-firma-director-vacia');
     // Drawn and then cleared: nothing goes for the director.
     await dibujar(pagina, firma.locator('#canvas-firma-director'));
-    await firma.locator('#btnBorrarFirmaDirector').click();
+    await firma.locator('#btnBorrarFirmaDirector').tap();
     expect(await lienzoPintado(firma.locator('#canvas-firma-director'))).toBe(false);
     const firmas = capturarPosts(pagina, '/velarta/alumno/firmarficha/');
-    await firma.locator('#btnFirmar').click();
+    await firma.locator('#btnFirmar').tap();
     await volverAFicha(pagina, ficha);
     expect(firmas[0].get('firmaDirector')).toBe('');
     await expect.poll(() => marcas(ficha)).toEqual([[OLIVA, GRANATE]]);

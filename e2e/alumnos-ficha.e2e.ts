@@ -75,11 +75,11 @@ describe('student record', () => {
     await captura(pagina, 'alumnos-10-ficha-datos');
 
     const fila = (n: number) => ficha.locator('#div-filas-alumno li').nth(n);
-    await fila(1).locator('[aria-label="Enviar un SMS"]').click();
-    await fila(3).locator('[aria-label="Escribir por WhatsApp"]').click();
-    await fila(4).locator('[aria-label="Enviar un correo"]').click();
-    await ficha.locator('#btnVerMapa').click();
-    await fila(2).locator('button').click();
+    await fila(1).locator('[aria-label="Enviar un SMS"]').tap();
+    await fila(3).locator('[aria-label="Escribir por WhatsApp"]').tap();
+    await fila(4).locator('[aria-label="Enviar un correo"]').tap();
+    await ficha.locator('#btnVerMapa').tap();
+    await fila(2).locator('button').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Confirmación',
       mensaje: '¿Quieres llamar al teléfono 918834120?',
@@ -92,7 +92,7 @@ describe('student record', () => {
       'geo:0,0?q=Calle+de+los+Colegios%2C14%2C28801%2CAlcal%C3%A1+de+Henares%2CMadrid',
       'tel:918834120',
     ]);
-    await ficha.locator('#btnLlamarAlumno').click();
+    await ficha.locator('#btnLlamarAlumno').tap();
     expect((await textoDialogo(pagina)).mensaje).toBe('¿Quieres llamar al teléfono 622418905?');
     await pulsarBotonDialogo(pagina, 'Cancelar');
 
@@ -137,7 +137,7 @@ describe('student record', () => {
     // The third A2 lesson, the one with a route: its own details, not those of the third lesson overall.
     const tercera = lista.nth(2);
     const fecha = await tercera.locator('.clase-fecha').innerText();
-    await tercera.click();
+    await tercera.tap();
     const panel = ficha.locator('#div-detalle-clase');
     await expect.poll(() => panel.isVisible()).toBe(true);
     await esperarQuieta(pagina);
@@ -151,13 +151,13 @@ describe('student record', () => {
     ]);
     expect(await panel.locator('#btnVerTrayecto').count()).toBe(1);
     await captura(pagina, 'alumnos-13-ficha-panel-clase');
-    await panel.locator('#btnVerTrayecto').click();
+    await panel.locator('#btnVerTrayecto').tap();
     const trayecto = await aperturaDe(pagina, consola, 'vistas/gestion/trayectos/trayectos_mapa');
     if (trayecto) expect(trayecto.idTrayecto).toMatch(/^\d+$/);
     if (trayecto) {
       // A back tapped while the map screen is still sliding in is refused by the navigator.
       await esperarNavegadorLibre(pagina);
-      await pagina.locator('ons-navigator > ons-page').last().locator('.boton-volver').click();
+      await pagina.locator('ons-navigator > ons-page').last().locator('.boton-volver').tap();
     }
 
     await ficha.locator('#ddlPermisos select').selectOption('');
@@ -168,7 +168,7 @@ describe('student record', () => {
     await expect.poll(() => panel.isVisible()).toBe(true);
     await esperarQuieta(pagina);
     expect(await panel.locator('#btnVerTrayecto').count()).toBe(0);
-    await panel.locator('#btnVerDetalleClase').click();
+    await panel.locator('#btnVerDetalleClase').tap();
     const detalle = await aperturaDe(pagina, consola, 'vistas/gestion/planning/clase_detalle');
     if (detalle) expect(detalle.id).toMatch(/^\d+$/);
     await contexto.close();
@@ -242,7 +242,7 @@ describe('student record', () => {
     ]);
     expect(await ficha.locator('#texto-observaciones').innerText()).toBe('No hay anotada ninguna observación');
     await captura(pagina, 'alumnos-16-ficha-sin-datos');
-    await ficha.locator('#btnVerMapa').click();
+    await ficha.locator('#btnVerMapa').tap();
     expect(await enlaces(pagina)).toEqual([
       'geo:0,0?q=Calle+Pedro+de+la+Torre%2C6%2C28804%2CAlcal%C3%A1+de+Henares%2CMadrid',
     ]);

@@ -39,7 +39,7 @@ async function entrar(camara?: unknown) {
 
 async function abrirRetoque(p: Page) {
   const ficha = await abrirFicha(p, 'salcedo');
-  await ficha.locator('#btnCapturarFoto').click();
+  await ficha.locator('#btnCapturarFoto').tap();
   const retoque = pantalla(p, RETOQUE);
   await retoque.locator('.cropper-container').waitFor();
   await retoque.locator('.cropper-crop-box').waitFor();
@@ -63,7 +63,7 @@ describe('student photo', () => {
     await captura(pagina, 'alumnos-30-retoque-foto');
 
     const enviados = capturarPosts(pagina, '/velarta/alumno/actualizar/');
-    await retoque.locator('#btnGuardarPerfil').click();
+    await retoque.locator('#btnGuardarPerfil').tap();
     await expect.poll(() => pagina.locator(`ons-navigator > ons-page#${RETOQUE}`).count()).toBe(0);
     await esperarSinCarga(pagina);
     const campos = Object.fromEntries(enviados[0].entries());
@@ -81,10 +81,10 @@ describe('student photo', () => {
     await captura(pagina, 'alumnos-31-ficha-foto-nueva');
 
     // The search screen below was there before: its recent students now begin with him.
-    await pagina.locator(`ons-navigator > ons-page#${FICHA} .boton-volver`).click();
-    await pagina.locator(`ons-navigator > ons-page#${RESULTADOS} .boton-volver`).click();
+    await pagina.locator(`ons-navigator > ons-page#${FICHA} .boton-volver`).tap();
+    await pagina.locator(`ons-navigator > ons-page#${RESULTADOS} .boton-volver`).tap();
     const buscador = pantalla(pagina, BUSCADOR);
-    await buscador.locator('ons-tab', { hasText: 'Histórico de consulta' }).click();
+    await buscador.locator('ons-tab', { hasText: 'Histórico de consulta' }).tap();
     await expect
       .poll(() => buscador.locator('#div-historico-alumnos .nombre-historico').first().innerText())
       .toBe('Iker Salcedo Barrios');
@@ -106,7 +106,7 @@ describe('student photo', () => {
     await expect.poll(async () => (await cara.boundingBox())!.y).toBeGreaterThan(caja.y + 20);
     await captura(pagina, 'alumnos-32-retoque-movido');
     const enviados = capturarPosts(pagina, '/velarta/alumno/actualizar/');
-    await retoque.locator('#btnGuardarPerfil').click();
+    await retoque.locator('#btnGuardarPerfil').tap();
     await expect.poll(() => enviados.length).toBe(1);
     const [x, y, w, h] = ['x', 'y', 'w', 'h'].map((k) => Number(enviados[0].get(k)));
     expect(x).toBeGreaterThan(10);
@@ -120,7 +120,7 @@ describe('student photo', () => {
   it('reports a camera failure and stays on the record', async () => {
     const { pagina, contexto } = await entrar({ error: 'Fallo de la cámara' });
     const ficha = await abrirFicha(pagina, 'salcedo');
-    await ficha.locator('#btnCapturarFoto').click();
+    await ficha.locator('#btnCapturarFoto').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Error',
       mensaje: 'Ha ocurrido un error al capturar la imagen de la cámara.',

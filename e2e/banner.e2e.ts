@@ -73,7 +73,7 @@ describe('lessons in progress banner', () => {
     await captura(pagina, '20-banner-una');
     const peticiones: string[] = [];
     pagina.on('request', (r) => peticiones.push(r.url()));
-    await b.locator('.btn-clase-activa-cancelar').click();
+    await b.locator('.btn-clase-activa-cancelar').tap();
     expect((await textoDialogo(pagina)).mensaje).toBe(
       '¿Estás seguro que quieres cancelar el inicio de la clase actual?',
     );
@@ -92,7 +92,7 @@ describe('lessons in progress banner', () => {
     await expect.poll(() => b.locator('#fila-clase-activa-multiples').isVisible()).toBe(true);
     await expect.poll(() => b.locator('#clase-activa-numero').innerText()).toBe('3');
     await captura(pagina, '21-banner-varias');
-    await b.locator('[data-operacion="Cancelar"]').click();
+    await b.locator('[data-operacion="Cancelar"]').tap();
     const d = pagina.locator('#dialogo-clase-alumno');
     await d.waitFor({ state: 'visible' });
     await expect.poll(() => d.locator('#div-titulo-clase').innerText()).toBe('Cancelar la clase');
@@ -102,15 +102,15 @@ describe('lessons in progress banner', () => {
       'Carla Ruiz',
     ]);
     await captura(pagina, '22-dialogo-alumnos');
-    await d.locator('.fila-dialogo-alumno', { hasText: 'Bruno Sanz' }).click();
+    await d.locator('.fila-dialogo-alumno', { hasText: 'Bruno Sanz' }).tap();
     await expect.poll(() => b.locator('#clase-activa-numero').innerText()).toBe('2');
     await expect
       .poll(async () => (await almacen(pagina, 'claseEnCurso_profesor'))?.split('#').map((e) => e.split('|')[0]))
       .toEqual(['51', '53']);
     expect(await almacen(pagina, 'maniobras_profesor_52')).toBeNull();
 
-    await b.locator('[data-operacion="Cancelar"]').click();
-    await d.locator('.fila-dialogo-alumno', { hasText: 'Ana Gil' }).click();
+    await b.locator('[data-operacion="Cancelar"]').tap();
+    await d.locator('.fila-dialogo-alumno', { hasText: 'Ana Gil' }).tap();
     await expect.poll(() => b.locator('#fila-clase-activa').isVisible()).toBe(true);
     await expect.poll(() => b.locator('#clase-activa-nombre').innerText()).toBe('Carla Ruiz');
     await contexto.close();
@@ -118,11 +118,11 @@ describe('lessons in progress banner', () => {
 
   it('is the same on every screen that carries one', async () => {
     const { pagina, contexto } = await conClases('profesor', '1001', [entrada(61, 'Diego Martín', '12:00')]);
-    await pagina.locator('#mosaico-ayuda').click();
+    await pagina.locator('#mosaico-ayuda').tap();
     const ayuda = pantalla(pagina, 'vistas-gestion-utils-ayuda');
     await ayuda.waitFor();
     await expect.poll(() => ayuda.locator('#clase-activa-nombre').innerText()).toBe('Diego Martín');
-    await ayuda.locator('.btn-clase-activa-cancelar').click();
+    await ayuda.locator('.btn-clase-activa-cancelar').tap();
     await pulsarBotonDialogo(pagina, 'Sí, seguro');
     await expect.poll(() => ayuda.locator('#fila-clase-activa').isVisible()).toBe(false);
     await expect.poll(() => banner(pagina).locator('#fila-clase-activa').isVisible()).toBe(false);
@@ -135,7 +135,7 @@ describe('lessons in progress banner', () => {
     esperarErrorDeConsola({ contexto }, cargaFallida('/planning/cancelarInicioClase/'));
     const b = banner(pagina);
     await pagina.route('**/cancelarInicioClase/**', (r) => r.abort());
-    await b.locator('.btn-clase-activa-cancelar').click();
+    await b.locator('.btn-clase-activa-cancelar').tap();
     await pulsarBotonDialogo(pagina, 'Sí, seguro');
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Error 0',
@@ -146,7 +146,7 @@ describe('lessons in progress banner', () => {
 
     await pagina.unroute('**/cancelarInicioClase/**');
     const enviada = pagina.waitForRequest('**/cancelarInicioClase/**');
-    await b.locator('.btn-clase-activa-cancelar').click();
+    await b.locator('.btn-clase-activa-cancelar').tap();
     await pulsarBotonDialogo(pagina, 'Sí, seguro');
     const cuerpo = new URLSearchParams((await enviada).postData() ?? '');
     expect(cuerpo.get('idPlanning')).toBe(String(id));

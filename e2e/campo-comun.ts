@@ -195,11 +195,11 @@ export function franjaPropia(centro: string, hora: string, estadoHoy: 1 | 2 = 2)
 export async function abrirDiaCampo(p: Page, centro: string) {
   await iniciarSesion(p, { centro, usuario: 'profesor', recordar: false });
   await esperarEscritorio(p);
-  await p.locator('#vistas-escritorio #btn-ir-planning').click();
+  await p.locator('#vistas-escritorio #btn-ir-planning').tap();
   const cal = pantalla(p, CALENDARIO);
   await cal.waitFor();
   await cal.locator('#txtFecha input').fill(DIA_CAMPO);
-  await cal.locator('#btnObtenerPlanning').click();
+  await cal.locator('#btnObtenerPlanning').tap();
   const dia = pantalla(p, DIA);
   await dia.waitFor();
   await esperarSinCarga(p);
@@ -209,7 +209,7 @@ export async function abrirDiaCampo(p: Page, centro: string) {
 /** Opens the sheet of a booked hour and its cancel option: the dialog that asks how is up. */
 export async function abrirCancelacion(p: Page, id: number): Promise<void> {
   const hoja = await abrirHoja(p, id);
-  await hoja.locator('#op-cancelar').click();
+  await hoja.locator('#op-cancelar').tap();
 }
 
 /** The state label of a row of the day list shown. */

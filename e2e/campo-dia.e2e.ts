@@ -38,7 +38,7 @@ describe('the day list read', () => {
     await fila(pagina, slot.id).waitFor();
     const antes = await dia.locator('#div-planning-detalle').innerHTML();
     await bajoCortes(pagina, contexto, '/velarta/planning/listarProfesor/', {
-      enviar: () => dia.locator('.boton-refrescar').click(),
+      enviar: () => dia.locator('.boton-refrescar').tap(),
       captura: ['servidor inalcanzable', 'campo-06-dia'],
       despues: async () => {
         expect(await dia.locator('#div-planning-detalle').innerHTML()).toBe(antes);
@@ -49,7 +49,7 @@ describe('the day list read', () => {
       releido = true;
       await r.continue();
     });
-    await dia.locator('.boton-refrescar').click();
+    await dia.locator('.boton-refrescar').tap();
     await esperarSinCarga(pagina);
     expect(releido).toBe(true);
     expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(0);
@@ -61,19 +61,19 @@ describe('the day list read', () => {
     const { pagina, contexto } = await abrirTelefono();
     const slot = franjaPropia('1001', '11:00');
     await abrirDiaCampo(pagina, '1001');
-    await pantalla(pagina, DIA).locator('.boton-volver').click();
-    await pagina.locator('#vistas-escritorio #btn-ir-planning').click();
+    await pantalla(pagina, DIA).locator('.boton-volver').tap();
+    await pagina.locator('#vistas-escritorio #btn-ir-planning').tap();
     const cal = pantalla(pagina, CALENDARIO);
     await cal.waitFor();
     await cal.locator('#txtFecha input').fill(DIA_CAMPO);
     const reponer = await cortar(pagina, contexto, '/velarta/planning/listarProfesor/', 'sin red');
-    await cal.locator('#btnObtenerPlanning').click();
+    await cal.locator('#btnObtenerPlanning').tap();
     const dia = pantalla(pagina, DIA);
     await dia.waitFor();
     await unaAlerta(pagina, SIN_CONEXION);
     expect(await dia.locator('.fila-planning').count()).toBe(0);
     await reponer();
-    await dia.locator('.boton-refrescar').click();
+    await dia.locator('.boton-refrescar').tap();
     await esperarSinCarga(pagina);
     await expect.poll(() => estadoDe(pagina, slot.id)).toBe('Reservada');
     await contexto.close();
@@ -104,7 +104,7 @@ describe('releasing a booked hour', () => {
       titulo: 'Error',
       mensaje: 'La clase no está reservada: solo se puede liberar la hora de una clase reservada',
     });
-    await pantalla(pagina, DIA).locator('.boton-refrescar').click();
+    await pantalla(pagina, DIA).locator('.boton-refrescar').tap();
     await esperarSinCarga(pagina);
     await expect.poll(() => estadoDe(pagina, slot.id)).toBe('Libre');
     expect(franjaEnBd(slot.id)).toEqual({ estado: 0, student_id: null });
@@ -145,19 +145,19 @@ describe("the student's PIN change", () => {
     const inicio = await abrirInicio(pagina, slot.id);
     await entrada(inicio, 'txtKm').fill('30100');
     await pulsarBoton(inicio, 'btn-siguiente-datosClase');
-    await inicio.locator('#enlace-cambiar-pin').click();
+    await inicio.locator('#enlace-cambiar-pin').tap();
     const pin = pantalla(pagina, CAMBIO_PIN);
     await pin.waitFor();
     const campos = { txtPasswordActual: '1234', txtPasswordNueva1: '80642', txtPasswordNueva2: '80642' };
     for (const [id, v] of Object.entries(campos)) await entrada(pin, id).fill(v);
     await bajoCortes(pagina, contexto, '/velarta/alumno/cambiarpin/', {
-      enviar: () => pin.locator('#btnModificarPin').click(),
+      enviar: () => pin.locator('#btnModificarPin').tap(),
       captura: ['sin red', 'campo-08-pin'],
       despues: async () => {
         for (const [id, v] of Object.entries(campos)) expect(await entrada(pin, id).inputValue()).toBe(v);
       },
     });
-    await pin.locator('#btnModificarPin').click();
+    await pin.locator('#btnModificarPin').tap();
     await inicio.waitFor();
     await esperarSinCarga(pagina);
     await expect.poll(() => pagina.locator(`ons-page#${CAMBIO_PIN}`).count()).toBe(0);

@@ -86,15 +86,15 @@ async function iniciar(p: Page, id: number) {
 
 /** One correct manoeuvre noted from the banner. */
 async function anotarManiobra(p: Page, dia: Locator) {
-  await dia.locator('.btn-clase-activa-maniobra').click();
+  await dia.locator('.btn-clase-activa-maniobra').tap();
   const man = pantalla(p, MANIOBRAS);
   await man.waitFor();
-  await man.locator('.pestana[data-pestana="1"]').click();
-  await man.locator('.fila-criterio').first().click();
-  await man.locator('.fila-criterio').first().click();
-  await man.locator('#btn-incluir-criterio').click();
+  await man.locator('.pestana[data-pestana="1"]').tap();
+  await man.locator('.fila-criterio').first().tap();
+  await man.locator('.fila-criterio').first().tap();
+  await man.locator('#btn-incluir-criterio').tap();
   await expect.poll(() => man.locator('.fila-anotado').count()).toBe(1);
-  await man.locator('.boton-volver').click();
+  await man.locator('.boton-volver').tap();
   await dia.waitFor();
 }
 
@@ -112,15 +112,15 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
 
     // On a phone the screens' code is installed with the app; here it comes from the server,
     // so the finish screen is opened once while online before the network is cut.
-    await dia.locator('.btn-clase-activa-finalizar').click();
+    await dia.locator('.btn-clase-activa-finalizar').tap();
     await pantalla(pagina, FIN).waitFor();
     await esperarSinCarga(pagina);
-    await pantalla(pagina, FIN).locator('.boton-volver').click();
+    await pantalla(pagina, FIN).locator('.boton-volver').tap();
     await dia.waitFor();
 
     // Conditions that cannot be read: the error card, no alert, and nothing changes on the phone.
     const reponerCondiciones = await cortar(pagina, contexto, '/velarta/alumno/listarCondiciones/', c.corteCondiciones);
-    await dia.locator('.btn-clase-activa-finalizar').click();
+    await dia.locator('.btn-clase-activa-finalizar').tap();
     let fin = pantalla(pagina, FIN);
     await fin.waitFor();
     await expect.poll(() => fin.locator('#tarjeta-error-condiciones').isVisible()).toBe(true);
@@ -130,9 +130,9 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
     await captura(pagina, `campo-03-condiciones-${c.centro}`);
     await reponerCondiciones();
     expect(await almacen(pagina, REGISTRO_CLASE)).toBe(registro);
-    await fin.locator('.boton-volver').click();
+    await fin.locator('.boton-volver').tap();
     await dia.waitFor();
-    await dia.locator('.btn-clase-activa-finalizar').click();
+    await dia.locator('.btn-clase-activa-finalizar').tap();
     fin = pantalla(pagina, FIN);
     await fin.waitFor();
     await esperarSinCarga(pagina);
@@ -140,10 +140,10 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
 
     await entrada(fin, 'txtKmFinal').fill('40252');
     await fin.locator('#txtObservaciones').fill('Frenada brusca en la glorieta');
-    await fin.locator('.estrella[data-valor="4"]').click();
+    await fin.locator('.estrella[data-valor="4"]').tap();
     await pulsarBoton(fin, 'btn-siguiente-fin-1');
     const tk = ticketLibre(slot.id);
-    if (c.pago === 'ticket') await fin.locator('#tarjeta-ticket').click();
+    if (c.pago === 'ticket') await fin.locator('#tarjeta-ticket').tap();
     await pulsarBoton(fin, 'btn-siguiente-fin-2');
     if (c.pago === 'ticket') await entrada(fin, 'txtTicket').fill(tk.code);
     const concepto = await fin.locator('#ddlConcepto').evaluate((e) => (e as HTMLSelectElement).value);

@@ -170,7 +170,7 @@ describe('a start whose request is cut keeps the screen and starts nothing on th
     }
     // Cancelling the start from the banner: the entry stays until the back-end confirms.
     const cancelarInicio = async () => {
-      await dia.locator('.btn-clase-activa-cancelar').click();
+      await dia.locator('.btn-clase-activa-cancelar').tap();
       await pulsarBotonDialogo(pagina, 'Sí, seguro');
     };
     await bajoCortes(pagina, contexto, '/velarta/planning/cancelarInicioClase/', {

@@ -43,7 +43,7 @@ function reservarBajoCortes(
   despues: (reservada: boolean) => Promise<void>,
 ) {
   return bajoCortes(p, contexto, '/velarta/planning/reservar/', {
-    enviar: () => d.locator('#btnReservarClase').click(),
+    enviar: () => d.locator('#btnReservarClase').tap(),
     // The booking has its own failure handler: offline it shows the same message as an "Error".
     alerta: (corte) => (corte === 'sin red' ? { titulo: 'Error', mensaje: SIN_CONEXION.mensaje } : alertaDe(corte)),
     captura: nombreCaptura ? ['respuesta perdida', nombreCaptura] : undefined,
@@ -53,7 +53,7 @@ function reservarBajoCortes(
 
 /** Sends the booking with the network up: the app goes back to the desktop. */
 async function reservarYVolver(p: Page, d: Locator) {
-  await d.locator('#btnReservarClase').click();
+  await d.locator('#btnReservarClase').tap();
   await pantalla(p, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor({ state: 'visible' });
 }
 
@@ -65,14 +65,14 @@ describe('booking under network cuts', () => {
     const antes = await r.locator('#div-lista-libres').innerHTML();
     await r.locator('#txtFecha input').fill(DIA_CAMPO);
     await bajoCortes(pagina, contexto, '/velarta/planning/listarLibres/', {
-      enviar: () => r.locator('#btnCargarHorasLibres').click(),
+      enviar: () => r.locator('#btnCargarHorasLibres').tap(),
       captura: ['sin red', 'campo-09-libres'],
       despues: async () => {
         expect(await r.locator('#div-lista-libres').innerHTML()).toBe(antes);
         expect(await r.locator('#txtFecha input').inputValue()).toBe(DIA_CAMPO);
       },
     });
-    await r.locator('#btnCargarHorasLibres').click();
+    await r.locator('#btnCargarHorasLibres').tap();
     await esperarSinCarga(pagina);
     await expect
       .poll(() => r.locator('#div-lista-libres .fila-franja').allInnerTexts())
@@ -86,9 +86,9 @@ describe('booking under network cuts', () => {
     const { pagina, contexto, r } = await abrirReserva(a);
     esperarErrorDeConsola({ contexto }, cargaFallida('/planning/reservar/'));
     await r.locator('#txtFecha input').fill(DIA_CAMPO);
-    await r.locator('#btnCargarHorasLibres').click();
+    await r.locator('#btnCargarHorasLibres').tap();
     await esperarSinCarga(pagina);
-    await r.locator('#div-lista-libres .fila-franja', { hasText: `${DIA_CAMPO_FORMATEADO} - 16:00` }).click();
+    await r.locator('#div-lista-libres .fila-franja', { hasText: `${DIA_CAMPO_FORMATEADO} - 16:00` }).tap();
     const d = pantalla(pagina, DETALLES);
     await d.waitFor();
     await esperarSinCarga(pagina);
@@ -109,7 +109,7 @@ describe('booking under network cuts', () => {
     const a = alumno();
     const { pagina, contexto, r } = await abrirReserva(a);
     esperarErrorDeConsola({ contexto }, cargaFallida('/planning/reservar/'));
-    await r.locator('#btnDefinirHorario').click();
+    await r.locator('#btnDefinirHorario').tap();
     const d = pantalla(pagina, DETALLES);
     await d.waitFor();
     await esperarSinCarga(pagina);

@@ -51,7 +51,7 @@ const titulos = async (fin: Locator) =>
 /** The sheet's "Cancelar la clase" and the choice of the cancellation dialog. */
 async function cancelar(p: Page, id: number, boton: 'Anular C.C.' | 'Liberar la hora') {
   const hoja = await abrirHoja(p, id);
-  await hoja.locator('#op-cancelar').click();
+  await hoja.locator('#op-cancelar').tap();
   expect(await textoDialogo(p)).toEqual({
     titulo: 'Anular la clase',
     mensaje: 'Indica si quieres anular la clase con cargo o solo liberar la hora',
@@ -130,8 +130,8 @@ describe('cancelling a booking', () => {
       'Paso 3.\nDatos de la clase',
       'Paso 4.\nFirma del profesor',
     ]);
-    await fin.locator('#tarjeta-ticket').click();
-    await fin.locator('#tarjeta-cuenta').click();
+    await fin.locator('#tarjeta-ticket').tap();
+    await fin.locator('#tarjeta-cuenta').tap();
     await pulsarBoton(fin, 'btn-siguiente-fin-2');
     await fin.locator('#txtCausaCancelacion').fill('Avisó tarde');
     await pulsarBoton(fin, 'btn-siguiente-fin-3');

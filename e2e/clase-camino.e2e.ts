@@ -159,20 +159,20 @@ async function anotarManiobras(p: Page, man: Locator): Promise<string> {
   const c32 = criterios.find((c) => c.Epigrafe === '3.2')!;
   const m32 = motivos.find((m) => m.Epigrafe === '3.2')!;
 
-  await man.locator('.pestana[data-pestana="1"]').click();
-  await man.locator('.fila-criterio', { hasText: c11.N1 }).click();
-  await man.locator('.fila-criterio', { hasText: c11.N2 }).click();
+  await man.locator('.pestana[data-pestana="1"]').tap();
+  await man.locator('.fila-criterio', { hasText: c11.N1 }).tap();
+  await man.locator('.fila-criterio', { hasText: c11.N2 }).tap();
   await expect.poll(() => texto(man.locator('#titulo-criterio'))).toBe(`1.1. ${c11.N1} - ${c11.N2}`);
-  await man.locator('#btn-incluir-criterio').click();
+  await man.locator('#btn-incluir-criterio').tap();
 
-  await man.locator('.pestana[data-pestana="1"]').click();
-  await man.locator('.fila-criterio', { hasText: c32.N1 }).click();
-  await man.locator('.fila-criterio', { hasText: c32.N2 }).click();
-  await man.locator('#btn-criterio-incorrecto').click();
+  await man.locator('.pestana[data-pestana="1"]').tap();
+  await man.locator('.fila-criterio', { hasText: c32.N1 }).tap();
+  await man.locator('.fila-criterio', { hasText: c32.N2 }).tap();
+  await man.locator('#btn-criterio-incorrecto').tap();
   await expect
     .poll(() => man.locator('.lista-motivos input:checked').evaluate((i) => (i as HTMLInputElement).value))
     .toBe(m32.Id);
-  await man.locator('#btn-incluir-criterio').click();
+  await man.locator('#btn-incluir-criterio').tap();
   await expect.poll(() => man.locator('.fila-anotado').count()).toBe(2);
   return `#1|1.1|${c11.N1} - ${c11.N2}|${c11.Id}#0|3.2|${c32.N1} - ${c32.N2}|${m32.Id}|${m32.Motivo}`;
 }
@@ -253,17 +253,17 @@ describe('the road of one lesson, for each combination of centre options', () =>
     await captura(pagina, `${n}-3-en-curso`);
 
     // The banner's manoeuvres button: one correct and one incorrect manoeuvre.
-    await dia.locator('#btn-clase-activa-maniobra').click();
+    await dia.locator('#btn-clase-activa-maniobra').tap();
     const man = pantalla(pagina, MANIOBRAS);
     await man.waitFor();
     const registro = await anotarManiobras(pagina, man);
     expect(await almacen(pagina, `maniobras_profesor_${slot.id}`)).toBe(registro);
     await captura(pagina, `${n}-4-maniobras`);
-    await man.locator('.boton-volver').click();
+    await man.locator('.boton-volver').tap();
 
     // The banner's finish button.
     await dia.waitFor();
-    await dia.locator('#btn-clase-activa-finalizar').click();
+    await dia.locator('#btn-clase-activa-finalizar').tap();
     const fin = pantalla(pagina, FIN);
     await fin.waitFor();
     await esperarSinCarga(pagina);
@@ -271,14 +271,14 @@ describe('the road of one lesson, for each combination of centre options', () =>
     await expect.poll(() => texto(fin.locator('#fin-km-inicial'))).toBe('48210');
     await entrada(fin, 'txtKmFinal').fill('48236');
     await fin.locator('#txtObservaciones').fill('Buena clase, repasar glorietas');
-    await fin.locator('.estrella[data-valor="4"]').click();
+    await fin.locator('.estrella[data-valor="4"]').tap();
     await captura(pagina, `${n}-5-fin-datos`);
     await pulsarBoton(fin, 'btn-siguiente-fin-1');
-    await fin.locator(caso.pago === 'cuenta' ? '#tarjeta-cuenta' : '#tarjeta-ticket').click();
+    await fin.locator(caso.pago === 'cuenta' ? '#tarjeta-cuenta' : '#tarjeta-ticket').tap();
     await pulsarBoton(fin, 'btn-siguiente-fin-2');
     const concepto = await fin.locator('#ddlConcepto').evaluate((s) => (s as HTMLSelectElement).value);
     if (caso.pago === 'ticket escaneado') {
-      await fin.locator('#btn-escanear-ticket').click();
+      await fin.locator('#btn-escanear-ticket').tap();
       await expect.poll(() => entrada(fin, 'txtTicket').inputValue()).toBe(libre!.code);
     } else if (caso.pago === 'ticket tecleado') {
       await entrada(fin, 'txtTicket').fill(libre!.code);
@@ -296,7 +296,7 @@ describe('the road of one lesson, for each combination of centre options', () =>
     const botonFin = fin.locator(`#btn-siguiente-${ultimo.replace('paso-', '')}`);
     expect(await texto(botonFin)).toBe(caso.botonFin);
     await captura(pagina, `${n}-7-fin-firma`);
-    await botonFin.click();
+    await botonFin.tap();
 
     await dia.waitFor();
     await esperarSinCarga(pagina);

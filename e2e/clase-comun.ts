@@ -11,7 +11,7 @@ export const ESCRITORIO = 'vistas-escritorio';
 
 /** Opens the options sheet of a row of the day list and waits until it is open. */
 export async function abrirHoja(p: Page, id: number): Promise<Locator> {
-  await fila(p, id).click();
+  await fila(p, id).tap();
   const hoja = pantalla(p, DIA).locator('#detalle-planning');
   await expect.poll(() => hoja.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
   return hoja;
@@ -20,7 +20,7 @@ export async function abrirHoja(p: Page, id: number): Promise<Locator> {
 /** From the day list: the sheet of the lesson, then "Iniciar la clase". */
 export async function abrirInicio(p: Page, id: number): Promise<Locator> {
   const hoja = await abrirHoja(p, id);
-  await hoja.locator('#op-iniciar').click();
+  await hoja.locator('#op-iniciar').tap();
   const s = pantalla(p, INICIO);
   await s.waitFor();
   await esperarSinCarga(p);
@@ -65,7 +65,7 @@ export const entrada = (s: Locator, id: string) => s.locator(`#${id} input`);
 export async function pulsarBoton(s: Locator, id: string): Promise<void> {
   const b = s.locator(`#${id}`);
   await b.scrollIntoViewIfNeeded();
-  await b.click();
+  await b.tap();
   await esperarQuieta(s.page());
 }
 

@@ -55,7 +55,7 @@ describe('the start keeps what was typed', () => {
     expect(await pasoVisible(inicio, 'carrusel-iniciar')).toBe('pasoPinAlumno');
     await pulsarBoton(inicio, 'btn-siguiente-pinAlumno');
     await alertaYAceptar(pagina, 'Km', 'Debes indicar el kilometraje inicial del vehículo');
-    await inicio.locator('#pasoPinAlumno .boton-atras').click();
+    await inicio.locator('#pasoPinAlumno .boton-atras').tap();
     await esperarQuieta(pagina);
 
     await entrada(inicio, 'txtKm').fill('47000');
@@ -88,21 +88,21 @@ describe('the start keeps what was typed', () => {
     expect(registrosDe(slot.id)).toEqual([]);
 
     // "Cambiar PIN": the repetition is checked here, the current PIN by the back-end.
-    await inicio.locator('#enlace-cambiar-pin').click();
+    await inicio.locator('#enlace-cambiar-pin').tap();
     const pin = pantalla(pagina, CAMBIO_PIN);
     await pin.waitFor();
     await entrada(pin, 'txtPasswordActual').fill('4321');
     await entrada(pin, 'txtPasswordNueva1').fill('2468');
     await entrada(pin, 'txtPasswordNueva2').fill('2468 ');
     await captura(pagina, 'clase-fallos-2-cambio-pin');
-    await pin.locator('#btnModificarPin').click();
+    await pin.locator('#btnModificarPin').tap();
     await alertaYAceptar(pagina, 'Error', 'El PIN nuevo y la repetición no coinciden. Por favor, revisa los datos');
     await entrada(pin, 'txtPasswordNueva2').fill('2468');
-    await pin.locator('#btnModificarPin').click();
+    await pin.locator('#btnModificarPin').tap();
     await alertaYAceptar(pagina, 'Error', 'El PIN actual no es correcto');
     expect(await entrada(pin, 'txtPasswordNueva1').inputValue()).toBe('2468');
     await entrada(pin, 'txtPasswordActual').fill('1234');
-    await pin.locator('#btnModificarPin').click();
+    await pin.locator('#btnModificarPin').tap();
     await inicio.waitFor();
     await esperarSinCarga(pagina);
     await expect.poll(() => pagina.locator(`ons-page#${CAMBIO_PIN}`).count()).toBe(0);
@@ -215,36 +215,36 @@ describe('the finish keeps the screen when the connection fails', () => {
     await esperarSinCarga(pagina);
     // Conditions that cannot be loaded leave only the error card.
     await pagina.route('**/alumno/listarCondiciones/**', (r) => r.abort());
-    await dia.locator('#btn-clase-activa-finalizar').click();
+    await dia.locator('#btn-clase-activa-finalizar').tap();
     let fin = pantalla(pagina, FIN);
     await fin.waitFor();
     await expect.poll(() => fin.locator('#tarjeta-error-condiciones').isVisible()).toBe(true);
     expect(await fin.locator('#carrusel-finalizacion').isVisible()).toBe(false);
     await captura(pagina, 'clase-fallos-5-sin-condiciones');
     await pagina.unroute('**/alumno/listarCondiciones/**');
-    await fin.locator('.boton-volver').click();
+    await fin.locator('.boton-volver').tap();
     await dia.waitFor();
-    await dia.locator('#btn-clase-activa-finalizar').click();
+    await dia.locator('#btn-clase-activa-finalizar').tap();
     fin = pantalla(pagina, FIN);
     await fin.waitFor();
     await esperarSinCarga(pagina);
 
     // A scanner that fails says so and leaves the ticket field as it was.
     await pulsarBoton(fin, 'btn-siguiente-fin-1');
-    await fin.locator('#tarjeta-ticket').click();
+    await fin.locator('#tarjeta-ticket').tap();
     await pulsarBoton(fin, 'btn-siguiente-fin-2');
     await entrada(fin, 'txtTicket').fill('123');
-    await fin.locator('#btn-escanear-ticket').click();
+    await fin.locator('#btn-escanear-ticket').tap();
     await alertaYAceptar(
       pagina,
       'Error',
       'Ha fallado el escaneo del códgio de barras. No se ha podido realizar la lectura.',
     );
     expect(await entrada(fin, 'txtTicket').inputValue()).toBe('123');
-    await fin.locator('#paso-fin-3 .botones-paso .boton-atras').click();
+    await fin.locator('#paso-fin-3 .botones-paso .boton-atras').tap();
     await esperarQuieta(pagina);
-    await fin.locator('#tarjeta-cuenta').click();
-    await fin.locator('#paso-fin-2 .botones-paso .boton-atras').click();
+    await fin.locator('#tarjeta-cuenta').tap();
+    await fin.locator('#paso-fin-2 .botones-paso .boton-atras').tap();
     await esperarQuieta(pagina);
 
     // Required kilometres are asked for before anything is sent.
@@ -256,20 +256,20 @@ describe('the finish keeps the screen when the connection fails', () => {
     await pulsarBoton(fin, 'btn-siguiente-fin-4');
     await pulsarBoton(fin, 'btn-siguiente-fin-5');
     await alertaYAceptar(pagina, 'Falta la firma', 'El profesor debe firmar la clase');
-    await fin.locator('#paso-fin-5 .botones-paso .boton-atras').click();
+    await fin.locator('#paso-fin-5 .botones-paso .boton-atras').tap();
     await esperarQuieta(pagina);
     await firmar(pagina, profesor);
     await pulsarBoton(fin, 'btn-siguiente-fin-4');
     await pulsarBoton(fin, 'btn-siguiente-fin-5');
     await alertaYAceptar(pagina, 'Kilometraje', 'Debe indicar los kilómetros al finalizar la clase');
     for (const n of [5, 4, 3, 2]) {
-      await fin.locator(`#paso-fin-${n} .botones-paso .boton-atras`).click();
+      await fin.locator(`#paso-fin-${n} .botones-paso .boton-atras`).tap();
       await esperarQuieta(pagina);
     }
     expect(await pasoVisible(fin, 'carrusel-finalizacion')).toBe('paso-fin-1');
     await entrada(fin, 'txtKmFinal').fill('52131');
     await fin.locator('#txtObservaciones').fill('Sin incidencias');
-    await fin.locator('.estrella[data-valor="5"]').click();
+    await fin.locator('.estrella[data-valor="5"]').tap();
     await pulsarBoton(fin, 'btn-siguiente-fin-1');
     await pulsarBoton(fin, 'btn-siguiente-fin-2');
     await pulsarBoton(fin, 'btn-siguiente-fin-3');

@@ -34,10 +34,10 @@ async function iniciarSinOpciones(p: Page, id: number, km: string, examen?: bool
 }
 
 async function elegirEnDialogo(p: Page, operacion: 'Maniobras' | 'Finalizar' | 'Cancelar', alumno: string) {
-  await pantalla(p, DIA).locator(`#banner-clase-activa-planning-detalle [data-operacion="${operacion}"]`).click();
+  await pantalla(p, DIA).locator(`#banner-clase-activa-planning-detalle [data-operacion="${operacion}"]`).tap();
   const d = dialogo(p);
   await d.waitFor({ state: 'visible' });
-  await d.locator('.fila-dialogo-alumno', { hasText: alumno }).click();
+  await d.locator('.fila-dialogo-alumno', { hasText: alumno }).tap();
   await d.waitFor({ state: 'hidden' });
 }
 
@@ -67,11 +67,11 @@ describe('several lessons in progress at once', () => {
     const enlace = inicio.locator('#span-mostrar-todos-vehiculos');
     const opciones = () => inicio.locator('#ddlVehiculo option').count();
     expect([(await enlace.innerText()).trim(), await opciones()]).toEqual(['Mostrar todos', 3]);
-    await enlace.click();
+    await enlace.tap();
     expect([(await enlace.innerText()).trim(), await opciones()]).toEqual(['Mostrar menos', 7]);
-    await enlace.click();
+    await enlace.tap();
     expect([(await enlace.innerText()).trim(), await opciones()]).toEqual(['Mostrar todos', 3]);
-    await inicio.locator('.boton-volver').click();
+    await inicio.locator('.boton-volver').tap();
     await dia.waitFor();
     await iniciarSinOpciones(pagina, primera.id, '51000');
     await iniciarSinOpciones(pagina, examen.id, '51500', true);
@@ -91,7 +91,7 @@ describe('several lessons in progress at once', () => {
     const alumnoPrimera = (await nombre(primera.id)).trim();
 
     // Manoeuvres for the exam lesson's student, from the dialog.
-    await pantalla(pagina, DIA).locator('#banner-clase-activa-planning-detalle [data-operacion="Maniobras"]').click();
+    await pantalla(pagina, DIA).locator('#banner-clase-activa-planning-detalle [data-operacion="Maniobras"]').tap();
     await dialogo(pagina).waitFor({ state: 'visible' });
     expect(await dialogo(pagina).locator('#div-titulo-clase').innerText()).toBe('Maniobras');
     expect((await dialogo(pagina).locator('.fila-dialogo-alumno').allInnerTexts()).map((t) => t.trim())).toEqual([
@@ -99,34 +99,34 @@ describe('several lessons in progress at once', () => {
       alumnoExamen,
     ]);
     await captura(pagina, 'clase-varias-2-dialogo');
-    await dialogo(pagina).locator('.fila-dialogo-alumno', { hasText: alumnoExamen }).click();
+    await dialogo(pagina).locator('.fila-dialogo-alumno', { hasText: alumnoExamen }).tap();
     const man = pantalla(pagina, MANIOBRAS);
     await man.waitFor();
     expect((await cima(pagina)).datos).toEqual({ idClase: examen.id, alumno: alumnoExamen });
     await expect
       .poll(async () => (await man.locator('#nombre-alumno-maniobras').innerText()).trim())
       .toBe(alumnoExamen);
-    await man.locator('.pestana[data-pestana="1"]').click();
-    await man.locator('.fila-criterio').nth(7).click();
-    await man.locator('.fila-criterio').first().click();
+    await man.locator('.pestana[data-pestana="1"]').tap();
+    await man.locator('.fila-criterio').nth(7).tap();
+    await man.locator('.fila-criterio').first().tap();
     // The back button of a criterion leads to the groups, not one level up.
-    await man.locator('#btn-volver-criterio').click();
+    await man.locator('#btn-volver-criterio').tap();
     await expect.poll(() => man.locator('.fila-criterio').count()).toBe(8);
     expect(await man.locator('#fila-volver-criterio').isVisible()).toBe(false);
-    await man.locator('.fila-criterio').nth(7).click();
-    await man.locator('.fila-criterio').first().click();
-    await man.locator('#btn-incluir-criterio').click();
+    await man.locator('.fila-criterio').nth(7).tap();
+    await man.locator('.fila-criterio').first().tap();
+    await man.locator('#btn-incluir-criterio').tap();
     await expect.poll(() => man.locator('.fila-anotado').count()).toBe(1);
     // A note can be removed again, after a confirmation.
-    await man.locator('.fila-anotado').click();
-    await pagina.locator('ons-alert-dialog:visible ons-alert-dialog-button', { hasText: 'Sí, eliminar' }).click();
+    await man.locator('.fila-anotado').tap();
+    await pagina.locator('ons-alert-dialog:visible ons-alert-dialog-button', { hasText: 'Sí, eliminar' }).tap();
     await expect.poll(() => man.locator('.fila-anotado').count()).toBe(0);
     expect(await almacen(pagina, `maniobras_profesor_${examen.id}`)).toBe('');
-    await man.locator('.pestana[data-pestana="1"]').click();
-    await man.locator('.fila-criterio').nth(7).click();
-    await man.locator('.fila-criterio').first().click();
-    await man.locator('#btn-incluir-criterio').click();
-    await man.locator('.boton-volver').click();
+    await man.locator('.pestana[data-pestana="1"]').tap();
+    await man.locator('.fila-criterio').nth(7).tap();
+    await man.locator('.fila-criterio').first().tap();
+    await man.locator('#btn-incluir-criterio').tap();
+    await man.locator('.boton-volver').tap();
 
     // Finish the exam lesson from the dialog: its flag chose the exam concepts.
     await elegirEnDialogo(pagina, 'Finalizar', alumnoExamen);
@@ -138,13 +138,13 @@ describe('several lessons in progress at once', () => {
     expect(conceptos.length).toBeGreaterThan(0);
     for (const c of conceptos) expect(c).toMatch(/examen/i);
     // "Ejercicios" shows the notes of this lesson, without the banner.
-    await fin.locator('#btn-ejercicios').click();
+    await fin.locator('#btn-ejercicios').tap();
     const ejercicios = pantalla(pagina, MANIOBRAS);
     await ejercicios.waitFor();
     await expect.poll(() => ejercicios.locator('.fila-anotado').count()).toBe(1);
     expect(await ejercicios.locator('#banner-clase-activa-maniobras').isVisible()).toBe(false);
     await captura(pagina, 'clase-varias-3-ejercicios');
-    await ejercicios.locator('.boton-volver').click();
+    await ejercicios.locator('.boton-volver').tap();
     await fin.waitFor();
     await entrada(fin, 'txtKmFinal').fill('51530');
     await pulsarBoton(fin, 'btn-siguiente-fin-1');
@@ -158,7 +158,7 @@ describe('several lessons in progress at once', () => {
     await expect
       .poll(async () => (await d.locator('.alert-dialog-content').innerText()).trim())
       .toBe('El alumno NO ha firmado la clase, ¿deseas finalizar la clase de todas formas?');
-    await d.locator('ons-alert-dialog-button', { hasText: 'Sí' }).click();
+    await d.locator('ons-alert-dialog-button', { hasText: 'Sí' }).tap();
     await dia.waitFor();
     await esperarSinCarga(pagina);
     await expect.poll(async () => banda(pagina, examen.id)).toEqual({ texto: 'Impartida', ...IMPARTIDA });
@@ -175,8 +175,8 @@ describe('several lessons in progress at once', () => {
     // Cancelling its start in a centre without clock-in is local: nothing is sent and the lesson stays booked.
     const enviadas: string[] = [];
     pagina.on('request', (r) => enviadas.push(r.url()));
-    await dia.locator('.btn-clase-activa-cancelar').click();
-    await pagina.locator('ons-alert-dialog:visible ons-alert-dialog-button', { hasText: 'Sí, seguro' }).click();
+    await dia.locator('.btn-clase-activa-cancelar').tap();
+    await pagina.locator('ons-alert-dialog:visible ons-alert-dialog-button', { hasText: 'Sí, seguro' }).tap();
     await expect.poll(() => almacen(pagina, 'claseEnCurso_profesor')).toBeNull();
     await expect.poll(() => dia.locator('#fila-clase-activa').isVisible()).toBe(false);
     expect(enviadas.filter((u) => u.includes('/restApi/'))).toEqual([]);
@@ -229,7 +229,7 @@ describe('several lessons in progress at once', () => {
     const bloque = inicio.locator('#div-reserva-iniciar');
     expect(await bloque.isVisible()).toBe(false);
     expect((await inicio.locator('#toggle-mas-datos').innerText()).trim()).toBe('Mostrar más datos');
-    await inicio.locator('#toggle-mas-datos .toggle-texto').click();
+    await inicio.locator('#toggle-mas-datos .toggle-texto').tap();
     expect(await bloque.isVisible()).toBe(true);
     expect((await inicio.locator('#toggle-mas-datos').innerText()).trim()).toBe('Mostrar menos datos');
     expect(await inicio.locator('#div-reserva-iniciar .nota-opcional').count()).toBe(2);
@@ -248,7 +248,7 @@ describe('several lessons in progress at once', () => {
     const campos = (await almacen(pagina, 'claseEnCurso_monica'))!.split('|');
     expect([campos[1], campos[6]]).toEqual(['', '']);
 
-    await dia.locator('#btn-clase-activa-finalizar').click();
+    await dia.locator('#btn-clase-activa-finalizar').tap();
     const fin = pantalla(pagina, FIN);
     await fin.waitFor();
     await esperarSinCarga(pagina);

@@ -98,7 +98,7 @@ const cargosDeClase = (slot: number, alumno: number) =>
 async function siguiente(s: Locator, id: string): Promise<void> {
   const b = s.locator(`#${id}`);
   await b.scrollIntoViewIfNeeded();
-  await b.click();
+  await b.tap();
 }
 
 describe('a lesson finished by account', () => {
@@ -114,13 +114,13 @@ describe('a lesson finished by account', () => {
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
 
-    await pagina.locator('#vistas-escritorio #btn-clase-activa-finalizar').click();
+    await pagina.locator('#vistas-escritorio #btn-clase-activa-finalizar').tap();
     const fin = pantalla(pagina, FIN);
     await fin.waitFor();
     await esperarSinCarga(pagina);
     await fin.locator('#txtKmFinal input').fill('48031');
     await siguiente(fin, 'btn-siguiente-fin-1');
-    await fin.locator('#tarjeta-cuenta').click();
+    await fin.locator('#tarjeta-cuenta').tap();
     await siguiente(fin, 'btn-siguiente-fin-2');
     await fin.locator('#ddlPermiso').selectOption(String(matricula));
     await fin.locator('#ddlConcepto').selectOption(String(condicion));
@@ -142,7 +142,7 @@ describe('a lesson finished by account', () => {
     await s.waitFor();
     await esperarSinCarga(pagina);
     const filaB = s.locator('#div-general-cuenta .fila-permiso-cuenta[data-permiso="B"]');
-    await filaB.click();
+    await filaB.tap();
     await expect.poll(() => s.locator('#div-sin-permiso2').innerText()).toBe('Cargos del permiso B');
     const nuevo = s.locator('#div-cuenta-todos .fila-movimiento', { hasText: CONCEPTO });
     expect(await nuevo.count()).toBe(1);

@@ -78,10 +78,10 @@ describe('student account statement', () => {
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
     // The home row opens the student search in account mode; the student found opens his account.
-    await pagina.locator('#vistas-escritorio #fila-cuenta-alumno').click();
+    await pagina.locator('#vistas-escritorio #fila-cuenta-alumno').tap();
     await pantalla(pagina, BUSCADOR).waitFor();
     await buscar(pagina, ['', '', 'pedraza', 'lucena']);
-    await pantalla(pagina, RESULTADOS).locator('.alumno-nombre', { hasText: 'Olivia Pedraza Lucena' }).click();
+    await pantalla(pagina, RESULTADOS).locator('.alumno-nombre', { hasText: 'Olivia Pedraza Lucena' }).tap();
     const s = pantalla(pagina, ID);
     await s.waitFor();
     await esperarSinCarga(pagina);
@@ -111,15 +111,15 @@ describe('student account statement', () => {
     await captura(pagina, 'economico-01-cuenta-general');
 
     // Before a class is chosen the other tabs only say how to choose one.
-    await s.locator('ons-tab', { hasText: 'Todos' }).click();
+    await s.locator('ons-tab', { hasText: 'Todos' }).tap();
     await expect.poll(() => pestanaActiva(s)).toBe(1);
     expect(await s.locator('#div-sin-permiso1').innerText()).toBe(
       'Selecciona el permiso del que quieres ver el detalle de movimientos en la pestaña "General".',
     );
-    await s.locator('ons-tab', { hasText: 'General' }).click();
+    await s.locator('ons-tab', { hasText: 'General' }).tap();
     await expect.poll(() => pestanaActiva(s)).toBe(0);
 
-    await filas.nth(1).click();
+    await filas.nth(1).tap();
     await expect.poll(() => pestanaActiva(s)).toBe(1);
     const deA2 = movimientos.filter((m) => m.licence === 'A2');
     await expect.poll(() => s.locator('#div-sin-permiso1').innerText()).toBe('Cuenta del permiso A2');
@@ -146,7 +146,7 @@ describe('student account statement', () => {
       deA2.filter((m) => m.is_charge).map((m) => m.concept),
     );
     await captura(pagina, 'economico-03-cuenta-cargos');
-    await s.locator('ons-tab', { hasText: 'Abonos' }).click();
+    await s.locator('ons-tab', { hasText: 'Abonos' }).tap();
     await expect.poll(() => pestanaActiva(s)).toBe(3);
     expect(await s.locator('#div-sin-permiso3').innerText()).toBe('Abonos del permiso A2');
     expect(await textos(s.locator('#div-cuenta-abonos .concepto-movimiento'))).toEqual(
@@ -155,9 +155,9 @@ describe('student account statement', () => {
     await captura(pagina, 'economico-04-cuenta-abonos');
 
     // Another class replaces the three lists and their titles.
-    await s.locator('ons-tab', { hasText: 'General' }).click();
+    await s.locator('ons-tab', { hasText: 'General' }).tap();
     await expect.poll(() => pestanaActiva(s)).toBe(0);
-    await filas.first().click();
+    await filas.first().tap();
     await expect.poll(() => pestanaActiva(s)).toBe(1);
     await expect.poll(() => s.locator('#div-sin-permiso3').innerText()).toBe('Abonos del permiso B');
     const deB = movimientos.filter((m) => m.licence === 'B');
@@ -183,7 +183,7 @@ describe('student account statement', () => {
     const s = await abrirCuenta(pagina, BRUNO, 'Bruno Salvatierra Gómez');
     const a1 = s.locator('#div-general-cuenta .fila-permiso-cuenta[data-permiso="A1"]');
     expect(await textos(a1.locator('.valores-totales > div'))).toEqual(['0,00 €', '0,00 €', '0,00 €']);
-    await a1.click();
+    await a1.tap();
     await expect.poll(() => s.locator('#div-sin-permiso1').innerText()).toBe('Cuenta del permiso A1');
     for (const lista of ['todos', 'cargos', 'abonos']) {
       expect(await s.locator(`#div-cuenta-${lista} .fila-movimiento`).count()).toBe(0);

@@ -50,7 +50,7 @@ describe('fuel log', () => {
     const { pagina, contexto } = await abrirTelefono();
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio #fila-solred').click();
+    await pagina.locator('#vistas-escritorio #fila-solred').tap();
     const s = pantalla(pagina, ID);
     await s.waitFor();
     await esperarSinCarga(pagina);
@@ -155,7 +155,7 @@ describe('fuel log', () => {
     expect((await textoDialogo(pagina)).titulo).toBe('Faltan datos');
     await pulsarBotonDialogo(pagina, 'Aceptar');
 
-    await s.locator('ons-tab', { hasText: 'Listado' }).click();
+    await s.locator('ons-tab', { hasText: 'Listado' }).tap();
     await expect.poll(() => pestanaActiva(s)).toBe(1);
     const filas = s.locator('#div-listado-repostajes .fila-repostaje');
     await expect.poll(() => filas.count()).toBeGreaterThanOrEqual(4);
@@ -176,7 +176,7 @@ describe('fuel log', () => {
     expect(centros.some((t) => t.includes('Uso: PERSONAL') && t.includes('EFECTIVO'))).toBe(true);
     await captura(pagina, 'economico-12-repostaje-listado');
 
-    await filas.nth(1).click();
+    await filas.nth(1).tap();
     const panel = s.locator('#detalle-repostaje');
     await expect.poll(() => panel.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
     const detalle = (await s.locator('.detalle-lineas li').allInnerTexts()).map((l) => l.trim());
@@ -202,13 +202,13 @@ describe('fuel log', () => {
     const abierto = () => panel.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen);
     await pagina.mouse.click(330, 420);
     await expect.poll(abierto).toBe(false);
-    await filas.nth(2).click();
+    await filas.nth(2).tap();
     await expect.poll(abierto).toBe(true);
     await deslizar(pagina, 200, 20);
     await expect.poll(abierto).toBe(false);
     expect(await pestanaActiva(s)).toBe(1);
 
-    await filas.first().click();
+    await filas.first().tap();
     await expect.poll(() => panel.evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
     expect(await s.locator('#lbl-pago-repostaje').innerText()).toBe('Carburantes del Henares');
     expect(await s.locator('#lbl-total-repostaje').innerText()).toBe('18,85 €');
@@ -222,7 +222,7 @@ describe('fuel log', () => {
     await pagina.clock.setFixedTime(new Date('2027-02-28T23:20:00Z'));
     await iniciarSesion(pagina, { centro: '1004', recordar: false });
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio #fila-solred').click();
+    await pagina.locator('#vistas-escritorio #fila-solred').tap();
     const s = pantalla(pagina, ID);
     await s.waitFor();
     await expect.poll(() => campo(s, 'txtFecha-repostaje').inputValue()).toBe('2027-03-01');
@@ -242,7 +242,7 @@ describe('fuel log', () => {
     expect(await s.locator('#div-general-repostaje').count()).toBe(0);
     expect(consola.filter((l) => l.includes('/velarta/repostaje/'))).toEqual([]);
     await captura(pagina, 'economico-14-repostaje-sin-permiso');
-    await s.locator('ons-tab', { hasText: 'Listado' }).click();
+    await s.locator('ons-tab', { hasText: 'Listado' }).tap();
     await expect.poll(() => pestanaActiva(s)).toBe(1);
     expect(await s.locator('#div-listado-repostajes .fila-repostaje').count()).toBe(0);
 

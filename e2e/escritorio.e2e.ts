@@ -34,7 +34,7 @@ describe('home screen', () => {
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
     await expect.poll(() => pagina.locator('ons-navigator > ons-page').count()).toBe(1);
-    await pagina.locator('#mosaico-ayuda').click();
+    await pagina.locator('#mosaico-ayuda').tap();
     await pantalla(pagina, 'vistas-gestion-utils-ayuda').waitFor();
     await expect.poll(() => pagina.locator('ons-navigator > ons-page').count()).toBe(2);
     expect(consola.some((l) => l.startsWith('Error al cargar el script'))).toBe(false);
@@ -45,7 +45,7 @@ describe('home screen', () => {
     const { pagina, contexto } = await abrirTelefono();
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio .boton-menu').click();
+    await pagina.locator('#vistas-escritorio .boton-menu').tap();
     const menu = pagina.locator('#menu-aplicacion');
     await expect(menu.locator('#div-plantilla-historico').innerText()).resolves.toContain(
       'Ups, no has buscado alumnos',
@@ -68,7 +68,7 @@ describe('home screen', () => {
     await pantalla(pagina, 'vistas-entrada').waitFor();
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio .boton-menu').click();
+    await pagina.locator('#vistas-escritorio .boton-menu').tap();
     const filas = menu.locator('#div-plantilla-historico .fila-historico-alumno');
     await expect(filas.count()).resolves.toBe(6);
     await expect(menu.locator('#div-plantilla-historico .list-header').innerText()).resolves.toBe('Ultimos alumnos');
@@ -76,7 +76,7 @@ describe('home screen', () => {
     await expect(filas.nth(1).locator('.telefono-historico').count()).resolves.toBe(0);
     await captura(pagina, '12-menu-alumnos');
 
-    await menu.locator('.tabbar__item', { hasText: 'Clases' }).click();
+    await menu.locator('.tabbar__item', { hasText: 'Clases' }).tap();
     const fechas = menu.locator('#div-plantilla-historico-clases .fila-historico-fecha');
     await expect(fechas.count()).resolves.toBe(2);
     await expect.poll(() => fechas.first().innerText()).toContain('Domingo');
@@ -90,8 +90,8 @@ describe('change of password', () => {
     const t = await abrirTelefono();
     await iniciarSesion(t.pagina, { centro: '1002', recordar: false });
     await esperarEscritorio(t.pagina);
-    await t.pagina.locator('#vistas-escritorio .boton-usuario').click();
-    await t.pagina.locator('ons-popover .op-cambiar-datos').click();
+    await t.pagina.locator('#vistas-escritorio .boton-usuario').tap();
+    await t.pagina.locator('ons-popover .op-cambiar-datos').tap();
     await pantalla(t.pagina, 'vistas-gestion-utils-datos').waitFor();
     return t;
   };
@@ -100,7 +100,7 @@ describe('change of password', () => {
     await s.locator('#txtPasswordActual input').fill(a);
     await s.locator('#txtPasswordNueva1 input').fill(b);
     await s.locator('#txtPasswordNueva2 input').fill(c);
-    await s.locator('#btnModificarPassword').click();
+    await s.locator('#btnModificarPassword').tap();
   };
 
   it('refuses a repetition that differs and a wrong current password, keeping what was typed', async () => {
@@ -146,22 +146,22 @@ describe('help', () => {
     const { pagina, contexto } = await abrirTelefono({ falsos: { esNativo: true, enlaces: 'registrar' } });
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio .boton-ayuda').click();
-    await pagina.locator('ons-popover .op-consultar-ayuda').click();
+    await pagina.locator('#vistas-escritorio .boton-ayuda').tap();
+    await pagina.locator('ons-popover .op-consultar-ayuda').tap();
     const ayuda = pantalla(pagina, 'vistas-gestion-utils-ayuda');
     await ayuda.locator('.fila-ayuda').first().waitFor();
     const preguntas = await ayuda.locator('.fila-ayuda').allInnerTexts();
     expect(preguntas.length).toBeGreaterThan(2);
     await expect(ayuda.locator('#div-lista-ayuda script, #div-lista-ayuda [onerror]').count()).resolves.toBe(0);
     await captura(pagina, '15-ayuda');
-    await ayuda.locator('.fila-ayuda').nth(2).click();
+    await ayuda.locator('.fila-ayuda').nth(2).tap();
     const detalle = pantalla(pagina, 'vistas-gestion-utils-ayuda_detalle');
     await detalle.waitFor();
     await expect.poll(() => detalle.locator('#titulo-ayuda-detalle').innerText()).toBe(preguntas[2].trim());
     await expect(detalle.locator('#pregunta-ayuda-detalle').innerText()).resolves.not.toBe('');
     await captura(pagina, '16-ayuda-detalle');
-    await detalle.locator('.boton-volver').click();
-    await ayuda.locator('#btnDescargarManual').click();
+    await detalle.locator('.boton-volver').tap();
+    await ayuda.locator('#btnDescargarManual').tap();
     const enlaces = await pagina.evaluate(
       () => (window as unknown as { __enlacesAbiertos: string[] }).__enlacesAbiertos,
     );

@@ -441,7 +441,7 @@ export function dialogo(p: Page) {
 export async function pulsarBotonDialogo(p: Page, texto: string): Promise<void> {
   const d = dialogo(p);
   const elemento = await d.elementHandle();
-  await d.locator('ons-alert-dialog-button', { hasText: texto }).first().click();
+  await d.locator('ons-alert-dialog-button', { hasText: texto }).first().tap();
   await p.waitForFunction((e) => !e?.isConnected || getComputedStyle(e).display === 'none', elemento);
 }
 
@@ -464,8 +464,8 @@ export async function iniciarSesion(
   await escribirEn(p, '#txtUsuario', usuario);
   await escribirEn(p, '#txtPassword', password);
   const marcado = await p.locator('#chkRecordarCredenciales input').isChecked();
-  if (marcado !== recordar) await p.locator('#chkRecordarCredenciales').click();
-  await entrada.locator('#btnAcceder').click();
+  if (marcado !== recordar) await p.locator('#chkRecordarCredenciales').tap();
+  await entrada.locator('#btnAcceder').tap();
 }
 
 /** Waits until no request holds the loading overlay. */
@@ -495,7 +495,7 @@ export async function esperarNavegadorLibre(p: Page): Promise<void> {
  * when the page is shown.
  */
 export async function pulsarPestana(tab: Locator): Promise<void> {
-  await tab.click();
+  await tab.tap();
   const elemento = await tab.elementHandle();
   await tab.page().waitForFunction((t) => {
     const pagina = (t as HTMLElement & { pageElement: HTMLElement | null }).pageElement;
@@ -519,11 +519,11 @@ export async function siguienteFotograma(p: Page): Promise<void> {
  * way has run, so whatever the tap was to start in them has started (or, for a tap that should do
  * nothing, has had its chance).
  */
-export async function pulsarYEsperarEntrega(l: Locator): Promise<void> {
+export async function pulsarYEsperarEntrega(l: Locator, opciones?: Parameters<Locator['tap']>[0]): Promise<void> {
   const entrega = await l.page().evaluateHandle(() => ({
     hecha: new Promise<void>((listo) => window.addEventListener('click', () => listo(), { once: true })),
   }));
-  await l.click();
+  await l.tap(opciones);
   await entrega.evaluate((e) => e.hecha);
   await entrega.dispose();
 }

@@ -51,7 +51,7 @@ const orientaciones = (p: Page) =>
 async function abrirBiblioteca(t: Telefono): Promise<Locator> {
   await iniciarSesion(t.pagina, { recordar: false });
   await esperarEscritorio(t.pagina);
-  await t.pagina.locator('#vistas-escritorio #btn-pizarra').click();
+  await t.pagina.locator('#vistas-escritorio #btn-pizarra').tap();
   const biblioteca = pantalla(t.pagina, BIBLIOTECA);
   await biblioteca.waitFor();
   return biblioteca;
@@ -62,7 +62,7 @@ const filasPropias = (b: Locator) => b.locator('#div-laminas-personalizadas .fil
 const titulos = (filas: Locator) => filas.locator('.titulo-lamina').allInnerTexts();
 
 async function verPersonalizadas(p: Page, b: Locator): Promise<void> {
-  await b.locator('ons-tab', { hasText: 'Personalizadas' }).click();
+  await b.locator('ons-tab', { hasText: 'Personalizadas' }).tap();
   await b.locator('#div-laminas-personalizadas').waitFor({ state: 'visible' });
   await esperarSinCarga(p);
 }
@@ -189,7 +189,7 @@ describe('sheet library', () => {
     const t = await abrirTelefono({ falsos: { orientacion: 'registrar' } });
     const biblioteca = await abrirBiblioteca(t);
     await expect.poll(() => filasGenericas(biblioteca).count()).toBe(genericas.length);
-    await filasGenericas(biblioteca).nth(1).click();
+    await filasGenericas(biblioteca).nth(1).tap();
     const dibujo = pantalla(t.pagina, DIBUJO);
     await dibujo.waitFor();
     await expect.poll(() => orientaciones(t.pagina)).toContain('landscape-primary');
@@ -214,20 +214,20 @@ describe('sheet library', () => {
 
     await trazo(t.pagina, 60, 400, 80);
     expect(parecido(await pixel(t.pagina, 230, 80), [0x98, 0x69, 0x28])).toBe(true);
-    await dibujo.locator('.muestra-color[data-color="#659b41"]').click();
+    await dibujo.locator('.muestra-color[data-color="#659b41"]').tap();
     await expect(dibujo.locator('.muestra-activa').getAttribute('data-color')).resolves.toBe('#659b41');
     await trazo(t.pagina, 60, 400, 160);
     expect(parecido(await pixel(t.pagina, 230, 80), [0x98, 0x69, 0x28])).toBe(true);
     expect(parecido(await pixel(t.pagina, 230, 160), [0x65, 0x9b, 0x41])).toBe(true);
     await captura(t.pagina, 'pizarra-03-dibujo-horizontal');
 
-    await dibujo.locator('#btnBorrarPizarra').click();
+    await dibujo.locator('#btnBorrarPizarra').tap();
     await expect.poll(() => pixelesPintados(t.pagina)).toBe(0);
     await expect(dibujo.locator('.muestra-activa').getAttribute('data-color')).resolves.toBe('#659b41');
     await trazo(t.pagina, 100, 300, 120);
     expect(parecido(await pixel(t.pagina, 200, 120), [0x65, 0x9b, 0x41])).toBe(true);
 
-    await dibujo.locator('#btnVolverPizarra').click();
+    await dibujo.locator('#btnVolverPizarra').tap();
     await expect.poll(() => t.pagina.locator(`ons-navigator > ons-page#${DIBUJO}`).count()).toBe(0);
     expect((await orientaciones(t.pagina)).at(-1)).toBe('portrait-primary');
     await t.pagina.setViewportSize({ width: 390, height: 844 });
@@ -239,7 +239,7 @@ describe('sheet library', () => {
     const t = await abrirTelefono({ falsos: { orientacion: 'rechazar' } });
     const biblioteca = await abrirBiblioteca(t);
     await verPersonalizadas(t.pagina, biblioteca);
-    await filasPropias(biblioteca).first().locator('.list-item__center').click();
+    await filasPropias(biblioteca).first().locator('.list-item__center').tap();
     const dibujo = pantalla(t.pagina, DIBUJO);
     await dibujo.waitFor();
     const lamina = dibujo.locator('#imgLamina');
@@ -266,7 +266,7 @@ describe('sheet library', () => {
 
     const papelera = filasPropias(biblioteca).last().locator('.boton-eliminar-lamina');
     await expect(papelera.evaluate((b) => getComputedStyle(b).color)).resolves.toBe('rgb(153, 153, 153)');
-    await papelera.click();
+    await papelera.tap();
     expect(await textoDialogo(t.pagina)).toEqual({
       titulo: 'Confirmación',
       mensaje: '¿Estás seguro que deseas eliminar la lámina seleccionada?',
@@ -276,7 +276,7 @@ describe('sheet library', () => {
     await esperarSinCarga(t.pagina);
     expect(enviadas).toEqual([]);
 
-    await papelera.click();
+    await papelera.tap();
     await textoDialogo(t.pagina);
     await captura(t.pagina, 'pizarra-05-eliminar');
     await pulsarBotonDialogo(t.pagina, 'Eliminar');

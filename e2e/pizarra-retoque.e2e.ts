@@ -52,10 +52,10 @@ function laminaGuardada(id: number) {
 async function abrirPersonalizadas(t: Telefono): Promise<Locator> {
   await iniciarSesion(t.pagina, { recordar: false });
   await esperarEscritorio(t.pagina);
-  await t.pagina.locator('#vistas-escritorio #btn-pizarra').click();
+  await t.pagina.locator('#vistas-escritorio #btn-pizarra').tap();
   const biblioteca = pantalla(t.pagina, BIBLIOTECA);
   await biblioteca.waitFor();
-  await biblioteca.locator('ons-tab', { hasText: 'Personalizadas' }).click();
+  await biblioteca.locator('ons-tab', { hasText: 'Personalizadas' }).tap();
   await biblioteca.locator('#btnCapturarSituacion').waitFor({ state: 'visible' });
   await esperarSinCarga(t.pagina);
   return biblioteca;
@@ -90,7 +90,7 @@ describe('photo retouch', () => {
     const t = await abrirTelefono({ falsos: { camara: { dataUrl: foto }, orientacion: 'registrar' } });
     const biblioteca = await abrirPersonalizadas(t);
     const propiasAntes = await biblioteca.locator('#div-laminas-personalizadas .fila-lamina').count();
-    await biblioteca.locator('#btnCapturarSituacion').click();
+    await biblioteca.locator('#btnCapturarSituacion').tap();
 
     const retoque = pantalla(t.pagina, RETOQUE);
     await retoque.waitFor();
@@ -117,7 +117,7 @@ describe('photo retouch', () => {
     expect(movido.y).toBeCloseTo(inicial.y + 20, 0);
 
     const peticion = t.pagina.waitForRequest((r) => r.url().includes('/velarta/pizarra/guardar/'));
-    await retoque.locator('#btnGuardarLamina').click();
+    await retoque.locator('#btnGuardarLamina').tap();
     const enviado = campos(await peticion);
     expect(enviado.titulo).toBe('Cruce del mercado');
     expect(enviado.descripcion).toBe('Salida hacia la plaza');
@@ -159,7 +159,7 @@ describe('photo retouch', () => {
       .toBe('landscape-primary');
     await captura(t.pagina, 'pizarra-07-lamina-nueva');
 
-    await dibujo.locator('#btnVolverPizarra').click();
+    await dibujo.locator('#btnVolverPizarra').tap();
     await expect.poll(() => pilaIds(t.pagina)).toEqual(['vistas-plantilla-plantilla', BIBLIOTECA]);
     const filas = biblioteca.locator('#div-laminas-personalizadas .fila-lamina');
     await expect.poll(() => filas.count()).toBe(propiasAntes + 1);
@@ -180,7 +180,7 @@ describe('photo retouch', () => {
     const t = await abrirTelefono();
     esperarErrorDeConsola(t, cargaFallida('/pizarra/guardar/'));
     const biblioteca = await abrirPersonalizadas(t);
-    await biblioteca.locator('#btnCapturarSituacion').click();
+    await biblioteca.locator('#btnCapturarSituacion').tap();
     const retoque = pantalla(t.pagina, RETOQUE);
     await retoque.locator('.cropper-crop-box').waitFor();
     await expect(
@@ -190,7 +190,7 @@ describe('photo retouch', () => {
     // A refused save keeps the screen and what was typed, and can be sent again.
     await t.pagina.route('**/velarta/pizarra/guardar/', (r) => r.fulfill({ status: 503, body: '' }));
     await retoque.locator('#txtDescripcionLamina').fill('Sin título');
-    await retoque.locator('#btnGuardarLamina').click();
+    await retoque.locator('#btnGuardarLamina').tap();
     expect((await textoDialogo(t.pagina)).titulo).toBe('Error 503');
     await pulsarBotonDialogo(t.pagina, 'Aceptar');
     await t.pagina.unroute('**/velarta/pizarra/guardar/');
@@ -199,7 +199,7 @@ describe('photo retouch', () => {
 
     const inicial = await marco(retoque);
     const peticion = t.pagina.waitForRequest((r) => r.url().includes('/velarta/pizarra/guardar/'));
-    await retoque.locator('#btnGuardarLamina').click();
+    await retoque.locator('#btnGuardarLamina').tap();
     const enviado = campos(await peticion);
     expect(enviado.titulo).toBe('');
     expect(['x', 'y', 'w', 'h'].map((k) => Number(enviado[k]))).toEqual([
@@ -220,7 +220,7 @@ describe('photo retouch', () => {
   ])('when the camera %s the library stays as it was', async (_caso, camara, alerta) => {
     const t = await abrirTelefono({ falsos: { camara } });
     const biblioteca = await abrirPersonalizadas(t);
-    await biblioteca.locator('#btnCapturarSituacion').click();
+    await biblioteca.locator('#btnCapturarSituacion').tap();
     if (alerta) {
       expect(await textoDialogo(t.pagina)).toEqual({
         titulo: 'Error',

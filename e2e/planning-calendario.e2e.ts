@@ -20,7 +20,7 @@ async function calendario(centro: string) {
   const t = await abrirTelefono();
   await iniciarSesion(t.pagina, { centro, recordar: false });
   await esperarEscritorio(t.pagina);
-  await t.pagina.locator('#vistas-escritorio #btn-ir-planning').click();
+  await t.pagina.locator('#vistas-escritorio #btn-ir-planning').tap();
   const cal = pantalla(t.pagina, CALENDARIO);
   await cal.waitFor();
   return { ...t, cal };
@@ -37,7 +37,7 @@ describe('planning calendar', () => {
     expect(await cal.locator('#div-titulo').innerText()).toBe('Planning de Clases');
     await captura(pagina, 'planning-01-calendario');
 
-    await cal.locator('#btnObtenerPlanning').click();
+    await cal.locator('#btnObtenerPlanning').tap();
     const dia = pantalla(pagina, DIA);
     await dia.waitFor();
     await esperarSinCarga(pagina);
@@ -48,7 +48,7 @@ describe('planning calendar', () => {
     await expect
       .poll(() => pagina.locator('ons-navigator > ons-page').evaluateAll((ps) => ps.map((p) => p.id)))
       .not.toContain(CALENDARIO);
-    await dia.locator('.boton-volver').click();
+    await dia.locator('.boton-volver').tap();
     await expect.poll(async () => (await cima(pagina)).id).not.toBe(DIA);
     expect((await cima(pagina)).id).not.toBe(CALENDARIO);
     await contexto.close();
@@ -63,12 +63,12 @@ describe('planning calendar', () => {
     await pagina.reload();
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio #btn-ir-planning').click();
+    await pagina.locator('#vistas-escritorio #btn-ir-planning').tap();
     const c = pantalla(pagina, CALENDARIO);
     await c.waitFor();
 
     await escribirEn(pagina, `#${CALENDARIO} #txtFecha`, '');
-    await c.locator('#btnObtenerPlanning').click();
+    await c.locator('#btnObtenerPlanning').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Sin día',
       mensaje: 'Debes indicar el día del que quieres obtener el planning',
@@ -79,7 +79,7 @@ describe('planning calendar', () => {
     expect(await almacen(pagina, 'calendario_profesor')).toBe(previas);
 
     await escribirEn(pagina, `#${CALENDARIO} #txtFecha`, `${anio}-04-01`);
-    await c.locator('#btnObtenerPlanning').click();
+    await c.locator('#btnObtenerPlanning').tap();
     await pantalla(pagina, DIA).waitFor();
     await esperarSinCarga(pagina);
     expect((await cima(pagina)).datos).toEqual({ fecha: `${anio}-04-01`, fechaFormateada: `01/04/${anio}` });
@@ -102,7 +102,7 @@ describe('planning calendar', () => {
     await expect.poll(() => valorFecha(otro.cal)).toBe(hoy);
     expect(await otro.cal.locator('#txtFecha input').getAttribute('min')).toBeNull();
     await escribirEn(otro.pagina, `#${CALENDARIO} #txtFecha`, '2020-01-31');
-    await otro.cal.locator('#btnObtenerPlanning').click();
+    await otro.cal.locator('#btnObtenerPlanning').tap();
     await pantalla(otro.pagina, DIA).waitFor();
     expect((await cima(otro.pagina)).datos).toEqual({ fecha: '2020-01-31', fechaFormateada: '31/01/2020' });
     await otro.contexto.close();

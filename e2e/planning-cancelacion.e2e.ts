@@ -21,9 +21,9 @@ const panel = (p: Page) => pantalla(p, DIA).locator('#detalle-planning');
 const abierto = (p: Page) => panel(p).evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen);
 
 async function pedirCancelacion(p: Page, id: number) {
-  await fila(p, id).click();
+  await fila(p, id).tap();
   await expect.poll(() => abierto(p)).toBe(true);
-  await panel(p).locator('#op-cancelar').click();
+  await panel(p).locator('#op-cancelar').tap();
   expect(await textoDialogo(p)).toEqual({
     titulo: 'Anular la clase',
     mensaje: 'Indica si quieres anular la clase con cargo o solo liberar la hora',
@@ -71,7 +71,7 @@ describe('cancelling a booked lesson', () => {
     expect(await abierto(pagina)).toBe(true);
     expect(enviadas).toEqual([]);
 
-    await panel(pagina).locator('#op-cancelar').click();
+    await panel(pagina).locator('#op-cancelar').tap();
     const textos: string[] = [];
     await pagina.route('**/restApi/velarta/planning/**', async (r) => {
       textos.push(

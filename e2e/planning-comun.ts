@@ -73,10 +73,10 @@ export const almacen = (p: Page, clave: string) =>
 export async function abrirDiaDeHoy(p: Page, centro = '1001', usuario = 'profesor') {
   await iniciarSesion(p, { centro, usuario, recordar: false });
   await esperarEscritorio(p);
-  await p.locator('#vistas-escritorio #btn-ir-planning').click();
+  await p.locator('#vistas-escritorio #btn-ir-planning').tap();
   const cal = pantalla(p, CALENDARIO);
   await cal.waitFor();
-  await cal.locator('#btnObtenerPlanning').click();
+  await cal.locator('#btnObtenerPlanning').tap();
   const dia = pantalla(p, DIA);
   await dia.waitFor();
   await esperarSinCarga(p);

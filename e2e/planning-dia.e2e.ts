@@ -85,12 +85,12 @@ const acciones = async (p: import('playwright-core').Page) =>
   (await panel(p).locator('#lista-acciones-planning ons-list-item:visible').allInnerTexts()).map((t) => t.trim());
 
 async function abrirHoja(p: import('playwright-core').Page, id: number) {
-  await fila(p, id).click();
+  await fila(p, id).tap();
   await expect.poll(() => panel(p).evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(true);
 }
 
 async function cerrarHoja(p: import('playwright-core').Page) {
-  await panel(p).locator('#op-cerrar').click();
+  await panel(p).locator('#op-cerrar').tap();
   await expect.poll(() => panel(p).evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
 }
 
@@ -138,17 +138,17 @@ describe('options sheet', () => {
     await captura(pagina, 'planning-04-hoja-reservada');
 
     // Contact actions leave the sheet open behind the phone's application or the dialog.
-    await hoja.locator('#op-observaciones').click();
+    await hoja.locator('#op-observaciones').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Observaciones',
       mensaje: 'Quiere practicar el estacionamiento en línea',
     });
     await captura(pagina, 'planning-05-observaciones');
     await pulsarBotonDialogo(pagina, 'Aceptar');
-    await hoja.locator('#op-llamar').click();
+    await hoja.locator('#op-llamar').tap();
     expect((await textoDialogo(pagina)).mensaje).toBe('¿Quieres llamar al teléfono 699450731?');
     await pulsarBotonDialogo(pagina, 'Llamar');
-    for (const op of ['sms', 'correo', 'recogida', 'whatsapp']) await hoja.locator(`#op-${op}`).click();
+    for (const op of ['sms', 'correo', 'recogida', 'whatsapp']) await hoja.locator(`#op-${op}`).tap();
     await expect
       .poll(() => pagina.evaluate(() => (window as unknown as { __enlacesAbiertos: string[] }).__enlacesAbiertos))
       .toEqual([
@@ -230,7 +230,7 @@ describe('options sheet', () => {
     expect(await deslizable()).toBe(false);
     await abrirHoja(pagina, sara.id);
     await expect.poll(deslizable).toBe(true);
-    await panel(pagina).locator('#op-iniciar').click();
+    await panel(pagina).locator('#op-iniciar').tap();
     const inicio = await esperarPantallaDe(pagina, consola, 'vistas/gestion/planning/clase_iniciar');
     if (inicio.abierta) {
       expect(inicio.datos).toEqual({
@@ -243,7 +243,7 @@ describe('options sheet', () => {
         destreza: '1',
         examen: '0',
       });
-      await pantalla(pagina, 'vistas-gestion-planning-clase_iniciar').locator('.boton-volver').first().click();
+      await pantalla(pagina, 'vistas-gestion-planning-clase_iniciar').locator('.boton-volver').first().tap();
     }
     await expect.poll(() => cima(pagina).then((c) => c.id)).toBe(DIA);
     expect(await panel(pagina).evaluate((e) => (e as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
@@ -257,7 +257,7 @@ describe('options sheet', () => {
     ] as const) {
       consola.length = 0;
       await abrirHoja(pagina, dada.id);
-      await panel(pagina).locator(`#op-${op}`).click();
+      await panel(pagina).locator(`#op-${op}`).tap();
       const r = await esperarPantallaDe(pagina, consola, ruta);
       if (r.abierta) {
         expect(r.datos).toEqual(datos);
@@ -286,12 +286,12 @@ describe('day list contents', () => {
     const anio = ahora().getFullYear() + 2;
     const vacio = `${anio}-06-17`;
     // Back to the calendar for a day nobody planned yet.
-    await pantalla(pagina, DIA).locator('.boton-volver').click();
-    await pagina.locator('#vistas-escritorio #btn-ir-planning').click();
+    await pantalla(pagina, DIA).locator('.boton-volver').tap();
+    await pagina.locator('#vistas-escritorio #btn-ir-planning').tap();
     const cal = pantalla(pagina, 'vistas-gestion-planning-planning');
     await cal.waitFor();
     await escribirEn(pagina, '#vistas-gestion-planning-planning #txtFecha', vacio);
-    await cal.locator('#btnObtenerPlanning').click();
+    await cal.locator('#btnObtenerPlanning').tap();
     const dia = pantalla(pagina, DIA);
     await expect.poll(() => dia.locator('#sin-clases-planning').isVisible()).toBe(true);
     expect(await dia.locator('#sin-clases-planning').innerText()).toContain(
@@ -320,7 +320,7 @@ describe('day list contents', () => {
       textoCarga = await pagina.locator('#modal-cargando-texto').innerText();
       await r.continue();
     });
-    await dia.locator('.boton-refrescar').click();
+    await dia.locator('.boton-refrescar').tap();
     await expect.poll(() => dia.locator('.fila-planning').count()).toBe(1);
     expect(textoCarga).toBe('Actualizando la información de clases');
     expect(await dia.locator('#sin-clases-planning').isVisible()).toBe(false);
@@ -334,7 +334,7 @@ describe('day list contents', () => {
     const dia = await abrirDiaDeHoy(pagina, '1004', 'profesor');
     const antes = await dia.locator('#div-planning-detalle').innerHTML();
     await pagina.route('**/listarProfesor/**', (r) => r.abort());
-    await dia.locator('.boton-refrescar').click();
+    await dia.locator('.boton-refrescar').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Error 0',
       mensaje: 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet',
@@ -374,7 +374,7 @@ describe('day list contents', () => {
       'Cerrar',
     ]);
     await captura(t.pagina, 'planning-11-hoja-en-curso');
-    await panel(t.pagina).locator('#op-finalizar').click();
+    await panel(t.pagina).locator('#op-finalizar').tap();
     const fin = await esperarPantallaDe(t.pagina, t.consola, 'vistas/gestion/planning/clase_finalizacion');
     if (fin.abierta) expect(fin.datos).toEqual({ idClase: invitado.id, dni: '33445566R' });
     else expect((await cima(t.pagina)).id).toBe(DIA);

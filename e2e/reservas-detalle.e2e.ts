@@ -97,7 +97,7 @@ describe('lesson detail', () => {
     expect(await texto(pagina, 'detalle-IDTicket')).toBe('BONO-2026-0117');
     await captura(pagina, 'reservas-13-detalle-sin-firma');
 
-    await d.locator('#btnActualizarFirmas').click();
+    await d.locator('#btnActualizarFirmas').tap();
     const r = pantalla(pagina, REFIRMAR);
     await r.waitFor();
     // The signatures are drawn where the surfaces are once the screen has slid in.
@@ -110,12 +110,12 @@ describe('lesson detail', () => {
     pagina.on('request', (q) => {
       if (q.url().includes('actualizarfirmas')) enviadas.push(new URLSearchParams(q.postData() ?? ''));
     });
-    await r.locator('#btnActualizarFirmasClase').click();
+    await r.locator('#btnActualizarFirmasClase').tap();
     expect(await textoDialogo(pagina)).toEqual({ titulo: 'Falta la firma', mensaje: 'El alumno debe firmar la clase' });
     await pulsarBotonDialogo(pagina, 'Aceptar');
     await firmar(pagina, `ons-navigator > #${REFIRMAR} #canvas-firma-alumno`);
     await captura(pagina, 'reservas-14-refirmar-alumno');
-    await r.locator('#btnActualizarFirmasClase').click();
+    await r.locator('#btnActualizarFirmasClase').tap();
     await esperarSinCarga(pagina);
     await expect.poll(() => pagina.locator(`ons-navigator > #${REFIRMAR}`).count()).toBe(0);
     expect(enviadas).toHaveLength(1);
@@ -141,7 +141,7 @@ describe('lesson detail', () => {
     await abrir(pagina, 'vistas/gestion/planning/clase_detalle', { id: clase.id });
     const d = detalle(pagina);
     await expect.poll(() => firmaMostrada(pagina, 'img-firma-profesor')).toBe('img/sin-firma.jpg');
-    await d.locator('#btnActualizarFirmas').click();
+    await d.locator('#btnActualizarFirmas').tap();
     const r = pantalla(pagina, REFIRMAR);
     await r.waitFor();
     // The signatures are drawn where the surfaces are once the screen has slid in.
@@ -156,21 +156,21 @@ describe('lesson detail', () => {
     await firmar(pagina, `ons-navigator > #${REFIRMAR} #canvas-firma-profesor`);
     expect(await vacio('canvas-firma-profesor')).toBe(false);
     await captura(pagina, 'reservas-16-refirmar-profesor');
-    await r.locator('#btnLimpiarFirmaProfesor').click();
+    await r.locator('#btnLimpiarFirmaProfesor').tap();
     expect(await vacio('canvas-firma-profesor')).toBe(true);
     await firmar(pagina, `ons-navigator > #${REFIRMAR} #canvas-firma-profesor`);
-    await r.locator('#btnSiguienteFirma').click();
+    await r.locator('#btnSiguienteFirma').tap();
     await esperarQuieta(pagina);
     expect(await r.locator('#btnAnteriorFirma').isVisible()).toBe(true);
     await firmar(pagina, `ons-navigator > #${REFIRMAR} #canvas-firma-alumno`);
-    await r.locator('#btnLimpiarFirmaAlumno').click();
+    await r.locator('#btnLimpiarFirmaAlumno').tap();
     expect(await vacio('canvas-firma-alumno')).toBe(true);
     expect(await vacio('canvas-firma-profesor')).toBe(false);
-    await r.locator('#btnActualizarFirmasClase').click();
+    await r.locator('#btnActualizarFirmasClase').tap();
     expect((await textoDialogo(pagina)).mensaje).toBe('El alumno debe firmar la clase');
     await pulsarBotonDialogo(pagina, 'Aceptar');
     await firmar(pagina, `ons-navigator > #${REFIRMAR} #canvas-firma-alumno`);
-    await r.locator('#btnActualizarFirmasClase').click();
+    await r.locator('#btnActualizarFirmasClase').tap();
     await expect.poll(() => pagina.locator(`ons-navigator > #${REFIRMAR}`).count()).toBe(0);
     await expect.poll(() => firmaMostrada(pagina, 'img-firma-profesor')).toMatch(/^data:image\/png;base64,/);
     expect(await d.locator('#btnActualizarFirmas').isVisible()).toBe(false);
@@ -236,13 +236,13 @@ describe('lesson detail', () => {
     const d = detalle(pagina);
     await expect.poll(() => texto(pagina, 'detalle-tipoClase')).toBe('CIRCULACION');
     expect(await d.locator('#btnVerTrayecto').isVisible()).toBe(true);
-    await d.locator('#btnCambiarTipoClase').click();
+    await d.locator('#btnCambiarTipoClase').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Confirmación',
       mensaje: '¿Deseas cambiar el tipo de la clase (DESTREZA/CIRCULACION)?',
     });
     await pulsarBotonDialogo(pagina, 'Cancelar');
-    await d.locator('#btnCambiarTipoClase').click();
+    await d.locator('#btnCambiarTipoClase').tap();
     await pulsarBotonDialogo(pagina, 'Cambiar');
     await expect.poll(() => texto(pagina, 'detalle-tipoClase')).toBe('DESTREZA');
     expect(pedidas).toEqual([
@@ -253,11 +253,11 @@ describe('lesson detail', () => {
     expect(consulta<{ kind: string }>('select kind from lessons where id = ?', clase.id)[0].kind).toBe('DESTREZA');
     await captura(pagina, 'reservas-18-detalle-destreza');
     // Back as it was, for the other tests of this run.
-    await d.locator('#btnCambiarTipoClase').click();
+    await d.locator('#btnCambiarTipoClase').tap();
     await pulsarBotonDialogo(pagina, 'Cambiar');
     await expect.poll(() => texto(pagina, 'detalle-tipoClase')).toBe('CIRCULACION');
     // The route button opens the map of the lesson's route.
-    await d.locator('#btnVerTrayecto').click();
+    await d.locator('#btnVerTrayecto').tap();
     await expect
       .poll(() =>
         pagina.evaluate(() => {

@@ -33,11 +33,11 @@ const cima = (p: Page) =>
 
 /** From the home screen through the calendar to the day list of `fecha`. */
 async function diaDeLista(p: Page, fecha: string) {
-  await p.locator('#vistas-escritorio #btn-ir-planning').click();
+  await p.locator('#vistas-escritorio #btn-ir-planning').tap();
   const cal = pantalla(p, CALENDARIO);
   await cal.waitFor();
   await escribirEn(p, `ons-navigator > #${CALENDARIO} #txtFecha`, fecha);
-  await cal.locator('#btnObtenerPlanning').click();
+  await cal.locator('#btnObtenerPlanning').tap();
   const d = pantalla(p, DIA);
   await d.waitFor();
   await esperarSinCarga(p);
@@ -72,25 +72,25 @@ describe('booking from a day list', () => {
     const lista = await diaDeLista(pagina, dia(2));
     expect((await lista.locator('#div-titulo').innerText()).trim()).toBe(diaFormateado(dia(2)));
     // The header's add button: the student search in booking mode, whose result opens the booking.
-    await lista.locator('.boton-reservar').click();
+    await lista.locator('.boton-reservar').tap();
     const busqueda = pantalla(pagina, BUSQUEDA);
     await busqueda.waitFor();
     await escribirEn(pagina, `ons-navigator > #${BUSQUEDA} #txtPrimerApellido`, 'Bermejo');
-    await busqueda.locator('#btnBuscarAlumnos').click();
+    await busqueda.locator('#btnBuscarAlumnos').tap();
     const resultados = pantalla(pagina, RESULTADOS);
     await resultados.waitFor();
-    await resultados.locator('.fila-resultado .alumno-nombre', { hasText: ALUMNOS.gael.nombre }).click();
+    await resultados.locator('.fila-resultado .alumno-nombre', { hasText: ALUMNOS.gael.nombre }).tap();
     const r = pantalla(pagina, RESERVA);
     await r.waitFor();
     expect((await cima(pagina)).datos).toEqual(desdeBusqueda(ALUMNOS.gael));
     await r.locator('#txtFecha input').fill(dia(2));
-    await r.locator('#btnCargarHorasLibres').click();
+    await r.locator('#btnCargarHorasLibres').tap();
     await esperarSinCarga(pagina);
-    await r.locator('.fila-franja', { hasText: '12:00' }).click();
+    await r.locator('.fila-franja', { hasText: '12:00' }).tap();
     const d = pantalla(pagina, DETALLES);
     await d.waitFor();
     await d.locator('#txtHoraFin-reserva input').fill('12:50');
-    await d.locator('#btnReservarClase').click();
+    await d.locator('#btnReservarClase').tap();
     await esperarSinCarga(pagina);
     const [slot] = slotDe(ALUMNOS.gael.dni, dia(2));
     expect(slot).toBeDefined();
@@ -107,12 +107,12 @@ describe('booking from a day list', () => {
     // From that list, a lesson outside the planning on another day: the list that opens is that day's.
     // (The search is the same as above; the booking screen is opened as its result would.)
     await abrir(pagina, 'vistas/gestion/planning/reserva', desdeBusqueda(ALUMNOS.mateo));
-    await pantalla(pagina, RESERVA).locator('#btnDefinirHorario').click();
+    await pantalla(pagina, RESERVA).locator('#btnDefinirHorario').tap();
     const fuera = pantalla(pagina, DETALLES);
     await fuera.waitFor();
     await fuera.locator('#txtFecha-reserva input').fill(dia(3));
     await fuera.locator('#txtHoraInicio-reserva input').fill('18:30');
-    await fuera.locator('#btnReservarClase').click();
+    await fuera.locator('#btnReservarClase').tap();
     await pulsarBotonDialogo(pagina, 'Continuar');
     await esperarSinCarga(pagina);
     const otroDia = pantalla(pagina, DIA);
@@ -137,11 +137,11 @@ describe('from the options sheet of a day list', () => {
     const clase = claseDe(ALUMNOS.valeria.dni, dia(-1));
     const fila = ayer.locator(`.fila-planning[data-id="${clase.planning_id}"]`);
     await expect.poll(() => fila.locator('.planning-estado').innerText()).toBe('Impartida');
-    await fila.click();
+    await fila.tap();
     const datos = ayer.locator('#op-datos-clase');
     await datos.waitFor({ state: 'visible' });
     await esperarQuieta(pagina);
-    await datos.click();
+    await datos.tap();
     const detalle = pantalla(pagina, 'vistas-gestion-planning-clase_detalle');
     await detalle.waitFor();
     await expect.poll(() => detalle.locator('#detalle-Alumno').innerText()).toBe(ALUMNOS.valeria.nombre);
@@ -149,16 +149,16 @@ describe('from the options sheet of a day list', () => {
       `Llamada API: ${new URL(pagina.url()).origin}/restApi/velarta/clases/detalleplanning/${clase.planning_id}`,
     );
     await captura(pagina, 'reservas-32-detalle-desde-lista');
-    await detalle.locator('.boton-volver').click();
+    await detalle.locator('.boton-volver').tap();
     await pantalla(pagina, DIA).waitFor();
     await esperarNavegadorLibre(pagina);
     await esperarQuieta(pagina);
 
     const gauge = pagina.waitForRequest((q) => q.url().includes('/obtenerValorGauge/'));
-    await fila.click();
+    await fila.tap();
     await ayer.locator('#op-seguimiento').waitFor({ state: 'visible' });
     await esperarQuieta(pagina);
-    await ayer.locator('#op-seguimiento').click();
+    await ayer.locator('#op-seguimiento').tap();
     const pedida = new URL((await gauge).url());
     expect(pedida.pathname).toBe(
       `/restApi/velarta/alumno/obtenerValorGauge/${idAlumno(ALUMNOS.valeria.dni)},45612387Y`,
@@ -176,13 +176,13 @@ describe('the change of kind and the student record below', () => {
     const clase = claseDe(ALUMNOS.valeria.dni, dia(-1));
     await abrir(pagina, 'vistas/gestion/alumnos/alumnos_detalle', { id: idAlumno(ALUMNOS.valeria.dni) });
     const ficha = pantalla(pagina, FICHA);
-    await ficha.locator('ons-tab', { hasText: 'Clases' }).click();
+    await ficha.locator('ons-tab', { hasText: 'Clases' }).tap();
     const filaClase = ficha.locator('.fila-clase').filter({ hasText: diaFormateado(dia(-1)) });
     await expect.poll(() => filaClase.locator('.clase-tipo').innerText()).toBe('CIRCULACION');
-    await filaClase.click();
+    await filaClase.tap();
     await ficha.locator('#btnVerDetalleClase').waitFor({ state: 'visible' });
     await esperarQuieta(pagina);
-    await ficha.locator('#btnVerDetalleClase').click();
+    await ficha.locator('#btnVerDetalleClase').tap();
     const detalle = pantalla(pagina, 'vistas-gestion-planning-clase_detalle');
     await detalle.waitFor();
     await expect.poll(() => detalle.locator('#detalle-tipoClase').innerText()).toBe('CIRCULACION');
@@ -190,10 +190,10 @@ describe('the change of kind and the student record below', () => {
 
     const pedidas: string[] = [];
     pagina.on('request', (r) => pedidas.push(new URL(r.url()).pathname));
-    await detalle.locator('#btnCambiarTipoClase').click();
+    await detalle.locator('#btnCambiarTipoClase').tap();
     await pulsarBotonDialogo(pagina, 'Cambiar');
     await expect.poll(() => detalle.locator('#detalle-tipoClase').innerText()).toBe('DESTREZA');
-    await detalle.locator('.boton-volver').click();
+    await detalle.locator('.boton-volver').tap();
     await expect.poll(() => cima(pagina).then((c) => c.id)).toBe(FICHA);
     await expect.poll(() => filaClase.locator('.clase-tipo').innerText()).toBe('DESTREZA');
     expect(pedidas.filter((u) => u.includes('/velarta/clases/listarAlumno/'))).toEqual([]);

@@ -57,7 +57,7 @@ describe('booking a lesson', () => {
       .toEqual(['09:00', '10:00', '11:00', '16:00', '17:00'].map((h) => `${diaFormateado(dia())} - ${h}`));
     await captura(pagina, 'reservas-01-franjas');
 
-    await filas.nth(1).click();
+    await filas.nth(1).tap();
     const d = pantalla(pagina, DETALLES);
     await d.waitFor();
     await expect.poll(() => d.locator('#span-nombre-reserva').innerText()).toBe(ALUMNOS.mateo.nombre);
@@ -74,10 +74,10 @@ describe('booking a lesson', () => {
       '1937 MBC Volkswagen Polo',
     ]);
     expect(await d.locator('#span-mostrar-todos-vehiculos').innerText()).toBe('Mostrar todos');
-    await d.locator('#span-mostrar-todos-vehiculos').click();
+    await d.locator('#span-mostrar-todos-vehiculos').tap();
     expect(await d.locator('#ddlVehiculo option').count()).toBeGreaterThan(2);
     expect(await d.locator('#span-mostrar-todos-vehiculos').innerText()).toBe('Mostrar menos');
-    await d.locator('#span-mostrar-todos-vehiculos').click();
+    await d.locator('#span-mostrar-todos-vehiculos').tap();
     const pruebas = await d
       .locator('#ddlPrueba option')
       .evaluateAll((o) => (o as HTMLOptionElement[]).map((x) => [x.textContent, x.value]));
@@ -88,7 +88,7 @@ describe('booking a lesson', () => {
     await d.locator('#txtObservaciones-reserva').fill('Repasar incorporaciones');
     await captura(pagina, 'reservas-02-detalles-franja');
 
-    await d.locator('#btnReservarClase').click();
+    await d.locator('#btnReservarClase').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Sin hora de fin',
       mensaje: 'No has indicado la hora de fin, ¿Deseas continuar de todas formas?',
@@ -96,7 +96,7 @@ describe('booking a lesson', () => {
     await pulsarBotonDialogo(pagina, 'Cancelar');
     expect(enviadas).toHaveLength(0);
 
-    await d.locator('#btnReservarClase').click();
+    await d.locator('#btnReservarClase').tap();
     await pulsarBotonDialogo(pagina, 'Continuar');
     await esperarSinCarga(pagina);
     const slot = franja('10:00');
@@ -139,7 +139,7 @@ describe('booking a lesson', () => {
     await abrir(pagina, 'vistas/gestion/planning/reserva', datosAlumno(ALUMNOS.gael));
     const r = pantalla(pagina, RESERVA);
     await r.locator('#txtFecha input').fill(dia(1));
-    await r.locator('#btnCargarHorasLibres').click();
+    await r.locator('#btnCargarHorasLibres').tap();
     await esperarSinCarga(pagina);
     await expect
       .poll(() => r.locator('#div-lista-libres').innerText())
@@ -147,14 +147,14 @@ describe('booking a lesson', () => {
     expect(await r.locator('.fila-franja').count()).toBe(0);
     await captura(pagina, 'reservas-03-sin-franjas');
 
-    await r.locator('#btnDefinirHorario').click();
+    await r.locator('#btnDefinirHorario').tap();
     const d = pantalla(pagina, DETALLES);
     await d.waitFor();
     await expect.poll(() => d.locator('#txtFecha-reserva input').inputValue()).toBe(dia());
     expect(await d.locator('#txtHoraInicio-reserva input').inputValue()).toBe('');
     expect(await d.locator('#txtHoraInicio-reserva input').getAttribute('readonly')).toBeNull();
     await d.locator('#txtHoraFin-reserva input').fill('20:00');
-    await d.locator('#btnReservarClase').click();
+    await d.locator('#btnReservarClase').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Sin horas',
       mensaje: 'Debes indicar la hora de inicio de la clase',
@@ -164,7 +164,7 @@ describe('booking a lesson', () => {
 
     await d.locator('#txtHoraInicio-reserva input').fill('19:15');
     await d.locator('#ddlVehiculo').selectOption({ label: '2264 LHP Peugeot 208' });
-    await d.locator('#btnReservarClase').click();
+    await d.locator('#btnReservarClase').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Vehículo en uso',
       mensaje:
@@ -175,7 +175,7 @@ describe('booking a lesson', () => {
     expect(enviadas.map((e) => e.get('esChequeoVehiculo'))).toEqual(['1']);
     expect(await d.locator('#txtHoraInicio-reserva input').inputValue()).toBe('19:15');
 
-    await d.locator('#btnReservarClase').click();
+    await d.locator('#btnReservarClase').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Continuar');
     await enElEscritorio(pagina);
@@ -201,7 +201,7 @@ describe('booking a lesson', () => {
     const conmutador = d.locator('#div-mostrar-opciones');
     await expect.poll(async () => (await conmutador.innerText()).trim()).toBe('Mostrar más datos');
     expect(await d.locator('#div-reserva-opcional').isVisible()).toBe(false);
-    await conmutador.click();
+    await conmutador.tap();
     expect((await conmutador.innerText()).trim()).toBe('Mostrar menos datos');
     expect(await d.locator('#div-reserva-opcional').isVisible()).toBe(true);
     // Tomás has no reduced list: the full one, no link, and the empty option last and chosen.
@@ -209,7 +209,7 @@ describe('booking a lesson', () => {
     expect(await d.locator('#ddlVehiculo').inputValue()).toBe('');
     expect(await d.locator('#ddlVehiculo option').last().innerText()).toBe('');
     await captura(pagina, 'reservas-05-datos-opcionales');
-    await conmutador.click();
+    await conmutador.tap();
     expect(await d.locator('#div-reserva-opcional').isVisible()).toBe(false);
     await contexto.close();
   });

@@ -65,16 +65,16 @@ describe('student progress', () => {
     });
     await captura(pagina, 'reservas-20-seguimiento');
 
-    await s(pagina).locator('#btnConFlecha').click();
+    await s(pagina).locator('#btnConFlecha').tap();
     const referencia = Number((await s(pagina).locator('#resumen-referencia').innerText()).replace(' %', ''));
     const esperada = 71 === referencia ? 'amarillo' : 71 > referencia ? 'verde' : 'rojo';
     expect(await s(pagina).locator('#img-comparacion').getAttribute('src')).toBe(`img/${esperada}.png`);
     await captura(pagina, 'reservas-21-seguimiento-comparacion');
-    await s(pagina).locator('#img-comparacion').click();
+    await s(pagina).locator('#img-comparacion').tap();
     expect(await s(pagina).locator('#btnConFlecha').isVisible()).toBe(true);
 
     // A heading with sub-criteria opens them; a sub-criterion opens the rating.
-    await s(pagina).locator('.fila-criterio-seguimiento', { hasText: '1. Manejo de los mandos' }).click();
+    await s(pagina).locator('.fila-criterio-seguimiento', { hasText: '1. Manejo de los mandos' }).tap();
     expect(await s(pagina).locator('#titulo-criterio-actual').innerText()).toBe('1. Manejo de los mandos');
     expect((await filas(pagina)).map((f) => [f.titulo, f.encendidas.length, f.repeticiones])).toEqual([
       ['1.1. Volante', 4, 'Repeticiones: 2'],
@@ -82,7 +82,7 @@ describe('student progress', () => {
       ['1.3. Cambio de marchas', 4, 'Repeticiones: 1'],
     ]);
     await captura(pagina, 'reservas-22-seguimiento-subcriterios');
-    await s(pagina).locator('.fila-criterio-seguimiento', { hasText: '1.2. Pedales y embrague' }).click();
+    await s(pagina).locator('.fila-criterio-seguimiento', { hasText: '1.2. Pedales y embrague' }).tap();
     expect(await s(pagina).locator('#titulo-criterio-actual').innerText()).toBe(
       '1.2. Manejo de los mandos - Pedales y embrague',
     );
@@ -93,16 +93,16 @@ describe('student progress', () => {
     pagina.on('request', (r) => {
       if (r.url().includes('GuardarSeguimiento')) enviadas.push(new URLSearchParams(r.postData() ?? ''));
     });
-    await s(pagina).locator('#btnIncluirCriterio').click();
+    await s(pagina).locator('#btnIncluirCriterio').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: '¡ FALTA VALORACIÓN !',
       mensaje: 'Debe puntuar de 1 a 5 estrellas el ejercicio realizado.',
     });
     await pulsarBotonDialogo(pagina, 'Aceptar');
     expect(enviadas).toHaveLength(0);
-    await s(pagina).locator('label[title="5 estrellas"]').click();
+    await s(pagina).locator('label[title="5 estrellas"]').tap();
     await captura(pagina, 'reservas-23-seguimiento-valorar');
-    await s(pagina).locator('#btnIncluirCriterio').click();
+    await s(pagina).locator('#btnIncluirCriterio').tap();
     await esperarSinCarga(pagina);
     await expect.poll(() => filas(pagina).then((f) => f.length)).toBe(7);
     expect(Object.fromEntries(enviadas[0])).toMatchObject({

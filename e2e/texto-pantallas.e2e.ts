@@ -137,10 +137,10 @@ describe('hostile texts are shown inert', () => {
   it('home, day list, options sheet and its comment, start, manoeuvres and finish', async () => {
     const p = await entrar();
     await inerte(p, p.locator('#vistas-escritorio'), '01-escritorio', []);
-    await p.locator('#vistas-escritorio #btn-ir-planning').click();
+    await p.locator('#vistas-escritorio #btn-ir-planning').tap();
     const cal = pantalla(p, CALENDARIO);
     await cal.waitFor();
-    await cal.locator('#btnObtenerPlanning').click();
+    await cal.locator('#btnObtenerPlanning').tap();
     const dia = pantalla(p, DIA);
     await dia.locator('.fila-planning').first().waitFor();
     await inerte(p, dia, '02-dia', [IMG, SVG, PLANTILLA]);
@@ -148,10 +148,10 @@ describe('hostile texts are shown inert', () => {
     const reservada = franja(CENTRO, 'profesor', '17:30');
     const hoja = await abrirHoja(p, reservada.id);
     await inerte(p, hoja, '03-hoja', [IMG, SVG]);
-    await hoja.locator('#op-observaciones').click();
+    await hoja.locator('#op-observaciones').tap();
     await inerte(p, dialogo(p), '04-observaciones', [ALGUNO]);
     await pulsarBotonDialogo(p, 'Aceptar');
-    await hoja.locator('#op-cerrar').click();
+    await hoja.locator('#op-cerrar').tap();
 
     const leccion = franja(CENTRO, 'profesor', '09:30');
     const inicio = await abrirInicio(p, leccion.id);
@@ -160,22 +160,22 @@ describe('hostile texts are shown inert', () => {
     await pulsarBoton(inicio, 'btn-siguiente-datosClase');
     await dia.waitFor();
     await esperarSinCarga(p);
-    await dia.locator('#btn-clase-activa-maniobra').click();
+    await dia.locator('#btn-clase-activa-maniobra').tap();
     const man = pantalla(p, MANIOBRAS);
     await man.waitFor();
-    await man.locator('.pestana[data-pestana="1"]').click();
+    await man.locator('.pestana[data-pestana="1"]').tap();
     await inerte(p, man, '06-maniobras', [IMG, SCRIPT]);
-    await man.locator('.fila-criterio').first().click();
+    await man.locator('.fila-criterio').first().tap();
     await inerte(p, man, '07-maniobras-criterios', [ALGUNO]);
-    await man.locator('.boton-volver').click();
+    await man.locator('.boton-volver').tap();
     await dia.waitFor();
-    await dia.locator('#btn-clase-activa-finalizar').click();
+    await dia.locator('#btn-clase-activa-finalizar').tap();
     const fin = pantalla(p, FIN);
     await fin.waitFor();
     await inerte(p, fin, '08-fin', [IMG]);
     await entrada(fin, 'txtKmFinal').fill('48236');
     await pulsarBoton(fin, 'btn-siguiente-fin-1');
-    await fin.locator('#tarjeta-cuenta').click();
+    await fin.locator('#tarjeta-cuenta').tap();
     await pulsarBoton(fin, 'btn-siguiente-fin-2');
     await inerte(p, fin, '09-fin-concepto', [ALGUNO]);
     await salir();
@@ -183,14 +183,14 @@ describe('hostile texts are shown inert', () => {
 
   it('class detail and its tabs, and the progress of the student, from the day list', async () => {
     const p = await entrar();
-    await p.locator('#vistas-escritorio #btn-ir-planning').click();
-    await pantalla(p, CALENDARIO).locator('#btnObtenerPlanning').click();
+    await p.locator('#vistas-escritorio #btn-ir-planning').tap();
+    await pantalla(p, CALENDARIO).locator('#btnObtenerPlanning').tap();
     const dia = pantalla(p, DIA);
     await dia.locator('.fila-planning').first().waitFor();
     const dada = franja(CENTRO, 'profesor', '08:00');
     const hoja = await abrirHoja(p, dada.id);
     await esperarQuieta(p);
-    await hoja.locator('#op-datos-clase').click();
+    await hoja.locator('#op-datos-clase').tap();
     const detalle = pantalla(p, 'vistas-gestion-planning-clase_detalle');
     await detalle.waitFor();
     await inerte(p, detalle, '10-clase-datos', [IMG, SVG]);
@@ -198,13 +198,13 @@ describe('hostile texts are shown inert', () => {
       await pulsarPestana(detalle.locator('ons-tab', { hasText: tab }));
       await inerte(p, detalle, `1${i + 1}-clase-${tab.toLowerCase()}`, [ALGUNO]);
     }
-    await detalle.locator('.boton-volver').click();
+    await detalle.locator('.boton-volver').tap();
     await dia.waitFor();
     await esperarNavegadorLibre(p);
     await esperarQuieta(p);
     await abrirHoja(p, dada.id);
     await esperarQuieta(p);
-    await hoja.locator('#op-seguimiento').click();
+    await hoja.locator('#op-seguimiento').tap();
     const seguimiento = pantalla(p, 'vistas-gestion-planning-seguimiento_alumno');
     await seguimiento.locator('.fila-criterio-seguimiento').first().waitFor();
     await inerte(p, seguimiento, '13-seguimiento', [ALGUNO]);
@@ -213,13 +213,13 @@ describe('hostile texts are shown inert', () => {
 
   it('student search, results, the record with every tab, documents, and the recent students menu', async () => {
     const p = await entrar();
-    await p.locator('#vistas-escritorio #mosaico-alumnos').click();
+    await p.locator('#vistas-escritorio #mosaico-alumnos').tap();
     await pantalla(p, BUSCADOR).waitFor();
     await buscar(p, ['', '', 'Valdés', 'Aranda']);
     const resultados = pantalla(p, RESULTADOS);
     await resultados.locator('.fila-resultado').first().waitFor();
     await inerte(p, resultados, '14-resultados', [IMG, SVG, PLANTILLA]);
-    await resultados.locator('.alumno-nombre').first().click();
+    await resultados.locator('.alumno-nombre').first().tap();
     const ficha = pantalla(p, FICHA);
     await ficha.locator('#div-datos-alumno:not(.oculto)').waitFor();
     await inerte(p, ficha, '15-ficha-datos', [IMG, SVG, SCRIPT, ENTIDAD]);
@@ -227,12 +227,12 @@ describe('hostile texts are shown inert', () => {
       await pestana(ficha, tab);
       await inerte(p, ficha, `1${6 + i}-ficha-${i}`, tab === 'Clases' || tab === 'Exám.' ? [ALGUNO] : []);
     }
-    await ficha.locator('#btnNuevoDocumento').click();
+    await ficha.locator('#btnNuevoDocumento').tap();
     const documento = pantalla(p, 'vistas-gestion-alumnos-alumnos_documento');
     await documento.waitFor();
     await inerte(p, documento, '20-documento-nuevo', []);
     await volverAlEscritorio(p);
-    await p.locator('#vistas-escritorio .boton-menu').click();
+    await p.locator('#vistas-escritorio .boton-menu').tap();
     await inerte(p, p.locator('ons-splitter-side').first(), '21-menu-alumnos', [IMG, SVG]);
     await salir();
   });
@@ -252,17 +252,17 @@ describe('hostile texts are shown inert', () => {
     await inerte(p, reserva, '22-reserva', []);
     const filas = reserva.locator('#div-lista-libres .fila-franja');
     await filas.first().waitFor();
-    await filas.first().click();
+    await filas.first().tap();
     const detalles = pantalla(p, 'vistas-gestion-planning-reserva_finalizacion');
     await detalles.waitFor();
-    await detalles.locator('#span-mostrar-todos-vehiculos').click();
+    await detalles.locator('#span-mostrar-todos-vehiculos').tap();
     await inerte(p, detalles, '23-reserva-detalles', [IMG]);
     await salir();
   });
 
   it('exam routes: the tabs, the lists of an examiner and a zone, and the map', async () => {
     const p = await entrar();
-    await p.locator('#vistas-escritorio #fila-examenes').click();
+    await p.locator('#vistas-escritorio #fila-examenes').tap();
     const trayectos = pantalla(p, 'vistas-gestion-trayectos-trayectos');
     await trayectos.waitFor();
     await inerte(p, trayectos, '24-trayectos-iniciar', []);
@@ -271,12 +271,12 @@ describe('hostile texts are shown inert', () => {
       await inerte(p, trayectos, `2${5 + i}-trayectos-${tab.toLowerCase()}`, tab === 'Consulta' ? [] : [ALGUNO]);
     }
     await pulsarPestana(trayectos.locator('ons-tab', { hasText: 'Zonas' }));
-    await trayectos.locator('#lista-zonas .fila-catalogo .cuerpo-catalogo').first().click();
+    await trayectos.locator('#lista-zonas .fila-catalogo .cuerpo-catalogo').first().tap();
     const detalle = pantalla(p, 'vistas-gestion-trayectos-trayectos_detalle');
     await detalle.waitFor();
     await detalle.locator('.fila-trayecto').first().waitFor();
     await inerte(p, detalle, '28-trayectos-lista', [ALGUNO]);
-    await detalle.locator('.fila-trayecto .cuerpo-trayecto').first().click();
+    await detalle.locator('.fila-trayecto .cuerpo-trayecto').first().tap();
     const mapa = pantalla(p, 'vistas-gestion-trayectos-trayectos_mapa');
     await mapa.waitFor();
     await inerte(p, mapa, '29-trayectos-mapa', []);
@@ -285,14 +285,14 @@ describe('hostile texts are shown inert', () => {
 
   it('whiteboard: own sheets and a sheet opened', async () => {
     const p = await entrar();
-    await p.locator('#vistas-escritorio #btn-pizarra').click();
+    await p.locator('#vistas-escritorio #btn-pizarra').tap();
     const biblioteca = pantalla(p, 'vistas-gestion-pizarra-pizarra');
     await biblioteca.waitFor();
-    await biblioteca.locator('ons-tab', { hasText: 'Personalizadas' }).click();
+    await biblioteca.locator('ons-tab', { hasText: 'Personalizadas' }).tap();
     const propias = biblioteca.locator('#div-laminas-personalizadas .fila-lamina');
     await propias.first().waitFor();
     await inerte(p, biblioteca, '30-pizarra-propias', [ALGUNO]);
-    await propias.first().locator('.list-item__center').click();
+    await propias.first().locator('.list-item__center').tap();
     const dibujo = pantalla(p, 'vistas-gestion-pizarra-pizarra_detalle');
     await dibujo.waitFor();
     await inerte(p, dibujo, '31-pizarra-lamina', []);
@@ -301,20 +301,20 @@ describe('hostile texts are shown inert', () => {
 
   it('account of a student with every tab, and the fuel log with its list', async () => {
     const p = await entrar();
-    await p.locator('#vistas-escritorio #fila-cuenta-alumno').click();
+    await p.locator('#vistas-escritorio #fila-cuenta-alumno').tap();
     await pantalla(p, BUSCADOR).waitFor();
     await buscar(p, ['', '', 'pedraza', 'lucena']);
-    await pantalla(p, RESULTADOS).locator('.alumno-nombre').first().click();
+    await pantalla(p, RESULTADOS).locator('.alumno-nombre').first().tap();
     const cuenta = pantalla(p, 'vistas-gestion-economico-cuenta');
     await cuenta.waitFor();
     await inerte(p, cuenta, '32-cuenta', [IMG, SVG]);
-    await cuenta.locator('.fila-permiso-cuenta').first().click();
+    await cuenta.locator('.fila-permiso-cuenta').first().tap();
     for (const [i, tab] of ['Todos', 'Cargos', 'Abonos'].entries()) {
       await pulsarPestana(cuenta.locator('ons-tab', { hasText: tab }));
       await inerte(p, cuenta, `3${3 + i}-cuenta-${tab.toLowerCase()}`, [ALGUNO]);
     }
     await volverAlEscritorio(p);
-    await p.locator('#vistas-escritorio #fila-solred').click();
+    await p.locator('#vistas-escritorio #fila-solred').tap();
     const repostaje = pantalla(p, 'vistas-gestion-economico-repostaje');
     await repostaje.waitFor();
     await inerte(p, repostaje, '36-repostaje', []);
@@ -325,7 +325,7 @@ describe('hostile texts are shown inert', () => {
 
   it('help list and details, my data and the user popover', async () => {
     const p = await entrar();
-    await p.locator('#vistas-escritorio #mosaico-ayuda').click();
+    await p.locator('#vistas-escritorio #mosaico-ayuda').tap();
     const ayuda = pantalla(p, 'vistas-gestion-utils-ayuda');
     const filas = ayuda.locator('.fila-ayuda');
     await filas.first().waitFor();
@@ -334,7 +334,7 @@ describe('hostile texts are shown inert', () => {
     expect(await filas.last().locator('b').allInnerTexts()).toEqual(['Marcado']);
     const ultimas = (await filas.count()) - 2;
     for (const [i, n] of [ultimas, ultimas + 1].entries()) {
-      await filas.nth(n).click();
+      await filas.nth(n).tap();
       const detalle = pantalla(p, 'vistas-gestion-utils-ayuda_detalle');
       await detalle.waitFor();
       await inerte(
@@ -344,15 +344,15 @@ describe('hostile texts are shown inert', () => {
         i === 0 ? [SCRIPT, SVG, PLANTILLA] : ['Un párrafo con cursiva'],
       );
       if (i === 1) expect(await detalle.locator('i').allInnerTexts()).toContain('cursiva');
-      await detalle.locator('.boton-volver').click();
+      await detalle.locator('.boton-volver').tap();
       await ayuda.waitFor();
       await esperarNavegadorLibre(p);
       await esperarQuieta(p);
     }
     await volverAlEscritorio(p);
-    await p.locator('#vistas-escritorio .boton-usuario').click();
+    await p.locator('#vistas-escritorio .boton-usuario').tap();
     await inerte(p, p.locator('ons-popover').last(), '41-usuario', []);
-    await p.locator('ons-popover .op-cambiar-datos').click();
+    await p.locator('ons-popover .op-cambiar-datos').tap();
     const datos = pantalla(p, 'vistas-gestion-utils-datos');
     await datos.waitFor();
     await inerte(p, datos, '42-mis-datos', []);

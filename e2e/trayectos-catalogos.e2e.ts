@@ -26,7 +26,7 @@ async function abrirTrayectos() {
   const t = await abrirTelefono();
   await iniciarSesion(t.pagina, { recordar: false });
   await esperarEscritorio(t.pagina);
-  await t.pagina.locator('#vistas-escritorio #fila-examenes').click();
+  await t.pagina.locator('#vistas-escritorio #fila-examenes').tap();
   await pantalla(t.pagina, ID).waitFor();
   await esperarSinCarga(t.pagina);
   return t;
@@ -86,7 +86,7 @@ describe('examiners and zones', () => {
     await expect.poll(() => opciones(pagina, 'ddlExaminador')).toContain('Ana Belén Ortiz Lara');
     await captura(pagina, 'trayectos-01-iniciar');
 
-    await pestana(pagina, 'Examinadores').click();
+    await pestana(pagina, 'Examinadores').tap();
     await expect
       .poll(() => fila(pagina, 'lista-examinadores', 'Ramón Castillo Vega').innerText())
       .toContain('2 trayecto/s asociado/s');
@@ -95,7 +95,7 @@ describe('examiners and zones', () => {
     // A cancelled prompt sends nothing.
     const peticiones: string[] = [];
     pagina.on('request', (r) => peticiones.push(r.url()));
-    await s.locator('#btnNuevoExaminador').click();
+    await s.locator('#btnNuevoExaminador').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Nuevo examinador',
       mensaje: 'Indica el nombre del examinador',
@@ -104,7 +104,7 @@ describe('examiners and zones', () => {
     await responderPregunta(pagina, null, 'Crear');
     expect(peticiones.filter((u) => u.includes('guardarexaminador'))).toEqual([]);
 
-    await s.locator('#btnNuevoExaminador').click();
+    await s.locator('#btnNuevoExaminador').tap();
     await responderPregunta(pagina, 'Beatriz Aranda Gil', 'Crear');
     await expect
       .poll(() => fila(pagina, 'lista-examinadores', 'Beatriz Aranda Gil').innerText())
@@ -118,7 +118,7 @@ describe('examiners and zones', () => {
       expect(await s.locator(`#${id}`).evaluate((e) => (e as HTMLSelectElement).selectedIndex)).toBe(0);
     }
 
-    await fila(pagina, 'lista-examinadores', 'Beatriz Aranda Gil').locator('.btn-modificar').click();
+    await fila(pagina, 'lista-examinadores', 'Beatriz Aranda Gil').locator('.btn-modificar').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Modificación',
       mensaje: 'Modifica el nombre del examinador',
@@ -142,13 +142,13 @@ describe('examiners and zones', () => {
       ).run(centro, id, ahora().toISOString());
     }
     db.close();
-    await s.locator('#btnNuevoExaminador').click();
+    await s.locator('#btnNuevoExaminador').tap();
     await responderPregunta(pagina, 'Carmen Vidal', 'Crear');
     await expect
       .poll(() => fila(pagina, 'lista-examinadores', 'Beatriz Aranda Sáez').innerText())
       .toContain('2 trayecto/s asociado/s');
 
-    await fila(pagina, 'lista-examinadores', 'Beatriz Aranda Sáez').locator('.btn-eliminar').click();
+    await fila(pagina, 'lista-examinadores', 'Beatriz Aranda Sáez').locator('.btn-eliminar').tap();
     const d = await textoDialogo(pagina);
     expect(d.titulo).toBe('Confirmación');
     expect(d.mensaje).toBe(
@@ -159,7 +159,7 @@ describe('examiners and zones', () => {
     await pulsarBotonDialogo(pagina, 'Cancelar');
     expect(await fila(pagina, 'lista-examinadores', 'Beatriz Aranda Sáez').count()).toBe(1);
 
-    await fila(pagina, 'lista-examinadores', 'Beatriz Aranda Sáez').locator('.btn-eliminar').click();
+    await fila(pagina, 'lista-examinadores', 'Beatriz Aranda Sáez').locator('.btn-eliminar').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Eliminar');
     await esperarSinCarga(pagina);
@@ -174,10 +174,10 @@ describe('examiners and zones', () => {
   it('creates, renames and deletes a zone; an empty name is refused by the back-end', async () => {
     const { pagina, contexto } = await abrirTrayectos();
     const s = pantalla(pagina, ID);
-    await pestana(pagina, 'Zonas').click();
+    await pestana(pagina, 'Zonas').tap();
     await expect.poll(() => fila(pagina, 'lista-zonas', 'Centro - Puerta de Madrid').count()).toBe(1);
 
-    await s.locator('#btnNuevaZona').click();
+    await s.locator('#btnNuevaZona').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Nueva zona de examen',
       mensaje: 'Indica el nombre de la nueva zona',
@@ -186,7 +186,7 @@ describe('examiners and zones', () => {
     expect(await textoDialogo(pagina)).toEqual({ titulo: 'Error', mensaje: 'Indica el nombre de la zona de examen' });
     await pulsarBotonDialogo(pagina, 'Aceptar');
 
-    await s.locator('#btnNuevaZona').click();
+    await s.locator('#btnNuevaZona').tap();
     await responderPregunta(pagina, 'Oeste - La Garena', 'Crear');
     await expect
       .poll(() => fila(pagina, 'lista-zonas', 'Oeste - La Garena').innerText())
@@ -194,7 +194,7 @@ describe('examiners and zones', () => {
     expect(await opciones(pagina, 'ddlZonaExamen')).toContain('Oeste - La Garena');
     await captura(pagina, 'trayectos-05-zonas');
 
-    await fila(pagina, 'lista-zonas', 'Oeste - La Garena').locator('.btn-modificar').click();
+    await fila(pagina, 'lista-zonas', 'Oeste - La Garena').locator('.btn-modificar').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Modificación',
       mensaje: 'Modifica el nombre de la zona de examen',
@@ -202,7 +202,7 @@ describe('examiners and zones', () => {
     await responderPregunta(pagina, 'Oeste - Espartales', 'Modificar');
     await expect.poll(() => opciones(pagina, 'ddlZonaExamenConsulta')).toContain('Oeste - Espartales');
 
-    await fila(pagina, 'lista-zonas', 'Oeste - Espartales').locator('.btn-eliminar').click();
+    await fila(pagina, 'lista-zonas', 'Oeste - Espartales').locator('.btn-eliminar').tap();
     expect((await textoDialogo(pagina)).mensaje).toBe(
       '¡Atención! Si eliminas el registro de la zona de examen se eliminarán todos los trayectos asociados a dicha zona\n\n¿Estás seguro que deseas continuar con la eliminación?',
     );
@@ -238,20 +238,20 @@ describe('examiners and zones', () => {
     await fila(pagina, 'lista-examinadores', 'Ramón Castillo Vega').locator('.cuerpo-catalogo').tap();
     await pantalla(pagina, DETALLE).waitFor();
     await esperarSinCarga(pagina);
-    await pagina.locator('#cabecera-trayectos_detalle .boton-volver').click();
+    await pagina.locator('#cabecera-trayectos_detalle .boton-volver').tap();
     await pantalla(pagina, ID).waitFor();
 
-    await pestana(pagina, 'Zonas').click();
-    await fila(pagina, 'lista-zonas', 'Centro - Puerta de Madrid').locator('.cuerpo-catalogo').click();
+    await pestana(pagina, 'Zonas').tap();
+    await fila(pagina, 'lista-zonas', 'Centro - Puerta de Madrid').locator('.cuerpo-catalogo').tap();
     await pantalla(pagina, DETALLE).waitFor();
     await esperarSinCarga(pagina);
-    await pagina.locator('#cabecera-trayectos_detalle .boton-volver').click();
+    await pagina.locator('#cabecera-trayectos_detalle .boton-volver').tap();
 
-    await pestana(pagina, 'Consulta').click();
+    await pestana(pagina, 'Consulta').tap();
     await s.locator('#ddlExaminadorConsulta').selectOption({ label: 'Ramón Castillo Vega' });
     await s.locator('#ddlZonaExamenConsulta').selectOption({ label: 'Centro - Puerta de Madrid' });
     await captura(pagina, 'trayectos-06-consulta');
-    await s.locator('#btnConsultarTrayectos').click();
+    await s.locator('#btnConsultarTrayectos').tap();
     await pantalla(pagina, DETALLE).waitFor();
     await expect.poll(() => pantalla(pagina, DETALLE).locator('.fila-trayecto').count()).toBe(1);
     expect(pedidas).toEqual([`-1,${examinador}`, `${zona},-1`, `${zona},${examinador}`]);

@@ -73,7 +73,7 @@ describe('an exam lesson started with route recording', () => {
     await esperarSinCarga(pagina);
     expect(await grabacion.locator('#lbl-nombre-alumno').innerText()).toBe(clase.nombre);
 
-    await grabacion.locator('#btnIniciarNavegacion').click();
+    await grabacion.locator('#btnIniciarNavegacion').tap();
     await expect.poll(() => grabacion.locator('#lblNumCoordenadas').innerText()).toBe('1');
     for (const [i, f] of FIJOS.slice(1).entries()) {
       await contexto.setGeolocation(f);
@@ -81,7 +81,7 @@ describe('an exam lesson started with route recording', () => {
     }
     await captura(pagina, 'trayectos-41-grabando-clase');
     const guardado = pagina.waitForResponse((r) => r.url().includes('/guardartrayecto/'));
-    await grabacion.locator('#btnFinalizarNavegacion').click();
+    await grabacion.locator('#btnFinalizarNavegacion').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Guardar el trayecto');
     const idTrayecto = ((await (await guardado).json()) as { mensaje: string }).mensaje;
@@ -97,14 +97,14 @@ describe('an exam lesson started with route recording', () => {
 
     await entrada(fin, 'txtKmFinal').fill('51231');
     await pulsarBoton(fin, 'btn-siguiente-fin-1');
-    await fin.locator('#tarjeta-cuenta').click();
+    await fin.locator('#tarjeta-cuenta').tap();
     await pulsarBoton(fin, 'btn-siguiente-fin-2');
     await pulsarBoton(fin, 'btn-siguiente-fin-3');
     await firmar(pagina, fin.locator('#signature-pad-profesor-fin canvas'));
     await pulsarBoton(fin, 'btn-siguiente-fin-4');
     await firmar(pagina, fin.locator('#signature-pad-fin canvas'));
     const envio = pagina.waitForRequest((r) => r.url().includes('/planning/firmar/') && r.method() === 'POST');
-    await fin.locator('#btn-siguiente-fin-5').click();
+    await fin.locator('#btn-siguiente-fin-5').tap();
     const campos = new URLSearchParams((await envio).postData() ?? '');
     expect(campos.get('idClase')).toBe(String(clase.id));
     expect(campos.get('idTrayecto')).toBe(idTrayecto);

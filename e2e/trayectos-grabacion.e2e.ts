@@ -67,7 +67,7 @@ describe('free recording', () => {
     esperarErrorDeConsola({ contexto }, cargaFallida('/examen/guardartrayecto/'));
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio #fila-examenes').click();
+    await pagina.locator('#vistas-escritorio #fila-examenes').tap();
     const s = pantalla(pagina, ID);
     await s.waitFor();
     await expect.poll(() => s.locator('#ddlExaminador option').count()).toBeGreaterThan(0);
@@ -81,7 +81,7 @@ describe('free recording', () => {
     expect(await cuentaAntes()).toBe('1');
 
     // First recording: three fixes, then on after the finish dialog.
-    await s.locator('#btnIniciarNavegacion').click();
+    await s.locator('#btnIniciarNavegacion').tap();
     await expect.poll(() => s.locator('#div-navegacion').isVisible()).toBe(true);
     expect(await s.locator('#div-datos-navegacion').isVisible()).toBe(false);
     expect(await s.locator('#btnIniciarNavegacion').isVisible()).toBe(false);
@@ -93,7 +93,7 @@ describe('free recording', () => {
     expect(await s.locator('#numCoordenadas').inputValue()).toBe('3');
     await captura(pagina, 'trayectos-10-monitorizando');
 
-    await s.locator('#btnFinalizarNavegacion').click();
+    await s.locator('#btnFinalizarNavegacion').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Fin del trayecto',
       mensaje: 'Se ha detenido la monitorización del trayecto del examen, ¿qué deseas hacer?',
@@ -115,7 +115,7 @@ describe('free recording', () => {
     await moverA(contexto, pagina, ID, FIJOS[4], 5);
     expect(await s.locator('#txtCoordenadas').inputValue()).toBe(texto(FIJOS.slice(0, 5)));
 
-    await s.locator('#btnFinalizarNavegacion').click();
+    await s.locator('#btnFinalizarNavegacion').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Eliminar');
     await expect.poll(() => s.locator('#btnIniciarNavegacion').isVisible()).toBe(true);
@@ -126,10 +126,10 @@ describe('free recording', () => {
 
     // Second recording, from 0; the first save fails and the route stays.
     await contexto.setGeolocation(FIJOS[0]);
-    await s.locator('#btnIniciarNavegacion').click();
+    await s.locator('#btnIniciarNavegacion').tap();
     await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
     await moverA(contexto, pagina, ID, FIJOS[5], 2);
-    await s.locator('#btnFinalizarNavegacion').click();
+    await s.locator('#btnFinalizarNavegacion').tap();
     await textoDialogo(pagina);
     await pagina.route('**/restApi/velarta/examen/guardartrayecto/', (r) => r.fulfill({ status: 503, body: '' }), {
       times: 1,
@@ -152,7 +152,7 @@ describe('free recording', () => {
     // The finish time has whole seconds: the page's clock moves one on, so the retried finish is a new one.
     await pagina.clock.runFor(1100);
     const envio = pagina.waitForRequest((r) => r.url().includes('/guardartrayecto/') && r.method() === 'POST');
-    await s.locator('#btnFinalizarNavegacion').click();
+    await s.locator('#btnFinalizarNavegacion').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Guardar el trayecto');
     const enviado = campos(await envio);
@@ -176,11 +176,11 @@ describe('free recording', () => {
     expect(await almacen(pagina, 'idTrayecto')).toBeNull();
     await captura(pagina, 'trayectos-13-guardado');
 
-    await s.locator('ons-tab', { hasText: 'Examinadores' }).click();
+    await s.locator('ons-tab', { hasText: 'Examinadores' }).tap();
     await s
       .locator('#lista-examinadores .fila-catalogo', { hasText: 'Pilar Domínguez Ros' })
       .locator('.cuerpo-catalogo')
-      .click();
+      .tap();
     const lista = pantalla(pagina, 'vistas-gestion-trayectos-trayectos_detalle');
     await expect.poll(() => lista.locator('.fila-trayecto').count()).toBe(2);
     const nueva = lista.locator('.fila-trayecto').first();
@@ -193,7 +193,7 @@ describe('free recording', () => {
     const { pagina, contexto } = await abrirTelefono({ geolocalizacion: FIJOS[0] });
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio #fila-examenes').click();
+    await pagina.locator('#vistas-escritorio #fila-examenes').tap();
     const s = pantalla(pagina, ID);
     await s.waitFor();
     await esperarSinCarga(pagina);
@@ -203,7 +203,7 @@ describe('free recording', () => {
       void d.accept();
     });
     await contexto.clearPermissions();
-    await s.locator('#btnIniciarNavegacion').click();
+    await s.locator('#btnIniciarNavegacion').tap();
     await expect.poll(() => alertas.length).toBeGreaterThan(0);
     expect(alertas[0]).toMatch(/^alert:code: 1\nmessage: .+\n$/);
     expect(await s.locator('#div-navegacion').isVisible()).toBe(true);
@@ -239,22 +239,22 @@ describe('a centre with no examiners and no zones', () => {
     const { pagina, contexto } = await abrirTelefono({ geolocalizacion: FIJOS[0] });
     await iniciarSesion(pagina, { centro: '1003', recordar: false });
     await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio #fila-examenes').click();
+    await pagina.locator('#vistas-escritorio #fila-examenes').tap();
     const s = pantalla(pagina, ID);
     await s.waitFor();
     await esperarSinCarga(pagina);
     for (const id of ['ddlExaminador', 'ddlZonaExamen', 'ddlExaminadorConsulta', 'ddlZonaExamenConsulta']) {
       expect(await s.locator(`#${id} option`).count()).toBe(0);
     }
-    await s.locator('ons-tab', { hasText: 'Examinadores' }).click();
+    await s.locator('ons-tab', { hasText: 'Examinadores' }).tap();
     expect(await s.locator('#lista-examinadores .fila-catalogo').count()).toBe(0);
     await captura(pagina, 'trayectos-14-sin-examinadores');
-    await s.locator('ons-tab', { hasText: 'Iniciar' }).click();
+    await s.locator('ons-tab', { hasText: 'Iniciar' }).tap();
 
-    await s.locator('#btnIniciarNavegacion').click();
+    await s.locator('#btnIniciarNavegacion').tap();
     await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
     const envio = pagina.waitForRequest((r) => r.url().includes('/guardartrayecto/') && r.method() === 'POST');
-    await s.locator('#btnFinalizarNavegacion').click();
+    await s.locator('#btnFinalizarNavegacion').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Guardar el trayecto');
     expect(campos(await envio).slice(0, 2)).toEqual([
@@ -303,7 +303,7 @@ describe('recording of an exam lesson', () => {
     expect(await s.locator('#cabecera-trayectos_alumno #div-titulo').innerText()).toBe('Trayectos de examen');
     await captura(pagina, 'trayectos-20-examen-alumno');
 
-    await s.locator('#btnIniciarNavegacion').click();
+    await s.locator('#btnIniciarNavegacion').tap();
     await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
     await moverA(contexto, pagina, ALUMNO, FIJOS[1], 2);
     await moverA(contexto, pagina, ALUMNO, FIJOS[2], 3);
@@ -312,7 +312,7 @@ describe('recording of an exam lesson', () => {
     await captura(pagina, 'trayectos-21-examen-monitorizando');
 
     const respuesta = pagina.waitForResponse((r) => r.url().includes('/guardartrayecto/'));
-    await s.locator('#btnFinalizarNavegacion').click();
+    await s.locator('#btnFinalizarNavegacion').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Guardar el trayecto');
     const idTrayecto = ((await (await respuesta).json()) as { mensaje: string }).mensaje;
@@ -340,9 +340,9 @@ describe('recording of an exam lesson', () => {
     const { pagina, contexto, s } = await abrirGrabacionDeClase(452, '00000000T', 'Alumno Sin Foto');
     await expect.poll(() => s.locator('#img-alumno-trayecto').getAttribute('src')).toBe('img/silueta.png');
     await pagina.evaluate(() => localStorage.setItem('CapacitorStorage.idTrayecto', '812|451'));
-    await s.locator('#btnIniciarNavegacion').click();
+    await s.locator('#btnIniciarNavegacion').tap();
     await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
-    await s.locator('#btnFinalizarNavegacion').click();
+    await s.locator('#btnFinalizarNavegacion').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Eliminar');
     await expect.poll(() => s.locator('#btnIniciarNavegacion').isVisible()).toBe(true);

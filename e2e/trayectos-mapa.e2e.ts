@@ -89,13 +89,13 @@ function sembrar(etiqueta: string, rutas: Ruta[]) {
 async function abrirLista(p: Page, pestana: 'Examinadores' | 'Zonas', nombre: string) {
   await iniciarSesion(p, { recordar: false });
   await esperarEscritorio(p);
-  await p.locator('#vistas-escritorio #fila-examenes').click();
+  await p.locator('#vistas-escritorio #fila-examenes').tap();
   const s = pantalla(p, ID);
   await s.waitFor();
   await esperarSinCarga(p);
-  await s.locator('ons-tab', { hasText: pestana }).click();
+  await s.locator('ons-tab', { hasText: pestana }).tap();
   const lista = pestana === 'Examinadores' ? '#lista-examinadores' : '#lista-zonas';
-  await s.locator(`${lista} .fila-catalogo`, { hasText: nombre }).locator('.cuerpo-catalogo').click();
+  await s.locator(`${lista} .fila-catalogo`, { hasText: nombre }).locator('.cuerpo-catalogo').tap();
   const d = pantalla(p, DETALLE);
   await d.waitFor();
   await esperarSinCarga(p);
@@ -151,7 +151,7 @@ describe('route list and map', () => {
     expect(await d.locator('#card-sin-trayectos').isVisible()).toBe(false);
     await captura(pagina, 'trayectos-30-lista');
 
-    await primera.locator('.cuerpo-trayecto').click();
+    await primera.locator('.cuerpo-trayecto').tap();
     const m = pantalla(pagina, MAPA);
     await m.waitFor();
     await expect.poll(async () => (await mapas(pagina))?.mapas[0]?.polilineas.length ?? 0).toBe(1);
@@ -189,9 +189,9 @@ describe('route list and map', () => {
     expect(await m.locator('.flecha-falsa').count()).toBeGreaterThan(1);
     await captura(pagina, 'trayectos-31-mapa');
 
-    await pagina.locator('#cabecera-trayectos_mapa .boton-volver').click();
+    await pagina.locator('#cabecera-trayectos_mapa .boton-volver').tap();
     await pantalla(pagina, DETALLE).waitFor();
-    await d.locator('.fila-trayecto').nth(1).locator('.cuerpo-trayecto').click();
+    await d.locator('.fila-trayecto').nth(1).locator('.cuerpo-trayecto').tap();
     await expect.poll(async () => (await mapas(pagina))?.mapas[1]?.polilineas.length ?? 0).toBe(1);
     expect(scripts).toHaveLength(1);
     expect((await mapas(pagina))!.cargas).toBe(1);
@@ -207,14 +207,14 @@ describe('route list and map', () => {
     const { pagina, contexto } = await abrirTelefono();
     const d = await abrirLista(pagina, 'Zonas', zona);
     await expect.poll(() => d.locator('.fila-trayecto').count()).toBe(1);
-    await d.locator('.fila-trayecto .btn-eliminar').click();
+    await d.locator('.fila-trayecto .btn-eliminar').tap();
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Confirmación',
       mensaje: 'Se va a eliminar el trayecto seleccionado, ¿Estás seguro que deseas continuar con la eliminación?',
     });
     await pulsarBotonDialogo(pagina, 'Cancelar');
     expect(await d.locator('.fila-trayecto').count()).toBe(1);
-    await d.locator('.fila-trayecto .btn-eliminar').click();
+    await d.locator('.fila-trayecto .btn-eliminar').tap();
     await textoDialogo(pagina);
     await pulsarBotonDialogo(pagina, 'Eliminar');
     await esperarSinCarga(pagina);
@@ -240,7 +240,7 @@ describe('route list and map', () => {
     const d = await abrirLista(pagina, 'Examinadores', examinador);
     await expect.poll(() => d.locator('.fila-trayecto').count()).toBe(2);
 
-    await d.locator('.fila-trayecto').first().locator('.cuerpo-trayecto').click();
+    await d.locator('.fila-trayecto').first().locator('.cuerpo-trayecto').tap();
     const m = pantalla(pagina, MAPA);
     await m.waitFor();
     await esperarSinCarga(pagina);
@@ -256,9 +256,9 @@ describe('route list and map', () => {
     // The next map tries again; now the snapping fails.
     await pagina.unroute(`${urlFalsos}/maps/api/js*`);
     await pagina.route(`${urlFalsos}/v1/snapToRoads*`, (r) => r.fulfill({ status: 500, body: '{}' }));
-    await pagina.locator('#cabecera-trayectos_mapa .boton-volver').click();
+    await pagina.locator('#cabecera-trayectos_mapa .boton-volver').tap();
     const ajuste = pagina.waitForEvent('requestfinished', (r) => r.url().includes('/v1/snapToRoads'));
-    await d.locator('.fila-trayecto').first().locator('.cuerpo-trayecto').click();
+    await d.locator('.fila-trayecto').first().locator('.cuerpo-trayecto').tap();
     await expect.poll(async () => (await mapas(pagina))?.mapas.length ?? 0).toBe(1);
     // The refused snapping has reached the page; by the time nothing moves, its answer has been dealt with.
     await ajuste;
@@ -269,10 +269,10 @@ describe('route list and map', () => {
     expect(await dialogo(pagina).count()).toBe(0);
 
     // A route without points has no centre: no map, no message.
-    await pagina.locator('#cabecera-trayectos_mapa .boton-volver').click();
+    await pagina.locator('#cabecera-trayectos_mapa .boton-volver').tap();
     // The route's points come in one answer, and the map is drawn or left out in the same go.
     const trayecto = pagina.waitForResponse((r) => r.url().includes('/velarta/examen/listartrayecto/'));
-    await d.locator('.fila-trayecto').nth(1).locator('.cuerpo-trayecto').click();
+    await d.locator('.fila-trayecto').nth(1).locator('.cuerpo-trayecto').tap();
     await pantalla(pagina, MAPA).waitFor();
     await trayecto;
     await esperarSinCarga(pagina);
