@@ -1,16 +1,16 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { diaDe } from '../scripts/fecha-pruebas.mjs';
 import { esperarEscritorio, esperarSinCarga, iniciarSesion, pantalla } from './navegador';
 import { ahora, dbFile } from './servidor';
 
 export const DIA = 'vistas-gestion-planning-planning_detalle';
 export const CALENDARIO = 'vistas-gestion-planning-planning';
 
-const dos = (n: number) => String(n).padStart(2, '0');
 /** Today as the server seeded it: both run in the same time zone. */
 export function hoyISO(d = ahora()): string {
-  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+  return diaDe(d);
 }
 export const formatear = (iso: string) => iso.split('-').reverse().join('/');
 

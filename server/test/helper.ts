@@ -10,13 +10,12 @@ import { buildApp } from '../src/app';
 import { type Config, DEMO_API_KEY, readConfig } from '../src/config';
 import type { Db } from '../src/db';
 import { dialectOf, openDatabase } from '../src/db/database';
-import { adminQuery, databaseUrl } from './plantilla';
+import { adminQuery, databaseUrl, START } from './plantilla';
 
 export const API_KEY = DEMO_API_KEY;
 export const DEMO_PASSWORD = 'demo1234';
 
-/** A fixed start so dates in the tests do not depend on the day they run. */
-export const START = new Date('2026-03-02T08:30:00.000Z');
+export { START } from './plantilla';
 
 let templateImage: Buffer | null = null;
 

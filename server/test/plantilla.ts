@@ -18,6 +18,9 @@ declare module 'vitest' {
   }
 }
 
+/** A fixed start so dates in the tests do not depend on the day they run: the school is seeded on it. */
+export const START = new Date('2026-03-02T08:30:00.000Z');
+
 /** The school every back-end test starts from: the demo school and the tests' hostile-text centre, on `today`. */
 export async function seedTestSchool(where: { file?: string; url?: string }, today: Date): Promise<void> {
   const { db } = await prepareDatabase({ ...where, today });
@@ -56,7 +59,6 @@ export function databaseUrl(serverUrl: string, name: string): string {
  * once per run and every test gets a copy of its own (see helper.ts).
  */
 export default async function setup(project: TestProject) {
-  const { START } = await import('./helper');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-plantilla-'));
   const file = path.join(dir, 'plantilla.sqlite');
   const url = process.env.TEST_DATABASE_URL;
