@@ -7,6 +7,7 @@ import {
   captura,
   cerrarNavegador,
   esperarEscritorio,
+  esperarNavegadorLibre,
   esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
@@ -39,6 +40,8 @@ async function entrar(camara?: unknown) {
 
 async function abrirRetoque(p: Page) {
   const ficha = await abrirFicha(p, 'salcedo');
+  // The navigator refuses a screen asked for while the record still slides in.
+  await esperarNavegadorLibre(p);
   await ficha.locator('#btnCapturarFoto').tap();
   const retoque = pantalla(p, RETOQUE);
   await retoque.locator('.cropper-container').waitFor();
