@@ -1,4 +1,5 @@
 import type { Campos, examenGuardarTrayecto, Sobre } from '../../../contrato';
+import { marcarGrabacion } from '../base/enCurso';
 import { llamadaPOST2 } from '../conexion/llamadas';
 import { confirmar } from '../kit';
 import type { ErrorPosicion, Posicion } from '../plataforma';
@@ -87,6 +88,7 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
 
     iniciarNavegacion(): void {
       mostrar(true);
+      marcarGrabacion(g, true);
       txtCoordenadas.value = '';
       fechaInicio.value = fechaHoraTrayecto();
       ponerCuenta(0);
@@ -125,7 +127,10 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
           llamadaPOST2(
             '/velarta/examen/guardartrayecto/',
             campos,
-            op.okGuardarTrayecto,
+            (sobre: Sobre<Record<string, never>> | '') => {
+              marcarGrabacion(g, false);
+              op.okGuardarTrayecto(sobre);
+            },
             '',
             'Almacenando el trayecto de examen...',
           );
@@ -136,6 +141,7 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
     },
 
     vaciar(): void {
+      marcarGrabacion(g, false);
       mostrar(false);
       txtCoordenadas.value = '';
       fechaInicio.value = '';
@@ -149,7 +155,10 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
   el('btnIniciarNavegacion').addEventListener('click', () => g.iniciarNavegacion());
   el('btnFinalizarNavegacion').addEventListener('click', () => void g.finalizarNavegacion());
   // Points gathered are lost when the screen goes, as its warning says; the watch goes with it.
-  pagina.addEventListener('destroy', () => void detener());
+  pagina.addEventListener('destroy', () => {
+    marcarGrabacion(g, false);
+    void detener();
+  });
   mostrar(false);
   return g;
 }
