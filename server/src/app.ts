@@ -45,6 +45,8 @@ export async function buildApp({
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: BODY_LIMIT,
+    // The client's address counts sign-in attempts: a forwarded one only from the school's own proxies.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     clientErrorHandler,
     // A path with a malformed escape never reaches a route; answer it here without echoing it.
     frameworkErrors(err, request, res) {

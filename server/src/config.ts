@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { isCalendarDay } from './clock';
@@ -22,6 +23,15 @@ export interface Config {
   demo: boolean;
   /** The day the demo school lives on (yyyy-mm-dd), or null for the real day. */
   demoToday: string | null;
+  /** Failed sign-ins of one user an hour, from all addresses together. */
+  attemptsPerUser: number;
+  /** Failed sign-ins from one address a quarter of an hour, whatever the users. */
+  attemptsPerAddress: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses and CIDR ranges); empty:
+   * the client is whoever connects, and the header is ignored.
+   */
+  trustedProxies: string[];
 }
 
 /** A setting that does not hold; main prints its message and stops. */
@@ -29,6 +39,25 @@ export class ConfigError extends Error {}
 
 const wholeNumber = (min: number, max: number) =>
   z.string().trim().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(min).max(max));
+
+/** An IPv4 or IPv6 address, or a CIDR range of one. */
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+const addressList = z
+  .string()
+  .transform((v) =>
+    v
+      .split(',')
+      .map((e) => e.trim())
+      .filter((e) => e !== ''),
+  )
+  .refine((entries) => entries.every(isAddressOrRange));
 
 const settings = {
   PORT: { schema: wholeNumber(1, 65535), fallback: '8080', rule: 'un número de puerto entre 1 y 65535' },
@@ -54,6 +83,21 @@ const settings = {
     schema: z.string().trim().refine(isCalendarDay),
     fallback: '',
     rule: 'un día del calendario escrito aaaa-mm-dd',
+  },
+  INTENTOS_POR_USUARIO: {
+    schema: wholeNumber(1, 100_000),
+    fallback: '50',
+    rule: 'un número entero de intentos a la hora, 1 o más',
+  },
+  INTENTOS_POR_DIRECCION: {
+    schema: wholeNumber(1, 100_000),
+    fallback: '100',
+    rule: 'un número entero de intentos cada 15 minutos, 1 o más',
+  },
+  PROXY_DE_CONFIANZA: {
+    schema: addressList,
+    fallback: '',
+    rule: 'una lista de direcciones IP o rangos CIDR separados por comas',
   },
   LOG_LEVEL: {
     schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
@@ -103,5 +147,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     // A PostgreSQL server is a school group's own: demo users with known passwords only when asked for.
     demo,
     demoToday,
+    attemptsPerUser: read(env, 'INTENTOS_POR_USUARIO'),
+    attemptsPerAddress: read(env, 'INTENTOS_POR_DIRECCION'),
+    trustedProxies: read(env, 'PROXY_DE_CONFIANZA'),
   };
 }

@@ -717,10 +717,11 @@ describe('student PIN change', () => {
     const dni = await dniOf(id);
     expect((await change(dni, '1234', '5678')).body.resultado).toBe('true');
     expect((await change(dni, '1234', '5678')).body).toEqual({ resultado: 'true', mensaje: '', datos: {} });
-    // The old PIN is still wrong for anything else, and counts as a failure; after a wrong
-    // PIN the repeat is not recognised either, so it never gives a guesser a second try.
+    // The old PIN is still wrong for anything else, and counts as a failure. The repeat is
+    // told by both PINs, the replaced one and the stored one, so it tells a guesser nothing
+    // he did not know: it is still answered as done after a wrong PIN.
     expect((await change(dni, '1234', '2468')).body.mensaje).toBe('El PIN actual no es correcto');
-    expect((await change(dni, '1234', '5678')).body.mensaje).toBe('El PIN actual no es correcto');
+    expect((await change(dni, '1234', '5678')).body).toEqual({ resultado: 'true', mensaje: '', datos: {} });
     expect((await start('1002', id, { pinAlumno: '1234' })).body.mensaje).toBe('El PIN del alumno no es correcto');
     expect((await start('1002', id, { pinAlumno: '5678' })).body.resultado).toBe('true');
   });

@@ -633,7 +633,9 @@ describe('fuzz of every method over HTTP', () => {
   };
 
   beforeAll(async () => {
-    server = await startFreshServer();
+    // Every hostile sign-in comes from this one address; the limit per address would lock it
+    // long before the storm ends, and the sign-in checked after it would meet that lock.
+    server = await startFreshServer({ INTENTOS_POR_DIRECCION: '100000' });
     token = await signIn('1001', 'profesor');
     otherCentre = await signIn('1002', 'profesor');
     otherUser = await signIn('1001', 'monica');

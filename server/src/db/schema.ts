@@ -44,14 +44,16 @@ export interface TokensTable {
   expires_at: string;
 }
 
-export interface LoginAttemptsTable {
-  id: Generated<number>;
-  /** Both as typed at sign-in, so unknown names are throttled alike. */
-  centre_code: string;
-  username: string;
-  failures: number;
+/** One limit on attempts (sign-ins, PINs), shared by every back-end process. */
+export interface AttemptCountersTable {
+  /** SHA-256, hex, of what is counted. */
+  counter: string;
+  /** Attempts let through in the window that began at `window_start`. */
+  attempts: number;
   window_start: string;
   locked_until: string | null;
+  /** Whether the last attempt counted was let through (1) or met the lock (0). */
+  admitted: number;
 }
 
 export interface AppVersionsTable {
@@ -138,6 +140,8 @@ export interface StudentsTable {
   restrictions: number;
   limited_validity: number;
   pin_hash: string | null;
+  /** The PIN before the last change, hashed alike: tells a change resent after a lost reply. */
+  previous_pin_hash: string | null;
   /** JPEG bytes. */
   photo: Buffer | null;
 }
@@ -199,15 +203,6 @@ export interface StartRecordsTable {
   voided_at: string | null;
 }
 
-/** Wrong PINs per student, at the start of a lesson and when changing it. */
-export interface PinAttemptsTable {
-  id: Generated<number>;
-  student_id: number;
-  failures: number;
-  window_start: string;
-  locked_until: string | null;
-}
-
 export interface SeedLogTable {
   name: string;
   applied_at: string;
@@ -217,7 +212,7 @@ export interface Database extends DominioTables {
   centres: CentresTable;
   users: UsersTable;
   tokens: TokensTable;
-  login_attempts: LoginAttemptsTable;
+  attempt_counters: AttemptCountersTable;
   app_versions: AppVersionsTable;
   faqs: FaqsTable;
   exam_criteria: ExamCriteriaTable;
@@ -229,7 +224,6 @@ export interface Database extends DominioTables {
   enrolments: EnrolmentsTable;
   planning_slots: PlanningSlotsTable;
   start_records: StartRecordsTable;
-  pin_attempts: PinAttemptsTable;
   seed_log: SeedLogTable;
   fuel_cards: FuelCardsTable;
 }

@@ -2,7 +2,6 @@ import { hash, verify } from '@node-rs/argon2';
 import { accesoCambiarPassword, accesoLogin, accesoLogout, type DatosLogin } from '../../../contrato';
 import { MSG_SESSION } from '../plugins/auth';
 import { ok, rechazo } from '../plugins/envelope';
-import { unoPorClave } from '../plugins/unoPorClave';
 import type { RouteDeps } from './deps';
 
 export const MSG_CREDENTIALS = 'Usuario o contraseña incorrectos';
@@ -40,24 +39,26 @@ export function groupLoginPieces(pieces: string[]): string[] | null {
 }
 
 export function accesoRoutes({ methods, repos, config, clock }: RouteDeps): void {
-  const porUsuario = unoPorClave();
-  methods.get(accesoLogin, { access: 'public', regroup: groupLoginPieces }, async ({ params }) => {
+  const limits = { perUser: config.attemptsPerUser, perAddress: config.attemptsPerAddress };
+  methods.get(accesoLogin, { access: 'public', regroup: groupLoginPieces }, async ({ params, request }) => {
     const { centro, usuario, password } = params;
-    const signedIn = await porUsuario(`${centro}\u0000${usuario}`, async () => {
+    const signedIn = await (async () => {
       const now = clock();
-      if (await repos.attempts.isLocked(centro, usuario, now)) return MSG_LOCKED;
+      // Counted before the password is checked: see attemptCounters.
+      const ticket = await repos.attempts.admit(centro, usuario, request.ip, limits, now);
+      if (!ticket) return MSG_LOCKED;
       const user = await repos.users.findForLogin(centro, usuario);
       const matches = await passwordMatches(user?.passwordHash, password);
       if (!user || !matches) {
-        await repos.attempts.recordFailure(centro, usuario, now);
+        await repos.attempts.failed(now);
         return MSG_CREDENTIALS;
       }
       const token = await repos.db.transaction().execute(async (trx) => {
-        await repos.attempts.clear(trx, centro, usuario);
+        await repos.attempts.succeeded(trx, ticket);
         return repos.tokens.issue(trx, user.userId, user.centreId, now, config.tokenHours);
       });
       return { user, token };
-    });
+    })();
     if (typeof signedIn === 'string') return rechazo(signedIn);
     const { user, token } = signedIn;
     const catalogues = await repos.catalogues.forLogin(user.centreId, user.userId);

@@ -2,9 +2,9 @@ import { hash, verify } from '@node-rs/argon2';
 import { alumnoCambiarPin, alumnoListarCondiciones, planningFirmar, planningIniciarClase } from '../../../contrato';
 import { isBlankSignature, pngOfDataUrl } from '../images/lessonSignatures';
 import { ok, Refusal, rechazo } from '../plugins/envelope';
-import { unoPorClave } from '../plugins/unoPorClave';
 import type { ExamFilter } from '../repositories/conditions';
 import type { FinishOutcome } from '../repositories/lessonRuns';
+import type { PinStudent } from '../repositories/pins';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
 
@@ -120,7 +120,6 @@ function localDay(now: Date): string {
 const EXAM_FILTER: Record<string, ExamFilter> = { '1': 'exam', '0': 'lesson', '-1': 'all' };
 
 export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
-  const porAlumno = unoPorClave();
   methods.post(planningIniciarClase, { access: 'token' }, async ({ fields, ctx }) => {
     if (!isRowId(fields.idPlanning)) return rechazo(MSG_NOT_OWN);
     if (fields.geoInicio !== '' && !isPosition(fields.geoInicio)) return rechazo('El campo geoInicio no es válido');
@@ -140,18 +139,18 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
       // Someone who is not a student of the centre has no PIN to check.
       const studentId = slot.studentId;
       if (studentId === null) return rechazo(MSG_PIN_NONE);
-      const refused = await porAlumno(String(studentId), async () => {
+      const refused = await (async () => {
         const now = clock();
-        if (await repos.pins.isLocked(studentId, now)) return MSG_PIN_LOCKED;
-        if (slot.pinHash === null) return MSG_PIN_NONE;
-        if (fields.pinAlumno === '') return MSG_PIN_WRONG;
-        if (!(await pinMatches(slot.pinHash, fields.pinAlumno))) {
-          await repos.pins.recordFailure(studentId, now);
-          return MSG_PIN_WRONG;
-        }
+        if (slot.pinHash === null) return (await repos.pins.isLocked(studentId, now)) ? MSG_PIN_LOCKED : MSG_PIN_NONE;
+        if (fields.pinAlumno === '')
+          return (await repos.pins.isLocked(studentId, now)) ? MSG_PIN_LOCKED : MSG_PIN_WRONG;
+        // The place is taken before the PIN is checked, so guesses sent together, to this
+        // process or another, are never judged past the limit.
+        if (!(await repos.pins.admit(studentId, now))) return MSG_PIN_LOCKED;
+        if (!(await pinMatches(slot.pinHash, fields.pinAlumno))) return MSG_PIN_WRONG;
         await repos.pins.clear(studentId);
         return null;
-      });
+      })();
       if (refused) return rechazo(refused);
     }
 
@@ -254,31 +253,49 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
   });
 
   methods.post(alumnoCambiarPin, { access: 'token' }, async ({ fields, ctx }) => {
-    const student = await repos.pins.student(ctx.centroId, fields.dni.trim().toUpperCase());
+    const dni = fields.dni.trim().toUpperCase();
+    const student = await repos.pins.student(ctx.centroId, dni);
     if (!student) return rechazo(MSG_UNKNOWN_STUDENT);
-    return porAlumno(String(student.id), async () => {
-      const now = clock();
-      if (await repos.pins.isLocked(student.id, now)) return rechazo(MSG_PIN_LOCKED);
-      if (fields.pin === '' || !(await pinMatches(student.pinHash, fields.pin))) {
-        // The same change sent again because its reply was lost: the PIN asked for already holds.
-        // Looked at only while no wrong PIN has been given since the last right one, so someone
-        // guessing gains at most one try per lock period from it.
-        const repeated =
-          fields.pin !== '' &&
-          fields.pinNuevo !== '' &&
-          !(await repos.pins.hasFailures(student.id)) &&
-          (await pinMatches(student.pinHash, fields.pinNuevo));
-        if (repeated) {
-          await repos.pins.clear(student.id);
-          return ok();
-        }
-        if (fields.pin !== '') await repos.pins.recordFailure(student.id, now);
-        return rechazo(MSG_CURRENT_PIN);
-      }
-      if (!/^\d{4,8}$/.test(fields.pinNuevo)) return rechazo(MSG_NEW_PIN);
-      await repos.pins.setHash(ctx.centroId, student.id, await hash(fields.pinNuevo));
-      await repos.pins.clear(student.id);
-      return ok();
-    });
+    const now = clock();
+    if (fields.pin === '')
+      return rechazo((await repos.pins.isLocked(student.id, now)) ? MSG_PIN_LOCKED : MSG_CURRENT_PIN);
+    if (!(await repos.pins.admit(student.id, now))) return rechazo(MSG_PIN_LOCKED);
+    const outcome = await changePin(student, fields.pin, fields.pinNuevo);
+    if (outcome === 'wrongPin') return rechazo(MSG_CURRENT_PIN);
+    // The current PIN was right: whatever comes of the new one, the failures are forgotten.
+    await repos.pins.clear(student.id);
+    return outcome === 'badNewPin' ? rechazo(MSG_NEW_PIN) : ok();
   });
+
+  /**
+   * Judges one admitted change. A wrong current PIN is always wrong, whatever the new one:
+   * a new PIN equal to the stored one would otherwise tell a guesser the PIN. A change sent
+   * again after its reply was lost carries the PIN it replaced, kept hashed for this, and
+   * the PIN now stored as the new one; that pair is answered as done.
+   */
+  async function changePin(
+    student: PinStudent,
+    pin: string,
+    pinNuevo: string,
+  ): Promise<'changed' | 'repeated' | 'wrongPin' | 'badNewPin'> {
+    let current = student;
+    for (;;) {
+      if (await pinMatches(current.pinHash, pin)) {
+        if (!/^\d{4,8}$/.test(pinNuevo)) return 'badNewPin';
+        if (await repos.pins.replaceHash(current.centreId, current.id, current.pinHash, await hash(pinNuevo)))
+          return 'changed';
+      } else {
+        const repeated =
+          current.previousPinHash !== null &&
+          (await pinMatches(current.previousPinHash, pin)) &&
+          (await pinMatches(current.pinHash, pinNuevo));
+        return repeated ? 'repeated' : 'wrongPin';
+      }
+      // Another change of this student's PIN was stored meanwhile (the same one tapped twice,
+      // most likely): judge this one against what is stored now.
+      const again = await repos.pins.student(current.centreId, current.dni);
+      if (!again) return 'wrongPin';
+      current = again;
+    }
+  }
 }

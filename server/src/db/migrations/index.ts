@@ -7,6 +7,7 @@ import * as m0004 from './0004_clase';
 import * as m0006 from './0006_reservas';
 import * as m0007 from './0007_trayectos';
 import * as m0009 from './0009_economico';
+import * as m0010 from './0010_intentos';
 
 /** Every migration, in order; a new one is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0004_clase': m0004,
   '0009_economico': m0009,
   '0007_trayectos': m0007,
+  '0010_intentos': m0010,
 };
 
 export async function migrate(db: Db): Promise<void> {
