@@ -378,8 +378,8 @@ describe('the install on a school server, without development tools', () => {
     fs.writeFileSync(path.join(copy, 'dist/index.html'), '<!doctype html><title>Velarta</title>');
 
     const packages = productionPackages();
-    expect(packages).not.toContain('tsx');
-    expect(packages).not.toContain('vite');
+    const { devDependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+    expect(packages.filter((p) => p in devDependencies)).toEqual([]);
     for (const name of packages) {
       const link = path.join(copy, 'node_modules', name);
       fs.mkdirSync(path.dirname(link), { recursive: true });
