@@ -20,6 +20,7 @@ import { pizarraPictureRoutes, pizarraRoutes } from './routes/pizarra';
 import { planningRoutes } from './routes/planning';
 import { planningDiaRoutes } from './routes/planningDia';
 import { reservasRoutes } from './routes/reservas';
+import { saludRoutes } from './routes/salud';
 import { seguimientoRoutes } from './routes/seguimiento';
 import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
@@ -89,6 +90,7 @@ export async function buildApp({
   pizarraPictureRoutes(app, repos, clock);
   alumnosRoutes(deps);
   descargaPdfRoutes(app, repos, clock);
+  saludRoutes(app, db);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;
 }

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { isCalendarDay } from './clock';
 
@@ -19,6 +21,8 @@ export interface Config {
   logLevel: string;
   /** Folder for generated files (the manual). */
   cacheDir: string;
+  /** How log lines are written: readable text on a terminal, JSON lines for files and collectors. */
+  logFormat: LogFormat;
   /** Whether an empty database gets the demo school. */
   demo: boolean;
   /** The day the demo school lives on (yyyy-mm-dd), or null for the real day. */
@@ -33,6 +37,8 @@ export interface Config {
    */
   trustedProxies: string[];
 }
+
+export type LogFormat = 'json' | 'legible';
 
 /** A setting that does not hold; main prints its message and stops. */
 export class ConfigError extends Error {}
@@ -99,6 +105,12 @@ const settings = {
     fallback: '',
     rule: 'una lista de direcciones IP o rangos CIDR separados por comas',
   },
+  CACHE_DIR: { schema: z.string().trim().min(1), fallback: '', rule: 'la ruta de una carpeta' },
+  LOG_FORMAT: {
+    schema: z.enum(['auto', 'json', 'legible']),
+    fallback: 'auto',
+    rule: 'auto (legible en un terminal, JSON si no), json o legible',
+  },
   LOG_LEVEL: {
     schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     fallback: 'info',
@@ -123,8 +135,39 @@ function read<N extends Name>(
   return parsed.data as z.output<(typeof settings)[N]['schema']>;
 }
 
+/**
+ * The folder that holds package.json: the installation, wherever the process was started from.
+ * Found by walking up, since the same code runs from server/src and, compiled, from server/dist.
+ */
+export function installDir(): string {
+  const start = path.dirname(fileURLToPath(import.meta.url));
+  for (let dir = start; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return process.cwd();
+  }
+}
+
+/**
+ * Generated files live beside the SQLite file, which a school already backs up and keeps on
+ * writable storage; with PostgreSQL (or in memory) there is no such file, and the working
+ * directory of a service may be "/" or read-only: the installation's own data/ instead.
+ */
+function defaultCacheDir(dbFile: string, databaseUrl: string | null): string {
+  if (databaseUrl || dbFile === ':memory:') return path.join(installDir(), 'data');
+  return path.dirname(path.resolve(dbFile));
+}
+
+/** JSON unless a person is watching: a terminal gets readable lines, a pipe or a file gets JSON. */
+function logFormat(setting: 'auto' | LogFormat, stdoutIsTerminal: boolean): LogFormat {
+  if (setting !== 'auto') return setting;
+  return stdoutIsTerminal ? 'legible' : 'json';
+}
+
 /** Reads and checks every setting; throws ConfigError naming the first one that does not hold. */
-export function readConfig(env: Record<string, string | undefined> = process.env): Config {
+export function readConfig(
+  env: Record<string, string | undefined> = process.env,
+  { stdoutIsTerminal = false }: { stdoutIsTerminal?: boolean } = {},
+): Config {
   const dbFile = read(env, 'DB_FILE');
   const databaseUrl = env.DATABASE_URL ? read(env, 'DATABASE_URL') : null;
   const apiKey = read(env, 'API_KEY');
@@ -143,7 +186,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     tokenHours: read(env, 'TOKEN_HORAS'),
     staticDir: path.resolve(read(env, 'STATIC_DIR')),
     logLevel: read(env, 'LOG_LEVEL'),
-    cacheDir: dbFile === ':memory:' || databaseUrl ? path.resolve('data') : path.dirname(path.resolve(dbFile)),
+    cacheDir: env.CACHE_DIR?.trim() ? path.resolve(read(env, 'CACHE_DIR')) : defaultCacheDir(dbFile, databaseUrl),
+    logFormat: logFormat(read(env, 'LOG_FORMAT'), stdoutIsTerminal),
     // A PostgreSQL server is a school group's own: demo users with known passwords only when asked for.
     demo,
     demoToday,

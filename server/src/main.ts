@@ -1,6 +1,8 @@
+import type { DestinationStream } from 'pino';
+import pretty from 'pino-pretty';
 import { buildApp } from './app';
 import { schoolClock } from './clock';
-import { ConfigError, readConfig } from './config';
+import { type Config, ConfigError, readConfig } from './config';
 import { prepareDatabase } from './db';
 import { warmManual } from './routes/static';
 
@@ -9,12 +11,52 @@ function stop(message: string): never {
   process.exit(1);
 }
 
+/** A connection string as it may be printed: the password left out. */
+function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+/** Which setting names the database, and where it points, for a message a person acts on. */
+function databaseSetting(config: Config): string {
+  return config.databaseUrl ? `DATABASE_URL (${withoutPassword(config.databaseUrl)})` : `DB_FILE (${config.dbFile})`;
+}
+
+/** A driver's message may quote the connection string it was given: its password never goes out. */
+function scrubbed(text: string, config: Config): string {
+  if (!config.databaseUrl) return text;
+  let password = '';
+  try {
+    password = decodeURIComponent(new URL(config.databaseUrl).password);
+  } catch {
+    // A connection string that does not parse as a URL carries no password we could find.
+  }
+  const plain = text.split(config.databaseUrl).join(withoutPassword(config.databaseUrl));
+  return password ? plain.split(password).join('***') : plain;
+}
+
+/** Readable lines for a person at a terminal; pino has already left the secrets out by then. */
+function logStreamFor(config: Config): DestinationStream | undefined {
+  if (config.logFormat === 'json') return undefined;
+  return pretty({
+    colorize: process.stdout.isTTY === true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+    singleLine: true,
+  });
+}
+
 async function main(): Promise<void> {
   // Moments shown to instructors (when a charge or a refuelling was recorded) are the school's local time.
   process.env.TZ ||= 'Europe/Madrid';
   let config: ReturnType<typeof readConfig>;
   try {
-    config = readConfig(process.env);
+    config = readConfig(process.env, { stdoutIsTerminal: process.stdout.isTTY === true });
   } catch (err) {
     if (err instanceof ConfigError) stop(err.message);
     throw err;
@@ -25,11 +67,12 @@ async function main(): Promise<void> {
   try {
     ready = await prepareDatabase({ file: config.dbFile, url: config.databaseUrl, demo: config.demo, today: clock() });
   } catch (err) {
-    stop(`No se ha podido preparar la base de datos: ${err instanceof Error ? err.message : String(err)}`);
+    const reason = err instanceof Error ? err.message : String(err);
+    stop(`No se puede usar la base de datos de ${databaseSetting(config)}: ${scrubbed(reason, config)}`);
   }
   const { db, seed } = ready;
 
-  const app = await buildApp({ config, db, clock });
+  const app = await buildApp({ config, db, clock, logStream: logStreamFor(config) });
   if (seed.applied.length > 0) app.log.info({ modulos: seed.applied }, 'datos de demostración cargados');
   try {
     await warmManual(config.cacheDir);

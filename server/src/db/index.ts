@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { type Db, type Dialect, openDatabase } from './database';
-import { migrate } from './migrations';
+import { migrate, migrations } from './migrations';
 import { type SeedOutcome, seedDemo } from './seed';
 
 export type { Db, Dialect } from './database';
@@ -10,7 +14,112 @@ export interface ReadyDatabase {
   seed: SeedOutcome;
 }
 
-/** Opens the database, brings its schema up to date and seeds it when it is new. */
+/** Any number: every process of this back-end on one PostgreSQL database asks for the same one. */
+const START_LOCK = 7_301_946_154;
+
+/** How long a process waits for another one's migrations and seeding before giving up. */
+const START_LOCK_WAIT_MS = 5 * 60_000;
+
+/**
+ * Runs `work` while no other process of this back-end migrates or seeds the same database:
+ * two processes started together on an empty database would otherwise both see it empty and
+ * both insert the demo school. PostgreSQL's advisory locks are per database and die with the
+ * session, so a crashed process frees it. SQLite's writer lock cannot be held across Kysely's
+ * own transactions on one connection, so a small lock database beside the file stands in for
+ * it; the operating system drops its lock with the process too.
+ */
+async function exclusively<T>(db: Db, dialect: Dialect, file: string | undefined, work: () => Promise<T>): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${START_LOCK})`.execute(conn);
+      try {
+        return await work();
+      } finally {
+        await sql`select pg_advisory_unlock(${START_LOCK})`.execute(conn);
+      }
+    });
+  }
+  if (!file || file === ':memory:') return work();
+  const lock = new SQLite(`${path.resolve(file)}-arranque`, { timeout: START_LOCK_WAIT_MS });
+  try {
+    // Waits (blocking: nothing else runs in a process that is still starting) for the other one.
+    lock.exec('begin exclusive');
+    try {
+      return await work();
+    } finally {
+      lock.exec('rollback');
+    }
+  } finally {
+    lock.close();
+  }
+}
+
+/**
+ * What keeps the database from serving, or null when it serves: reachable, its migrations all
+ * applied, and writable. The write is one that changes no row, inside a transaction rolled
+ * back, yet it must take the writer's lock: SQLite opens a file it may not write read-only
+ * without a word, and PostgreSQL refuses it in a read-only session or on a standby.
+ */
+export async function databaseProblem(db: Db): Promise<DatabaseProblem | null> {
+  let applied: Set<string>;
+  try {
+    // Kysely's own bookkeeping table, outside our schema's types.
+    const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    applied = new Set(rows.rows.map((r) => r.name));
+  } catch (err) {
+    return { kind: 'inalcanzable', detail: reasonOf(err) };
+  }
+  const missing = Object.keys(migrations).filter((m) => !applied.has(m));
+  if (missing.length > 0) return { kind: 'migraciones', detail: `faltan las migraciones ${missing.join(', ')}` };
+  try {
+    await db.transaction().execute(async (trx) => {
+      await sql`delete from seed_log where 1 = 0`.execute(trx);
+      throw new RolledBack();
+    });
+  } catch (err) {
+    if (!(err instanceof RolledBack)) return { kind: 'solo-lectura', detail: reasonOf(err) };
+  }
+  return null;
+}
+
+export interface DatabaseProblem {
+  kind: 'inalcanzable' | 'migraciones' | 'solo-lectura';
+  /** The driver's own words, for the log and the start message; never for a client. */
+  detail: string;
+}
+
+class RolledBack extends Error {}
+
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * SQLite writes beside its file (the write-ahead log and its index): a folder it may not
+ * write is refused at start like the file itself, not at the first write that needs it.
+ */
+function sqliteFolderProblem(file: string): string | null {
+  const dir = path.dirname(path.resolve(file));
+  for (const [what, where] of [
+    ['el fichero', path.resolve(file)],
+    ['la carpeta', dir],
+  ] as const) {
+    try {
+      fs.accessSync(where, fs.constants.W_OK);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      return `no se puede escribir en ${what} ${where}`;
+    }
+  }
+  return null;
+}
+
+/** Why a database refused at start cannot serve, in the words of the message main prints. */
+export class DatabaseStartError extends Error {}
+
+/**
+ * Opens the database, brings its schema up to date, seeds it when it is new, and checks that
+ * it can be written: a server that listens on a database it cannot write answers its version
+ * check and then fails every sign-in.
+ */
 export async function prepareDatabase(options: {
   file?: string;
   url?: string | null;
@@ -18,11 +127,21 @@ export async function prepareDatabase(options: {
   /** False leaves an empty database empty. */
   demo?: boolean;
 }): Promise<ReadyDatabase> {
+  if (!options.url && options.file && options.file !== ':memory:') {
+    const folder = sqliteFolderProblem(options.file);
+    if (folder) throw new DatabaseStartError(folder);
+  }
   const { db, dialect } = openDatabase(options);
   try {
-    await migrate(db);
-    const seed: SeedOutcome =
-      options.demo === false ? { applied: [], demo: false } : await seedDemo(db, { today: options.today });
+    const seed = await exclusively(db, dialect, options.url ? undefined : options.file, async () => {
+      await migrate(db);
+      return options.demo === false ? { applied: [], demo: false } : await seedDemo(db, { today: options.today });
+    });
+    const problem = await databaseProblem(db);
+    if (problem) {
+      const said = problem.kind === 'solo-lectura' ? 'no admite escritura' : 'no está lista';
+      throw new DatabaseStartError(`la base de datos ${said}: ${problem.detail}`);
+    }
     return { db, dialect, seed };
   } catch (err) {
     await db.destroy();
