@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const kit = vi.hoisted(() => ({
   alerta: vi.fn(async () => 0),
@@ -19,6 +19,7 @@ import {
   type PeticionTransporte,
   type RespuestaTransporte,
   registrarManejador,
+  transporteFetch,
 } from './llamadas';
 
 const COMUNICACION = 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet';
@@ -170,5 +171,108 @@ describe('what travels and what is logged', () => {
     llamadaGET('/velarta/alumno/obtenerPDF/', '12', 'okDescargaPDF', '', '');
     await esperar();
     expect(h).toHaveBeenCalledWith(expect.objectContaining({ resultado: 'true' }));
+  });
+});
+
+describe("time-outs on the app's own clock", () => {
+  const SOBRE_OK = JSON.stringify({ resultado: 'true', mensaje: '', datos: {} });
+  /** Replies still owed, resolved by hand: this fetch never looks at the abort signal it is given. */
+  let pendientes: ((r: Response) => void)[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    pendientes = [];
+    // As the native HTTP bridge does with a POST: the signal is taken and ignored.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, _init: RequestInit) =>
+          new Promise<Response>((resolver) => {
+            pendientes.push(resolver);
+          }),
+      ),
+    );
+    establecerTransporte(transporteFetch);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const llamar = (verbo: 'GET' | 'POST', ok: () => void, error: (f: unknown) => void) =>
+    verbo === 'GET'
+      ? llamadaGET2('/velarta/x/', 'a', ok, error, '')
+      : llamadaPOST2('/velarta/x/', { a: '1' }, ok, error, '');
+
+  it.each([
+    ['GET', 30000],
+    ['POST', 60000],
+  ] as const)('a %s with no reply fails once at %i ms, and its late reply is dropped', async (verbo, plazo) => {
+    const ok = vi.fn();
+    const error = vi.fn();
+    llamar(verbo, ok, error);
+    await vi.advanceTimersByTimeAsync(plazo - 1);
+    expect(error).not.toHaveBeenCalled();
+    expect(kit.ocultarCapaCarga).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(0);
+    expect(kit.ocultarCapaCarga).toHaveBeenCalledTimes(1);
+
+    pendientes[0](new Response(SOBRE_OK, { status: 200 }));
+    await vi.advanceTimersByTimeAsync(plazo);
+    expect(ok).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(kit.ocultarCapaCarga).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a failure handler the time-out shows the usual communication alert, once', async () => {
+    llamadaPOST2('/velarta/x/', {}, vi.fn<(s: unknown) => void>(), '', '');
+    await vi.advanceTimersByTimeAsync(60000);
+    pendientes[0](new Response('', { status: 500 }));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(kit.alerta).toHaveBeenCalledTimes(1);
+    expect(kit.alerta).toHaveBeenCalledWith('Error 0', COMUNICACION);
+  });
+
+  it('a reply in time is the only outcome: the timer never fires a second one', async () => {
+    const ok = vi.fn();
+    const error = vi.fn();
+    llamadaPOST2('/velarta/x/', {}, ok, error, '');
+    await vi.advanceTimersByTimeAsync(59000);
+    pendientes[0](new Response(SOBRE_OK, { status: 200 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ok).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(error).not.toHaveBeenCalled();
+    expect(kit.ocultarCapaCarga).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('calls in flight keep their own clocks', async () => {
+    const primera = vi.fn();
+    const segunda = vi.fn();
+    llamadaPOST2('/velarta/x/', {}, vi.fn<(s: unknown) => void>(), primera, '');
+    await vi.advanceTimersByTimeAsync(30000);
+    llamadaPOST2('/velarta/y/', {}, vi.fn<(s: unknown) => void>(), segunda, '');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(primera).toHaveBeenCalledTimes(1);
+    expect(segunda).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(segunda).toHaveBeenCalledTimes(1);
+  });
+
+  it('a transport that throws counts as no reply instead of leaving the overlay up', async () => {
+    establecerTransporte(async () => {
+      throw new Error('puente nativo caído');
+    });
+    const error = vi.fn();
+    llamadaGET2('/velarta/x/', '', vi.fn<(s: unknown) => void>(), error, '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(error).toHaveBeenCalledExactlyOnceWith(0);
+    expect(kit.ocultarCapaCarga).toHaveBeenCalledTimes(1);
   });
 });

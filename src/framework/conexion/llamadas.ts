@@ -56,6 +56,25 @@ export const transporteFetch: Transporte = async ({ verbo, url, cuerpo, tiempoMa
 
 let transporte: Transporte = transporteFetch;
 
+const SIN_RESPUESTA: RespuestaTransporte = { estado: 0, cuerpo: '' };
+
+/**
+ * The request against the app's own clock. Inside the native shell `fetch` is replaced by the
+ * phone's HTTP stack, which ignores the abort signal of a POST: without this the overlay would wait
+ * for the operating system to give up. Whichever comes first is the call's only outcome; a reply
+ * that arrives after the time-out is dropped, and a transport that throws counts as no reply.
+ */
+function dentroDelPlazo(peticion: PeticionTransporte): Promise<RespuestaTransporte> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const plazo = new Promise<RespuestaTransporte>((resolver) => {
+    reloj = setTimeout(() => resolver(SIN_RESPUESTA), peticion.tiempoMaximo);
+  });
+  const envio = Promise.resolve()
+    .then(() => transporte(peticion))
+    .catch(() => SIN_RESPUESTA);
+  return Promise.race([envio, plazo]).finally(() => clearTimeout(reloj));
+}
+
 export function establecerTransporte(t: Transporte): void {
   transporte = t;
 }
@@ -164,7 +183,7 @@ async function llamar(
     campos.token = estado._TOKENUSUARIO;
     peticion = { verbo, url: _APIURL + metodoAPI, cuerpo: cuerpoFormulario(campos), tiempoMaximo: TIEMPO_POST };
   }
-  const respuesta = await transporte(peticion);
+  const respuesta = await dentroDelPlazo(peticion);
   ocultarModalCarga();
   const m = resolver(h);
   const sobre = respuesta.estado >= 200 && respuesta.estado < 300 ? leerSobre(respuesta.cuerpo) : null;

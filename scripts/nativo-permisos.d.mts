@@ -1,0 +1,15 @@
+export declare const RUTA_MANIFIESTO: string;
+export declare const RUTA_INFO_PLIST: string;
+export declare const RUTA_PODFILE: string;
+export declare const RUTA_PROYECTO_XCODE: string;
+export declare const PERMISOS_ANDROID: string[];
+export declare const CARACTERISTICAS_ANDROID: string[];
+export declare const META_MLKIT: { nombre: string; modulo: string };
+export declare const TEXTOS_IOS: Record<string, string>;
+export declare const VALORES_IOS: Record<string, string>;
+export declare const VERSION_MINIMA_IOS: string;
+export declare function parchearManifiesto(xml: string): string;
+export declare function parchearInfoPlist(xml: string, valores?: Record<string, string>): string;
+export declare function parchearPodfile(texto: string, minima?: string): string;
+export declare function parchearProyectoXcode(texto: string, minima?: string): string;
+export declare function aplicar(raiz: string): { ruta: string; estado: 'no existe' | 'sin cambios' | 'actualizado' }[];
