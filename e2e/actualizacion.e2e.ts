@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -103,7 +103,8 @@ function datosDeMuestra() {
 }
 
 // A 1×1 white PNG: the retouch screens open on a picture.
-const FOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+const FOTO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 
 /** Every screen the first download does not carry, with page data it can open on. */
 function pantallasPerezosas(): [string, Record<string, unknown>][] {
@@ -115,14 +116,20 @@ function pantallasPerezosas(): [string, Record<string, unknown>][] {
     ['vistas/gestion/alumnos/alumnos_detalle', { id: a.id }],
     ['vistas/gestion/alumnos/alumnos_documento', { id: a.id }],
     ['vistas/gestion/alumnos/cambio_pin', { dni: a.dni }],
-    ['vistas/gestion/alumnos/firma_documento', { id: a.id, idDocumento: '1', tipoDocumento: '1', idPer: '1', dPer: '' }],
+    [
+      'vistas/gestion/alumnos/firma_documento',
+      { id: a.id, idDocumento: '1', tipoDocumento: '1', idPer: '1', dPer: '' },
+    ],
     ['vistas/gestion/economico/cuenta', alumno],
     ['vistas/gestion/economico/repostaje', {}],
     ['vistas/gestion/pizarra/pizarra', { dtPizarra: [] }],
     ['vistas/gestion/pizarra/pizarra_detalle', { id: '1', propia: false }],
     ['vistas/gestion/pizarra/retoque_lamina', { foto: FOTO }],
     ['vistas/gestion/planning/planning', {}],
-    ['vistas/gestion/planning/planning_detalle', { dtPlanning: [], fecha: '2026-03-02', fechaFormateada: '02/03/2026' }],
+    [
+      'vistas/gestion/planning/planning_detalle',
+      { dtPlanning: [], fecha: '2026-03-02', fechaFormateada: '02/03/2026' },
+    ],
     ['vistas/gestion/planning/clase_detalle', { id: '1', idPlanning: '1' }],
     ['vistas/gestion/planning/clase_iniciar', { ...alumno, idClase: '1', fecha: '2026-03-02', permiso: 'B' }],
     ['vistas/gestion/planning/clase_maniobras', { idClase: '1', alumno: a.nombre }],
@@ -229,15 +236,125 @@ describe('a new build deployed while the app runs', () => {
   });
 });
 
+describe('a lesson in progress when the new build is ready', () => {
+  it('holds the offer and never reloads until the lesson is over', async () => {
+    const app = await servirA();
+    const { contexto, p } = await navegadorConPerfil();
+    await p.goto(app.url);
+    await p.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    // A lesson started earlier on this phone: it lives in the local register.
+    await p.evaluate(() =>
+      localStorage.setItem(
+        'CapacitorStorage.claseEnCurso_profesor',
+        '61|1500|02/03/2026 9:5|09:00|Lucía Romero Gil|12345678Z||1|false|-1',
+      ),
+    );
+    await p.reload();
+    await iniciarSesion(p, { recordar: false });
+    await esperarEscritorio(p);
+    const banner = p.locator('#vistas-escritorio #banner-clase-activa');
+    await expect.poll(() => banner.locator('#fila-clase-activa').isVisible()).toBe(true);
+    await p.evaluate(() => {
+      (window as unknown as { __mismaCarga: boolean }).__mismaCarga = true;
+    });
+
+    app.desplegar(carpetaB);
+    await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await p.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed',
+      null,
+      { timeout: 30000, polling: 200 },
+    );
+    // Long past the app's next looks at it: still no offer, still the same load of the page.
+    await contexto.clock.runFor(20000);
+    await esperarQuieta(p);
+    expect(await dialogo(p).isVisible()).toBe(false);
+    expect(await p.evaluate(() => (window as unknown as { __mismaCarga?: boolean }).__mismaCarga)).toBe(true);
+
+    await banner.locator('.btn-clase-activa-cancelar').tap();
+    await pulsarBotonDialogo(p, 'Sí, seguro');
+    await expect.poll(() => banner.locator('#fila-clase-activa').isVisible()).toBe(false);
+    await contexto.clock.runFor(6000);
+    await expect.poll(() => textoDialogo(p).then((d) => d.titulo), { timeout: 15000 }).toBe(TITULO_OFERTA);
+    const recarga = p.waitForEvent('load');
+    await pulsarBotonDialogo(p, 'Actualizar');
+    await recarga;
+    await pantalla(p, 'vistas-entrada').waitFor();
+    expect(await p.evaluate(() => (window as unknown as { __mismaCarga?: boolean }).__mismaCarga)).toBeUndefined();
+    await iniciarSesion(p, { recordar: false });
+    await esperarEscritorio(p);
+    await expect.poll(() => piePrimero(p).innerText()).toBe(TELEFONO_B);
+  });
+});
+
+/** Whether a bundled file of the build is a page's markup or code (a screen's model and what it imports). */
+function esMarcado(archivo: string): boolean {
+  const texto = readFileSync(join(BUILD_A, 'assets', archivo), 'utf8');
+  return /<ons-page id="vistas-/.test(texto) && !/^import/.test(texto);
+}
+
 describe('a screen whose files cannot be fetched', () => {
-  it('says so with a way back and a reload, instead of opening empty', async () => {
+  // Without its page the notice stands in for the screen; without its code the screen turns into it.
+  it.each([
+    ['its page', true, 'vistas-no_cargada'],
+    ['its code', false, 'vistas-gestion-utils-ayuda'],
+  ])(
+    'says so when %s is missing, with a way back and a reload, and opens once the file is there',
+    async (_q, marcado, idAviso) => {
+      const t = await abrirTelefono();
+      const p = t.pagina;
+      await iniciarSesion(p, { recordar: false });
+      await esperarEscritorio(p);
+      // The help screen's folder is gone from the server, as after a deploy with no worker to keep it.
+      const ausente = /\/assets\/(ayuda|ayuda_detalle|datos|retoque_foto)-[\w-]+\.js$/;
+      await t.contexto.route(ausente, (r) =>
+        esMarcado(basename(new URL(r.request().url()).pathname)) === marcado
+          ? r.fulfill({ status: 404 })
+          : r.fallback(),
+      );
+      esperarErrorDeConsola(t, cargaFallida('/assets/'));
+
+      await p.locator('#vistas-escritorio #mosaico-ayuda').tap();
+      const aviso = p.locator('ons-navigator > ons-page[data-modelo="iniciado"] .aviso-no-cargada').last();
+      await aviso.waitFor({ timeout: 20000 });
+      await expect(aviso.locator('.aviso-no-cargada-titulo').innerText()).resolves.toBe(
+        'No se ha podido cargar la pantalla',
+      );
+      await expect(aviso.locator('.boton-recargar').isVisible()).resolves.toBe(true);
+      await captura(p, `actualizacion-02-no-cargada-${marcado ? 'pagina' : 'codigo'}`);
+
+      // Back leaves the notice as any screen is left; with the file there again, the screen opens.
+      const encima = p.locator(`ons-navigator > ons-page#${idAviso}`);
+      await encima.locator('.boton-volver').tap();
+      await encima.waitFor({ state: 'detached' });
+      await t.contexto.unroute(ausente);
+      await esperarNavegadorLibre(p);
+      await p.locator('#vistas-escritorio #mosaico-ayuda').tap();
+      const ayuda = pantalla(p, 'vistas-gestion-utils-ayuda');
+      await ayuda.locator('#btnDescargarManual').waitFor();
+      await expect(ayuda.locator('ons-toolbar .boton-volver').isVisible()).resolves.toBe(true);
+    },
+  );
+
+  it('reloads the app from the notice', async () => {
     const t = await abrirTelefono();
     const p = t.pagina;
     await iniciarSesion(p, { recordar: false });
     await esperarEscritorio(p);
-    // The help screen's files are gone from the server.
-    await t.contexto.route(/\/assets\/(ayuda|datos|retoque_foto)[-.][^/]*\.js$/, (r) => r.fulfill({ status: 404 }));
-    esperarErrorDeConsola(t, cargaFallida('/assets/ayuda'));
-    void p;
+    await t.contexto.route(/\/assets\/(ayuda|ayuda_detalle|datos|retoque_foto)-[\w-]+\.js$/, (r) =>
+      r.fulfill({ status: 404 }),
+    );
+    esperarErrorDeConsola(t, cargaFallida('/assets/'));
+    await p.locator('#vistas-escritorio #mosaico-ayuda').tap();
+    const boton = p.locator('ons-navigator > ons-page .aviso-no-cargada .boton-recargar').last();
+    await boton.waitFor({ timeout: 20000 });
+    await p.evaluate(() => {
+      (window as unknown as { __mismaCarga: boolean }).__mismaCarga = true;
+    });
+    const recarga = p.waitForEvent('load');
+    await boton.tap();
+    await recarga;
+    await pantalla(p, 'vistas-entrada').waitFor();
+    expect(await p.evaluate(() => (window as unknown as { __mismaCarga?: boolean }).__mismaCarga)).toBeUndefined();
   });
 });

@@ -122,8 +122,12 @@ function vigilarActualizaciones(registro: ServiceWorkerRegistration): void {
 export function registrarServicioOffline(): void {
   if (!import.meta.env.PROD || esNativoReal() || !('serviceWorker' in navigator)) return;
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').then(vigilarActualizaciones, (e: unknown) => {
-      console.warn(`No se ha podido preparar la app sin conexión: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    // A browser that blocks workers may answer without a registration.
+    navigator.serviceWorker.register('./sw.js').then(
+      (r) => r && vigilarActualizaciones(r),
+      (e: unknown) => {
+        console.warn(`No se ha podido preparar la app sin conexión: ${e instanceof Error ? e.message : String(e)}`);
+      },
+    );
   });
 }
