@@ -44,7 +44,8 @@ function archivosDe(dir: string): string[] {
 }
 
 // The web build installs as an app: a manifest, and a service worker that keeps exactly the
-// files of this build (named after their contents, so a new build replaces the old cache).
+// files of this build in a cache named after their contents. A later build gets a cache of its
+// own beside it, so the pages still running this one keep finding their files.
 function instalable(): Plugin {
   let salida = '';
   return {

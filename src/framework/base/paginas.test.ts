@@ -18,9 +18,24 @@ const kit = vi.hoisted(() => {
     },
   };
 });
-vi.mock('../kit', () => ({ ons: kit.ons }));
+vi.mock('../kit', () => ({ ons: kit.ons, confirmar: vi.fn() }));
 
-import { cargarPlantillas, existePagina, htmlDePagina, registrarPaginas } from './paginas';
+// One page whose chunk the server refuses while the test says so, as after a deploy.
+const red = vi.hoisted(() => ({ caida: false }));
+vi.mock('../../vistas/gestion/utils/ayuda_detalle.html?raw', () => {
+  if (red.caida) throw new TypeError('Failed to fetch dynamically imported module');
+  return { default: '<ons-page id="vistas-gestion-utils-ayuda_detalle"></ons-page>' };
+});
+
+import {
+  cargarPlantillas,
+  existePagina,
+  htmlDePagina,
+  ID_PAGINA_NO_CARGADA,
+  PAGINA_NO_CARGADA,
+  registrarPaginas,
+  TITULO_NO_CARGADA,
+} from './paginas';
 
 const buscar = (p: string) =>
   (kit.ons._internal as unknown as { getTemplateHTMLAsync(p: string): Promise<unknown> }).getTemplateHTMLAsync(p);
@@ -72,5 +87,23 @@ describe('page markup', () => {
     expect(String(await buscar('vistas/plantilla/pie'))).toContain('pie');
     await expect(buscar('vistas/no_existe/nada')).rejects.toBe(404);
     expect(kit.busquedas).toEqual(['vistas/plantilla/pie', 'vistas/no_existe/nada']);
+  });
+
+  it('opens the notice with a reload when a page cannot be fetched, and fetches it again next time', async () => {
+    red.caida = true;
+    const aviso = String(await buscar('vistas/gestion/utils/ayuda_detalle'));
+    expect(aviso).toContain(`id="${ID_PAGINA_NO_CARGADA}"`);
+    expect(aviso).toContain(TITULO_NO_CARGADA);
+    expect(aviso).toContain('Recargar la app');
+    expect(aviso).toContain('boton-volver');
+    // The notice is no page of the app, and the page that failed is still one to fetch.
+    expect(existePagina(PAGINA_NO_CARGADA)).toBe(false);
+    expect(htmlDePagina('vistas/gestion/utils/ayuda_detalle')).toBeNull();
+    expect(existePagina('vistas/gestion/utils/ayuda_detalle')).toBe(true);
+
+    red.caida = false;
+    expect(String(await buscar('vistas/gestion/utils/ayuda_detalle'))).toContain(
+      'id="vistas-gestion-utils-ayuda_detalle"',
+    );
   });
 });

@@ -1,5 +1,7 @@
-import { ons } from '../kit';
+import { confirmar, ons } from '../kit';
+import { hayGrabacionEnCurso } from './enCurso';
 import { idDePagina, rutaModelo } from './modelos';
+import { volver } from './navegacion';
 
 /** A screen model starts with its page element and the page data it was opened with. */
 // biome-ignore lint/suspicious/noExplicitAny: each model types its own page data
@@ -70,11 +72,66 @@ export function cargarPlantillas(pagina: string): Promise<void> {
   return carga;
 }
 
+/*
+ * A screen whose files cannot be fetched (no network and not kept, or a server that no longer has
+ * them) opens as this page: it says so and offers the reload that fetches the current build,
+ * instead of leaving an empty page with no way back.
+ */
+export const PAGINA_NO_CARGADA = 'vistas/no_cargada';
+export const ID_PAGINA_NO_CARGADA = idDePagina(PAGINA_NO_CARGADA);
+export const TITULO_NO_CARGADA = 'No se ha podido cargar la pantalla';
+export const BOTON_RECARGAR = 'Recargar la app';
+
+const AVISO_NO_CARGADA = `
+  <ons-toolbar inline class="cabecera">
+    <div class="left">
+      <ons-toolbar-button class="boton-volver" aria-label="Volver"><i class="ico ico-volver" aria-hidden="true"></i></ons-toolbar-button>
+    </div>
+    <div class="center"></div>
+  </ons-toolbar>
+  <div class="aviso-no-cargada" role="alert">
+    <p class="aviso-no-cargada-titulo">${TITULO_NO_CARGADA}</p>
+    <p>Puede que no haya conexión o que la app se haya actualizado. Recarga la app para seguir; lo que está guardado no se pierde.</p>
+    <ons-button class="boton-recargar boton-principal" modifier="large">${BOTON_RECARGAR}</ons-button>
+  </div>`;
+
+async function recargarApp(): Promise<void> {
+  // A route being recorded lives only on its screen: a reload would drop it.
+  if (hayGrabacionEnCurso()) {
+    const eleccion = await confirmar(
+      TITULO_NO_CARGADA,
+      'Si recargas ahora se perderá el trayecto que estás grabando.',
+      ['Cancelar', 'Recargar'],
+    );
+    if (eleccion !== 1) return;
+  }
+  window.location.reload();
+}
+
+function prepararAviso(contenedor: Element): void {
+  contenedor.querySelector('.boton-volver')?.addEventListener('click', () => void volver());
+  contenedor.querySelector('.boton-recargar')?.addEventListener('click', () => void recargarApp());
+}
+
+/** Turns a screen already shown into the notice, when its own code is what could not be fetched. */
+function mostrarAvisoEn(pagina: HTMLElement): void {
+  const contenido = pagina.querySelector(':scope > .page__content') ?? pagina;
+  contenido.innerHTML = AVISO_NO_CARGADA;
+  prepararAviso(contenido);
+}
+
+const motivo = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 interface InternosKit {
   getTemplateHTMLAsync(pagina: string): Promise<unknown>;
 }
 
 export function registrarPaginas(): void {
+  // Under a name of its own in the kit's store only: it is no page of the app to open by name.
+  ons._internal.templateStore.set(
+    PAGINA_NO_CARGADA,
+    `<ons-page id="${ID_PAGINA_NO_CARGADA}">${AVISO_NO_CARGADA}</ons-page>`,
+  );
   for (const [archivo, html] of Object.entries(iniciales)) guardar(rutaDeArchivo(archivo), html);
   for (const [archivo, cargar] of Object.entries(perezosas)) {
     const ruta = rutaDeArchivo(archivo);
@@ -87,7 +144,13 @@ export function registrarPaginas(): void {
   internos.getTemplateHTMLAsync = (pagina: string) => {
     const ruta = pagina.replace(/\.html$/, '');
     if (!pendientes.has(ruta) && !carpetas.has(carpetaDe(ruta))) return original(pagina);
-    return cargarPlantillas(ruta).then(() => original(pagina));
+    return cargarPlantillas(ruta).then(
+      () => original(pagina),
+      (e: unknown) => {
+        console.log(`No se ha podido cargar la página ${ruta}: ${motivo(e)}`);
+        return original(PAGINA_NO_CARGADA);
+      },
+    );
   };
 }
 
@@ -102,16 +165,29 @@ export function htmlDePagina(pagina: string): string | null {
 
 /** Starts the model of a screen the kit has just initialised. */
 export async function iniciarPantalla(pagina: HTMLElement & { data?: Record<string, unknown> }): Promise<void> {
+  if (pagina.id === ID_PAGINA_NO_CARGADA) {
+    prepararAviso(pagina);
+    pagina.dataset.modelo = 'iniciado';
+    return;
+  }
   const nombre = rutaModelo(pagina.id);
   if (!nombre) return;
   console.log(`Iniciando el modelo ${nombre}`);
   const cargar = modelos[`../../${nombre}.ts`];
   try {
     if (!cargar) throw new Error('no existe');
-    const m = await cargar();
+    let m: { default: IniciarModelo };
+    try {
+      m = await cargar();
+    } catch (e) {
+      // The page came, its code did not: without it the screen would sit there empty.
+      console.log(`Error al cargar el script ${nombre}: ${motivo(e)}`);
+      mostrarAvisoEn(pagina);
+      return;
+    }
     await m.default(pagina, pagina.data ?? {});
   } catch (e) {
-    console.log(`Error al cargar el script ${nombre}: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`Error al cargar el script ${nombre}: ${motivo(e)}`);
   } finally {
     // The screen's model loads lazily, after the page is shown: what it fills in is only there from now.
     pagina.dataset.modelo = 'iniciado';
