@@ -17,6 +17,7 @@ import {
   textoDialogo,
 } from './navegador';
 import { dbFile } from './servidor';
+import { fallarPosicion, guionPosicion } from './trayectos-falsos';
 
 afterAll(cerrarNavegador);
 
@@ -82,48 +83,6 @@ function alertasDelSistema(p: Page): string[] {
   });
   return alertas;
 }
-
-interface VentanaErrores {
-  __errorDePosicion(codigo: number, mensaje: string): number;
-}
-
-/**
- * The page's position, as a phone's would behave, on top of the browser context's. The context
- * gives one error at most (a refused permission); a lost signal gives one after another, so the
- * watches' error callbacks can be answered at will. And the emulated position answers every move
- * with an "unavailable" error without a message before the new fix, which no phone does: that
- * one is left out, or every move of a test would open a notice.
- */
-function guionPosicion() {
-  const geo = navigator.geolocation;
-  const vigilar = geo.watchPosition.bind(geo);
-  const dejar = geo.clearWatch.bind(geo);
-  const errores = new Map<number, PositionErrorCallback | null | undefined>();
-  geo.watchPosition = (ok, error, opciones) => {
-    const id = vigilar(
-      ok,
-      (e) => {
-        if (!(e.code === 2 && e.message === '')) error?.(e);
-      },
-      opciones,
-    );
-    errores.set(id, error);
-    return id;
-  };
-  geo.clearWatch = (id) => {
-    errores.delete(id);
-    dejar(id);
-  };
-  (window as unknown as VentanaErrores).__errorDePosicion = (code, message) => {
-    for (const e of errores.values())
-      e?.({ code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
-    return errores.size;
-  };
-}
-
-/** Sends a position error to every running watch; how many watches got it. */
-const fallarPosicion = (p: Page, codigo: number, mensaje: string) =>
-  p.evaluate(([c, m]) => (window as unknown as VentanaErrores).__errorDePosicion(c, m), [codigo, mensaje] as const);
 
 interface VentanaPantalla {
   __pantalla: string[];
