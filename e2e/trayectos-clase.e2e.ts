@@ -11,6 +11,7 @@ import {
   textoDialogo,
 } from './navegador';
 import { abrirDiaDeHoy, almacen, bd, cima, hoyISO } from './planning-comun';
+import { guionPosicion } from './trayectos-falsos';
 
 afterAll(cerrarNavegador);
 
@@ -54,6 +55,8 @@ describe('an exam lesson started with route recording', () => {
   it('records the route, hands over to the finish on a fresh stack, and the finish sends the route', async () => {
     const clase = claseDeExamen();
     const { pagina, contexto } = await abrirTelefono({ geolocalizacion: FIJOS[0] });
+    await contexto.addInitScript(guionPosicion);
+    await pagina.reload();
     await abrirDiaDeHoy(pagina, '1001', 'profesor');
     const inicio = await abrirInicio(pagina, clase.id);
     await expect

@@ -1,12 +1,14 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 
 /*
  * Stand-ins for the two maps services on loopback, which the e2e build is pointed
  * at through its settings: a maps script with the constructors and methods the
  * app's maps module uses, which draws what it is given as SVG and records it in
  * `window.__mapasFalsos`; and a road-snapping endpoint that moves every point by
- * a fixed offset, so a test can tell snapped points from recorded ones.
+ * a fixed offset, so a test can tell snapped points from recorded ones. And the
+ * page's position watch as a phone's behaves (at the end of this file).
  */
 
 export const CLAVE_MAPAS_PRUEBAS = 'CLAVE-MAPAS-PRUEBAS';
@@ -201,3 +203,45 @@ export async function arrancarFalsosMapas(): Promise<FalsosMapas> {
       }),
   };
 }
+
+interface VentanaErrores {
+  __errorDePosicion(codigo: number, mensaje: string): number;
+}
+
+/**
+ * The page's position, as a phone's would behave, on top of the browser context's. The context
+ * gives one error at most (a refused permission); a lost signal gives one after another, so the
+ * watches' error callbacks can be answered at will. And the emulated position answers every move
+ * with an "unavailable" error without a message before the new fix, which no phone does: that
+ * one is left out, or every move of a test would open a notice.
+ */
+export function guionPosicion() {
+  const geo = navigator.geolocation;
+  const vigilar = geo.watchPosition.bind(geo);
+  const dejar = geo.clearWatch.bind(geo);
+  const errores = new Map<number, PositionErrorCallback | null | undefined>();
+  geo.watchPosition = (ok, error, opciones) => {
+    const id = vigilar(
+      ok,
+      (e) => {
+        if (!(e.code === 2 && e.message === '')) error?.(e);
+      },
+      opciones,
+    );
+    errores.set(id, error);
+    return id;
+  };
+  geo.clearWatch = (id) => {
+    errores.delete(id);
+    dejar(id);
+  };
+  (window as unknown as VentanaErrores).__errorDePosicion = (code, message) => {
+    for (const e of errores.values())
+      e?.({ code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    return errores.size;
+  };
+}
+
+/** Sends a position error to every running watch; how many watches got it. */
+export const fallarPosicion = (p: Page, codigo: number, mensaje: string) =>
+  p.evaluate(([c, m]) => (window as unknown as VentanaErrores).__errorDePosicion(c, m), [codigo, mensaje] as const);

@@ -17,6 +17,7 @@ import {
   textoDialogo,
 } from './navegador';
 import { dbFile } from './servidor';
+import { fallarPosicion, guionPosicion } from './trayectos-falsos';
 
 afterAll(cerrarNavegador);
 
@@ -61,9 +62,95 @@ function idExaminador(nombre: string): string {
   }
 }
 
+/** Signs in and opens the free recording, its lists loaded. */
+async function abrirGrabacionLibre(p: Page) {
+  await iniciarSesion(p, { recordar: false });
+  await esperarEscritorio(p);
+  await p.locator('#vistas-escritorio #fila-examenes').tap();
+  const s = pantalla(p, ID);
+  await s.waitFor();
+  await expect.poll(() => s.locator('#ddlExaminador option').count()).toBeGreaterThan(0);
+  await esperarSinCarga(p);
+  return s;
+}
+
+/** The browser's own dialogs (alert, confirm) the page opens: the recording must open none. */
+function alertasDelSistema(p: Page): string[] {
+  const alertas: string[] = [];
+  p.on('dialog', (d) => {
+    alertas.push(`${d.type()}:${d.message()}`);
+    void d.accept();
+  });
+  return alertas;
+}
+
+interface VentanaPantalla {
+  __pantalla: string[];
+  __ocultarPagina(): void;
+  __mostrarPagina(): void;
+}
+
+/**
+ * The screen wake lock as a browser offers it, every request and release noted. Hiding the
+ * page lets the lock go, as the browser does when the phone's screen goes off.
+ */
+type ModoPantalla = 'conceder' | 'rechazar' | 'ausente';
+function guionPantalla(modo: ModoPantalla) {
+  const w = window as unknown as VentanaPantalla;
+  w.__pantalla = [];
+  let visible = true;
+  Object.defineProperty(document, 'visibilityState', {
+    get: () => (visible ? 'visible' : 'hidden'),
+    configurable: true,
+  });
+  Object.defineProperty(document, 'hidden', { get: () => !visible, configurable: true });
+  const vivos: (EventTarget & { released: boolean })[] = [];
+  const soltar = (c: EventTarget & { released: boolean }, nota: string) => {
+    if (c.released) return;
+    c.released = true;
+    w.__pantalla.push(nota);
+    c.dispatchEvent(new Event('release'));
+  };
+  const api = {
+    request(tipo: string) {
+      w.__pantalla.push(`pedido:${tipo}`);
+      if (modo === 'rechazar') return Promise.reject(new DOMException('Wake lock refused', 'NotAllowedError'));
+      const c = Object.assign(new EventTarget(), { released: false, type: tipo });
+      Object.assign(c, { release: () => Promise.resolve(soltar(c, 'soltado')) });
+      vivos.push(c);
+      return Promise.resolve(c);
+    },
+  };
+  if (modo === 'ausente') {
+    delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
+  } else {
+    Object.defineProperty(navigator, 'wakeLock', { value: api, configurable: true });
+  }
+  w.__ocultarPagina = () => {
+    visible = false;
+    for (const c of vivos) soltar(c, 'soltado por el navegador');
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  w.__mostrarPagina = () => {
+    visible = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+/** A phone at the first fix, with the page's position above and, when given, the screen wake lock. */
+async function abrirGrabador(modoPantalla?: ModoPantalla) {
+  const t = await abrirTelefono({ geolocalizacion: FIJOS[0] });
+  await t.contexto.addInitScript(guionPosicion);
+  if (modoPantalla) await t.contexto.addInitScript(guionPantalla, modoPantalla);
+  await t.pagina.reload();
+  return t;
+}
+
+const pantallaPedida = (p: Page) => p.evaluate(() => [...(window as unknown as VentanaPantalla).__pantalla]);
+
 describe('free recording', () => {
   it('records fixes, goes on, discards, survives a failed save and stores the route', async () => {
-    const { pagina, contexto } = await abrirTelefono({ geolocalizacion: FIJOS[0] });
+    const { pagina, contexto } = await abrirGrabador();
     esperarErrorDeConsola({ contexto }, cargaFallida('/examen/guardartrayecto/'));
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
@@ -189,25 +276,137 @@ describe('free recording', () => {
     await contexto.close();
   });
 
-  it('alerts a position error with the plain system alert and goes on recording', async () => {
-    const { pagina, contexto } = await abrirTelefono({ geolocalizacion: FIJOS[0] });
-    await iniciarSesion(pagina, { recordar: false });
-    await esperarEscritorio(pagina);
-    await pagina.locator('#vistas-escritorio #fila-examenes').tap();
-    const s = pantalla(pagina, ID);
-    await s.waitFor();
-    await esperarSinCarga(pagina);
-    const alertas: string[] = [];
-    pagina.on('dialog', (d) => {
-      alertas.push(`${d.type()}:${d.message()}`);
-      void d.accept();
-    });
+  it('shows a position error in the kit notice, not a system alert, and goes on recording', async () => {
+    const { pagina, contexto } = await abrirGrabador();
+    const s = await abrirGrabacionLibre(pagina);
+    const alertas = alertasDelSistema(pagina);
     await contexto.clearPermissions();
     await s.locator('#btnIniciarNavegacion').tap();
-    await expect.poll(() => alertas.length).toBeGreaterThan(0);
-    expect(alertas[0]).toMatch(/^alert:code: 1\nmessage: .+\n$/);
+    const aviso = await textoDialogo(pagina);
+    expect(aviso.titulo).toBe('Error de posición');
+    expect(aviso.mensaje).toMatch(/^code: 1\nmessage: .+$/);
+    expect(alertas).toEqual([]);
     expect(await s.locator('#div-navegacion').isVisible()).toBe(true);
     expect(await s.locator('#lblNumCoordenadas').innerText()).toBe('0');
+    await pulsarBotonDialogo(pagina, 'Aceptar');
+    expect(await dialogo(pagina).count()).toBe(0);
+    await contexto.close();
+  });
+
+  it('gathers five errors in a row in one notice that counts them, while the fixes go on', async () => {
+    const { pagina, contexto } = await abrirGrabador();
+    const s = await abrirGrabacionLibre(pagina);
+    const alertas = alertasDelSistema(pagina);
+    await s.locator('#btnIniciarNavegacion').tap();
+    await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
+
+    const errores = [
+      [3, 'Timeout expired'],
+      [2, 'Position unavailable'],
+      [3, 'Timeout expired'],
+      [3, 'Timeout expired'],
+      [2, 'Network location provider: no signal'],
+    ] as const;
+    for (const [codigo, mensaje] of errores) {
+      expect(await fallarPosicion(pagina, codigo, mensaje)).toBe(1);
+    }
+    await expect
+      .poll(() => textoDialogo(pagina))
+      .toEqual({
+        titulo: 'Error de posición',
+        mensaje:
+          'code: 3\nmessage: Timeout expired\n\nHan llegado 4 errores más de la posición desde este aviso.\n' +
+          'El último: code: 2, message: Network location provider: no signal',
+      });
+    expect(await pagina.locator('ons-alert-dialog').count()).toBe(1);
+    expect(alertas).toEqual([]);
+    // Behind the notice the watch is still appending fixes.
+    await moverA(contexto, pagina, ID, FIJOS[1], 2);
+    expect(await s.locator('#txtCoordenadas').inputValue()).toBe(texto(FIJOS.slice(0, 2)));
+    await captura(pagina, 'trayectos-15-errores-de-posicion');
+
+    // Closed, the next error opens a new notice, counted afresh.
+    await pulsarBotonDialogo(pagina, 'Aceptar');
+    expect(await fallarPosicion(pagina, 1, 'User denied Geolocation')).toBe(1);
+    expect(await textoDialogo(pagina)).toEqual({
+      titulo: 'Error de posición',
+      mensaje: 'code: 1\nmessage: User denied Geolocation',
+    });
+    expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(1);
+    await pulsarBotonDialogo(pagina, 'Aceptar');
+    await moverA(contexto, pagina, ID, FIJOS[2], 3);
+
+    // The finish stops the watch: nothing is left to send errors.
+    await s.locator('#btnFinalizarNavegacion').tap();
+    await textoDialogo(pagina);
+    expect(await fallarPosicion(pagina, 3, 'Timeout expired')).toBe(0);
+    await pulsarBotonDialogo(pagina, 'Eliminar');
+    expect(await dialogo(pagina).count()).toBe(0);
+    await contexto.close();
+  });
+});
+
+describe('the screen kept on while recording', () => {
+  it('asks for it at the start and again when the page comes back, and lets it go when the route is stored, discarded or left', async () => {
+    const { pagina, contexto } = await abrirGrabador('conceder');
+    const s = await abrirGrabacionLibre(pagina);
+    expect(await pantallaPedida(pagina)).toEqual([]);
+
+    await s.locator('#btnIniciarNavegacion').tap();
+    await expect.poll(() => pantallaPedida(pagina)).toEqual(['pedido:screen']);
+    expect(await s.locator('#lblPantallaEncendida').isVisible()).toBe(false);
+    // The phone's screen goes off and on: the browser let the lock go, the page asks again.
+    await pagina.evaluate(() => (window as unknown as VentanaPantalla).__ocultarPagina());
+    await pagina.evaluate(() => (window as unknown as VentanaPantalla).__mostrarPagina());
+    await expect
+      .poll(() => pantallaPedida(pagina))
+      .toEqual(['pedido:screen', 'soltado por el navegador', 'pedido:screen']);
+    // The finish dialog does not end the recording; storing it does.
+    await s.locator('#btnFinalizarNavegacion').tap();
+    await textoDialogo(pagina);
+    expect((await pantallaPedida(pagina)).at(-1)).toBe('pedido:screen');
+    await pulsarBotonDialogo(pagina, 'Guardar el trayecto');
+    await esperarSinCarga(pagina);
+    await expect.poll(() => s.locator('#btnIniciarNavegacion').isVisible()).toBe(true);
+    await expect.poll(async () => (await pantallaPedida(pagina)).at(-1)).toBe('soltado');
+    // Hidden and shown again with no recording: nothing is asked.
+    await pagina.evaluate(() => (window as unknown as VentanaPantalla).__ocultarPagina());
+    await pagina.evaluate(() => (window as unknown as VentanaPantalla).__mostrarPagina());
+    expect(await pantallaPedida(pagina)).toHaveLength(4);
+
+    // Discarded.
+    await s.locator('#btnIniciarNavegacion').tap();
+    await expect.poll(async () => (await pantallaPedida(pagina)).length).toBe(5);
+    await s.locator('#btnFinalizarNavegacion').tap();
+    await textoDialogo(pagina);
+    await pulsarBotonDialogo(pagina, 'Eliminar');
+    await expect.poll(async () => (await pantallaPedida(pagina)).slice(4)).toEqual(['pedido:screen', 'soltado']);
+
+    // Left: the screen goes, and the lock with it.
+    await s.locator('#btnIniciarNavegacion').tap();
+    await expect.poll(async () => (await pantallaPedida(pagina)).length).toBe(7);
+    await pagina.locator(`#${ID} .boton-volver`).first().tap();
+    await esperarEscritorio(pagina);
+    await expect.poll(async () => (await pantallaPedida(pagina)).slice(6)).toEqual(['pedido:screen', 'soltado']);
+    await contexto.close();
+  });
+
+  it.each([
+    { caso: 'refuses', modo: 'rechazar' as const, pedidos: ['pedido:screen'] },
+    { caso: 'has no such API', modo: 'ausente' as const, pedidos: [] },
+  ])('records on with a quiet note when the browser $caso', async ({ modo, pedidos }) => {
+    const { pagina, contexto } = await abrirGrabador(modo);
+    const s = await abrirGrabacionLibre(pagina);
+    await s.locator('#btnIniciarNavegacion').tap();
+    await expect.poll(() => s.locator('#lblPantallaEncendida').isVisible()).toBe(true);
+    expect(await s.locator('#lblPantallaEncendida').innerText()).toBe(
+      'No se ha podido mantener la pantalla encendida: si se apaga, la monitorización puede perder posiciones.',
+    );
+    expect(await pantallaPedida(pagina)).toEqual(pedidos);
+    expect(await dialogo(pagina).count()).toBe(0);
+    await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
+    await moverA(contexto, pagina, ID, FIJOS[1], 2);
+    if (modo === 'rechazar') await captura(pagina, 'trayectos-16-pantalla-sin-bloqueo');
     await contexto.close();
   });
 });
@@ -236,7 +435,7 @@ async function abrirDirectamente(p: Page, ruta: string, datos: Record<string, st
 
 describe('a centre with no examiners and no zones', () => {
   it('shows empty lists and selectors, and sends the route with both choices empty', async () => {
-    const { pagina, contexto } = await abrirTelefono({ geolocalizacion: FIJOS[0] });
+    const { pagina, contexto } = await abrirGrabador();
     await iniciarSesion(pagina, { centro: '1003', recordar: false });
     await esperarEscritorio(pagina);
     await pagina.locator('#vistas-escritorio #fila-examenes').tap();
@@ -273,7 +472,7 @@ describe('recording of an exam lesson', () => {
     `${id}|1500|23/12/2026 9:5|10:00|${alumno}|${dni}||1|true|-1`;
 
   async function abrirGrabacionDeClase(idClase: number, dni: string, nombre: string) {
-    const t = await abrirTelefono({ geolocalizacion: FIJOS[0] });
+    const t = await abrirGrabador();
     await t.pagina.evaluate(
       (r) => localStorage.setItem('CapacitorStorage.claseEnCurso_profesor', r),
       entrada(idClase, nombre, dni),

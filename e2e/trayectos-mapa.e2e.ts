@@ -280,4 +280,112 @@ describe('route list and map', () => {
     expect(await dialogo(pagina).count()).toBe(0);
     await contexto.close();
   });
+
+  it('without a maps key draws the recorded route itself, true to shape, with its ends and the note', async () => {
+    const corto = esquina(40);
+    const { examinador } = sembrar('SinClave', [
+      { puntos: corto, inicio: '18/12/2026 9:0:0', fin: '18/12/2026 9:0:40' },
+      { puntos: [], inicio: '18/12/2026 8:0:0', fin: '18/12/2026 8:0:0' },
+    ]);
+    const { pagina, contexto } = await abrirTelefono();
+    await contexto.addInitScript(() => {
+      (window as unknown as { __sinClaveMapas: boolean }).__sinClaveMapas = true;
+    });
+    await pagina.reload();
+    const urlFalsos = inject('urlFalsosMapas');
+    const aMapas: string[] = [];
+    pagina.on('request', (r) => {
+      if (r.url().startsWith(urlFalsos)) aMapas.push(r.url());
+    });
+    const d = await abrirLista(pagina, 'Examinadores', examinador);
+    await expect.poll(() => d.locator('.fila-trayecto').count()).toBe(2);
+    await d.locator('.fila-trayecto').first().locator('.cuerpo-trayecto').tap();
+    const m = pantalla(pagina, MAPA);
+    await m.waitFor();
+    const linea = m.locator('#div-mapa-trayecto svg.croquis-trayecto polyline.linea-croquis');
+    await linea.waitFor();
+    await esperarSinCarga(pagina);
+    expect(await m.locator('.nota-sin-clave').innerText()).toBe(
+      'El plano de fondo necesita la clave del servicio de mapas: se muestra solo el recorrido grabado.',
+    );
+
+    const dibujo = () =>
+      m.locator('#div-mapa-trayecto').evaluate((area) => {
+        const svg = area.querySelector('svg') as SVGSVGElement;
+        const puntos = (area.querySelector('polyline')?.getAttribute('points') ?? '')
+          .trim()
+          .split(/\s+/)
+          .map((p) => p.split(',').map(Number));
+        const pin = (clase: string) => {
+          const g = area.querySelector(`.${clase}`);
+          const m = /translate\(([-\d.]+),([-\d.]+)\)/.exec(g?.getAttribute('transform') ?? '');
+          return { letra: g?.textContent, x: Number(m?.[1]), y: Number(m?.[2]) };
+        };
+        const caja = area.getBoundingClientRect();
+        return {
+          ancho: Number(svg.getAttribute('width')),
+          alto: Number(svg.getAttribute('height')),
+          caja: { ancho: Math.round(caja.width), alto: Math.round(caja.height) },
+          puntos,
+          inicio: pin('marcador-inicio'),
+          fin: pin('marcador-fin'),
+          escala: area.querySelector('.escala-croquis')?.textContent ?? '',
+        };
+      });
+
+    const comprobar = async (ancho: number, alto: number) => {
+      const r = await dibujo();
+      expect([r.ancho, r.alto]).toEqual([ancho, alto - 130]);
+      expect(r.caja).toEqual({ ancho, alto: alto - 130 });
+      expect(r.puntos).toHaveLength(corto.length);
+      for (const [x, y] of r.puntos) {
+        expect(x).toBeGreaterThan(0);
+        expect(x).toBeLessThan(r.ancho);
+        expect(y).toBeGreaterThan(0);
+        expect(y).toBeLessThan(r.alto);
+      }
+      const [x0, y0] = r.puntos[0];
+      const [xn, yn] = r.puntos.at(-1)!;
+      // The ends are marked where the line starts and stops.
+      expect(r.inicio).toEqual({ letra: 'I', x: x0, y: y0 });
+      expect(r.fin).toEqual({ letra: 'F', x: xn, y: yn });
+      // First leg due east (one height), second due north (one x).
+      const este = r.puntos.filter((_, i) => i / (corto.length - 1) <= 0.5);
+      const norte = r.puntos.filter((_, i) => i / (corto.length - 1) >= 0.5);
+      expect(este.every(([, y]) => Math.abs(y - y0) < 0.11)).toBe(true);
+      expect(norte.every(([x]) => Math.abs(x - xn) < 0.11)).toBe(true);
+      expect(xn).toBeGreaterThan(x0);
+      expect(yn).toBeLessThan(y0);
+      // True proportions: 0.003° of longitude east against 0.0018° of latitude north at 40.48°N.
+      const verdadera = (0.003 * Math.cos((40.4855 * Math.PI) / 180)) / 0.0018;
+      expect((xn - x0) / (y0 - yn)).toBeCloseTo(verdadera, 2);
+      expect(r.escala).toMatch(/^\d+ m$/);
+      return r;
+    };
+    await comprobar(390, 844);
+    expect(aMapas).toEqual([]);
+    expect(await dialogo(pagina).count()).toBe(0);
+    await captura(pagina, 'trayectos-35-mapa-sin-clave');
+
+    // The phone turned: the drawing follows the new box.
+    await pagina.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(async () => (await dibujo()).ancho).toBe(844);
+    const apaisado = await comprobar(844, 390);
+    // The taller route limits the height now: the east leg is shorter than the box's width.
+    expect(apaisado.puntos.at(-1)![0] - apaisado.puntos[0][0]).toBeLessThan(844 - 72);
+    await captura(pagina, 'trayectos-36-mapa-sin-clave-apaisado');
+    await pagina.setViewportSize({ width: 390, height: 844 });
+
+    // A route without points: the note, and a word that there is nothing to draw.
+    await pagina.locator('#cabecera-trayectos_mapa .boton-volver').tap();
+    await pantalla(pagina, DETALLE).waitFor();
+    await d.locator('.fila-trayecto').nth(1).locator('.cuerpo-trayecto').tap();
+    const vacio = pantalla(pagina, MAPA);
+    await vacio.locator('.croquis-vacio').waitFor();
+    expect(await vacio.locator('.croquis-vacio').innerText()).toBe('Este trayecto no tiene posiciones grabadas.');
+    expect(await vacio.locator('.nota-sin-clave').isVisible()).toBe(true);
+    expect(await vacio.locator('polyline').count()).toBe(0);
+    expect(aMapas).toEqual([]);
+    await contexto.close();
+  });
 });

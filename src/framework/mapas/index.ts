@@ -3,6 +3,7 @@ import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { CLAVE_MAPAS, URL_CARRETERAS, URL_MAPAS } from '../base/config';
 import type { Punto } from './puntos';
 
+export { dibujarCroquis, NOTA_SIN_CLAVE } from './croquis';
 export type { Punto } from './puntos';
 export { leerPunto, MAXIMO_PUNTOS, muestrearPuntos, puntosAjustados, puntosDeCoordenadas } from './puntos';
 
@@ -74,6 +75,20 @@ function instalarArranque(url: string, clave: string): void {
   maps.importLibrary = propia;
 }
 
+/**
+ * The maps key of this build. A browser-test build can be told, before the app
+ * starts, to behave as a build without one; any other build drops that branch.
+ */
+export function claveMapas(): string {
+  if (import.meta.env.VITE_E2E === '1' && (window as { __sinClaveMapas?: boolean }).__sinClaveMapas === true) return '';
+  return CLAVE_MAPAS;
+}
+
+/** Whether this build can show the street map at all. */
+export function hayClaveMapas(): boolean {
+  return claveMapas() !== '';
+}
+
 /** True once the maps service has been loaded in this run of the app. */
 export function mapasCargados(): boolean {
   return cargadas !== null;
@@ -86,15 +101,16 @@ export function mapasCargados(): boolean {
  */
 export function cargarMapas(): Promise<BibliotecasMapas | null> {
   if (cargadas) return Promise.resolve(cargadas);
-  if (!CLAVE_MAPAS) {
+  const clave = claveMapas();
+  if (!clave) {
     console.log('Esta versión de la app no tiene clave del servicio de mapas');
     return Promise.resolve(null);
   }
   cargando ??= (async () => {
     try {
       if (!opcionesPuestas) {
-        if (URL_MAPAS) instalarArranque(URL_MAPAS, CLAVE_MAPAS);
-        setOptions({ key: CLAVE_MAPAS, v: 'weekly' });
+        if (URL_MAPAS) instalarArranque(URL_MAPAS, clave);
+        setOptions({ key: clave, v: 'weekly' });
         opcionesPuestas = true;
       }
       const [maps, marker, core] = await Promise.all([
@@ -130,7 +146,7 @@ export function crearMapa(b: BibliotecasMapas, elemento: HTMLElement, centro: Pu
  * stored text "lat,lon". The reply as it came, or null when the request failed.
  */
 export async function ajustarACarreteras(puntos: readonly string[]): Promise<unknown | null> {
-  const q = new URLSearchParams({ interpolate: 'true', key: CLAVE_MAPAS, path: puntos.join('|') });
+  const q = new URLSearchParams({ interpolate: 'true', key: claveMapas(), path: puntos.join('|') });
   const control = new AbortController();
   const reloj = setTimeout(() => control.abort(), TIEMPO_CARRETERAS);
   try {

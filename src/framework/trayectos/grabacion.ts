@@ -4,6 +4,8 @@ import { llamadaPOST2 } from '../conexion/llamadas';
 import { confirmar } from '../kit';
 import type { ErrorPosicion, Posicion } from '../plataforma';
 import { plataforma } from '../plataforma';
+import { crearAvisoErrores } from './avisoErrores';
+import { crearPantallaEncendida, type EstadoPantalla } from './pantallaEncendida';
 import { fechaHoraTrayecto, puntoTrayecto } from './textos';
 
 /*
@@ -36,6 +38,8 @@ export interface Grabacion {
 
 const MENSAJE_FIN = 'Se ha detenido la monitorización del trayecto del examen, ¿qué deseas hacer?';
 const BOTONES_FIN = ['Continuar monitorizando', 'Eliminar', 'Guardar el trayecto'];
+export const NOTA_PANTALLA =
+  'No se ha podido mantener la pantalla encendida: si se apaga, la monitorización puede perder posiciones.';
 
 export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grabacion {
   const el = <T extends HTMLElement = HTMLElement>(id: string) => pagina.querySelector(`#${id}`) as T;
@@ -46,6 +50,21 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
   const contador = el('lblNumCoordenadas');
   const antes = [el('div-datos-navegacion'), el('btnIniciarNavegacion')];
   const durante = [el('div-navegacion'), el('btnFinalizarNavegacion')];
+  const notaPantalla = el('lblPantallaEncendida');
+
+  // A screen that cannot be kept on is no reason to stop: the card says so quietly.
+  const pantallaEncendida = crearPantallaEncendida((estado: EstadoPantalla) => {
+    if (!notaPantalla) return;
+    notaPantalla.textContent = estado === 'encendida' ? '' : NOTA_PANTALLA;
+    notaPantalla.hidden = estado === 'encendida';
+  });
+  const avisos = crearAvisoErrores();
+
+  /** The recording ends (stored, discarded, screen gone): nothing more to keep the screen on for. */
+  const terminar = () => {
+    marcarGrabacion(g, false);
+    pantallaEncendida.soltar();
+  };
 
   // Each watch answers through its own generation: a fix that a stopped watch
   // still delivers is dropped, so none is appended while the finish dialog is open.
@@ -89,6 +108,7 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
     iniciarNavegacion(): void {
       mostrar(true);
       marcarGrabacion(g, true);
+      pantallaEncendida.mantener();
       txtCoordenadas.value = '';
       fechaInicio.value = fechaHoraTrayecto();
       ponerCuenta(0);
@@ -101,8 +121,8 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
     },
 
     onError(error): void {
-      // The phone's own alert, as a note that does not stop the recording.
-      window.alert(`code: ${error.codigo}\nmessage: ${error.mensaje}\n`);
+      // A note that does not stop the recording; a burst of errors shares one notice.
+      avisos.avisar(error);
     },
 
     async finalizarNavegacion(): Promise<void> {
@@ -128,7 +148,7 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
             '/velarta/examen/guardartrayecto/',
             campos,
             (sobre: Sobre<Record<string, never>> | '') => {
-              marcarGrabacion(g, false);
+              terminar();
               op.okGuardarTrayecto(sobre);
             },
             '',
@@ -141,7 +161,7 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
     },
 
     vaciar(): void {
-      marcarGrabacion(g, false);
+      terminar();
       mostrar(false);
       txtCoordenadas.value = '';
       fechaInicio.value = '';
@@ -156,7 +176,8 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
   el('btnFinalizarNavegacion').addEventListener('click', () => void g.finalizarNavegacion());
   // Points gathered are lost when the screen goes, as its warning says; the watch goes with it.
   pagina.addEventListener('destroy', () => {
-    marcarGrabacion(g, false);
+    terminar();
+    avisos.cerrar();
     void detener();
   });
   mostrar(false);

@@ -6,7 +6,9 @@ import {
   type BibliotecasMapas,
   cargarMapas,
   crearMapa,
+  dibujarCroquis,
   dibujarTrayecto,
+  hayClaveMapas,
   leerPunto,
   mapasCargados,
   muestrearPuntos,
@@ -37,10 +39,14 @@ export interface AppTrayectosMapa {
   pintarMapa(b: BibliotecasMapas): Promise<void>;
   processSnapToRoadResponse(b: BibliotecasMapas, respuesta: unknown): void;
   drawSnappedPolyline(b: BibliotecasMapas): void;
+  /** Without a maps key: the recorded route on a plain background, redrawn when the area changes size. */
+  pintarSinClave(): void;
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   const area = pagina.querySelector('#div-mapa-trayecto') as HTMLElement;
+  const altoArea = () => `${Math.max(0, window.innerHeight - ALTO_CABECERA_Y_PIE)}px`;
+  let observador: ResizeObserver | null = null;
 
   const appTrayectosMapa: AppTrayectosMapa = {
     idTrayecto: String(datos.idTrayecto ?? ''),
@@ -62,8 +68,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       if (!sobre) return;
       const fila = Array.isArray(sobre.datos?.dtTrayecto) ? sobre.datos.dtTrayecto[0] : undefined;
       appTrayectosMapa.coordenadas = puntosDeCoordenadas(String(fila?.coordenadas ?? ''));
-      area.style.height = `${Math.max(0, window.innerHeight - ALTO_CABECERA_Y_PIE)}px`;
-      void appTrayectosMapa.cargarJsMapa();
+      area.style.height = altoArea();
+      if (hayClaveMapas()) void appTrayectosMapa.cargarJsMapa();
+      else appTrayectosMapa.pintarSinClave();
     },
 
     esScriptCargado: () => mapasCargados(),
@@ -93,7 +100,34 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       if (!appTrayectosMapa.mapaTrayecto) return;
       dibujarTrayecto(b, appTrayectosMapa.mapaTrayecto, appTrayectosMapa.puntosAjustados);
     },
+
+    pintarSinClave(): void {
+      const puntos = appTrayectosMapa.coordenadas.map(leerPunto).filter((p): p is Punto => p !== null);
+      let medida = '';
+      const pintar = () => {
+        // Drawing changes nothing of the area's size: the observer's answer to it stops here.
+        const ahora = `${area.clientWidth}x${area.clientHeight}`;
+        if (ahora === medida) return;
+        medida = ahora;
+        dibujarCroquis(area, puntos);
+      };
+      pintar();
+      observador?.disconnect();
+      observador = new ResizeObserver(pintar);
+      observador.observe(area);
+    },
   };
+
+  // A turned phone changes the window's height: the area follows it, and the drawing follows the area.
+  const alCambiarVentana = () => {
+    if (observador) area.style.height = altoArea();
+  };
+  window.addEventListener('resize', alCambiarVentana);
+  pagina.addEventListener('destroy', () => {
+    window.removeEventListener('resize', alCambiarVentana);
+    observador?.disconnect();
+    observador = null;
+  });
 
   montarPantalla(pagina, 'trayectos_mapa', { titulo: 'Mapa del trayecto' });
   appTrayectosMapa.cargarTrayecto();
