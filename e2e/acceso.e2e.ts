@@ -63,6 +63,48 @@ describe('sign-in', () => {
     await contexto.close();
   });
 
+  it.each([
+    ['right credentials sign in', 'demo1234', null],
+    ['a wrong password gets the same refusal as "Acceder"', 'mala', 'Usuario o contraseña incorrectos'],
+  ])(
+    'Enter in the password field submits the sign-in form: %s, without reloading the page',
+    async (_caso, password, refusal) => {
+      const { pagina, contexto } = await abrirTelefono();
+      const entrada = pantalla(pagina, 'vistas-entrada');
+      await entrada.waitFor();
+      await esperarEntradaIniciada(pagina);
+      // The three fields and "Acceder" stand in one form, which is what a password manager looks for.
+      expect(
+        await entrada
+          .locator('#txtCodigoCentro input, #txtUsuario input, #txtPassword input, #btnAcceder')
+          .evaluateAll((es) => es.map((e) => e.closest('form')?.id)),
+      ).toEqual(['frmEntrada', 'frmEntrada', 'frmEntrada', 'frmEntrada']);
+      await pagina.evaluate(() => {
+        (window as unknown as { __mismaPagina: boolean }).__mismaPagina = true;
+      });
+      const logins: string[] = [];
+      pagina.on('request', (r) => {
+        if (r.url().includes('/acceso/login/')) logins.push(r.url());
+      });
+      await entrada.locator('#txtCodigoCentro input').fill('1001');
+      await entrada.locator('#txtUsuario input').fill('profesor');
+      const clave = entrada.locator('#txtPassword input');
+      await clave.fill(password);
+      await clave.press('Enter');
+      if (refusal) {
+        expect(await textoDialogo(pagina)).toEqual({ titulo: 'Error', mensaje: refusal });
+        await pulsarBotonDialogo(pagina, 'Aceptar');
+        expect(await clave.inputValue()).toBe(password);
+      } else {
+        await esperarEscritorio(pagina);
+      }
+      expect(logins).toHaveLength(1);
+      expect(await pagina.evaluate(() => (window as unknown as { __mismaPagina?: boolean }).__mismaPagina)).toBe(true);
+      expect(new URL(pagina.url()).search).toBe('');
+      await contexto.close();
+    },
+  );
+
   it('says "Sin conexión" and sends nothing while the phone is offline', async () => {
     const { pagina, contexto } = await abrirTelefono();
     await pantalla(pagina, 'vistas-entrada').waitFor();

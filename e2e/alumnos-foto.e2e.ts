@@ -31,6 +31,15 @@ async function fotoApaisada(): Promise<string> {
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
+/** A portrait picture of 600 × 800, as a phone's gallery holds it. */
+async function fotoVertical(formato: 'jpeg' | 'png'): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800">
+    <rect width="600" height="800" fill="#f5e1cf"/><circle cx="300" cy="320" r="150" fill="#c98b5e"/></svg>`;
+  const imagen = sharp(Buffer.from(svg));
+  const bytes = await (formato === 'png' ? imagen.png() : imagen.jpeg()).toBuffer();
+  return `data:image/${formato};base64,${bytes.toString('base64')}`;
+}
+
 async function entrar(camara?: unknown) {
   const t = await abrirTelefono(camara === undefined ? {} : { falsos: { camara } });
   await iniciarSesion(t.pagina, { recordar: false });
@@ -94,8 +103,8 @@ describe('student photo', () => {
     await contexto.close();
   });
 
-  it('without a camera, crops the picture that comes with the app, where the square was moved to', async () => {
-    const { pagina, contexto } = await entrar();
+  it('crops a portrait picture where the square was moved to', async () => {
+    const { pagina, contexto } = await entrar({ dataUrl: await fotoVertical('jpeg') });
     const { retoque } = await abrirRetoque(pagina);
     expect(await medidas(pagina)).toEqual([300, 400]);
     const cara = retoque.locator('.cropper-face');
@@ -117,6 +126,53 @@ describe('student photo', () => {
     expect([w, h]).toEqual([240, 240]);
     expect(x + w).toBeLessThanOrEqual(300);
     await expect.poll(() => pagina.locator(`ons-navigator > ons-page#${RETOQUE}`).count()).toBe(0);
+    await contexto.close();
+  });
+
+  it("in the browser build takes the picture from the phone's camera or gallery and shows it in the record", async () => {
+    const { pagina, contexto } = await entrar();
+    const ficha = await abrirFicha(pagina, 'salcedo');
+    await esperarNavegadorLibre(pagina);
+    const selector = pagina.waitForEvent('filechooser');
+    await ficha.locator('#btnCapturarFoto').tap();
+    const elegir = await selector;
+    // A phone opens its camera for this input, and offers its gallery beside it.
+    expect(await elegir.element().evaluate((i: HTMLInputElement) => [i.accept, i.getAttribute('capture')])).toEqual([
+      'image/*',
+      'environment',
+    ]);
+    const png = Buffer.from((await fotoVertical('png')).split(',')[1], 'base64');
+    await elegir.setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png });
+    const retoque = pantalla(pagina, RETOQUE);
+    await retoque.locator('.cropper-crop-box').waitFor();
+    expect(await medidas(pagina)).toEqual([300, 400]);
+    const enviados = capturarPosts(pagina, '/velarta/alumno/actualizar/');
+    await esperarQuieta(pagina);
+    await retoque.locator('#btnGuardarPerfil').tap();
+    await expect.poll(() => pagina.locator(`ons-navigator > ons-page#${RETOQUE}`).count()).toBe(0);
+    expect(enviados[0].get('dataURL')).toMatch(/^data:image\/jpeg;base64,/);
+    const foto = ficha.locator('#imgFotoAlumno');
+    await expect.poll(() => foto.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(240);
+    expect(await foto.isVisible()).toBe(true);
+    // The input leaves with the answer: a second take asks afresh.
+    expect(await pagina.locator('input[type=file]').count()).toBe(0);
+    await contexto.close();
+  });
+
+  it('without a camera nor a way to pick a picture, says so and keeps the photo the student had', async () => {
+    const { pagina, contexto } = await entrar('no disponible');
+    const ficha = await abrirFicha(pagina, 'salcedo');
+    const antes = await ficha.locator('#imgFotoAlumno').getAttribute('src');
+    await ficha.locator('#btnCapturarFoto').tap();
+    expect(await textoDialogo(pagina)).toEqual({
+      titulo: 'Sin cámara',
+      mensaje:
+        'Este dispositivo no tiene cámara ni deja elegir una foto, así que desde aquí no se puede cambiar la foto del alumno.',
+    });
+    await captura(pagina, 'alumnos-33-sin-camara');
+    await pulsarBotonDialogo(pagina, 'Aceptar');
+    expect(await pagina.locator(`ons-navigator > ons-page#${RETOQUE}`).count()).toBe(0);
+    expect(await ficha.locator('#imgFotoAlumno').getAttribute('src')).toBe(antes);
     await contexto.close();
   });
 

@@ -18,6 +18,7 @@ import {
   captura,
   cargaFallida,
   cerrarNavegador,
+  dialogo,
   esperarErrorDeConsola,
   esperarQuieta,
   esperarSinCarga,
@@ -322,6 +323,107 @@ describe('the finish keeps the screen when the connection fails', () => {
     expect(lecciones[0]).toMatchObject({ km_end: '52131', rating: 5, notes: 'Sin incidencias' });
     expect(cargosDe(lecciones[0].id)).toHaveLength(1);
     expect(await almacen(pagina, 'claseEnCurso_profesor')).toBeNull();
+    await contexto.close();
+  });
+});
+
+/**
+ * A browser with the Shape Detection API, and a camera that films a canvas: the detector reads the
+ * code set in `__codigo` from its third look at the camera on.
+ */
+function camaraYDetectorDelNavegador(): void {
+  const w = window as unknown as { __flujos: MediaStream[]; __codigo: string | null; __miradas: number };
+  w.__flujos = [];
+  w.__codigo = null;
+  w.__miradas = 0;
+  const lienzo = document.createElement('canvas');
+  lienzo.width = 320;
+  lienzo.height = 240;
+  const ctx = lienzo.getContext('2d')!;
+  let n = 0;
+  setInterval(() => {
+    ctx.fillStyle = n++ % 2 ? '#fff' : '#ddd';
+    ctx.fillRect(0, 0, 320, 240);
+  }, 40);
+  navigator.mediaDevices.getUserMedia = async () => {
+    const flujo = lienzo.captureStream(25);
+    w.__flujos.push(flujo);
+    return flujo;
+  };
+  (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
+    static async getSupportedFormats() {
+      return ['ean_13', 'code_128'];
+    }
+    async detect() {
+      w.__miradas++;
+      return w.__codigo && w.__miradas >= 3 ? [{ rawValue: w.__codigo, format: 'ean_13' }] : [];
+    }
+  };
+}
+
+describe('ticket scanner in the browser', () => {
+  it('without a code reader asks for the number to be typed; with one it films, reads, and lets the user cancel', async () => {
+    const { pagina, contexto } = await abrirTelefono();
+    await abrirDiaDeHoy(pagina, '1001', 'profesor');
+    const inicio = await abrirInicio(pagina, franja('1001', 'profesor', '11:00').id);
+    await entrada(inicio, 'txtKm').fill('52100');
+    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+    const dia = pantalla(pagina, DIA);
+    await dia.waitFor();
+    await esperarSinCarga(pagina);
+    await dia.locator('#btn-clase-activa-finalizar').tap();
+    const fin = pantalla(pagina, FIN);
+    await fin.waitFor();
+    await esperarSinCarga(pagina);
+    await pulsarBoton(fin, 'btn-siguiente-fin-1');
+    await fin.locator('#tarjeta-ticket').tap();
+    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    const ticket = entrada(fin, 'txtTicket');
+    const aviso = fin.locator('#aviso-escaner-ticket');
+    expect(await aviso.isVisible()).toBe(false);
+
+    // This browser has no code reader: not a failed reading, the field takes the number.
+    await ticket.fill('77');
+    await fin.locator('#btn-escanear-ticket').tap();
+    await expect
+      .poll(() => aviso.innerText())
+      .toBe('Este dispositivo no puede leer códigos de barras. Escribe el número del ticket.');
+    expect(await dialogo(pagina).count()).toBe(0);
+    expect(await ticket.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await ticket.inputValue()).toBe('77');
+    await captura(pagina, 'clase-fallos-6-escaner-no-disponible');
+
+    // A browser that reads codes films the ticket over the app; "Cancelar" leaves the field and the camera off.
+    await pagina.evaluate(camaraYDetectorDelNavegador);
+    const vista = pagina.locator('.escaner-web');
+    const camarasApagadas = () =>
+      pagina.evaluate(() =>
+        (window as unknown as { __flujos: MediaStream[] }).__flujos.every((f) =>
+          f.getTracks().every((p) => p.readyState === 'ended'),
+        ),
+      );
+    await fin.locator('#btn-escanear-ticket').tap();
+    await vista.waitFor();
+    await expect
+      .poll(() => pagina.evaluate(() => (window as unknown as { __miradas: number }).__miradas))
+      .toBeGreaterThan(3);
+    await captura(pagina, 'clase-fallos-7-escaner-web');
+    await vista.getByRole('button', { name: 'Cancelar' }).tap();
+    await vista.waitFor({ state: 'detached' });
+    expect(await ticket.inputValue()).toBe('77');
+    expect(await camarasApagadas()).toBe(true);
+
+    // The code read goes into the field, and the camera is let go.
+    await pagina.evaluate(() => {
+      const w = window as unknown as { __codigo: string; __miradas: number };
+      w.__codigo = '8412345678905';
+      w.__miradas = 0;
+    });
+    await fin.locator('#btn-escanear-ticket').tap();
+    await vista.waitFor({ state: 'detached' });
+    expect(await ticket.inputValue()).toBe('8412345678905');
+    expect(await camarasApagadas()).toBe(true);
+    expect(await pagina.evaluate(() => (window as unknown as { __flujos: MediaStream[] }).__flujos.length)).toBe(2);
     await contexto.close();
   });
 });

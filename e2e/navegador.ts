@@ -1,6 +1,13 @@
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { expect } from 'vitest';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
 import { ahora, urlBase } from './servidor';
@@ -187,7 +194,14 @@ export interface Telefono {
 
 /** A phone-sized context on the app, with the device-layer fakes given (none by default). */
 export async function abrirTelefono(
-  opciones: { falsos?: Record<string, unknown>; geolocalizacion?: { latitude: number; longitude: number } } = {},
+  opciones: {
+    falsos?: Record<string, unknown>;
+    geolocalizacion?: { latitude: number; longitude: number };
+    /** Over the phone's own: a user agent, or a desktop's viewport without touch. */
+    contexto?: BrowserContextOptions;
+    /** Runs in every page before the app's scripts: a browser feature replaced or watched. */
+    antesDeLaApp?: () => void;
+  } = {},
 ): Promise<Telefono> {
   const b = await abrirNavegador();
   const url = await urlBase();
@@ -202,7 +216,9 @@ export async function abrirTelefono(
     permissions: opciones.geolocalizacion ? ['geolocation'] : [],
     // Tests that cut or fake the network with page.route need every request to reach it.
     serviceWorkers: 'block',
+    ...opciones.contexto,
   });
+  if (opciones.antesDeLaApp) await contexto.addInitScript(opciones.antesDeLaApp);
   if (opciones.falsos) {
     await contexto.addInitScript((f) => {
       (window as unknown as { __falsosPlataforma: unknown }).__falsosPlataforma = f;

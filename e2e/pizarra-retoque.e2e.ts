@@ -177,7 +177,7 @@ describe('photo retouch', () => {
   });
 
   it('without a camera works on the packaged picture, and saves it with an empty title and no touch on the frame', async () => {
-    const t = await abrirTelefono();
+    const t = await abrirTelefono({ falsos: { camara: 'no disponible' } });
     esperarErrorDeConsola(t, cargaFallida('/pizarra/guardar/'));
     const biblioteca = await abrirPersonalizadas(t);
     await biblioteca.locator('#btnCapturarSituacion').tap();

@@ -105,11 +105,13 @@ export default function iniciar(pagina: HTMLElement) {
   };
 
   $('#lbl-version').textContent = `Versión ${_VERSION}`;
-  $('#btnAcceder').addEventListener('click', () => appEntrada.chequearVersion());
-  chk.addEventListener('change', () => appEntrada.recordarCredenciales());
-  pagina.addEventListener('keydown', (e) => {
-    if ((e as KeyboardEvent).key === 'Enter') appEntrada.chequearVersion();
+  // One submit for "Acceder", the Enter key in any field and a password manager's own submit; the
+  // page is never sent anywhere, the check does the sign-in.
+  $<HTMLFormElement>('#frmEntrada').addEventListener('submit', (e) => {
+    e.preventDefault();
+    appEntrada.chequearVersion();
   });
+  chk.addEventListener('change', () => appEntrada.recordarCredenciales());
   appEntrada.autoLogin();
   return appEntrada;
 }

@@ -1,28 +1,38 @@
 import type { Sobre } from '../../../contrato/comun';
 import { llamadaGET } from '../conexion/llamadas';
-import { confirmar } from '../kit';
+import { alerta, confirmar } from '../kit';
 import { leer } from './almacen';
 import { CLAVE } from './claves';
 import { _APIURL, _URLFOTOS, estado } from './config';
 import { dispositivo } from './dispositivo';
 
-/** Hands a link to the phone's own applications; elsewhere nothing is opened. */
-export function abrirFuera(enlace: string): void {
-  if (!dispositivo().esNativo()) return;
-  void dispositivo().abrirEnlace(enlace);
+/**
+ * Hands a link to the phone's own applications, or to a tab where that is what the device can do.
+ * A link that cannot be opened is never dropped in silence: the user reads why, and a tab the browser
+ * blocked (it asks for a fresh tap, which a reply from the back-end is not) is offered again.
+ */
+export async function abrirFuera(enlace: string): Promise<void> {
+  const r = await dispositivo().abrirEnlace(enlace);
+  if (r.abierto) return;
+  if (r.motivo !== 'bloqueado') {
+    await alerta('Aviso', r.mensaje);
+    return;
+  }
+  const i = await confirmar('Aviso', `${r.mensaje} Pulsa "Abrir" para abrirla.`, ['Cancelar', 'Abrir']);
+  if (i === 1) await abrirFuera(enlace);
 }
 
 export async function confirmarLlamada(telefono: string): Promise<void> {
   const i = await confirmar('Confirmación', `¿Quieres llamar al teléfono ${telefono}?`, ['Cancelar', 'Llamar']);
-  if (i === 1) abrirFuera(`tel:${telefono}`);
+  if (i === 1) await abrirFuera(`tel:${telefono}`);
 }
 
 export function AbrirSMS(telefono: string): void {
-  abrirFuera(`sms:${telefono}`);
+  void abrirFuera(`sms:${telefono}`);
 }
 
 export function IrAMail(correo: string): void {
-  abrirFuera(`mailto:${correo}`);
+  void abrirFuera(`mailto:${correo}`);
 }
 
 /** Query value with blanks as "+", as maps applications expect. */
@@ -30,17 +40,20 @@ export function codificarDireccion(direccion: string): string {
   return encodeURIComponent(direccion).replace(/%20/g, '+');
 }
 
-export function enlaceMapa(direccion: string, plataforma: string): string | null {
+/**
+ * The phone's own maps application in the native wrapper; in a browser the maps service's web link,
+ * which a phone hands to its maps application and a desktop shows in a tab.
+ */
+export function enlaceMapa(direccion: string, plataforma: string): string {
   const q = codificarDireccion(direccion);
   if (plataforma === '1') return `geo:0,0?q=${q}`;
   if (plataforma === '2') return `maps://?q=${q}`;
-  return null;
+  return `https://www.google.com/maps/search/?api=1&query=${q}`;
 }
 
 export function AbrirMapa(direccion: string): void {
   console.log(direccion);
-  const enlace = enlaceMapa(direccion, estado._PLATAFORMA);
-  if (enlace) abrirFuera(enlace);
+  void abrirFuera(enlaceMapa(direccion, estado._PLATAFORMA));
 }
 
 /** Spanish number for the messaging service: blanks, "-" and "/" out, country code 34 in front. */
@@ -53,7 +66,7 @@ export function enlaceWhatsApp(telefono: string, mensaje?: string): string {
 }
 
 export function AbrirWhastApp(telefono: string, mensaje?: string): void {
-  abrirFuera(enlaceWhatsApp(telefono, mensaje));
+  void abrirFuera(enlaceWhatsApp(telefono, mensaje));
 }
 
 /** Addresses fetched outside the call layer carry the user token so our back-end can scope them. */
@@ -90,5 +103,5 @@ export function enlaceDescargaPDF(nombreDescarga: string): string {
 export function okDescargaPDF(sobre: Sobre<unknown>): void {
   if (sobre.resultado !== 'true') return;
   // The document opens in the phone's handler for web links on every platform.
-  void dispositivo().abrirEnlace(enlaceDescargaPDF(sobre.mensaje), true);
+  void abrirFuera(enlaceDescargaPDF(sobre.mensaje));
 }

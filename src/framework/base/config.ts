@@ -10,8 +10,19 @@ export const _APIURL: string = (env.VITE_APIURL || `${origenPagina()}/restApi`).
 export const _APIKEY: string = env.VITE_APIKEY || 'DEMOAPIKEY0000017';
 export const _URLSERVIDOR: string = (env.VITE_URLSERVIDOR || `${origenPagina()}/`).replace(/\/*$/, '/');
 export const _URLFOTOS = '/velarta/imagen/obtener';
-export const _DEBUG: boolean = env.VITE_DEBUG !== '0';
-export const _DEBUG_CONEXION: boolean = env.VITE_DEBUG_CONEXION !== '0';
+/**
+ * The diagnostic log prints whole back-end replies: students' DNIs, names and telephones. A build for
+ * the public keeps it off unless asked for (VITE_DEBUG=1); development and the browser tests' build,
+ * which read it, keep it on.
+ */
+export function diagnosticoActivo(valor: string | undefined, modo: { dev: boolean; mode: string }): boolean {
+  if (valor === '1') return true;
+  if (valor === '0') return false;
+  return modo.dev || modo.mode === 'e2e';
+}
+const modo = { dev: Boolean(env.DEV), mode: String(env.MODE ?? '') };
+export const _DEBUG: boolean = diagnosticoActivo(env.VITE_DEBUG, modo);
+export const _DEBUG_CONEXION: boolean = diagnosticoActivo(env.VITE_DEBUG_CONEXION, modo);
 export const _SEMANA = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'] as const;
 
 export const WEB_EDITORIAL: string = env.VITE_WEB_EDITORIAL || 'https://www.editorialorbel.es';

@@ -1,10 +1,12 @@
-import { esNativo, plataforma } from '../plataforma';
+import { esNativo, esTelefono, plataforma } from '../plataforma';
 
 /** The few device operations the core needs, over the device layer. */
 export function dispositivo() {
   return {
     esNativo: (): boolean => esNativo(),
-    /** Opens a link outside the app; `tambienEnWeb` opens web links in a browser tab elsewhere. */
-    abrirEnlace: (url: string, tambienEnWeb = false) => plataforma.enlaces.abrir({ url, tambienEnWeb }),
+    /** The native wrapper or a phone's browser. */
+    esTelefono: (): boolean => esTelefono(),
+    /** Opens a link outside the app, as the device can: the answer says why when it could not. */
+    abrirEnlace: (url: string) => plataforma.enlaces.abrir({ url }),
   };
 }

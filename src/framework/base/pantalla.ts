@@ -2,7 +2,6 @@ import { abrirPopover, cerrarPopover, confirmar } from '../kit';
 import { abrirFuera, confirmarLlamada } from './acciones';
 import { chequearClaseActiva, prepararBanner } from './claseActiva';
 import { TELEFONO_EDITORIAL, TELEFONO_SOPORTE, WEB_EDITORIAL } from './config';
-import { dispositivo } from './dispositivo';
 import { abrirPagina, volver } from './navegacion';
 import { cargarPieza, htmlDePagina } from './paginas';
 import { cerrarSesion } from './sesion';
@@ -93,19 +92,17 @@ export function ocultarMenu(): void {
 }
 
 export async function IrAWebEditorial(): Promise<void> {
-  if (!dispositivo().esNativo()) return;
   const i = await confirmar('Confirmación', '¿Quieres acceder a la web de la Editorial ORBEL?', [
     'Cancelar',
     'Ir a la Web',
   ]);
-  if (i === 1) abrirFuera(WEB_EDITORIAL);
+  if (i === 1) await abrirFuera(WEB_EDITORIAL);
 }
 
 export async function confirmarLlamadaEditorial(): Promise<void> {
-  if (!dispositivo().esNativo()) return;
   const i = await confirmar('Confirmación', '¿Quieres contactar por teléfono con la Editorial ORBEL?', [
     'Cancelar',
     'Llamar',
   ]);
-  if (i === 1) abrirFuera(`tel:${TELEFONO_EDITORIAL.replace(/\s/g, '')}`);
+  if (i === 1) await abrirFuera(`tel:${TELEFONO_EDITORIAL.replace(/\s/g, '')}`);
 }

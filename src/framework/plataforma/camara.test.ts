@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dataUrlDesdeBytes, resultadoErrorCamara } from './camara';
-import { resultadoDeCodigos, resultadoErrorEscaner } from './escaner';
+import { resultadoDeCodigos, resultadoErrorCamaraWeb, resultadoErrorEscaner } from './escaner';
 
 describe('foto como data URL', () => {
   // Sizes around the 32 KiB slices the conversion works in: a byte lost or doubled at a seam breaks the JPEG.
@@ -57,5 +57,21 @@ describe('escáner del teléfono', () => {
     [{}, { estado: 'error', mensaje: 'No se ha podido leer el código' }],
   ])('fallo %j', (error, esperado) => {
     expect(resultadoErrorEscaner(error)).toEqual(esperado);
+  });
+});
+
+describe('cámara del navegador para el escáner', () => {
+  const error = (name: string) => Object.assign(new Error('x'), { name });
+  it.each([
+    [error('NotFoundError'), { estado: 'no disponible' }],
+    [error('OverconstrainedError'), { estado: 'no disponible' }],
+    [
+      new DOMException('Permission denied', 'NotAllowedError'),
+      { estado: 'error', mensaje: 'No se ha dado permiso para usar la cámara' },
+    ],
+    [error('NotReadableError'), { estado: 'error', mensaje: 'No se ha podido abrir la cámara' }],
+    ['raro', { estado: 'error', mensaje: 'No se ha podido abrir la cámara' }],
+  ])('%s', (e, esperado) => {
+    expect(resultadoErrorCamaraWeb(e)).toEqual(esperado);
   });
 });

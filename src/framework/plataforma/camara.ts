@@ -55,14 +55,79 @@ export function crearCamaraCapacitor(): ServicioCamara {
   };
 }
 
+/** Whether this browser can pick a file: some in-app browsers and old phones render the input disabled. */
+export function admiteArchivos(): boolean {
+  if (typeof document === 'undefined') return false;
+  const campo = document.createElement('input');
+  campo.type = 'file';
+  return campo.type === 'file' && !campo.disabled;
+}
+
+/** Long side of a picked picture: enough for any crop the screens make, and light on a phone's memory. */
+const LADO_MAXIMO = 2048;
+
+/** The picked file as a JPEG data URL, turned the way it was taken, at the quality asked for. */
+async function comoJpeg(archivo: Blob, calidad: number): Promise<string> {
+  const direccion = URL.createObjectURL(archivo);
+  try {
+    const imagen = new Image();
+    imagen.src = direccion;
+    // Browsers apply the picture's own orientation (EXIF) when they decode it.
+    await imagen.decode();
+    const escala = Math.min(1, LADO_MAXIMO / Math.max(imagen.naturalWidth, imagen.naturalHeight));
+    const lienzo = document.createElement('canvas');
+    lienzo.width = Math.max(1, Math.round(imagen.naturalWidth * escala));
+    lienzo.height = Math.max(1, Math.round(imagen.naturalHeight * escala));
+    const contexto = lienzo.getContext('2d');
+    if (!contexto) throw new Error('sin lienzo');
+    contexto.drawImage(imagen, 0, 0, lienzo.width, lienzo.height);
+    return lienzo.toDataURL('image/jpeg', Math.min(1, Math.max(0, calidad / 100)));
+  } finally {
+    URL.revokeObjectURL(direccion);
+  }
+}
+
 /**
- * A browser could offer a file picker, but the screens want a camera or nothing: without one they go
- * on with the picture packaged with the app.
+ * A browser takes the picture through a file input: with `capture` a phone opens its camera (and
+ * offers its gallery), a desktop its file picker. The input is clicked before anything is awaited,
+ * so that the tap that asked for the photo still counts as the user's gesture.
  */
 export function crearCamaraWeb(): ServicioCamara {
+  let pendiente: ((r: ResultadoFoto) => void) | null = null;
   return {
-    async tomarFoto() {
-      return { estado: 'no disponible' };
+    tomarFoto({ calidad }: OpcionesFoto): Promise<ResultadoFoto> {
+      if (!admiteArchivos()) return Promise.resolve({ estado: 'no disponible' });
+      // A picker left open without an answer (no `cancel` event in older browsers) ends as cancelled.
+      pendiente?.({ estado: 'cancelada' });
+      const campo = document.createElement('input');
+      campo.type = 'file';
+      campo.accept = 'image/*';
+      campo.setAttribute('capture', 'environment');
+      campo.hidden = true;
+      document.body.append(campo);
+      const resultado = new Promise<ResultadoFoto>((resolver) => {
+        const terminar = (r: ResultadoFoto) => {
+          if (pendiente !== terminar) return;
+          pendiente = null;
+          campo.remove();
+          resolver(r);
+        };
+        pendiente = terminar;
+        campo.addEventListener('cancel', () => terminar({ estado: 'cancelada' }));
+        campo.addEventListener('change', () => {
+          const archivo = campo.files?.[0];
+          if (!archivo) {
+            terminar({ estado: 'cancelada' });
+            return;
+          }
+          comoJpeg(archivo, calidad).then(
+            (dataUrl) => terminar({ estado: 'hecha', dataUrl }),
+            () => terminar({ estado: 'error', mensaje: 'No se ha podido leer la foto elegida' }),
+          );
+        });
+      });
+      campo.click();
+      return resultado;
     },
   };
 }

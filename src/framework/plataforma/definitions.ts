@@ -44,6 +44,12 @@ export interface ServicioDispositivo {
   plataforma(): Promise<string | null>;
 }
 
+/**
+ * Where the app runs, as far as leaving it is concerned: the native wrapper, a phone's browser (the
+ * installed web app included), or a desktop browser.
+ */
+export type Entorno = 'nativo' | 'telefono-web' | 'escritorio';
+
 // ---------------------------------------------------------------------------------------------------
 // Screen orientation
 
@@ -133,8 +139,9 @@ export interface OpcionesFoto {
 }
 
 /**
- * `no disponible`: this platform has no camera (the browser, or a phone without one); the screens then
- * use the picture packaged with the app.
+ * `no disponible`: this device has neither a camera nor a way to pick a picture (a phone without a
+ * camera, a browser without file inputs). In a browser the picture comes from the phone's camera or
+ * photo picker, or from a file on a desktop.
  */
 export type ResultadoFoto =
   | { estado: 'hecha'; dataUrl: string }
@@ -143,14 +150,17 @@ export type ResultadoFoto =
   | { estado: 'error'; mensaje: string };
 
 export interface ServicioCamara {
-  /** Takes a picture with the phone's camera, as a JPEG data URL. */
+  /** Takes a picture with the phone's camera (or picks one in a browser), as a JPEG data URL. */
   tomarFoto(opciones: OpcionesFoto): Promise<ResultadoFoto>;
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Barcode scanner
 
-/** `no disponible`: this platform has no scanner (the browser, or a phone without the scanning module). */
+/**
+ * `no disponible`: this device cannot read codes (a browser without `BarcodeDetector` or without a
+ * camera, a phone without the scanning module); the screen then asks for the code to be typed.
+ */
 export type ResultadoEscaneo =
   | { estado: 'leido'; texto: string }
   | { estado: 'cancelado' }
@@ -158,7 +168,7 @@ export type ResultadoEscaneo =
   | { estado: 'error'; mensaje: string };
 
 export interface ServicioEscaner {
-  /** Opens the phone's scanner with its default options and gives the first code read. */
+  /** Opens the phone's scanner (a camera view in a browser) and gives the first code read. */
   escanear(): Promise<ResultadoEscaneo>;
 }
 
@@ -166,22 +176,23 @@ export interface ServicioEscaner {
 // Links handed to the phone
 
 export interface OpcionesEnlace {
-  /** A `tel:`, `sms:`, `mailto:`, `geo:` or web address. */
+  /** A `tel:`, `sms:`, `mailto:`, `geo:`, `maps:` or web address. */
   url: string;
-  /**
-   * Off a phone links are not opened. With this set, an `http:` or `https:` address is opened in a new
-   * browser tab instead (a document the user asked to download).
-   */
-  tambienEnWeb?: boolean;
 }
 
-export interface ResultadoEnlace {
-  /** Whether the link was handed on. False off a phone, and when no application took it. */
-  abierto: boolean;
-}
+/**
+ * Why a link was not opened, with a Spanish text for the user: `no disponible`, this device cannot
+ * open that kind of link (a call on a desktop); `bloqueado`, the browser refused a new tab (it would
+ * take one after a fresh tap); `sin aplicacion`, the phone has no application for it.
+ */
+export type ResultadoEnlace =
+  { abierto: true } | { abierto: false; motivo: 'no disponible' | 'bloqueado' | 'sin aplicacion'; mensaje: string };
 
 export interface ServicioEnlaces {
-  /** Opens a link outside the app, in the phone's application for that kind of link. */
+  /**
+   * Opens a link outside the app: on a phone (native or its browser) in the phone's application for
+   * that kind of link; in a desktop browser web links in a new tab, mail in the mail program.
+   */
   abrir(opciones: OpcionesEnlace): Promise<ResultadoEnlace>;
 }
 
@@ -215,8 +226,10 @@ export interface ServicioAlmacenSeguro {
 
 /** Every service of the layer, as chosen for the platform the app runs on. */
 export interface Plataforma {
-  /** Whether the app runs on a phone, inside the native wrapper: the test of every "only on a phone" rule. */
+  /** Whether the app runs inside the native wrapper on a phone. */
   esNativo: () => boolean;
+  /** Native wrapper, phone's browser or desktop: the test of every "only on a phone" rule about links. */
+  entorno: () => Entorno;
   red: ServicioRed;
   dispositivo: ServicioDispositivo;
   orientacion: ServicioOrientacion;

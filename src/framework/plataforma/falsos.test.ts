@@ -8,6 +8,7 @@ function base(): Plataforma {
   const real = <T>(valor: T) => vi.fn(async () => valor);
   return {
     esNativo: () => false,
+    entorno: () => 'escritorio',
     red: {
       estado: real({ conectado: true, tipo: 'wifi' as const }),
       escuchar: vi.fn(async () => ({ quitar: async () => {} })),
@@ -17,7 +18,11 @@ function base(): Plataforma {
     posicion: { obtener: vi.fn(), vigilar: vi.fn(), dejarDeVigilar: vi.fn() },
     camara: { tomarFoto: real({ estado: 'no disponible' as const }) },
     escaner: { escanear: real({ estado: 'no disponible' as const }) },
-    enlaces: crearEnlaces(() => false, { alTelefono: real(false), enPestana: real(false) }),
+    enlaces: crearEnlaces(() => 'escritorio', {
+      alTelefono: real(false),
+      alSistema: real(false),
+      enPestana: real(false),
+    }),
     almacen: { cargarTodo: vi.fn(), escribir: vi.fn(), borrar: vi.fn() },
     almacenSeguro: { leer: vi.fn(), escribir: vi.fn(), borrar: vi.fn() },
   };
@@ -85,25 +90,35 @@ describe('falsos de la plataforma', () => {
   });
 
   it.each([
-    // esNativo, tambienEnWeb, url, abierto
-    [true, false, 'tel:600 11 22 33', true],
-    [true, false, 'geo:0,0?q=Calle+Mayor', true],
-    [false, false, 'tel:600112233', false],
-    [false, true, 'https://127.0.0.1/restApi/velarta/alumno/descargarPDF/1,abc', true],
-    [false, true, 'javascript:alert(1)', false],
-    [undefined, false, 'mailto:a@b.es', false],
-  ])('enlaces registrados con esNativo=%s tambienEnWeb=%s: %s', async (nativo, tambienEnWeb, url, abierto) => {
+    // esNativo on a desktop browser, url, recorded
+    [true, 'tel:600 11 22 33', true],
+    [true, 'geo:0,0?q=Calle+Mayor', true],
+    [false, 'tel:600112233', false],
+    [false, 'https://127.0.0.1/restApi/velarta/alumno/descargarPDF/1,abc', true],
+    [false, 'javascript:alert(1)', false],
+    [undefined, 'mailto:a@b.es', true],
+    [undefined, 'sms:600112233', false],
+  ])('enlaces registrados con esNativo=%s: %s', async (nativo, url, abierto) => {
     const r = registros();
     const falsos = nativo === undefined ? { enlaces: 'registrar' } : { esNativo: nativo, enlaces: 'registrar' };
     const p = aplicarFalsos(base(), falsos, r);
-    expect(await p.enlaces.abrir({ url, tambienEnWeb })).toEqual({ abierto });
+    expect((await p.enlaces.abrir({ url })).abierto).toBe(abierto);
     expect(r.enlaces).toEqual(abierto ? [url] : []);
+  });
+
+  it('esNativo=false deja que el navegador diga si es un teléfono', async () => {
+    const r = registros();
+    const p = aplicarFalsos({ ...base(), entorno: () => 'telefono-web' }, { esNativo: false, enlaces: 'registrar' }, r);
+    expect(p.entorno()).toBe('telefono-web');
+    await p.enlaces.abrir({ url: 'tel:600112233' });
+    expect(r.enlaces).toEqual(['tel:600112233']);
   });
 
   it('esNativo se aplica aunque venga después de enlaces', async () => {
     const r = registros();
     const p = aplicarFalsos(base(), { enlaces: 'registrar', esNativo: true }, r);
     expect(p.esNativo()).toBe(true);
+    expect(p.entorno()).toBe('nativo');
     await p.enlaces.abrir({ url: 'sms:600112233' });
     expect(r.enlaces).toEqual(['sms:600112233']);
   });

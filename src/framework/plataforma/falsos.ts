@@ -15,7 +15,7 @@ import { crearEnlaces } from './enlaces';
  * drive the browser context's own geolocation and permission.
  */
 export interface FalsosPlataforma {
-  /** The answer of `esNativo()`, and so of every "only on a phone" rule. */
+  /** The answer of `esNativo()`; true makes the device a phone whatever the browser says. */
   esNativo?: boolean;
   /** The network status at start; null: the platform gives no network information. */
   red?: EstadoRed | null;
@@ -27,7 +27,7 @@ export interface FalsosPlataforma {
   camara?: { dataUrl: string } | 'no disponible' | 'cancelada' | { error: string };
   /** What the scanner gives: a text, an outcome, or `{ error }` with the failure's message. */
   escaner?: { texto: string } | 'no disponible' | 'cancelado' | { error: string };
-  /** `registrar`: links are recorded instead of opened (still only on a phone, or a web tab when asked). */
+  /** `registrar`: links are recorded instead of opened, by the same rules (a desktop records no call). */
   enlaces?: 'registrar';
 }
 
@@ -65,9 +65,11 @@ function resultadoEscaneo(valor: unknown): ResultadoEscaneo {
 type Constructor = (valor: unknown, resultado: Plataforma, registros: RegistrosFalsos) => Partial<Plataforma>;
 
 const CONSTRUCTORES: { [N in keyof Required<FalsosPlataforma>]: Constructor } = {
-  esNativo(valor) {
+  esNativo(valor, resultado) {
     if (typeof valor !== 'boolean') throw invalido('esNativo', valor, 'true o false');
-    return { esNativo: () => valor };
+    // Off the wrapper the browser's own capabilities still say whether it is a phone.
+    const entorno = resultado.entorno;
+    return { esNativo: () => valor, entorno: valor ? () => 'nativo' as const : entorno };
   },
 
   red(valor, resultado) {
@@ -126,7 +128,8 @@ const CONSTRUCTORES: { [N in keyof Required<FalsosPlataforma>]: Constructor } = 
       registros.enlaces.push(url);
       return true;
     };
-    return { enlaces: crearEnlaces(() => resultado.esNativo(), { alTelefono: registrar, enPestana: registrar }) };
+    const lanzadores = { alTelefono: registrar, alSistema: registrar, enPestana: registrar };
+    return { enlaces: crearEnlaces(() => resultado.entorno(), lanzadores) };
   },
 };
 

@@ -2,7 +2,7 @@ import { crearAlmacenPreferences } from './almacen';
 import { crearAlmacenSeguroCapacitor, crearAlmacenSeguroWeb } from './almacenSeguro';
 import { crearCamaraCapacitor, crearCamaraWeb } from './camara';
 import type { Plataforma } from './definitions';
-import { crearDispositivoCapacitor, crearDispositivoWeb } from './dispositivo';
+import { crearDispositivoCapacitor, crearDispositivoWeb, entornoDe, leerCapacidades } from './dispositivo';
 import { crearEnlaces, lanzadoresCapacitor, lanzadoresWeb } from './enlaces';
 import { crearEscanerCapacitor, crearEscanerWeb } from './escaner';
 import { aplicarFalsos } from './falsos';
@@ -22,20 +22,26 @@ const enTelefono = esNativoReal();
  */
 export const plataforma: Plataforma = {
   esNativo: esNativoReal,
+  entorno: () => entornoDe(leerCapacidades(plataforma.esNativo())),
   red: enTelefono ? crearRedCapacitor() : crearRedWeb(),
   dispositivo: enTelefono ? crearDispositivoCapacitor() : crearDispositivoWeb(),
   orientacion: enTelefono ? crearOrientacionCapacitor() : crearOrientacionWeb(),
   posicion: enTelefono ? crearPosicionCapacitor() : crearPosicionWeb(),
   camara: enTelefono ? crearCamaraCapacitor() : crearCamaraWeb(),
   escaner: enTelefono ? crearEscanerCapacitor() : crearEscanerWeb(),
-  enlaces: crearEnlaces(() => plataforma.esNativo(), enTelefono ? lanzadoresCapacitor : lanzadoresWeb),
+  enlaces: crearEnlaces(() => plataforma.entorno(), enTelefono ? lanzadoresCapacitor : lanzadoresWeb),
   almacen: crearAlmacenPreferences(),
   almacenSeguro: enTelefono ? crearAlmacenSeguroCapacitor() : crearAlmacenSeguroWeb(),
 };
 
-/** Whether the app runs on a phone: the one test behind every "only on a phone" rule. */
+/** Whether the app runs inside the native wrapper on a phone. */
 export function esNativo(): boolean {
   return plataforma.esNativo();
+}
+
+/** Whether the app runs on a phone: the native wrapper or a phone's browser, installed or not. */
+export function esTelefono(): boolean {
+  return plataforma.entorno() !== 'escritorio';
 }
 
 interface VentanaDePruebas {

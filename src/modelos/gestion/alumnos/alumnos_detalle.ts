@@ -53,6 +53,8 @@ export interface AppAlumnosDetalle {
   capturarFoto(): Promise<void>;
   okImagen(direccion: string): void;
   errorImagen(): void;
+  /** There is neither a camera nor a photo picker on this device. */
+  sinCamara(): void;
   /** Points the record's photo at a new address and shows it. */
   mostrarFoto(direccion: string): void;
 }
@@ -426,7 +428,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     async capturarFoto(): Promise<void> {
       const r = await plataforma.camara.tomarFoto({ calidad: 50 });
       if (r.estado === 'hecha') app.okImagen(r.dataUrl);
-      else if (r.estado === 'no disponible') app.okImagen('img/prueba.jpg');
+      // A stand-in picture would become the student's photo on the back-end: say why there is none.
+      else if (r.estado === 'no disponible') app.sinCamara();
       else if (r.estado === 'error') app.errorImagen();
       // A cancelled take leaves the record as it was.
     },
@@ -441,6 +444,13 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
 
     errorImagen(): void {
       void alerta('Error', 'Ha ocurrido un error al capturar la imagen de la cámara.');
+    },
+
+    sinCamara(): void {
+      void alerta(
+        'Sin cámara',
+        'Este dispositivo no tiene cámara ni deja elegir una foto, así que desde aquí no se puede cambiar la foto del alumno.',
+      );
     },
 
     mostrarFoto(direccion: string): void {

@@ -230,6 +230,14 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         return;
       }
       if (r.estado === 'cancelado') return;
+      if (r.estado === 'no disponible') {
+        // Not a failed reading: this device has nothing to read with, and the field takes the number typed.
+        const aviso = $('#aviso-escaner-ticket');
+        aviso.textContent = 'Este dispositivo no puede leer códigos de barras. Escribe el número del ticket.';
+        aviso.style.display = '';
+        txtTicket.querySelector('input')?.focus();
+        return;
+      }
       void alerta('Error', 'Ha fallado el escaneo del códgio de barras. No se ha podido realizar la lectura.');
     },
 

@@ -40,7 +40,7 @@ export default function iniciar(pagina: HTMLElement) {
       );
     },
     descargarManual(): void {
-      abrirFuera(`${_URLSERVIDOR}manual/Manual-Usuario-App.pdf`);
+      void abrirFuera(`${_URLSERVIDOR}manual/Manual-Usuario-App.pdf`);
     },
   };
   registrarModelo('appAyuda', appAyuda, pagina);
