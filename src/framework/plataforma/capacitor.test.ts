@@ -382,8 +382,8 @@ describe('enlaces del teléfono', () => {
     ['el plugin falla', async () => Promise.reject(new Error('no activity')), false],
   ])('%s', async (_caso, openUrl, abierto) => {
     plugins.AppLauncher.openUrl.mockImplementation(openUrl);
-    const enlaces = crearEnlaces(() => true, lanzadoresCapacitor);
-    expect(await enlaces.abrir({ url: 'tel:600112233' })).toEqual({ abierto });
+    const enlaces = crearEnlaces(() => 'nativo', lanzadoresCapacitor);
+    expect(await enlaces.abrir({ url: 'tel:600112233' })).toMatchObject({ abierto });
     expect(plugins.AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'tel:600112233' });
   });
 });
