@@ -177,7 +177,13 @@ describe('connections that send slowly or not at all', () => {
 
   const request = `GET /restApi/version/listar/1?apiKey=${API_KEY} HTTP/1.1\r\nHost: x\r\n`;
   it.each([
-    ['a header byte a second', 'GET / HTTP/1.1\r\n', 'X-Lento: abcdefghijklmnopqrstuvwxyz', 2000, /^HTTP\/1.1 408 [\s\S]*tardado demasiado/],
+    [
+      'a header byte a second',
+      'GET / HTTP/1.1\r\n',
+      'X-Lento: abcdefghijklmnopqrstuvwxyz',
+      2000,
+      /^HTTP\/1.1 408 [\s\S]*tardado demasiado/,
+    ],
     [
       'a body byte a second',
       `POST ${CAMBIAR} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\n`,
