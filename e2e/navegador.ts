@@ -361,9 +361,9 @@ interface FalloAccesibilidad {
 export async function auditarAccesibilidad(p: Page, nombre: string): Promise<void> {
   codigoAxe ??= readFileSync(resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8');
   if (!(await p.evaluate(() => 'axe' in window))) {
-    // The tag is taken out once axe has run its code: the page's own scripts are what tests count.
-    const etiqueta = await p.addScriptTag({ content: codigoAxe });
-    await etiqueta.evaluate((e) => (e as Element).remove());
+    // Run as the test's own code, not as a script tag: the page's policy refuses inline scripts,
+    // and the page's own scripts are what tests count.
+    await p.evaluate(codigoAxe);
   }
   const r = await p.evaluate(
     async ({ graves, delProducto, sinSeparadores, sinCapas }) => {

@@ -6,8 +6,14 @@ afterAll(cerrarNavegador);
 /** Lets every event the page sent before now reach the test's listeners. */
 const alDia = (t: Telefono) => t.pagina.evaluate(() => 0);
 
+// Thrown from a callback of the page's own, as a fault of the app would be: the page's policy
+// refuses a script tag written into it.
 const lanzar = (t: Telefono, mensaje: string) =>
-  t.pagina.addScriptTag({ content: `throw new TypeError(${JSON.stringify(mensaje)})` }).catch(() => undefined);
+  t.pagina.evaluate((m) => {
+    queueMicrotask(() => {
+      throw new TypeError(m);
+    });
+  }, mensaje);
 
 describe('the check of page errors after every test', () => {
   it.each<{

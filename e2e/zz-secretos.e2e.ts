@@ -64,6 +64,57 @@ function hallazgos(logs: Record<string, string>, secretos: Secreto[]): string[] 
   return encontrados;
 }
 
+/** A student's DNI or NIE, as a path would carry it. */
+const DNI = /(?<![0-9A-Za-z])(?:\d{8}|[XYZ]\d{7})[A-Za-z](?![0-9A-Za-z])/;
+
+/**
+ * Logged paths that carry a student's DNI, or anything after the address of a photo or a PDF
+ * download (the DNI, the download name): those addresses are logged by their method alone.
+ */
+function rutasConDatos(logs: Record<string, string>): string[] {
+  const encontradas: string[] = [];
+  for (const [nombre, texto] of Object.entries(logs)) {
+    texto.split('\n').forEach((linea, i) => {
+      let url: unknown;
+      try {
+        url = (JSON.parse(linea) as { req?: { url?: unknown } }).req?.url;
+      } catch {
+        return;
+      }
+      if (typeof url !== 'string') return;
+      const descarga = /\/velarta\/(?:imagen\/obtener|alumno\/descargarPDF)\/(.+)$/.exec(url);
+      if ((/^\/+restApi\//i.test(url) && DNI.test(url)) || (descarga && descarga[1] !== '…'))
+        encontradas.push(`ruta con datos en ${nombre}, línea ${i + 1}`);
+    });
+  }
+  return encontradas;
+}
+
+describe('the matcher of paths with personal data', () => {
+  const linea = (url: string) => JSON.stringify({ level: 30, req: { method: 'GET', url } });
+  it.each([
+    ['/restApi/velarta/imagen/obtener/1001,45872213M', true],
+    ['/restApi/velarta/alumno/listarExamenes/X1234567L', true],
+    ['/restApi/velarta/alumno/descargarPDF/1001,0a1b2c3d', true],
+    ['/restApi/velarta/imagen/obtener/…', false],
+    ['/restApi/velarta/alumno/descargarPDF/…', false],
+    ['/restApi/velarta/planning/listar/2026-03-02', false],
+    // The app's files are not the API: a name there is no student's.
+    ['/assets/index-12345678A.js', false],
+  ])('%s: %s', (url, esperado) => {
+    expect(rutasConDatos({ 'servidor.log': linea(url) }).length > 0).toBe(esperado);
+  });
+
+  it('reads only the paths of the log lines, and names the log and the line', () => {
+    const texto = [
+      'no es JSON 45872213M',
+      JSON.stringify({ msg: 'alumno 45872213M' }),
+      linea('/restApi/x/45872213M'),
+    ].join('\n');
+    expect(rutasConDatos({ 'servidor.log': texto })).toEqual(['ruta con datos en servidor.log, línea 3']);
+  });
+});
+
 describe('the matcher of secrets', () => {
   const pin: Secreto = { tipo: 'PIN', valor: '1234' };
   it.each([
@@ -123,5 +174,16 @@ describe('secrets in the logs of the whole run', () => {
         .join(' y ')}; ${encontrados.length} hallazgos`,
     );
     expect(encontrados).toEqual([]);
+  });
+
+  it('no back-end log holds a path with a DNI, a photo address or a PDF download name', () => {
+    const servidores = existsSync(CARPETA_LOGS_SERVIDORES) ? readdirSync(CARPETA_LOGS_SERVIDORES).sort() : [];
+    const logs = Object.fromEntries(
+      servidores.map((f) => [`log del servidor ${f}`, readFileSync(join(CARPETA_LOGS_SERVIDORES, f), 'utf8')]),
+    );
+    const texto = Object.values(logs).join('\n');
+    // The run opened photos: without them in the logs this would look at nothing.
+    expect(texto, 'ninguna prueba ha pedido una foto').toContain('/velarta/imagen/obtener/…');
+    expect(rutasConDatos(logs)).toEqual([]);
   });
 });

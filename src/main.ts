@@ -1,3 +1,5 @@
+// Before any module builds a schema of the contract.
+import './framework/base/sinEval';
 // The kit's styles first, so the app's own rules come after them.
 import './framework/kit/onsen';
 import './estilos/iconos.css';

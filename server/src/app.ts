@@ -4,8 +4,10 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Db } from './db';
 import { clientErrorHandler, isApiPath, isFilePath, MESSAGES, rechazo, registerEnvelope } from './plugins/envelope';
+import { parseForm } from './plugins/formLimits';
 import { loggerOptions } from './plugins/logging';
 import { methodRegistrar } from './plugins/methods';
+import { registerSecurityHeaders } from './plugins/security';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
 import { alumnosRoutes, descargaPdfRoutes } from './routes/alumnos';
@@ -25,8 +27,14 @@ import { seguimientoRoutes } from './routes/seguimiento';
 import { staticRoutes } from './routes/static';
 import { versionRoutes } from './routes/version';
 
-/** Signatures and photos travel as data URLs in form fields. */
+/**
+ * Signatures and photos travel as data URLs in form fields: this fits the largest pictures
+ * the methods accept (two signatures of up to 3 MB each, base64) with the rest of the form.
+ */
 export const BODY_LIMIT = 12 * 1024 * 1024;
+
+/** Node checks the header and request time-outs this often; never longer than a time-out itself. */
+const TIMEOUT_CHECK_MS = 1000;
 
 export interface AppOptions {
   config: Config;
@@ -43,11 +51,21 @@ export async function buildApp({
   clock = () => new Date(),
   logStream,
 }: AppOptions): Promise<FastifyInstance> {
+  const { timeouts } = config;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: BODY_LIMIT,
     // The client's address counts sign-in attempts: a forwarded one only from the school's own proxies.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    // A client that sends a byte now and then would otherwise hold its connection for ever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, timeouts.headersMs),
+    },
     clientErrorHandler,
     // A path with a malformed escape never reaches a route; answer it here without echoing it.
     frameworkErrors(err, request, res) {
@@ -65,7 +83,8 @@ export async function buildApp({
   }
 
   registerEnvelope(app);
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await registerSecurityHeaders(app, config);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
 
   const repos = createRepositories(db);
   const deps: RouteDeps = {

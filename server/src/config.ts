@@ -36,7 +36,37 @@ export interface Config {
    * the client is whoever connects, and the header is ignored.
    */
   trustedProxies: string[];
+  /** How long a client may take, in ms; see `TIMEOUT_SETTINGS`. */
+  timeouts: Timeouts;
+  /** Origins the app's page may load the maps service from and send the road snapping to. */
+  mapsOrigins: string[];
+  /** Origins of the back-end and server root the build names, when they are not the page's own. */
+  appOrigins: string[];
 }
+
+export interface Timeouts {
+  /** From the connection to the last header of a request. */
+  headersMs: number;
+  /** From the connection to the last byte of the body. */
+  requestMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for the next request. */
+  keepAliveMs: number;
+}
+
+/**
+ * The maps provider's own hosts, for a build that names no other maps address: its script
+ * loads pictures, styles, fonts and more script from these.
+ */
+export const PROVIDER_MAPS_ORIGINS = [
+  'https://*.googleapis.com',
+  'https://*.gstatic.com',
+  'https://*.google.com',
+  'https://*.googleusercontent.com',
+  'https://*.ggpht.com',
+];
+const PROVIDER_ROADS_URL = 'https://roads.googleapis.com';
 
 export type LogFormat = 'json' | 'legible';
 
@@ -64,6 +94,9 @@ const addressList = z
       .filter((e) => e !== ''),
   )
   .refine((entries) => entries.every(isAddressOrRange));
+
+/** An origin as a CSP source: scheme, host (perhaps "*." before it) and port, nothing after. */
+const ORIGIN = /^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/;
 
 const settings = {
   PORT: { schema: wholeNumber(1, 65535), fallback: '8080', rule: 'un número de puerto entre 1 y 65535' },
@@ -115,6 +148,35 @@ const settings = {
     schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     fallback: 'info',
     rule: 'uno de fatal, error, warn, info, debug, trace o silent',
+  },
+  ESPERA_CABECERAS_S: {
+    schema: wholeNumber(1, 600),
+    fallback: '20',
+    rule: 'un número entero de segundos entre 1 y 600',
+  },
+  ESPERA_PETICION_S: {
+    schema: wholeNumber(1, 3600),
+    fallback: '120',
+    rule: 'un número entero de segundos entre 1 y 3600',
+  },
+  ESPERA_INACTIVA_S: {
+    schema: wholeNumber(1, 3600),
+    fallback: '60',
+    rule: 'un número entero de segundos entre 1 y 3600',
+  },
+  ESPERA_KEEPALIVE_S: {
+    schema: wholeNumber(1, 600),
+    fallback: '5',
+    rule: 'un número entero de segundos entre 1 y 600',
+  },
+  ORIGENES_MAPAS: {
+    schema: z
+      .string()
+      .trim()
+      .transform((v) => v.split(/[\s,]+/).filter(Boolean))
+      .pipe(z.union([z.tuple([z.literal('ninguno')]), z.array(z.string().regex(ORIGIN)).min(1)])),
+    fallback: '',
+    rule: 'ninguno, o direcciones de origen (https://servidor[:puerto], con *. delante del nombre si hace falta) separadas por espacios',
   },
 } as const;
 
@@ -194,5 +256,57 @@ export function readConfig(
     attemptsPerUser: read(env, 'INTENTOS_POR_USUARIO'),
     attemptsPerAddress: read(env, 'INTENTOS_POR_DIRECCION'),
     trustedProxies: read(env, 'PROXY_DE_CONFIANZA'),
+    timeouts: readTimeouts(env),
+    mapsOrigins: readMapsOrigins(env),
+    appOrigins: buildOrigins(env, ['VITE_APIURL', 'VITE_URLSERVIDOR']),
   };
+}
+
+function readTimeouts(env: Record<string, string | undefined>): Timeouts {
+  const timeouts = {
+    headersMs: read(env, 'ESPERA_CABECERAS_S') * 1000,
+    requestMs: read(env, 'ESPERA_PETICION_S') * 1000,
+    idleMs: read(env, 'ESPERA_INACTIVA_S') * 1000,
+    keepAliveMs: read(env, 'ESPERA_KEEPALIVE_S') * 1000,
+  };
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new ConfigError('El ajuste ESPERA_CABECERAS_S no es válido: no puede ser mayor que ESPERA_PETICION_S.');
+  }
+  return timeouts;
+}
+
+/** The origins of the addresses the build was given, read from the same variables when the server has them. */
+function buildOrigins(env: Record<string, string | undefined>, names: string[]): string[] {
+  const origins = new Set<string>();
+  for (const name of names) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    try {
+      const url = new URL(value);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      throw new ConfigError(`El ajuste ${name} no es válido: debe ser una dirección http:// o https://.`);
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * ORIGENES_MAPAS when set; otherwise the origins of the maps addresses the build takes
+ * (VITE_URL_MAPAS, VITE_URL_CARRETERAS), each falling back to the provider's own as the app does.
+ */
+function readMapsOrigins(env: Record<string, string | undefined>): string[] {
+  if (env.ORIGENES_MAPAS?.trim()) {
+    const listed = read(env, 'ORIGENES_MAPAS');
+    return listed[0] === 'ninguno' ? [] : listed;
+  }
+  const script = env.VITE_URL_MAPAS?.trim() ? buildOrigins(env, ['VITE_URL_MAPAS']) : PROVIDER_MAPS_ORIGINS;
+  // The provider's road snapping is among its own hosts already.
+  const roads = env.VITE_URL_CARRETERAS?.trim()
+    ? buildOrigins(env, ['VITE_URL_CARRETERAS'])
+    : script === PROVIDER_MAPS_ORIGINS
+      ? []
+      : [PROVIDER_ROADS_URL];
+  return [...new Set([...script, ...roads])];
 }

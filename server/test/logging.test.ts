@@ -68,7 +68,7 @@ describe('the path as logged', () => {
     ['//restApi//acceso/login/1001,p,clave,2', '/restApi/acceso/login/[oculto]'],
     ['/restApi/acceso/login/1001,p,%E0%A4%A,2', '/restApi/acceso/login/[oculto]'],
     ['/restApi/acceso/LOGIN/1001,p,clave,2', '/restApi/acceso/login/[oculto]'],
-    ['/restApi/velarta/imagen/obtener/1001,12345678Z?3.2&token=T', '/restApi/velarta/imagen/obtener/1001,12345678Z'],
+    ['/restApi/velarta/imagen/obtener/1001,12345678Z?3.2&token=T', '/restApi/velarta/imagen/obtener/…'],
   ])('%s → %s', (url, expected) => {
     expect(loggablePath(url)).toBe(expected);
   });

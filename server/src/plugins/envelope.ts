@@ -21,8 +21,10 @@ export const MESSAGES = {
   notFound: 'El método solicitado no existe',
   serverError: 'Se ha producido un error en el servidor. Inténtelo de nuevo más tarde',
   tooLarge: 'Los datos enviados superan el tamaño máximo admitido',
+  tooManyFields: 'Los datos enviados tienen más campos de los admitidos',
   badFormat: 'Los datos enviados no tienen un formato válido',
   badRequest: 'La petición no es válida',
+  tooSlow: 'La petición ha tardado demasiado en llegar',
 } as const;
 
 export function isApiPath(url: string): boolean {
@@ -42,7 +44,8 @@ export function isFilePath(url: string): boolean {
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = JSON.stringify(rechazo(status === 431 ? MESSAGES.tooLarge : MESSAGES.badRequest));
+  const message = status === 431 ? MESSAGES.tooLarge : status === 408 ? MESSAGES.tooSlow : MESSAGES.badRequest;
+  const body = JSON.stringify(rechazo(message));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +

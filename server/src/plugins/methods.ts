@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { TokenRepository } from '../repositories/tokens';
 import { type AuthContext, apiKeyMatches, MSG_API_KEY, MSG_SESSION } from './auth';
 import { API_PREFIX, MESSAGES, Refusal, rechazo } from './envelope';
+import { objectHasMoreFields } from './formLimits';
 import { rawParameterString, restorePlus, splitParameters } from './parameters';
 
 /** "token": a valid session is required; "public": only the API key. */
@@ -106,19 +107,21 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
       handler: (input: PostInput<C, A>) => Reply,
     ): void {
       app.post(API_PREFIX + metodo.ruta, async (request, reply) => {
-        const raw = request.body;
+        const raw: Record<string, unknown> =
+          request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+        // The key and the token before anything else: a caller without them costs no walk over its fields.
+        const auth = await authenticate(options.access, single(raw.apiKey), single(raw.token));
+        if ('refusal' in auth) return reply.send(rechazo(auth.refusal));
+        // A form was counted by its parser; a JSON body is counted here.
+        if (objectHasMoreFields(raw)) return reply.send(rechazo(MESSAGES.tooManyFields));
         const body: Record<string, string> = Object.create(null);
         // A field given twice (an array) or, in JSON, as a number or an object.
         const notText = new Set<string>();
-        if (raw && typeof raw === 'object') {
-          for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-            const s = single(v);
-            if (s === undefined) notText.add(k);
-            else body[k] = restorePlus(s);
-          }
+        for (const [k, v] of Object.entries(raw)) {
+          const s = single(v);
+          if (s === undefined) notText.add(k);
+          else body[k] = restorePlus(s);
         }
-        const auth = await authenticate(options.access, body.apiKey, body.token);
-        if ('refusal' in auth) return reply.send(rechazo(auth.refusal));
         const names = Object.keys(metodo.campos.shape);
         const clash = names.find((n) => notText.has(n) || hasNul(body[n] ?? ''));
         if (clash) return reply.send(rechazo(`El campo ${clash} no es válido`));

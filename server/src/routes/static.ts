@@ -9,6 +9,7 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string, cach
     const file = await manual.ensure();
     return reply
       .type('application/pdf')
+      .header('cache-control', 'no-store')
       .header('content-disposition', `inline; filename="${MANUAL_NAME}"`)
       .send(fs.createReadStream(file));
   });

@@ -1,0 +1,72 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import { isApiPath } from './envelope';
+
+/**
+ * Position and camera are the app's own: a page framed or linked from elsewhere gets
+ * neither, and nothing gets the features the app never uses.
+ */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=(self)',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'midi=()',
+  'display-capture=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+].join(', ');
+
+/**
+ * The page runs only the build's own script files: no inline script, no eval. Styles
+ * allow inline because the UI kit writes style attributes as it lays screens out.
+ * Signatures, photos and the camera preview are data: and blob: pictures.
+ */
+export function contentSecurityPolicy(config: Pick<Config, 'mapsOrigins' | 'appOrigins'>): Record<string, string[]> {
+  const maps = config.mapsOrigins;
+  const app = config.appOrigins;
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...maps],
+    'style-src': ["'self'", "'unsafe-inline'", ...maps],
+    'img-src': ["'self'", 'data:', 'blob:', ...app, ...maps],
+    'font-src': ["'self'", 'data:', ...maps],
+    'connect-src': ["'self'", ...app, ...maps],
+    'frame-src': maps.length > 0 ? maps : ["'none'"],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'media-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Security headers on every reply, and nothing under the API kept by a cache. */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    // No upgrade-insecure-requests: a school may serve the app over plain http on its own network.
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The packaged app shows the photos from its own origin, not the server's.
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    // Browsers heed it only over https; the school's other hosts are not ours to bind.
+    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    reply.header('cross-origin-resource-policy', isApiPath(request.url) ? 'cross-origin' : 'same-origin');
+  });
+  // Replies of the API carry tokens and student records; its pictures and PDFs are personal data.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+  });
+}
