@@ -112,3 +112,84 @@ describe('cancel of a lesson start, by the lesson', () => {
     expect([await voided(open), await voided(otherRecord)]).toEqual([0, 0]);
   });
 });
+
+describe('release of an hour sent again after its reply was lost', () => {
+  async function offPlanLesson(code = '1003') {
+    const student = await t.db
+      .selectFrom('students')
+      .select('id')
+      .where('centre_id', '=', await centreId(code))
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const row = await t.db
+      .insertInto('planning_slots')
+      .values({
+        centre_id: await centreId(code),
+        instructor_id: await userId(t.db, code, 'profesor'),
+        day: TODAY,
+        start_time: '21:30',
+        end_time: '22:15',
+        estado: 0,
+        opcion: 0,
+        student_id: student.id,
+        pickup_place: '',
+        notes: '',
+        vehicle_id: null,
+        test_type: '11',
+        off_plan: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  it.each([
+    ['a lesson of his planning, whose slot is free again', async () => lesson],
+    ['a lesson booked outside the planning, whose slot is gone', () => offPlanLesson()],
+  ])('answers %s as done, and changes nothing more', async (_case, hour) => {
+    const id = await hour();
+    expect((await release(id)).body).toEqual({ resultado: 'true', mensaje: '', datos: {} });
+    const slots = await t.db.selectFrom('planning_slots').selectAll().orderBy('id').execute();
+    expect((await release(id)).body).toEqual({ resultado: 'true', mensaje: '', datos: {} });
+    expect(await t.db.selectFrom('planning_slots').selectAll().orderBy('id').execute()).toEqual(slots);
+  });
+
+  const NOT_RESERVED = 'La clase no está reservada: solo se puede liberar la hora de una clase reservada';
+
+  it.each([
+    [
+      'a free slot that was never booked',
+      async () => (await list()).find((r) => r.dnialu === '' && r.estado.trim() === '0')!.Id,
+      NOT_RESERVED,
+    ],
+    [
+      'a free slot of his whose last release was by someone else',
+      async () => {
+        const id = (await list()).find((r) => r.dnialu === '' && r.estado.trim() === '0')!.Id;
+        await t.db
+          .insertInto('released_hours')
+          .values({
+            centre_id: await centreId('1003'),
+            planning_id: id,
+            instructor_id: await userId(t.db, '1002', 'profesor'),
+            released_at: START.toISOString(),
+          })
+          .execute();
+        return id;
+      },
+      NOT_RESERVED,
+    ],
+    [
+      'a lesson outside the planning that an instructor of another centre released',
+      async () => {
+        const id = await offPlanLesson('1002');
+        expect((await release(id, await signIn(t.app, '1002', 'profesor'))).body.resultado).toBe('true');
+        return id;
+      },
+      'La clase indicada no pertenece a su planning',
+    ],
+  ])('still refuses %s', async (_case, hour, mensaje) => {
+    const id = await hour();
+    expect((await release(id)).body.mensaje).toBe(mensaje);
+  });
+});
