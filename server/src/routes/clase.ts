@@ -1,6 +1,6 @@
 import { hash, verify } from '@node-rs/argon2';
 import { alumnoCambiarPin, alumnoListarCondiciones, planningFirmar, planningIniciarClase } from '../../../contrato';
-import { isBlankSignature, pngOfDataUrl } from '../images/lessonSignatures';
+import { readSignature } from '../images/lessonSignatures';
 import { ok, Refusal, rechazo } from '../plugins/envelope';
 import type { ExamFilter } from '../repositories/conditions';
 import type { FinishOutcome } from '../repositories/lessonRuns';
@@ -99,10 +99,9 @@ function optionalId(text: string, none: string[] = ['', '-1']): number | null | 
 /** A signature: "" for none, or a PNG data URL; `blank` tells whether it holds a stroke. */
 async function signature(name: string, text: string): Promise<{ picture: string; blank: boolean }> {
   if (text === '') return { picture: '', blank: true };
-  const png = pngOfDataUrl(text);
-  const blank = png ? await isBlankSignature(png) : null;
-  if (blank === null) throw new Refusal(`La firma enviada en el campo ${name} no es una imagen válida`);
-  return { picture: text, blank };
+  const read = await readSignature(text);
+  if (read === null) throw new Refusal(`La firma enviada en el campo ${name} no es una imagen válida`);
+  return { picture: text, blank: read.blank };
 }
 
 /**
