@@ -96,14 +96,14 @@ describe('releasing a booked hour', () => {
         expect(franjaEnBd(slot.id)?.student_id === null).toBe(liberada);
       },
     });
-    // Once the hour is free, releasing it again is refused with the back-end's reason,
-    // and a refresh shows the hour free: nothing was charged or recorded for it.
+    // Releasing it again, as the instructor does after the lost reply, is answered as done
+    // whether or not the first reached the back-end: the day reloads with the hour free,
+    // no alert, and nothing was charged or recorded for it.
     await abrirCancelacion(pagina, slot.id);
     await pulsarBotonDialogo(pagina, 'Liberar la hora');
-    await unaAlerta(pagina, {
-      titulo: 'Error',
-      mensaje: 'La clase no está reservada: solo se puede liberar la hora de una clase reservada',
-    });
+    await esperarSinCarga(pagina);
+    await expect.poll(() => estadoDe(pagina, slot.id)).toBe('Libre');
+    expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(0);
     await pantalla(pagina, DIA).locator('.boton-refrescar').tap();
     await esperarSinCarga(pagina);
     await expect.poll(() => estadoDe(pagina, slot.id)).toBe('Libre');

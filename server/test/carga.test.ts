@@ -167,9 +167,11 @@ describe('a lesson finished on one phone while another cancels it', () => {
         Array.from({ length: 100 }, async (_, i) => {
           const s = list[i % list.length];
           const tag = `carrera ${race.slotAfterCancel} ${i}`;
+          // An instructor gives one lesson at a time: each race and each half of it has its own hour.
+          const hour = 8 + 2 * LESSON_RACES.indexOf(race) + Math.floor(i / 50);
           const lesson = await bookAndStart(client, auth, s.dni, {
             fecha: slashDayFromToday(300 + (i % 50)),
-            horaInicio: '17:00',
+            horaInicio: `${String(hour).padStart(2, '0')}:00`,
             tag,
           });
           return { index: i, s, tag, ...lesson };
@@ -534,13 +536,14 @@ describe('200 phones at once', () => {
           if (ok) acked.sheets.push({ userId: u.userId, title });
         } else if (roll < 94) {
           // Booked outside the planning on a day of its own, started and finished with a charge.
+          // The days lie past those of the other suites here: an instructor gives one lesson at a time.
           const tag = `carga ${n}`;
           const release = roll >= 89;
           const booked = await call(
             'reserva',
             post(
               '/velarta/planning/reservar/',
-              bookingFields(slashDayFromToday(60 + (index % 200)), s.dni, {
+              bookingFields(slashDayFromToday(1000 + n), s.dni, {
                 horaInicio: '10:00',
                 horaFin: '11:00',
                 observa: tag,

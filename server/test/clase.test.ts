@@ -545,6 +545,24 @@ describe('finish of a lesson', () => {
       'El registro de inicio indicado no corresponde a esta clase',
     ],
     ['an end time that is not the phone form', {}, { horaFinal: 'ayer' }, 'El campo horaFinal no es válido'],
+    [
+      'an end minutes before the start',
+      {},
+      { horaFinal: '2/3/2026 9:3' },
+      'La hora de fin de la clase no puede ser anterior a la de inicio',
+    ],
+    [
+      'an end later in the day but a day before',
+      {},
+      { horaFinal: '1/3/2026 9:47' },
+      'La hora de fin de la clase no puede ser anterior a la de inicio',
+    ],
+    [
+      'an end in the month before, a higher day number',
+      {},
+      { horaInicio: '1/3/2026 0:10', horaFinal: '28/2/2026 23:59' },
+      'La hora de fin de la clase no puede ser anterior a la de inicio',
+    ],
   ])('refuses %s and changes nothing', async (_case, slotOpts, extra, mensaje) => {
     const s = await student('1001');
     const id = await slot('1001', { studentId: s.id, ...(slotOpts as object) });
@@ -553,6 +571,19 @@ describe('finish of a lesson', () => {
     expect(r.body).toEqual({ resultado: 'false', mensaje, datos: {} });
     expect(await lessons(id)).toEqual([]);
     expect(await slotRow(id)).toEqual(before);
+  });
+
+  it.each([
+    ['ends the minute it starts', '2/3/2026 9:4', '2/3/2026 9:4'],
+    ['runs past midnight', '2/3/2026 23:50', '3/3/2026 0:35'],
+    ['runs into the next month', '28/2/2026 23:30', '1/3/2026 0:15'],
+    ['has no start time', '', '2/3/2026 9:47'],
+  ])('records a lesson that %s', async (_case, horaInicio, horaFinal) => {
+    const s = await student('1001');
+    const id = await slot('1001', { studentId: s.id });
+    const r = await finish('1001', id, { concepto: String(s.conditionId), horaInicio, horaFinal });
+    expect(r.body.resultado).toBe('true');
+    expect(await lessons(id)).toMatchObject([{ started_at: horaInicio, finished_at: horaFinal }]);
   });
 
   it('names the first signature that does not decode, even when a later one fails sooner', async () => {

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dni } from '../src/db/seed/context';
 import { API_KEY, buildTestApp, callGet, callPost, signIn, type TestApp } from './helper';
 
@@ -265,6 +265,30 @@ describe('change of lesson kind', () => {
 });
 
 describe('signatures taken again', () => {
+  let wide: string;
+  let tooWide: string;
+  beforeAll(async () => {
+    const picture = async (width: number) =>
+      `data:image/png;base64,${(
+        await sharp({ create: { width, height: 2, channels: 3, background: '#123456' } })
+          .png()
+          .toBuffer()
+      ).toString('base64')}`;
+    wide = await picture(4096);
+    tooWide = await picture(4097);
+  });
+
+  it('takes a picture as wide as the limit, decoding it without the slow statistics', async () => {
+    const stats = vi.spyOn(sharp.prototype, 'stats');
+    try {
+      const l = await unsigned();
+      expect((await firmas(l.id, wide, await png('#445566'))).body.resultado).toBe('true');
+      expect(stats).not.toHaveBeenCalled();
+    } finally {
+      stats.mockRestore();
+    }
+  });
+
   it("fills in the student's missing signature and keeps the instructor's when none is sent", async () => {
     const l = await unsigned();
     const nueva = await png('#123456');
@@ -318,6 +342,18 @@ describe('signatures taken again', () => {
     [
       'text in the base64',
       () => 'data:image/png;base64,<svg onload=x>',
+      () => '',
+      'La firma del alumno no es una imagen PNG válida',
+    ],
+    [
+      'a sound PNG cut short',
+      () => wide.slice(0, wide.length - 40),
+      () => '',
+      'La firma del alumno no es una imagen PNG válida',
+    ],
+    [
+      'a PNG wider than any signature surface',
+      () => tooWide,
       () => '',
       'La firma del alumno no es una imagen PNG válida',
     ],

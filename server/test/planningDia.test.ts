@@ -387,12 +387,12 @@ describe('release of a booked hour', () => {
     expect(r.voided).toBe(1);
   });
 
-  it('refuses a second release of the same hour: it is no longer booked', async () => {
+  it('answers a second release of the same hour as done: the reply of the first may have been lost', async () => {
     const id = at((await list(TODAY)).datos.dtPlanning, '17:30').Id;
     expect((await release(String(id))).body.resultado).toBe('true');
-    expect((await release(String(id))).body.mensaje).toBe(
-      'La clase no está reservada: solo se puede liberar la hora de una clase reservada',
-    );
+    const after = await slotRow(id);
+    expect((await release(String(id))).body).toEqual({ resultado: 'true', mensaje: '', datos: {} });
+    expect(await slotRow(id)).toEqual(after);
   });
 
   it('needs a live token', async () => {

@@ -112,9 +112,9 @@ describe('free slots', () => {
         'La franja elegida ya no está libre: otra reserva la ha ocupado',
       );
     }
-    // The guest's lesson holds its vehicle like any other.
+    // The guest's lesson holds its vehicle like any other, for a colleague too.
     const plate = await t.db.selectFrom('vehicles').select('plate').where('id', '=', 1).executeTakeFirstOrThrow();
-    const r = await reserva({ horaInicio: '11:30', matricula: plate.plate });
+    const r = await reserva({ horaInicio: '11:30', matricula: plate.plate }, await signIn(t.app, '1001', 'tomas'));
     expect(r.body.mensaje.split('|')[0]).toBe('VEHICULO_EN_USO');
   });
 
@@ -250,9 +250,9 @@ describe('booking', () => {
       .where('start_time', '=', '20:30')
       .execute();
     expect(rows).toEqual([{ start_time: '20:30', end_time: '21:15', off_plan: 1 }]);
-    // Another student at that hour is another lesson, and the vehicle is held by the first.
-    expect((await reserva({ horaInicio: '20:30', dnialu: MATEO, matricula: '2264 LHP' })).body.mensaje).toMatch(
-      /^VEHICULO_EN_USO\|/,
+    // Another student at that hour would be a second lesson of hers at the same time.
+    expect((await reserva({ horaInicio: '20:30', dnialu: MATEO, matricula: '2264 LHP' })).body.mensaje).toBe(
+      'La clase coincide con otra hora de su planning, de 20:30 a 21:15. Elige otro horario',
     );
   });
 
@@ -266,11 +266,13 @@ describe('booking', () => {
     expect(r.body.resultado).toBe(resultado);
   });
 
-  it('does not check the vehicle against a lesson that was cancelled, nor when no vehicle is given', async () => {
+  it('does not check the vehicle when no vehicle is given, nor against a lesson that was cancelled', async () => {
+    expect((await reserva({ horaInicio: '19:00', dnialu: MATEO })).body.resultado).toBe('true');
     const tomas = await slotAt('tomas', TODAY, '19:00');
     await t.db.updateTable('planning_slots').set({ estado: 2, opcion: 1 }).where('id', '=', tomas.id).execute();
-    expect((await reserva({ horaInicio: '19:00', matricula: '2264 LHP' })).body.resultado).toBe('true');
-    expect((await reserva({ horaInicio: '19:00', dnialu: MATEO })).body.resultado).toBe('true');
+    // Beatriz has her own lesson at 19:00 now; Tomás, whose lesson then was cancelled, gives another in the car.
+    const tomasToken = await signIn(t.app, '1001', 'tomas');
+    expect((await reserva({ horaInicio: '19:00', matricula: '2264 LHP' }, tomasToken)).body.resultado).toBe('true');
   });
 
   it('of two bookings racing for one slot exactly one wins', async () => {

@@ -203,6 +203,15 @@ export interface StartRecordsTable {
   voided_at: string | null;
 }
 
+/** A booked hour released by its instructor; kept to recognise the release sent again. */
+export interface ReleasedHoursTable {
+  id: Generated<number>;
+  centre_id: number;
+  planning_id: number;
+  instructor_id: number;
+  released_at: string;
+}
+
 export interface SeedLogTable {
   name: string;
   applied_at: string;
@@ -224,6 +233,7 @@ export interface Database extends DominioTables {
   enrolments: EnrolmentsTable;
   planning_slots: PlanningSlotsTable;
   start_records: StartRecordsTable;
+  released_hours: ReleasedHoursTable;
   seed_log: SeedLogTable;
   fuel_cards: FuelCardsTable;
 }

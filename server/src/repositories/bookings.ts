@@ -42,6 +42,7 @@ export type BookingOutcome =
   | { kind: 'slotNotFree' }
   | { kind: 'slotMismatch' }
   | { kind: 'endNotAfterStart' }
+  | { kind: 'overlapsOwn'; start: string; end: string }
   | { kind: 'vehicleInUse'; clash: VehicleClash };
 
 /** A practical lesson booked outside the planning without an end lasts this long. */
@@ -49,6 +50,8 @@ export const STANDARD_LESSON_MINUTES = 45;
 
 /** States in which a slot holds its vehicle: reserved, given, reserved and flagged. */
 const HOLDS_VEHICLE = [0, 1, 4];
+/** A lesson cancelled with a charge was not given: its hour can be given to someone else. */
+const CANCELLED = 2;
 
 export function addMinutes(time: string, minutes: number): string {
   const [h, m] = time.split(':').map(Number);
@@ -85,6 +88,11 @@ export function bookingRepository(db: Db) {
      */
     async book(r: BookingRequest): Promise<BookingOutcome> {
       return db.transaction().execute(async (trx): Promise<BookingOutcome> => {
+        // One booking of an instructor at a time, so two racing for overlapping hours
+        // cannot both find the day clear. SQLite runs one write transaction at a time anyway.
+        if (postgres) {
+          await trx.selectFrom('users').select('id').where('id', '=', r.instructorId).forUpdate().execute();
+        }
         const student = await trx
           .selectFrom('students')
           .select('id')
@@ -151,6 +159,23 @@ export function bookingRepository(db: Db) {
             .executeTakeFirst();
           if (same) return { kind: 'booked', planningId: same.id };
         }
+
+        // An instructor gives one lesson at a time: the hour booked may run past its slot
+        // only into time his planning leaves empty. A slot the centre closed counts too,
+        // whatever its state; a lesson cancelled with a charge does not.
+        let own = trx
+          .selectFrom('planning_slots')
+          .select(['start_time', 'end_time'])
+          .where('centre_id', '=', r.centreId)
+          .where('instructor_id', '=', r.instructorId)
+          .where('day', '=', r.day)
+          .where((w) => w.or([w('estado', '!=', CANCELLED), w('block_kind', '!=', '')]))
+          .where('start_time', '<', end)
+          .where('end_time', '>', r.start)
+          .orderBy('start_time');
+        if (r.slotId !== null) own = own.where('id', '!=', r.slotId);
+        const overlap = await own.executeTakeFirst();
+        if (overlap) return { kind: 'overlapsOwn', start: overlap.start_time, end: overlap.end_time };
 
         if (r.checkVehicle && vehicleId !== null) {
           let clash = trx

@@ -7,9 +7,12 @@ export function planningRepository(db: Db) {
   const postgres = dialectOf(db) === 'postgres';
   return {
     /**
-     * Voids the start record of a lesson so it can be started again; the slot
-     * keeps its booking. No record (the start sent none) or one already voided
-     * leaves nothing to undo and counts as done.
+     * Voids the open start of a lesson so it can be started again; the slot keeps its
+     * booking. The lesson is what is cancelled, not the record the phone names: a phone
+     * holding a wrong or lost record id would otherwise be told "done" while the real
+     * record stays open and keeps the hour from being released. The id still counts
+     * when it names a record the centre knows: one of another lesson or instructor, or
+     * one already finished, is refused rather than acted on.
      */
     async cancelStart(
       centreId: number,
@@ -30,21 +33,26 @@ export function planningRepository(db: Db) {
         if (postgres) q = q.forUpdate();
         const slot = await q.executeTakeFirst();
         if (!slot) return 'notOwnLesson';
-        if (recordId === null) return 'cancelled';
-        const record = await trx
-          .selectFrom('start_records')
-          .select(['planning_id', 'instructor_id', 'voided', 'finished_at'])
-          .where('id', '=', recordId)
-          .where('centre_id', '=', centreId)
-          .executeTakeFirst();
-        if (!record) return 'cancelled';
-        if (record.planning_id !== planningId || record.instructor_id !== instructorId) return 'otherLessonRecord';
-        if (record.voided === 1) return 'cancelled';
-        if (record.finished_at !== null) return 'lessonFinished';
+        if (recordId !== null) {
+          const named = await trx
+            .selectFrom('start_records')
+            .select(['planning_id', 'instructor_id', 'voided', 'finished_at'])
+            .where('id', '=', recordId)
+            .where('centre_id', '=', centreId)
+            .executeTakeFirst();
+          if (named && (named.planning_id !== planningId || named.instructor_id !== instructorId)) {
+            return 'otherLessonRecord';
+          }
+          if (named && named.voided === 0 && named.finished_at !== null) return 'lessonFinished';
+        }
         await trx
           .updateTable('start_records')
           .set({ voided: 1, voided_at: now.toISOString() })
-          .where('id', '=', recordId)
+          .where('planning_id', '=', planningId)
+          .where('centre_id', '=', centreId)
+          .where('instructor_id', '=', instructorId)
+          .where('voided', '=', 0)
+          .where('finished_at', 'is', null)
           .execute();
         return 'cancelled';
       });

@@ -1,7 +1,10 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../db';
 import { dialectOf } from '../db/database';
 import { reusableQuery } from '../db/reusable';
-import type { PlanningBlock } from '../db/schema';
+import type { Database, PlanningBlock } from '../db/schema';
+
+type Trx = Transaction<Database>;
 
 /** One slot of an instructor's day with what the day list shows of its booking. */
 export interface DaySlot {
@@ -64,6 +67,29 @@ export function licenceFor(enrolments: Enrolment[], testType: string): string {
 /** Mobile first: it is the number that takes messages; then home, then work. */
 export function contactPhone(mobile: string, home: string, work: string): string {
   return [mobile, home, work].map((p) => p.trim()).find((p) => p !== '') ?? '';
+}
+
+/**
+ * Whether the last release of the hour was this instructor's. With no slot left, only
+ * when the hour is gone altogether, not moved to a colleague's planning.
+ */
+async function releasedBy(trx: Trx, centreId: number, instructorId: number, planningId: number, slotIsHis: boolean) {
+  if (!slotIsHis) {
+    const elsewhere = await trx
+      .selectFrom('planning_slots')
+      .select('id')
+      .where('id', '=', planningId)
+      .executeTakeFirst();
+    if (elsewhere) return false;
+  }
+  const last = await trx
+    .selectFrom('released_hours')
+    .select('instructor_id')
+    .where('planning_id', '=', planningId)
+    .where('centre_id', '=', centreId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return last?.instructor_id === instructorId;
 }
 
 export function planningDayRepository(db: Db) {
@@ -177,7 +203,7 @@ export function planningDayRepository(db: Db) {
       return db.transaction().execute(async (trx): Promise<ReleaseOutcome> => {
         let q = trx
           .selectFrom('planning_slots')
-          .select(['id', 'estado', 'student_id', 'guest_dni', 'block_kind', 'off_plan'])
+          .select(['id', 'estado', 'opcion', 'student_id', 'guest_dni', 'block_kind', 'off_plan'])
           .where('id', '=', planningId)
           .where('centre_id', '=', centreId)
           .where('instructor_id', '=', instructorId);
@@ -185,8 +211,13 @@ export function planningDayRepository(db: Db) {
         // otherwise the two wait on each other, or a lesson just charged loses its slot.
         if (postgres) q = q.forUpdate();
         const slot = await q.executeTakeFirst();
+        const booked = slot && (slot.student_id !== null || slot.guest_dni !== '');
+        if (!slot || (!booked && slot.estado === 0 && slot.opcion === 0 && slot.block_kind === '')) {
+          // The same release sent again because its reply was lost: the hour is free (or, booked
+          // outside the planning, gone) and its last release was his.
+          if (await releasedBy(trx, centreId, instructorId, planningId, slot !== undefined)) return 'released';
+        }
         if (!slot) return 'notOwnLesson';
-        const booked = slot.student_id !== null || slot.guest_dni !== '';
         if (![0, 4].includes(slot.estado) || !booked || slot.block_kind !== '') return 'notReserved';
         const open = await trx
           .selectFrom('start_records')
@@ -212,6 +243,15 @@ export function planningDayRepository(db: Db) {
             )
             .execute();
         }
+        await trx
+          .insertInto('released_hours')
+          .values({
+            centre_id: centreId,
+            planning_id: planningId,
+            instructor_id: instructorId,
+            released_at: now.toISOString(),
+          })
+          .execute();
         if (slot.off_plan === 1) {
           await trx.deleteFrom('planning_slots').where('id', '=', planningId).execute();
           return 'released';

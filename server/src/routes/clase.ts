@@ -1,6 +1,6 @@
 import { hash, verify } from '@node-rs/argon2';
 import { alumnoCambiarPin, alumnoListarCondiciones, planningFirmar, planningIniciarClase } from '../../../contrato';
-import { isBlankSignature, pngOfDataUrl } from '../images/lessonSignatures';
+import { readSignature } from '../images/lessonSignatures';
 import { ok, Refusal, rechazo } from '../plugins/envelope';
 import type { ExamFilter } from '../repositories/conditions';
 import type { FinishOutcome } from '../repositories/lessonRuns';
@@ -59,12 +59,18 @@ async function pinMatches(stored: string | null, given: string): Promise<boolean
 /** The phone's own time: day/month/year hour:minute without leading zeros. */
 const PHONE_MOMENT = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2})$/;
 
-export function isPhoneMoment(text: string): boolean {
+/** The phone's moment as minutes on one scale, or null when the text is not one. */
+function phoneMinutes(text: string): number | null {
   const m = PHONE_MOMENT.exec(text);
-  if (!m) return false;
+  if (!m) return null;
   const [d, mo, y, h, mi] = m.slice(1).map(Number);
   const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && h < 24 && mi < 60;
+  if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h >= 24 || mi >= 60) return null;
+  return date.getTime() / 60_000 + h * 60 + mi;
+}
+
+export function isPhoneMoment(text: string): boolean {
+  return phoneMinutes(text) !== null;
 }
 
 /** "latitude;longitude" in decimal degrees. */
@@ -93,10 +99,9 @@ function optionalId(text: string, none: string[] = ['', '-1']): number | null | 
 /** A signature: "" for none, or a PNG data URL; `blank` tells whether it holds a stroke. */
 async function signature(name: string, text: string): Promise<{ picture: string; blank: boolean }> {
   if (text === '') return { picture: '', blank: true };
-  const png = pngOfDataUrl(text);
-  const blank = png ? await isBlankSignature(png) : null;
-  if (blank === null) throw new Refusal(`La firma enviada en el campo ${name} no es una imagen válida`);
-  return { picture: text, blank };
+  const read = await readSignature(text);
+  if (read === null) throw new Refusal(`La firma enviada en el campo ${name} no es una imagen válida`);
+  return { picture: text, blank: read.blank };
 }
 
 /**
@@ -198,6 +203,11 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     }
     for (const name of ['horaInicio', 'horaFinal'] as const) {
       if (fields[name] !== '' && !isPhoneMoment(fields[name])) return rechazo(`El campo ${name} no es válido`);
+    }
+    const startedAt = phoneMinutes(fields.horaInicio);
+    const finishedAt = phoneMinutes(fields.horaFinal);
+    if (startedAt !== null && finishedAt !== null && finishedAt < startedAt) {
+      return rechazo('La hora de fin de la clase no puede ser anterior a la de inicio');
     }
     if (fields.geoFin !== '' && !isPosition(fields.geoFin)) return rechazo('El campo geoFin no es válido');
     if (!['true', 'false', ''].includes(fields.esExamen)) return rechazo('El campo esExamen no es válido');

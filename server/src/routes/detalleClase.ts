@@ -5,7 +5,7 @@ import {
   clasesDetallePlanning,
   type DatosDetalleClase,
 } from '../../../contrato';
-import { isPngDataUrl } from '../images/pngDataUrl';
+import { readSignature } from '../images/lessonSignatures';
 import { ok, rechazo } from '../plugins/envelope';
 import type { LessonChange } from '../repositories/lessonDetail';
 import type { RouteDeps } from './deps';
@@ -50,8 +50,9 @@ export function detalleClaseRoutes({ methods, repos }: RouteDeps): void {
   methods.post(clasesActualizarFirmas, { access: 'token' }, async ({ fields, ctx }) => {
     if (!isRowId(fields.idClase)) return rechazo(MSG_UNKNOWN);
     if (fields.firmaAlumno === '') return rechazo('Falta la firma del alumno');
-    if (!(await isPngDataUrl(fields.firmaAlumno))) return rechazo('La firma del alumno no es una imagen PNG válida');
-    if (fields.firmaProfesor !== '' && !(await isPngDataUrl(fields.firmaProfesor))) {
+    if ((await readSignature(fields.firmaAlumno)) === null)
+      return rechazo('La firma del alumno no es una imagen PNG válida');
+    if (fields.firmaProfesor !== '' && (await readSignature(fields.firmaProfesor)) === null) {
       return rechazo('La firma del profesor no es una imagen PNG válida');
     }
     const outcome = await repos.lessonDetail.fillSignatures(ctx.centroId, ctx.usuarioId, fields.idClase, {

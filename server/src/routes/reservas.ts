@@ -7,7 +7,7 @@ import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
 
 // A plain refusal never holds a "|": the phone reads one as the vehicle-in-use answer.
-const REFUSAL: Record<Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse'>, string> = {
+const REFUSAL: Record<Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse' | 'overlapsOwn'>, string> = {
   unknownStudent: 'El alumno indicado no existe en el centro',
   unknownVehicle: 'El vehículo indicado no existe en el centro',
   slotNotOwn: 'La franja indicada no pertenece a su planning',
@@ -71,6 +71,10 @@ export function reservasRoutes({ methods, repos }: RouteDeps): void {
           `${VEHICULO_EN_USO}|El vehículo ${noBar(c.plate)} ya está reservado de ${c.start} a ${c.end} en una clase de ${noBar(c.instructor)}`,
         );
       }
+      case 'overlapsOwn':
+        return rechazo(
+          `La clase coincide con otra hora de su planning, de ${outcome.start} a ${outcome.end}. Elige otro horario`,
+        );
       default:
         return rechazo(REFUSAL[outcome.kind]);
     }
