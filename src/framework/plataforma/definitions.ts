@@ -214,6 +214,19 @@ export interface ServicioAlmacenSeguro {
 // ---------------------------------------------------------------------------------------------------
 
 /** Every service of the layer, as chosen for the platform the app runs on. */
+// ---------------------------------------------------------------------------------------------------
+// The app itself: the phone's back button and closing the app
+
+export interface ServicioAplicacion {
+  /**
+   * Registers for the phone's own back button (Android). While a listener is registered the system
+   * no longer leaves the app by itself: the listener decides, and calls `salir` at the root.
+   */
+  escucharAtras(alPulsar: () => void): Promise<Suscripcion>;
+  /** Closes the app. False where the platform cannot close it (iOS, a browser). */
+  salir(): Promise<boolean>;
+}
+
 export interface Plataforma {
   /** Whether the app runs on a phone, inside the native wrapper: the test of every "only on a phone" rule. */
   esNativo: () => boolean;
@@ -226,4 +239,5 @@ export interface Plataforma {
   enlaces: ServicioEnlaces;
   almacen: ServicioAlmacen;
   almacenSeguro: ServicioAlmacenSeguro;
+  aplicacion: ServicioAplicacion;
 }

@@ -1,5 +1,6 @@
 import { crearAlmacenPreferences } from './almacen';
 import { crearAlmacenSeguroCapacitor, crearAlmacenSeguroWeb } from './almacenSeguro';
+import { crearAplicacionCapacitor, crearAplicacionWeb } from './aplicacion';
 import { crearCamaraCapacitor, crearCamaraWeb } from './camara';
 import type { Plataforma } from './definitions';
 import { crearDispositivoCapacitor, crearDispositivoWeb } from './dispositivo';
@@ -31,6 +32,7 @@ export const plataforma: Plataforma = {
   enlaces: crearEnlaces(() => plataforma.esNativo(), enTelefono ? lanzadoresCapacitor : lanzadoresWeb),
   almacen: crearAlmacenPreferences(),
   almacenSeguro: enTelefono ? crearAlmacenSeguroCapacitor() : crearAlmacenSeguroWeb(),
+  aplicacion: enTelefono ? crearAplicacionCapacitor() : crearAplicacionWeb(),
 };
 
 /** Whether the app runs on a phone: the one test behind every "only on a phone" rule. */
@@ -42,6 +44,8 @@ interface VentanaDePruebas {
   __falsosPlataforma?: unknown;
   __enlacesAbiertos?: string[];
   __orientacionesBloqueadas?: string[];
+  __salidasDeLaApp?: number;
+  __botonAtras?: () => void;
 }
 
 /**
@@ -55,7 +59,17 @@ export function instalarFalsos(): void {
     if (ventana.__falsosPlataforma === undefined) return;
     ventana.__enlacesAbiertos ??= [];
     ventana.__orientacionesBloqueadas ??= [];
-    const registros = { enlaces: ventana.__enlacesAbiertos, orientaciones: ventana.__orientacionesBloqueadas };
+    ventana.__salidasDeLaApp ??= 0;
+    const registros = {
+      enlaces: ventana.__enlacesAbiertos,
+      orientaciones: ventana.__orientacionesBloqueadas,
+      botonAtras: (pulsar: () => void) => {
+        ventana.__botonAtras = pulsar;
+      },
+      salida: () => {
+        ventana.__salidasDeLaApp = (ventana.__salidasDeLaApp ?? 0) + 1;
+      },
+    };
     Object.assign(plataforma, aplicarFalsos(plataforma, ventana.__falsosPlataforma, registros));
   }
 }
