@@ -1,7 +1,15 @@
 import { cerrarPopover, type MenuLateral, ons, type PaginaKit } from '../kit';
 import { plataforma } from '../plataforma';
 import { hayGrabacionEnCurso, type TrabajoEnCurso, trabajoEnCurso } from './enCurso';
-import { alQuedarLibre, navegacionLibre, navegador, vigilarSalidas, volverUnaVez } from './navegacion';
+import {
+  alQuedarLibre,
+  cerrarMenu,
+  esperarNavegacion,
+  navegacionLibre,
+  navegador,
+  vigilarSalidas,
+  volverUnaVez,
+} from './navegacion';
 import { escaparHTML } from './texto';
 
 /*
@@ -114,19 +122,21 @@ function responderPregunta(): void {
 // ---------------------------------------------------------------------------------------------------
 // Reading the screen
 
-interface Visible extends HTMLElement {
-  visible?: boolean;
-}
+/*
+ * The kit's `visible` flag of a dialog turns true only once its opening animation has ended; the
+ * element is displayed from the start of it, and that is when it covers the screen.
+ */
+const mostrado = (e: HTMLElement) => e.isConnected && getComputedStyle(e).display !== 'none';
 
 function hayDialogo(): boolean {
-  for (const d of document.querySelectorAll<Visible>('ons-alert-dialog, ons-dialog, ons-action-sheet, ons-modal')) {
-    if (d.visible && !d.classList.contains(CLASE_PREGUNTA)) return true;
+  for (const d of document.querySelectorAll<HTMLElement>('ons-alert-dialog, ons-dialog, ons-action-sheet, ons-modal')) {
+    if (mostrado(d) && !d.classList.contains(CLASE_PREGUNTA)) return true;
   }
   return false;
 }
 
 function hayPopover(): boolean {
-  return [...document.querySelectorAll<Visible>('ons-popover')].some((p) => p.visible);
+  return [...document.querySelectorAll<HTMLElement>('ons-popover')].some(mostrado);
 }
 
 function menusAbiertos(): MenuLateral[] {
@@ -174,6 +184,9 @@ async function preguntarSalida(): Promise<void> {
  * popped); `alDecidir` hears the decision at once, before any of it.
  */
 export async function atras(alDecidir?: (d: DecisionAtras) => void): Promise<DecisionAtras> {
+  // A back right after a tap is about the screen that tap opens: it is read once that is in. Our
+  // own question holds the queue while it is open, so it is answered at once.
+  if (preguntaAbierta === null) await esperarNavegacion();
   const decision = decidirAtras(estadoPantalla());
   alDecidir?.(decision);
   switch (decision) {
@@ -184,7 +197,7 @@ export async function atras(alDecidir?: (d: DecisionAtras) => void): Promise<Dec
       cerrarPopover();
       break;
     case 'cerrar-menu':
-      await Promise.all(menusAbiertos().map((m) => m.close()));
+      await Promise.all(menusAbiertos().map(cerrarMenu));
       break;
     case 'volver':
       await volverUnaVez();
@@ -250,7 +263,7 @@ export function crearHistorial(entorno: EntornoHistorial, op: OpcionesHistorial)
   if (indiceDe(h.state) === null) h.replaceState({ ...((h.state as object | null) ?? {}), [CLAVE]: 0 }, '');
 
   const sincronizar = () => {
-    if (saliendo || destino !== null || !op.libre()) return;
+    if (saliendo || destino !== null || decidiendo > 0 || !op.libre()) return;
     const quiero = op.entradas();
     if (actual < quiero) {
       while (actual < quiero) {
@@ -262,6 +275,10 @@ export function crearHistorial(entorno: EntornoHistorial, op: OpcionesHistorial)
       h.go(quiero - actual);
     }
   };
+
+  // Backs whose decision is not known yet: until then the entry the browser left stays left, or a
+  // back that will pop would first get it back (an entry added without a tap, which browsers skip).
+  let decidiendo = 0;
 
   entorno.escucharPopstate((estado) => {
     if (saliendo) return;
@@ -280,13 +297,23 @@ export function crearHistorial(entorno: EntornoHistorial, op: OpcionesHistorial)
       sincronizar();
       return;
     }
+    decidiendo++;
+    let decidido = false;
+    const decidir = (d: DecisionAtras | null) => {
+      if (decidido) return;
+      decidido = true;
+      decidiendo--;
+      // Only a pop takes the entry the browser has just left; anything else gets it back now, so
+      // that a second back while a question is open cannot leave the app.
+      if (d !== 'volver') sincronizar();
+    };
     void op
-      .atras((d) => {
-        // Only a pop takes the entry the browser has just left; anything else gets it back now, so
-        // that a second back while a question is open cannot leave the app.
-        if (d !== 'volver') sincronizar();
-      })
-      .finally(sincronizar);
+      .atras(decidir)
+      .catch(() => {})
+      .finally(() => {
+        decidir(null);
+        sincronizar();
+      });
   });
 
   return {

@@ -81,6 +81,11 @@ function enCola<T>(clave: string | null, operacion: () => Promise<T>): Promise<T
   return promesa;
 }
 
+/** Resolves once every stack change asked for before it has been done. */
+export function esperarNavegacion(): Promise<void> {
+  return enCola(null, async () => {}).then(() => {});
+}
+
 const claveDe = (operacion: string, pagina: string, datos: Record<string, unknown>) =>
   `${operacion} ${sinHtml(pagina)} ${JSON.stringify(datos)}`;
 
@@ -199,6 +204,18 @@ export function marcoActual(): HTMLElement | null {
   return null;
 }
 
+/**
+ * Closes a side menu. A second tap while it still slides is refused by the kit ("Another
+ * splitter-side action is already running"): the menu is closing anyway, so that is no fault.
+ */
+export async function cerrarMenu(menu: MenuLateral | null | undefined): Promise<void> {
+  try {
+    await menu?.close();
+  } catch (e) {
+    console.log(`Menú lateral: ${motivo(e)}`);
+  }
+}
+
 export function menuAplicacion(marco: HTMLElement | null = marcoActual()): MenuLateral | null {
   return (marco?.querySelector('#menu-aplicacion') as MenuLateral | null) ?? null;
 }
@@ -209,5 +226,5 @@ export async function cargarPagina(pagina: string, marco: HTMLElement | null = m
   const contenido = marco?.querySelector('#contenido-aplicacion') as ContenidoKit | null;
   if (!contenido || !comprobarPagina(pagina)) return;
   await contenido.load(sinHtml(pagina));
-  await menuAplicacion(marco)?.close();
+  await cerrarMenu(menuAplicacion(marco));
 }
