@@ -347,7 +347,7 @@ describe('work in progress', () => {
 
     await atrasDelNavegador(t);
     await textoDialogo(p);
-    await pulsarBotonDialogo(p, 'Finalizar la grabación');
+    await pulsarBotonDialogo(p, 'Finalizar');
     expect((await textoDialogo(p)).titulo).toBe('Fin del trayecto');
     // Behind the screen's own dialog a back moves nothing.
     await atrasDelNavegador(t);

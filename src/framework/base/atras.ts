@@ -85,7 +85,7 @@ export const PREGUNTA_GRABACION: Pregunta = {
   titulo: 'Grabación en curso',
   mensaje:
     'Se está grabando el trayecto del examen. Si sales de esta pantalla se perderán los puntos adquiridos. ¿Qué deseas hacer?',
-  botones: ['Seguir grabando', 'Finalizar la grabación'],
+  botones: ['Seguir grabando', 'Finalizar'],
 };
 
 // ---------------------------------------------------------------------------------------------------
