@@ -6,6 +6,7 @@ import './estilos/iconos.css';
 import './estilos/app.css';
 import { iniciarAlmacen } from './framework/base/almacen';
 import { alEstarListo, vigilarOrientacion } from './framework/base/arranque';
+import { instalarAtras } from './framework/base/atras';
 import { registrarServicioOffline } from './framework/base/instalable';
 import { silenciarLog } from './framework/base/log';
 import { registrarManejadoresGlobales } from './framework/base/manejadores';
@@ -42,6 +43,8 @@ async function arrancar(): Promise<void> {
   document.getElementById('myNavigator')?.replaceWith(nav);
   vigilarOrientacion();
   await nav.pushPage('vistas/entrada');
+  // The phone's back follows the stack from its first screen on.
+  instalarAtras();
 }
 
 void arrancar();

@@ -3,7 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../kit', () => ({ ons: { _internal: { templateStore: { set: () => {} } } } }));
 vi.mock('./paginas', () => ({ existePagina: (p: string) => !p.includes('no_existe') }));
 
-import { abrirPagina, cargarPagina, existeEnStack, resetearHastaStack, resetearHastaStackEIncluir } from './navegacion';
+import {
+  abrirPagina,
+  alQuedarLibre,
+  apilarPagina,
+  cargarPagina,
+  existeEnStack,
+  reemplazarPagina,
+  resetearHastaStack,
+  resetearHastaStackEIncluir,
+  vigilarSalidas,
+  volver,
+  volverUnaVez,
+} from './navegacion';
 
 /** A navigator of the kit reduced to its stack of page ids. */
 function navegadorFalso(ids: string[]) {
@@ -129,5 +141,145 @@ describe('frame content', () => {
     await cargarPagina('vistas/escritorio');
     expect(arriba.contenido.load).toHaveBeenCalled();
     expect(abajo.contenido.load).not.toHaveBeenCalled();
+  });
+});
+
+/**
+ * A navigator that behaves as the kit's does where it hurt: each push or pop takes a while, and
+ * while one runs the next is refused with the kit's own text.
+ */
+function navegadorLento(ids: string[]) {
+  const pila = ids.map((id) => ({ id, data: {} as Record<string, unknown> }));
+  const idDe = (p: string) => p.replace(/\//g, '-');
+  let corriendo = false;
+  const rechazos: string[] = [];
+  const transicion = <T>(nombre: string, cambio: () => T): Promise<T> => {
+    if (corriendo) {
+      rechazos.push(nombre);
+      return Promise.reject(`${nombre} is already running.`);
+    }
+    corriendo = true;
+    return new Promise((listo) =>
+      setTimeout(() => {
+        corriendo = false;
+        listo(cambio());
+      }, 30),
+    );
+  };
+  const nav = {
+    get pages() {
+      return pila;
+    },
+    get topPage() {
+      return pila[pila.length - 1];
+    },
+    pushPage: vi.fn((p: string, o: { data?: Record<string, unknown> }) =>
+      transicion('pushPage', () => pila.push({ id: idDe(p), data: o?.data ?? {} })),
+    ),
+    bringPageTop: vi.fn((p: string, o: { data?: Record<string, unknown> }) => {
+      const i = pila.findIndex((x) => x.id === idDe(p));
+      if (i === pila.length - 1) return Promise.resolve(pila[i]);
+      return transicion('pushPage', () => {
+        if (i >= 0) pila.push(...pila.splice(i, 1));
+        else pila.push({ id: idDe(p), data: o?.data ?? {} });
+        return pila[pila.length - 1];
+      });
+    }),
+    replacePage: vi.fn((p: string, o: { data?: Record<string, unknown> }) =>
+      transicion('pushPage', () => pila.splice(pila.length - 1, 1, { id: idDe(p), data: o?.data ?? {} })),
+    ),
+    popPage: vi.fn(() => {
+      if (pila.length <= 1) return Promise.reject("ons-navigator's page stack is empty.");
+      return transicion('popPage', () => pila.pop());
+    }),
+    // Without animation the kit drops the screen at once.
+    removePage: vi.fn(async (i: number) => pila.splice(i, 1)),
+  };
+  vi.stubGlobal('document', { getElementById: () => nav });
+  return { nav, ids: () => pila.map((p) => p.id), rechazos };
+}
+
+describe('taps that come while the stack is moving', () => {
+  afterEach(() => vigilarSalidas(async () => true));
+
+  it('a double tap on an entry opens one screen, and the kit is never asked while it is busy', async () => {
+    const f = navegadorLento([FRAME]);
+    const a = abrirPagina('vistas/gestion/economico/repostaje');
+    const b = abrirPagina('vistas/gestion/economico/repostaje');
+    await Promise.all([a, b]);
+    expect(f.ids()).toEqual([FRAME, 'vistas-gestion-economico-repostaje']);
+    expect(f.rechazos).toEqual([]);
+  });
+
+  it('different requests in a row are all done, in the order they were made', async () => {
+    const f = navegadorLento([FRAME]);
+    await Promise.all([
+      abrirPagina('vistas/gestion/alumnos/alumnos'),
+      apilarPagina('vistas/gestion/alumnos/alumnos_resultado', { esReserva: 1 }),
+      reemplazarPagina('vistas/gestion/alumnos/alumnos_detalle', { id: 3 }),
+    ]);
+    expect(f.ids()).toEqual([FRAME, 'vistas-gestion-alumnos-alumnos', 'vistas-gestion-alumnos-alumnos_detalle']);
+    expect(f.nav.pages[2].data).toEqual({ id: 3 });
+    expect(f.rechazos).toEqual([]);
+  });
+
+  it('a double tap on a back button pops one screen; two backs of the phone pop two', async () => {
+    const f = navegadorLento([FRAME, DIA, 'vistas-gestion-planning-clase_detalle', 'vistas-gestion-utils-ayuda']);
+    await Promise.all([volver(), volver()]);
+    expect(f.ids()).toEqual([FRAME, DIA, 'vistas-gestion-planning-clase_detalle']);
+    await Promise.all([volverUnaVez(), volverUnaVez()]);
+    expect(f.ids()).toEqual([FRAME]);
+    expect(f.rechazos).toEqual([]);
+  });
+
+  it('a back right after a tap waits for the new screen and takes it away', async () => {
+    const f = navegadorLento([FRAME]);
+    const abierta = abrirPagina('vistas/gestion/pizarra/pizarra');
+    const vuelta = volverUnaVez();
+    await Promise.all([abierta, vuelta]);
+    expect(f.ids()).toEqual([FRAME]);
+    expect(f.rechazos).toEqual([]);
+  });
+
+  it('a refusal of the kit is logged and resolves, and what comes after it still runs', async () => {
+    const f = navegadorLento([FRAME]);
+    // The root cannot be popped: the kit rejects, and no one is left with that rejection.
+    await expect(volverUnaVez()).resolves.toBeUndefined();
+    f.nav.pushPage.mockImplementationOnce(() => Promise.reject('Canceled in prepush event.'));
+    await expect(apilarPagina('vistas/gestion/utils/ayuda')).resolves.toBeNull();
+    expect(console.log).toHaveBeenCalledWith('Navegación no realizada: Canceled in prepush event.');
+    await apilarPagina('vistas/gestion/utils/datos');
+    expect(f.ids()).toEqual([FRAME, 'vistas-gestion-utils-datos']);
+  });
+
+  it('the guard is asked about the top screen and its no keeps it; a yes pops that screen only', async () => {
+    const f = navegadorLento([FRAME, 'vistas-gestion-trayectos-trayectos']);
+    const preguntadas: string[] = [];
+    let respuesta = false;
+    vigilarSalidas(async (p) => {
+      preguntadas.push(p.id);
+      return respuesta;
+    });
+    await volver();
+    expect(f.ids()).toEqual([FRAME, 'vistas-gestion-trayectos-trayectos']);
+    respuesta = true;
+    await volverUnaVez();
+    expect(f.ids()).toEqual([FRAME]);
+    expect(preguntadas).toEqual(['vistas-gestion-trayectos-trayectos', 'vistas-gestion-trayectos-trayectos']);
+  });
+
+  it('a reset waits as well, and the queue says once that it is idle', async () => {
+    const f = navegadorLento([FRAME, DIA]);
+    const avisos = vi.fn();
+    const quitar = alQuedarLibre(avisos);
+    await Promise.all([
+      abrirPagina('vistas/gestion/planning/reserva'),
+      resetearHastaStack(DIA, 'vistas/gestion/planning/planning_detalle', { fecha: '2026-03-02' }),
+    ]);
+    quitar();
+    expect(f.ids()).toEqual([FRAME, DIA]);
+    expect(f.nav.pages[1].data).toEqual({ fecha: '2026-03-02' });
+    expect(avisos).toHaveBeenCalledTimes(1);
+    expect(f.rechazos).toEqual([]);
   });
 });

@@ -17,30 +17,136 @@ function comprobarPagina(pagina: string): boolean {
   return false;
 }
 
+/*
+ * Every change of the stack goes through one queue. The kit refuses a push or a pop while another
+ * one runs ("pushPage is already running"), and a quick second tap used to reach it in the middle
+ * of the first one's slide: the refusal escaped as an uncaught error. Here the second request waits
+ * for the first one, and a request identical to the last one still pending is that same request, so
+ * a double tap opens one screen and a double tap on back pops one.
+ */
+
+interface Pendiente {
+  clave: string;
+  promesa: Promise<unknown>;
+}
+
+let cola: Promise<unknown> = Promise.resolve();
+let enMarcha = 0;
+let ultima: Pendiente | null = null;
+const avisosDeCalma = new Set<() => void>();
+
+/** True while no stack change is queued or running, the kit's own ones included. */
+export function navegacionLibre(): boolean {
+  return enMarcha === 0 && !kitOcupado();
+}
+
+/** Called each time the queue has emptied: the stack has its final shape for now. */
+export function alQuedarLibre(aviso: () => void): () => void {
+  avisosDeCalma.add(aviso);
+  return () => avisosDeCalma.delete(aviso);
+}
+
+function kitOcupado(): boolean {
+  const n = navegador() as (Navegador & { getAttribute?: (a: string) => string | null }) | null;
+  return n?.getAttribute?.('_is-running') === 'true';
+}
+
+/** A slide the kit started by itself (its first page, a swipe) is waited for, not run into. */
+async function esperarKit(): Promise<void> {
+  for (let i = 0; i < 200 && kitOcupado(); i++) await new Promise((r) => setTimeout(r, 16));
+}
+
+function motivo(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function enCola<T>(clave: string | null, operacion: () => Promise<T>): Promise<T | null> {
+  if (clave !== null && ultima?.clave === clave) return ultima.promesa as Promise<T | null>;
+  enMarcha++;
+  const promesa: Promise<T | null> = cola
+    .then(esperarKit)
+    .then(operacion)
+    .catch((e: unknown) => {
+      // The kit refuses with a text (a pop cancelled in `prepop`, an empty stack): the stack stays.
+      console.log(`Navegación no realizada: ${motivo(e)}`);
+      return null;
+    })
+    .finally(() => {
+      enMarcha--;
+      if (ultima?.promesa === promesa) ultima = null;
+      if (enMarcha === 0) for (const aviso of [...avisosDeCalma]) aviso();
+    });
+  cola = promesa;
+  if (clave !== null) ultima = { clave, promesa };
+  return promesa;
+}
+
+/** Resolves once every stack change asked for before it has been done. */
+export function esperarNavegacion(): Promise<void> {
+  return enCola(null, async () => {}).then(() => {});
+}
+
+const claveDe = (operacion: string, pagina: string, datos: Record<string, unknown>) =>
+  `${operacion} ${sinHtml(pagina)} ${JSON.stringify(datos)}`;
+
 /** Bring to top: moves a stacked screen of that page up, or pushes a new one with the data. */
 export function abrirPagina(pagina: string, datos: Record<string, unknown> = {}): Promise<PaginaKit | null> {
   if (!comprobarPagina(pagina)) return Promise.resolve(null);
-  return navegador().bringPageTop(sinHtml(pagina), { data: datos });
+  return enCola(claveDe('abrir', pagina, datos), () => navegador().bringPageTop(sinHtml(pagina), { data: datos }));
 }
 
 export function apilarPagina(pagina: string, datos: Record<string, unknown> = {}): Promise<PaginaKit | null> {
   if (!comprobarPagina(pagina)) return Promise.resolve(null);
-  return navegador().pushPage(sinHtml(pagina), { data: datos });
+  return enCola(claveDe('apilar', pagina, datos), () => navegador().pushPage(sinHtml(pagina), { data: datos }));
 }
 
 export function reemplazarPagina(pagina: string, datos: Record<string, unknown> = {}): Promise<PaginaKit | null> {
   if (!comprobarPagina(pagina)) return Promise.resolve(null);
-  return navegador().replacePage(sinHtml(pagina), { data: datos });
+  return enCola(claveDe('reemplazar', pagina, datos), () => navegador().replacePage(sinHtml(pagina), { data: datos }));
+}
+
+function reiniciarYa(pagina: string, datos: Record<string, unknown>): Promise<PaginaKit> {
+  return navegador().resetToPage(sinHtml(pagina), { data: datos, animation: 'fade' });
 }
 
 export function reiniciarEn(pagina: string, datos: Record<string, unknown> = {}): Promise<PaginaKit | null> {
   if (!comprobarPagina(pagina)) return Promise.resolve(null);
-  return navegador().resetToPage(sinHtml(pagina), { data: datos, animation: 'fade' });
+  return enCola(claveDe('reiniciar', pagina, datos), () => reiniciarYa(pagina, datos));
 }
 
-export function volver(): Promise<unknown> {
+/**
+ * Asked before the top screen is popped by a back (the header's button, the phone's gesture or
+ * button): false keeps the screen. Whoever owns the rule (work that the screen would take with
+ * it) sets it once at start-up.
+ */
+export type GuardaDeSalida = (pagina: PaginaKit) => Promise<boolean>;
+let guardaDeSalida: GuardaDeSalida = async () => true;
+
+export function vigilarSalidas(guarda: GuardaDeSalida): void {
+  guardaDeSalida = guarda;
+}
+
+async function desapilarGuardado(): Promise<PaginaKit | undefined> {
   const n = navegador();
-  return n.pages.length > 1 ? n.popPage() : Promise.resolve();
+  if (n.pages.length <= 1) return undefined;
+  const arriba = n.pages[n.pages.length - 1];
+  if (!(await guardaDeSalida(arriba))) return undefined;
+  // The answer may have come after the stack changed under the dialog: only that screen goes.
+  if (n.pages[n.pages.length - 1] !== arriba) return undefined;
+  return n.popPage();
+}
+
+/** The user's back from the top screen: asks what the guard asks, then pops as the kit does. */
+export function volver(): Promise<unknown> {
+  return enCola('volver', desapilarGuardado);
+}
+
+/**
+ * One back per history step or press of the phone's button: two quick ones are two backs, so
+ * these are not merged as the taps of `volver` are.
+ */
+export function volverUnaVez(): Promise<unknown> {
+  return enCola(null, desapilarGuardado);
 }
 
 export function existeEnStack(id: string): boolean {
@@ -49,11 +155,12 @@ export function existeEnStack(id: string): boolean {
   return false;
 }
 
-export async function resetearHastaStack(
-  id: string,
-  pagina: string,
-  datos: Record<string, unknown> = {},
-): Promise<void> {
+export function resetearHastaStack(id: string, pagina: string, datos: Record<string, unknown> = {}): Promise<void> {
+  if (!comprobarPagina(pagina)) return Promise.resolve();
+  return enCola(`resetear ${id} ${claveDe('', pagina, datos)}`, () => resetearYa(id, pagina, datos)).then(() => {});
+}
+
+async function resetearYa(id: string, pagina: string, datos: Record<string, unknown>): Promise<void> {
   const n = navegador();
   const paginas = n.pages;
   let contador = -1;
@@ -63,18 +170,14 @@ export async function resetearHastaStack(
       break;
     }
   }
-  if (contador < 0) {
-    await reiniciarEn(pagina, datos);
-    return;
-  }
   // The kit refuses to remove the only screen left, so the new one goes in first when the
-  // whole stack would be emptied.
-  if (contador + 1 >= n.pages.length) {
-    await reiniciarEn(pagina, datos);
+  // whole stack would be emptied (or when the screen is not stacked at all).
+  if (contador < 0 || contador + 1 >= n.pages.length) {
+    await reiniciarYa(pagina, datos);
     return;
   }
   for (let k = 0; k <= contador; k++) await n.removePage(n.pages.length - 1, { animation: 'none' });
-  await apilarPagina(pagina, datos);
+  await n.pushPage(sinHtml(pagina), { data: datos });
 }
 
 export async function resetearHastaStackEIncluir(
@@ -101,6 +204,18 @@ export function marcoActual(): HTMLElement | null {
   return null;
 }
 
+/**
+ * Closes a side menu. A second tap while it still slides is refused by the kit ("Another
+ * splitter-side action is already running"): the menu is closing anyway, so that is no fault.
+ */
+export async function cerrarMenu(menu: MenuLateral | null | undefined): Promise<void> {
+  try {
+    await menu?.close();
+  } catch (e) {
+    console.log(`Menú lateral: ${motivo(e)}`);
+  }
+}
+
 export function menuAplicacion(marco: HTMLElement | null = marcoActual()): MenuLateral | null {
   return (marco?.querySelector('#menu-aplicacion') as MenuLateral | null) ?? null;
 }
@@ -111,5 +226,5 @@ export async function cargarPagina(pagina: string, marco: HTMLElement | null = m
   const contenido = marco?.querySelector('#contenido-aplicacion') as ContenidoKit | null;
   if (!contenido || !comprobarPagina(pagina)) return;
   await contenido.load(sinHtml(pagina));
-  await menuAplicacion(marco)?.close();
+  await cerrarMenu(menuAplicacion(marco));
 }

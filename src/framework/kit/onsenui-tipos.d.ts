@@ -11,6 +11,8 @@ declare module 'onsenui/esm' {
     modifier?: string;
     placeholder?: string;
     inputType?: string;
+    /** Class of the dialog element, to tell one dialog from another. */
+    class?: string;
   }
   interface Ons {
     notification: {

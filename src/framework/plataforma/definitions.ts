@@ -225,6 +225,19 @@ export interface ServicioAlmacenSeguro {
 // ---------------------------------------------------------------------------------------------------
 
 /** Every service of the layer, as chosen for the platform the app runs on. */
+// ---------------------------------------------------------------------------------------------------
+// The app itself: the phone's back button and closing the app
+
+export interface ServicioAplicacion {
+  /**
+   * Registers for the phone's own back button (Android). While a listener is registered the system
+   * no longer leaves the app by itself: the listener decides, and calls `salir` at the root.
+   */
+  escucharAtras(alPulsar: () => void): Promise<Suscripcion>;
+  /** Closes the app. False where the platform cannot close it (iOS, a browser). */
+  salir(): Promise<boolean>;
+}
+
 export interface Plataforma {
   /** Whether the app runs inside the native wrapper on a phone. */
   esNativo: () => boolean;
@@ -239,4 +252,5 @@ export interface Plataforma {
   enlaces: ServicioEnlaces;
   almacen: ServicioAlmacen;
   almacenSeguro: ServicioAlmacenSeguro;
+  aplicacion: ServicioAplicacion;
 }

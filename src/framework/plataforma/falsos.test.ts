@@ -25,6 +25,7 @@ function base(): Plataforma {
     }),
     almacen: { cargarTodo: vi.fn(), escribir: vi.fn(), borrar: vi.fn() },
     almacenSeguro: { leer: vi.fn(), escribir: vi.fn(), borrar: vi.fn() },
+    aplicacion: { escucharAtras: vi.fn(async () => ({ quitar: async () => {} })), salir: real(false) },
   };
 }
 
@@ -123,6 +124,29 @@ describe('falsos de la plataforma', () => {
     expect(r.enlaces).toEqual(['sms:600112233']);
   });
 
+  it('aplicacion: the fake button reaches every listener still registered, and each exit is counted', async () => {
+    let pulsar = () => {};
+    let salidas = 0;
+    const r: RegistrosFalsos = {
+      ...registros(),
+      botonAtras: (p) => {
+        pulsar = p;
+      },
+      salida: () => salidas++,
+    };
+    const p = aplicarFalsos(base(), { aplicacion: 'registrar' }, r);
+    pulsar(); // no listener yet: nothing happens, as on a phone before the app listens
+    const oidos: string[] = [];
+    const primera = await p.aplicacion.escucharAtras(() => oidos.push('primera'));
+    await p.aplicacion.escucharAtras(() => oidos.push('segunda'));
+    pulsar();
+    await primera.quitar();
+    pulsar();
+    expect(oidos).toEqual(['primera', 'segunda', 'segunda']);
+    expect(await p.aplicacion.salir()).toBe(true);
+    expect(salidas).toBe(1);
+  });
+
   it.each([
     [{ posicion: { latitud: 1 } }, /desconocido: "posicion"/],
     [{ camra: 'no disponible' }, /desconocido: "camra"/],
@@ -133,6 +157,7 @@ describe('falsos de la plataforma', () => {
     [{ red: { conectado: true, tipo: '4g' } }, /"red" no válido/],
     [{ orientacion: 'aceptar' }, /"orientacion" no válido/],
     [{ enlaces: true }, /"enlaces" no válido/],
+    [{ aplicacion: true }, /"aplicacion" no válido/],
     [[], /"__falsosPlataforma" no válido/],
     ['esNativo', /"__falsosPlataforma" no válido/],
   ])('rechaza %j', (falsos, error) => {

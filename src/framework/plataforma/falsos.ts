@@ -29,12 +29,21 @@ export interface FalsosPlataforma {
   escaner?: { texto: string } | 'no disponible' | 'cancelado' | { error: string };
   /** `registrar`: links are recorded instead of opened, by the same rules (a desktop records no call). */
   enlaces?: 'registrar';
+  /**
+   * `registrar`: the phone's back button is `window.__botonAtras()` (pressing it with no listener
+   * does nothing), and each closing of the app adds one to `window.__salidasDeLaApp`.
+   */
+  aplicacion?: 'registrar';
 }
 
 /** Where the recording fakes write, read back by the tests (`window.__enlacesAbiertos`...). */
 export interface RegistrosFalsos {
   enlaces: string[];
   orientaciones: string[];
+  /** Receives what a press of the fake back button calls: the listener registered last. */
+  botonAtras?: (pulsar: () => void) => void;
+  /** Told of each closing of the app. */
+  salida?: () => void;
 }
 
 const TIPOS_RED: readonly TipoRed[] = ['wifi', 'cellular', 'unknown', 'none'];
@@ -130,6 +139,31 @@ const CONSTRUCTORES: { [N in keyof Required<FalsosPlataforma>]: Constructor } = 
     };
     const lanzadores = { alTelefono: registrar, alSistema: registrar, enPestana: registrar };
     return { enlaces: crearEnlaces(() => resultado.entorno(), lanzadores) };
+  },
+
+  aplicacion(valor, _resultado, registros) {
+    if (valor !== 'registrar') throw invalido('aplicacion', valor, '"registrar"');
+    let escuchas: (() => void)[] = [];
+    // As on the phone, every listener registered hears the press.
+    registros.botonAtras?.(() => {
+      for (const e of [...escuchas]) e();
+    });
+    return {
+      aplicacion: {
+        async escucharAtras(alPulsar) {
+          escuchas.push(alPulsar);
+          return {
+            quitar: async () => {
+              escuchas = escuchas.filter((e) => e !== alPulsar);
+            },
+          };
+        },
+        async salir() {
+          registros.salida?.();
+          return true;
+        },
+      },
+    };
   },
 };
 

@@ -1,5 +1,6 @@
 import { crearAlmacenPreferences } from './almacen';
 import { crearAlmacenSeguroCapacitor, crearAlmacenSeguroWeb } from './almacenSeguro';
+import { crearAplicacionCapacitor, crearAplicacionWeb } from './aplicacion';
 import { crearCamaraCapacitor, crearCamaraWeb } from './camara';
 import type { Plataforma } from './definitions';
 import { crearDispositivoCapacitor, crearDispositivoWeb, entornoDe, leerCapacidades } from './dispositivo';
@@ -32,6 +33,7 @@ export const plataforma: Plataforma = {
   enlaces: crearEnlaces(() => plataforma.entorno(), enTelefono ? lanzadoresCapacitor : lanzadoresWeb),
   almacen: crearAlmacenPreferences(),
   almacenSeguro: enTelefono ? crearAlmacenSeguroCapacitor() : crearAlmacenSeguroWeb(),
+  aplicacion: enTelefono ? crearAplicacionCapacitor() : crearAplicacionWeb(),
 };
 
 /** Whether the app runs inside the native wrapper on a phone. */
@@ -48,6 +50,8 @@ interface VentanaDePruebas {
   __falsosPlataforma?: unknown;
   __enlacesAbiertos?: string[];
   __orientacionesBloqueadas?: string[];
+  __salidasDeLaApp?: number;
+  __botonAtras?: () => void;
 }
 
 /**
@@ -61,7 +65,17 @@ export function instalarFalsos(): void {
     if (ventana.__falsosPlataforma === undefined) return;
     ventana.__enlacesAbiertos ??= [];
     ventana.__orientacionesBloqueadas ??= [];
-    const registros = { enlaces: ventana.__enlacesAbiertos, orientaciones: ventana.__orientacionesBloqueadas };
+    ventana.__salidasDeLaApp ??= 0;
+    const registros = {
+      enlaces: ventana.__enlacesAbiertos,
+      orientaciones: ventana.__orientacionesBloqueadas,
+      botonAtras: (pulsar: () => void) => {
+        ventana.__botonAtras = pulsar;
+      },
+      salida: () => {
+        ventana.__salidasDeLaApp = (ventana.__salidasDeLaApp ?? 0) + 1;
+      },
+    };
     Object.assign(plataforma, aplicarFalsos(plataforma, ventana.__falsosPlataforma, registros));
   }
 }

@@ -1,7 +1,7 @@
 import { leer } from '../../framework/base/almacen';
 import { CLAVE } from '../../framework/base/claves';
 import { cargarHistoricoEntrada } from '../../framework/base/historico';
-import { abrirPagina, cargarPagina, menuAplicacion } from '../../framework/base/navegacion';
+import { abrirPagina, cargarPagina, cerrarMenu, menuAplicacion } from '../../framework/base/navegacion';
 import { cerrarSesion } from '../../framework/base/sesion';
 
 export default async function iniciar(pagina: HTMLElement, datos: { pagina?: string }) {
@@ -18,11 +18,11 @@ export default async function iniciar(pagina: HTMLElement, datos: { pagina?: str
     });
     pestana.querySelector('.menu-salir')?.addEventListener('click', () => void cerrarSesion());
     pestana.querySelector('.menu-buscar')?.addEventListener('click', async () => {
-      await menuAplicacion(pagina)?.close();
+      await cerrarMenu(menuAplicacion(pagina));
       void abrirPagina('vistas/gestion/alumnos/alumnos');
     });
     pestana.querySelector('.menu-planning')?.addEventListener('click', async () => {
-      await menuAplicacion(pagina)?.close();
+      await cerrarMenu(menuAplicacion(pagina));
       void abrirPagina('vistas/gestion/planning/planning');
     });
     cargarHistoricoEntrada();
