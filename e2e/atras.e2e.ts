@@ -18,6 +18,7 @@ import {
   textoDialogo,
 } from './navegador';
 import { CALENDARIO, DIA } from './planning-comun';
+import { guionPosicion } from './trayectos-falsos';
 
 afterAll(cerrarNavegador);
 
@@ -309,7 +310,8 @@ describe('work in progress', () => {
       { latitude: 40.4823457, longitude: -3.37364219 },
       { latitude: 40.48381, longitude: -3.37351 },
     ];
-    const t = await entrar({ geolocalizacion: fijos[0] });
+    // The emulated position reports an empty error before each new fix; a real phone does not.
+    const t = await entrar({ geolocalizacion: fijos[0], antesDeLaApp: guionPosicion });
     const p = t.pagina;
     await p.locator('#vistas-escritorio #fila-examenes').tap();
     const s = pantalla(p, TRAYECTOS);

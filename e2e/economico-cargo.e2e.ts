@@ -105,10 +105,13 @@ describe('a lesson finished by account', () => {
   it('appears in the student account as a charge of its licence class', async () => {
     const { slot, condicion, alumno, matricula } = prepararClase();
     const { pagina, contexto } = await abrirTelefono();
-    // The lesson was started on this phone: it is in the register of lessons in progress.
+    // The lesson was started on this phone a while ago: it is in the register of lessons in
+    // progress, and it must end after it started for the back-end to take it.
+    const inicio = new Date(ahora().getTime() - 40 * 60_000);
+    const hora = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
     await pagina.evaluate(
       (entrada) => localStorage.setItem('CapacitorStorage.claseEnCurso_profesor', entrada),
-      `${slot}|48000|${ahora().getDate()}/${ahora().getMonth() + 1}/${ahora().getFullYear()} 21:16|21:15|${BRUNO.nombre}|${BRUNO.dni}||1|false|-1`,
+      `${slot}|48000|${inicio.getDate()}/${inicio.getMonth() + 1}/${inicio.getFullYear()} ${hora(inicio)}|${hora(inicio)}|${BRUNO.nombre}|${BRUNO.dni}||1|false|-1`,
     );
     await pagina.reload();
     await iniciarSesion(pagina, { recordar: false });

@@ -293,6 +293,33 @@ describe('free recording', () => {
     await contexto.close();
   });
 
+  it('asks before the tab is closed or reloaded while recording, and keeps the points when told to stay', async () => {
+    const { pagina, contexto } = await abrirGrabador();
+    const s = await abrirGrabacionLibre(pagina);
+    const preguntas: string[] = [];
+    pagina.on('dialog', (d) => {
+      preguntas.push(d.type());
+      void d.dismiss();
+    });
+    await s.locator('#btnIniciarNavegacion').tap();
+    await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
+    await moverA(contexto, pagina, ID, FIJOS[1], 2);
+    // A refused unload leaves the page as it was: the same recording, its points, its watch.
+    await pagina.close({ runBeforeUnload: true });
+    await expect.poll(() => preguntas).toEqual(['beforeunload']);
+    expect(pagina.isClosed()).toBe(false);
+    await moverA(contexto, pagina, ID, FIJOS[2], 3);
+    expect(await s.locator('#txtCoordenadas').inputValue()).toBe(texto(FIJOS.slice(0, 3)));
+    // Once the route is discarded there is nothing to lose, and the tab closes without a word.
+    await s.locator('#btnFinalizarNavegacion').tap();
+    await pulsarBotonDialogo(pagina, 'Eliminar');
+    await expect.poll(() => s.locator('#btnIniciarNavegacion').isVisible()).toBe(true);
+    await pagina.close({ runBeforeUnload: true });
+    await expect.poll(() => pagina.isClosed()).toBe(true);
+    expect(preguntas).toEqual(['beforeunload']);
+    await contexto.close();
+  });
+
   it('gathers five errors in a row in one notice that counts them, while the fixes go on', async () => {
     const { pagina, contexto } = await abrirGrabador();
     const s = await abrirGrabacionLibre(pagina);
@@ -347,7 +374,7 @@ describe('free recording', () => {
 });
 
 describe('the screen kept on while recording', () => {
-  it('asks for it at the start and again when the page comes back, and lets it go when the route is stored, discarded or left', async () => {
+  it('asks for it at the start and again when the page comes back, and lets it go when the route is stored or discarded, leaving asking first', async () => {
     const { pagina, contexto } = await abrirGrabador('conceder');
     const s = await abrirGrabacionLibre(pagina);
     expect(await pantallaPedida(pagina)).toEqual([]);
@@ -382,12 +409,20 @@ describe('the screen kept on while recording', () => {
     await pulsarBotonDialogo(pagina, 'Eliminar');
     await expect.poll(async () => (await pantallaPedida(pagina)).slice(4)).toEqual(['pedido:screen', 'soltado']);
 
-    // Left: the screen goes, and the lock with it.
+    // Leaving asks first: while it asks the lock stays; the finish it leads to lets it go, and
+    // then the screen goes without a question.
     await s.locator('#btnIniciarNavegacion').tap();
     await expect.poll(async () => (await pantallaPedida(pagina)).length).toBe(7);
     await pagina.locator(`#${ID} .boton-volver`).first().tap();
-    await esperarEscritorio(pagina);
+    expect((await textoDialogo(pagina)).titulo).toBe('Grabación en curso');
+    expect(await pantallaPedida(pagina)).toHaveLength(7);
+    await pulsarBotonDialogo(pagina, 'Finalizar');
+    expect((await textoDialogo(pagina)).titulo).toBe('Fin del trayecto');
+    await pulsarBotonDialogo(pagina, 'Eliminar');
     await expect.poll(async () => (await pantallaPedida(pagina)).slice(6)).toEqual(['pedido:screen', 'soltado']);
+    await pagina.locator(`#${ID} .boton-volver`).first().tap();
+    await esperarEscritorio(pagina);
+    expect(await pantallaPedida(pagina)).toHaveLength(8);
     await contexto.close();
   });
 

@@ -7,6 +7,7 @@ import './estilos/app.css';
 import { iniciarAlmacen } from './framework/base/almacen';
 import { alEstarListo, vigilarOrientacion } from './framework/base/arranque';
 import { instalarAtras } from './framework/base/atras';
+import { protegerAlSalir } from './framework/base/enCurso';
 import { registrarServicioOffline } from './framework/base/instalable';
 import { silenciarLog } from './framework/base/log';
 import { registrarManejadoresGlobales } from './framework/base/manejadores';
@@ -45,6 +46,7 @@ async function arrancar(): Promise<void> {
   await nav.pushPage('vistas/entrada');
   // The phone's back follows the stack from its first screen on.
   instalarAtras();
+  protegerAlSalir();
 }
 
 void arrancar();

@@ -35,3 +35,24 @@ export function trabajoEnCurso(): TrabajoEnCurso | null {
   if (hayClaseEnCurso()) return 'clase';
   return null;
 }
+
+let recargaAceptada = false;
+
+/** A reload the user has already agreed to in the app's own question: the browser asks no more. */
+export function recargarLaApp(): void {
+  recargaAceptada = true;
+  window.location.reload();
+}
+
+/**
+ * Closing the tab or reloading while a route is recorded asks first: its points live only on
+ * screen. A started lesson needs no question, the local register keeps it across a reload.
+ */
+export function protegerAlSalir(): void {
+  window.addEventListener('beforeunload', (e) => {
+    if (recargaAceptada || !hayGrabacionEnCurso()) return;
+    e.preventDefault();
+    // Older engines only ask when a text is returned; none of them shows it.
+    e.returnValue = '';
+  });
+}

@@ -1,5 +1,5 @@
 import { confirmar, ons } from '../kit';
-import { hayGrabacionEnCurso } from './enCurso';
+import { hayGrabacionEnCurso, recargarLaApp } from './enCurso';
 import { idDePagina, rutaModelo } from './modelos';
 import { volver } from './navegacion';
 
@@ -105,7 +105,7 @@ async function recargarApp(): Promise<void> {
     );
     if (eleccion !== 1) return;
   }
-  window.location.reload();
+  recargarLaApp();
 }
 
 function prepararAviso(contenedor: Element): void {
