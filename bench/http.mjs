@@ -101,10 +101,6 @@ export function linea(nombre, m) {
   return `${nombre.padEnd(34)} ${cifra(m.rps).padStart(8)} pet/s   p50 ${cifra(m.p50, 1).padStart(5)} ms   p99 ${cifra(m.p99, 1).padStart(5)} ms${m.fallos ? `   ${m.fallos} fallos` : ''}`;
 }
 
-export function veredicto(cumple, texto) {
-  console.log(`${cumple ? 'cumple' : 'NO cumple'}: ${texto}`);
-}
-
 /** The envelope must be the instructor's day, not a refusal that would be cheaper to answer. */
 export async function comprobarDia(url) {
   const r = await (await fetch(url)).json();

@@ -26,6 +26,7 @@ import ${src('estilos/app.css')};
 import ${src('estilos/iconos.css')};
 import ${src('modelos/gestion/planning/clase.css')};
 import { filasNivel, listaArbol, listaMotivos } from ${src('modelos/gestion/planning/lista_maniobras.ts')};
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 
 // The catalogues as the sign-in stores them: JSON text, read again on every move in the tree.
 const criterios: Record<string, string>[] = [];
@@ -116,3 +117,14 @@ const cifra = (que, xs) =>
 console.log(
   `árbol de maniobras de ${CRITERIOS} criterios (CPU 4×), ${RONDAS} rondas: ${cifra('grupos', tiempos.nivel0)}; ${cifra('criterios de un grupo', tiempos.nivel1)}; ${cifra('razones de un criterio', tiempos.nivel2)}; los ${GRUPOS + 1} niveles del árbol uno tras otro (${GRUPOS + 1} construcciones, sin presupuesto propio) mediana ${mediana(tiempos.recorrido).toFixed(1)} ms (máx ${max(tiempos.recorrido)} ms)`,
 );
+for (const [que, xs] of [
+  ['grupos', tiempos.nivel0],
+  ['criterios de un grupo', tiempos.nivel1],
+  ['razones de un criterio', tiempos.nivel2],
+]) {
+  lineaPresupuesto(`  árbol de ${CRITERIOS} criterios, ${que} (CPU 4×), mediana`, {
+    cifra: cantidad(mediana(xs), 'ms'),
+    presupuesto: `≤ ${PRESUPUESTO} ms`,
+    cumple: mediana(xs) <= PRESUPUESTO,
+  });
+}

@@ -28,6 +28,7 @@ import ${src('estilos/iconos.css')};
 import ${src('modelos/gestion/planning/planning_detalle.css')};
 import { derivarFila } from ${src('framework/base/estadosPlanning.ts')};
 import { pintarListaDia } from ${src('modelos/gestion/planning/lista_planning.ts')};
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 
 const ESTADOS = [['0', '0', 'd'], ['4', '0', 'd'], ['0', '0', ''], ['1', '1', 'd'], ['2', '1', 'd'], ['0', '1', 'No Disponible'], ['0', '1', 'Teórico']];
 const TIPOS = ['11', '12', '22', '44', '52', '0', '16', '99'];
@@ -110,4 +111,14 @@ for (const [ritmo, m] of Object.entries(medidas)) {
   console.log(
     `lista del día de ${FRANJAS} franjas (${cpu}), ${RONDAS} rondas: construcción ${resumen(m.primera)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.primera)}; reconstrucción al actualizar ${resumen(m.rehecha)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.rehecha)}; imágenes de todas las filas asignadas a los ${f1(mediana(m.imagenes))} ms (mediana, en reposo, sin presupuesto)`,
   );
+  for (const [que, xs] of [
+    ['construcción', m.primera],
+    ['reconstrucción al actualizar', m.rehecha],
+  ]) {
+    lineaPresupuesto(`  lista de ${FRANJAS} franjas, ${que} (${cpu}), mediana`, {
+      cifra: cantidad(mediana(xs), 'ms'),
+      presupuesto: `≤ ${PRESUPUESTO} ms`,
+      cumple: mediana(xs) <= PRESUPUESTO,
+    });
+  }
 }
