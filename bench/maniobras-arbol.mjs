@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { construirPaginaBanco, lanzarChromium, paginaTelefono } from './chromium.mjs';
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 
 const GRUPOS = 20;
 const POR_GRUPO = 14;
@@ -26,7 +27,6 @@ import ${src('estilos/app.css')};
 import ${src('estilos/iconos.css')};
 import ${src('modelos/gestion/planning/clase.css')};
 import { filasNivel, listaArbol, listaMotivos } from ${src('modelos/gestion/planning/lista_maniobras.ts')};
-import { cantidad, lineaPresupuesto } from './informe.mjs';
 
 // The catalogues as the sign-in stores them: JSON text, read again on every move in the tree.
 const criterios: Record<string, string>[] = [];

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { construirPaginaBanco, lanzarChromium, paginaTelefono } from './chromium.mjs';
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 
 const FRANJAS = 200;
 const RONDAS = Number(process.env.RONDAS ?? 15);
@@ -28,7 +29,6 @@ import ${src('estilos/iconos.css')};
 import ${src('modelos/gestion/planning/planning_detalle.css')};
 import { derivarFila } from ${src('framework/base/estadosPlanning.ts')};
 import { pintarListaDia } from ${src('modelos/gestion/planning/lista_planning.ts')};
-import { cantidad, lineaPresupuesto } from './informe.mjs';
 
 const ESTADOS = [['0', '0', 'd'], ['4', '0', 'd'], ['0', '0', ''], ['1', '1', 'd'], ['2', '1', 'd'], ['0', '1', 'No Disponible'], ['0', '1', 'Teórico']];
 const TIPOS = ['11', '12', '22', '44', '52', '0', '16', '99'];
