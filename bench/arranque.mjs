@@ -89,7 +89,7 @@ try {
 } finally {
   await navegador.close();
   await desnuda.parar();
-  await servidor.parar();
+  await servidor.pararYBorrar();
 }
 const rango = (xs) => `mín ${cantidad(Math.min(...xs), 'ms')}, máx ${cantidad(Math.max(...xs), 'ms')}`;
 console.log(`pantalla de acceso interactiva (CPU 4×), ${RONDAS} cargas en frío de cada página para cada cifra`);

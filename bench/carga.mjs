@@ -237,7 +237,7 @@ async function baseSqlite() {
         if (existsSync(fichero + sufijo)) copyFileSync(fichero + sufijo, join(dir, `bench.sqlite${sufijo}`));
       }
       const s = await arrancar({ DB_FILE: join(dir, 'bench.sqlite') });
-      return { url: s.url, parar: () => s.parar().then(() => rmSync(dir, { recursive: true, force: true })) };
+      return { url: s.url, parar: () => s.pararYBorrar().then(() => rmSync(dir, { recursive: true, force: true })) };
     },
     limpiar: () => rmSync(plantilla.dir, { recursive: true, force: true }),
   };
@@ -256,7 +256,7 @@ async function basePostgres(urlServidor) {
   };
   await admin.query(`create database ${plantilla}`);
   const semilla = await arrancar({ DATABASE_URL: conBase(plantilla), DEMO: '1' });
-  await semilla.parar();
+  await semilla.pararYBorrar();
   let n = 0;
   const creadas = [plantilla];
   return {
@@ -269,7 +269,7 @@ async function basePostgres(urlServidor) {
       return {
         url: s.url,
         parar: async () => {
-          await s.parar();
+          await s.pararYBorrar();
           await admin.query(`drop database if exists ${nombre}`);
         },
       };

@@ -77,7 +77,7 @@ try {
   await contexto.close();
 } finally {
   await navegador.close();
-  await servidor.parar();
+  await servidor.pararYBorrar();
 }
 
 const hechos = [...recursos.values()].filter((r) => r.hecho && !r.url.startsWith('data:'));

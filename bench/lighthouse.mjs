@@ -76,7 +76,7 @@ try {
 } finally {
   await navegador?.close();
   await desnuda.parar();
-  await servidor.parar();
+  await servidor.pararYBorrar();
 }
 
 const KiB = 1024;

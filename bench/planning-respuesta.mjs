@@ -103,7 +103,7 @@ try {
   await contexto.close();
 } finally {
   await navegador.close();
-  await servidor.parar();
+  await servidor.pararYBorrar();
 }
 const f = (x) => x.toFixed(0);
 for (const { filas, tiempos } of resultados) {
