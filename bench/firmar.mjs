@@ -5,7 +5,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { API_KEY, cifra, hoyEnElCentro, iniciarSesion, veredicto } from './http.mjs';
+import { API_KEY, cifra, hoyEnElCentro, iniciarSesion } from './http.mjs';
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 import { arrancar } from './servidor.mjs';
 
 const CLASES = Number(process.env.CLASES ?? 300);
@@ -160,10 +161,11 @@ try {
     .get(firmaAlumno.length, firmaProfesor.length).n;
   db.close();
   console.log(`  clases guardadas con las dos firmas completas: ${guardadas} de ${clases.length}`);
-  veredicto(
-    p50 <= PRESUPUESTO_P50 && guardadas === clases.length,
-    `firmar con dos firmas de 60 KB tarda ${cifra(p50, 1)} ms de mediana (≤ ${PRESUPUESTO_P50} ms)`,
-  );
+  lineaPresupuesto('firmar con dos firmas de 60 KB, mediana', {
+    cifra: `${cantidad(p50, 'ms')}${guardadas === clases.length ? '' : `, solo ${guardadas} de ${clases.length} guardadas`}`,
+    presupuesto: `≤ ${PRESUPUESTO_P50} ms`,
+    cumple: p50 <= PRESUPUESTO_P50 && guardadas === clases.length,
+  });
 } finally {
   await servidor.parar();
   rmSync(servidor.dir, { recursive: true, force: true });

@@ -18,11 +18,40 @@ export async function iniciarSesion(url, centro, usuario, clave) {
   return r.datos.token;
 }
 
+/** Runs `args` as a Node process that prints its port on its first line, and waits for it. */
+async function procesoConPuerto(args, env, ruta) {
+  const proceso = spawn(process.execPath, args, {
+    cwd: raiz,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const puerto = await new Promise((resolve, reject) => {
+    let salida = '';
+    proceso.stdout.on('data', (d) => {
+      salida += d;
+      if (salida.includes('\n')) resolve(Number(salida.trim()));
+    });
+    proceso.once('exit', (code) =>
+      reject(new Error(`El servidor de ${args.at(-1).slice(0, 40)} ha terminado (${code})`)),
+    );
+  });
+  return {
+    url: `http://127.0.0.1:${puerto}${ruta}`,
+    base: `http://127.0.0.1:${puerto}`,
+    parar: () =>
+      new Promise((r) => {
+        if (proceso.exitCode !== null) return r();
+        proceso.once('exit', r);
+        proceso.kill('SIGTERM');
+      }),
+  };
+}
+
 /**
  * A Fastify server with nothing but one route answering `cuerpo` (an object, serialised on
  * every request as the real routes do), in its own Node process like the real back-end.
  */
-export async function servidorDesnudo(cuerpo) {
+export function servidorDesnudo(cuerpo) {
   const codigo = `
     import Fastify from 'fastify';
     const cuerpo = JSON.parse(process.env.CUERPO);
@@ -32,27 +61,15 @@ export async function servidorDesnudo(cuerpo) {
     process.stdout.write(String(app.server.address().port) + '\\n');
     process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
   `;
-  const proceso = spawn(process.execPath, ['--input-type=module', '-e', codigo], {
-    cwd: raiz,
-    env: { ...process.env, CUERPO: JSON.stringify(cuerpo) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const puerto = await new Promise((resolve, reject) => {
-    let salida = '';
-    proceso.stdout.on('data', (d) => {
-      salida += d;
-      if (salida.includes('\n')) resolve(Number(salida.trim()));
-    });
-    proceso.once('exit', (code) => reject(new Error(`El servidor desnudo ha terminado (${code})`)));
-  });
-  return {
-    url: `http://127.0.0.1:${puerto}/desnudo`,
-    parar: () =>
-      new Promise((r) => {
-        proceso.once('exit', r);
-        proceso.kill('SIGTERM');
-      }),
-  };
+  return procesoConPuerto(['--input-type=module', '-e', codigo], { CUERPO: JSON.stringify(cuerpo) }, '/desnudo');
+}
+
+/**
+ * The day list answered by `node:http` + better-sqlite3 with the back-end's own queries on the
+ * SQLite file `fichero` (bench/suelo-crudo.mjs); `url` is its base address.
+ */
+export function servidorCrudo(fichero) {
+  return procesoConPuerto([`${raiz}bench/suelo-crudo.mjs`], { DB_FILE: fichero }, '');
 }
 
 /**
@@ -82,10 +99,6 @@ export const cifra = (n, dec = 0) =>
 
 export function linea(nombre, m) {
   return `${nombre.padEnd(34)} ${cifra(m.rps).padStart(8)} pet/s   p50 ${cifra(m.p50, 1).padStart(5)} ms   p99 ${cifra(m.p99, 1).padStart(5)} ms${m.fallos ? `   ${m.fallos} fallos` : ''}`;
-}
-
-export function veredicto(cumple, texto) {
-  console.log(`${cumple ? 'cumple' : 'NO cumple'}: ${texto}`);
 }
 
 /** The envelope must be the instructor's day, not a refusal that would be cheaper to answer. */

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { construirPaginaBanco, lanzarChromium, paginaTelefono } from './chromium.mjs';
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 
 const GRUPOS = 20;
 const POR_GRUPO = 14;
@@ -116,3 +117,14 @@ const cifra = (que, xs) =>
 console.log(
   `árbol de maniobras de ${CRITERIOS} criterios (CPU 4×), ${RONDAS} rondas: ${cifra('grupos', tiempos.nivel0)}; ${cifra('criterios de un grupo', tiempos.nivel1)}; ${cifra('razones de un criterio', tiempos.nivel2)}; los ${GRUPOS + 1} niveles del árbol uno tras otro (${GRUPOS + 1} construcciones, sin presupuesto propio) mediana ${mediana(tiempos.recorrido).toFixed(1)} ms (máx ${max(tiempos.recorrido)} ms)`,
 );
+for (const [que, xs] of [
+  ['grupos', tiempos.nivel0],
+  ['criterios de un grupo', tiempos.nivel1],
+  ['razones de un criterio', tiempos.nivel2],
+]) {
+  lineaPresupuesto(`  árbol de ${CRITERIOS} criterios, ${que} (CPU 4×), mediana`, {
+    cifra: cantidad(mediana(xs), 'ms'),
+    presupuesto: `≤ ${PRESUPUESTO} ms`,
+    cumple: mediana(xs) <= PRESUPUESTO,
+  });
+}

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
 const dist = join(raiz, 'dist');
@@ -42,7 +43,9 @@ const perezosos = readdirSync(join(dist, 'assets')).filter(
 );
 const totalPerezoso = perezosos.reduce((s, f) => s + gz(`assets/${f}`), 0);
 const PRESUPUESTO_KB = 150;
-console.log(
-  `inicial JS+CSS gzip: ${(total / 1024).toFixed(1)} KB, presupuesto ${PRESUPUESTO_KB} KB: ${total / 1024 <= PRESUPUESTO_KB ? 'cumple' : 'NO cumple'}`,
-);
+lineaPresupuesto('inicial JS+CSS gzip', {
+  cifra: cantidad(total, 'KB'),
+  presupuesto: `≤ ${PRESUPUESTO_KB} KB`,
+  cumple: total / 1024 <= PRESUPUESTO_KB,
+});
 console.log(`trozos perezosos: ${perezosos.length}, ${(totalPerezoso / 1024).toFixed(1)} KB gzip en total`);

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { construirPaginaBanco, lanzarChromium, paginaTelefono } from './chromium.mjs';
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 
 const FRANJAS = 200;
 const RONDAS = Number(process.env.RONDAS ?? 15);
@@ -110,4 +111,14 @@ for (const [ritmo, m] of Object.entries(medidas)) {
   console.log(
     `lista del día de ${FRANJAS} franjas (${cpu}), ${RONDAS} rondas: construcción ${resumen(m.primera)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.primera)}; reconstrucción al actualizar ${resumen(m.rehecha)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.rehecha)}; imágenes de todas las filas asignadas a los ${f1(mediana(m.imagenes))} ms (mediana, en reposo, sin presupuesto)`,
   );
+  for (const [que, xs] of [
+    ['construcción', m.primera],
+    ['reconstrucción al actualizar', m.rehecha],
+  ]) {
+    lineaPresupuesto(`  lista de ${FRANJAS} franjas, ${que} (${cpu}), mediana`, {
+      cifra: cantidad(mediana(xs), 'ms'),
+      presupuesto: `≤ ${PRESUPUESTO} ms`,
+      cumple: mediana(xs) <= PRESUPUESTO,
+    });
+  }
 }

@@ -9,6 +9,7 @@
 // the back-end's real reply with its rows repeated (each with its own id) before it reaches
 // the page.
 import { lanzarChromium, paginaTelefono } from './chromium.mjs';
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 import { arrancar } from './servidor.mjs';
 
 const RONDAS = Number(process.env.RONDAS ?? 11);
@@ -102,7 +103,7 @@ try {
   await contexto.close();
 } finally {
   await navegador.close();
-  await servidor.parar();
+  await servidor.pararYBorrar();
 }
 const f = (x) => x.toFixed(0);
 for (const { filas, tiempos } of resultados) {
@@ -111,4 +112,9 @@ for (const { filas, tiempos } of resultados) {
   console.log(
     `de la respuesta de listarProfesor a la lista del día pintada (${filas} franjas, CPU 4×), ${RONDAS} rondas: mediana ${f(mediana)} ms (mín ${f(orden[0])}, máx ${f(orden.at(-1))}), presupuesto ${PRESUPUESTO} ms: ${mediana <= PRESUPUESTO ? 'cumple' : 'NO cumple'}`,
   );
+  lineaPresupuesto(`  respuesta → lista pintada, ${filas} franjas (CPU 4×), mediana`, {
+    cifra: cantidad(mediana, 'ms'),
+    presupuesto: `≤ ${PRESUPUESTO} ms`,
+    cumple: mediana <= PRESUPUESTO,
+  });
 }

@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { API_KEY, comprobarDia, hoyEnElCentro, iniciarSesion, linea, medir, veredicto } from './http.mjs';
+import { API_KEY, comprobarDia, hoyEnElCentro, iniciarSesion, linea, medir } from './http.mjs';
+import { cantidad, lineaPresupuesto } from './informe.mjs';
 import { arrancar } from './servidor.mjs';
 
 const PEQUENO = Number(process.env.FILAS_PEQUENO ?? 10_000);
@@ -148,10 +149,14 @@ try {
   console.log(
     `proporción ${PEQUENO.toLocaleString('es-ES')} / ${GRANDE.toLocaleString('es-ES')} filas: ${proporcion.toFixed(2)} (presupuesto ≤ ${PRESUPUESTO})`,
   );
-  veredicto(
-    proporcion <= PRESUPUESTO && grande.fallos === 0 && pequeno.franjas === grande.franjas,
-    `con ${GRANDE.toLocaleString('es-ES')} filas listarProfesor sirve ${(100 / proporcion).toFixed(0)} % de lo que sirve con ${PEQUENO.toLocaleString('es-ES')} (≥ ${100 / PRESUPUESTO} %)`,
-  );
+  lineaPresupuesto(`listarProfesor con ${GRANDE.toLocaleString('es-ES')} filas`, {
+    cifra: `${cantidad(grande.rps, 'pet/s')}${grande.fallos ? `, con ${grande.fallos} fallos` : ''}`,
+    suelo: `${cantidad(pequeno.rps, 'pet/s')} (con ${PEQUENO.toLocaleString('es-ES')} filas)`,
+    proporcion: grande.rps / pequeno.rps,
+    enPorcentaje: true,
+    presupuesto: `≥ ${100 / PRESUPUESTO} % de lo que sirve con ${PEQUENO.toLocaleString('es-ES')} filas`,
+    cumple: proporcion <= PRESUPUESTO && grande.fallos === 0 && pequeno.franjas === grande.franjas,
+  });
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

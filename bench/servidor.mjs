@@ -1,6 +1,6 @@
 // Starts the real back-end on a throwaway database for a benchmark, serving dist/.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,13 +41,17 @@ export async function arrancar(env = {}) {
       await new Promise((r) => setTimeout(r, 200));
     }
   }
+  const parar = () =>
+    new Promise((r) => {
+      if (proceso.exitCode !== null) return r();
+      proceso.once('exit', r);
+      proceso.kill('SIGTERM');
+    });
   return {
     url,
     dir,
-    parar: () =>
-      new Promise((r) => {
-        proceso.once('exit', r);
-        proceso.kill('SIGTERM');
-      }),
+    parar,
+    /** Stops the server and deletes its folder, for a run that keeps nothing of its database. */
+    pararYBorrar: () => parar().then(() => rmSync(dir, { recursive: true, force: true })),
   };
 }
