@@ -167,6 +167,132 @@ describe('day listing of an instructor', () => {
   });
 });
 
+describe('person of a planning row', () => {
+  interface Case {
+    student?: { first: string; last1: string; last2: string; mobile?: string; home?: string };
+    /** The student belongs to another centre. */
+    foreign?: boolean;
+    guest?: { dni: string; name: string; phone: string };
+    block?: 'unavailable' | 'theory';
+    expected: Partial<FilaPlanning>;
+  }
+  const cases: [string, Case][] = [
+    [
+      'a student without a first surname',
+      {
+        student: { first: 'Ana', last1: '', last2: 'Ruiz', mobile: ' 611 ' },
+        expected: { alumno: 'Ana Ruiz', v_Telefono: '611' },
+      },
+    ],
+    [
+      'a student known by her surnames alone',
+      { student: { first: '', last1: 'Gil', last2: 'Sanz' }, expected: { alumno: 'Gil Sanz', v_Telefono: '' } },
+    ],
+    [
+      'a student whose mobile is blank, with a home phone',
+      {
+        student: { first: 'Luz', last1: 'Mar', last2: '', mobile: '   ', home: '915' },
+        expected: { alumno: 'Luz Mar', v_Telefono: '915' },
+      },
+    ],
+    [
+      'a guest, whose phone is given as written',
+      {
+        guest: { dni: '11111111H', name: 'Eva Sol', phone: ' 600 1 ' },
+        expected: {
+          dnialu: '11111111H',
+          alumno: 'Eva Sol',
+          v_ID: '',
+          v_Telefono: ' 600 1 ',
+          v_Email: '',
+          v_Permiso: '',
+        },
+      },
+    ],
+    [
+      'a student of another centre with a guest on the same slot: the guest',
+      {
+        student: { first: 'Otro', last1: 'Centro', last2: '' },
+        foreign: true,
+        guest: { dni: '22222222J', name: 'Invitada', phone: '601' },
+        expected: { dnialu: '22222222J', alumno: 'Invitada', v_ID: '', v_Telefono: '601' },
+      },
+    ],
+    [
+      'a student of another centre alone: nobody',
+      {
+        student: { first: 'Otro', last1: 'Centro', last2: '' },
+        foreign: true,
+        expected: { dnialu: '', alumno: '', v_ID: '', v_Telefono: '', v_Email: '' },
+      },
+    ],
+    [
+      'a closed slot that still holds a student and a guest: nobody',
+      {
+        student: { first: 'Ana', last1: 'Ruiz', last2: '' },
+        guest: { dni: '33333333P', name: 'Nadie', phone: '602' },
+        block: 'theory',
+        expected: { dnialu: 'Teórico', alumno: '', v_ID: '', v_Telefono: '', v_Email: '', v_Permiso: '' },
+      },
+    ],
+  ];
+  it.each(cases)('%s', async (_, c) => {
+    const slot = await freeSlotToday();
+    const centre = await t.db
+      .selectFrom('centres')
+      .select('id')
+      .where('code', '=', c.foreign ? '1002' : '1001')
+      .executeTakeFirstOrThrow();
+    let studentId: number | null = null;
+    if (c.student) {
+      const st = c.student;
+      // Any student of the centre lends the columns the case does not set.
+      const { id: _, ...other } = await t.db
+        .selectFrom('students')
+        .selectAll()
+        .where('centre_id', '=', centre.id)
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      studentId = (
+        await t.db
+          .insertInto('students')
+          .values({
+            ...other,
+            dni: '99999999R',
+            first_name: st.first,
+            last_name1: st.last1,
+            last_name2: st.last2,
+            mobile_phone: st.mobile ?? '',
+            home_phone: st.home ?? '',
+            work_phone: '',
+            email: 'ana@correo.es',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    }
+    await t.db
+      .updateTable('planning_slots')
+      .set({
+        student_id: studentId,
+        guest_dni: c.guest?.dni ?? '',
+        guest_name: c.guest?.name ?? '',
+        guest_phone: c.guest?.phone ?? '',
+        block_kind: c.block ?? '',
+        opcion: c.block ? 1 : 0,
+        test_type: '11',
+      })
+      .where('id', '=', slot)
+      .execute();
+    const row = (await list(TODAY)).datos.dtPlanning.find((r) => r.Id === slot);
+    const own = c.student && !c.foreign && !c.block;
+    expect(row).toMatchObject({
+      ...(own ? { dnialu: '99999999R', v_ID: String(studentId), v_Email: 'ana@correo.es', v_Permiso: '' } : {}),
+      ...c.expected,
+    });
+  });
+});
+
 describe('licence class and telephone of a planning row', () => {
   const e = (licence: string, started_on: string) => ({ student_id: 1, licence, started_on });
   it.each([
