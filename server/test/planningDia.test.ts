@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FilaPlanning } from '../../contrato';
-import { contactPhone, licenceFor } from '../src/repositories/planningDay';
+import { MSG_SESSION } from '../src/plugins/auth';
+import { ok, rechazo } from '../src/plugins/envelope';
+import { contactPhone, licenceFor, planningDayRepository } from '../src/repositories/planningDay';
+import { isDay, MSG_BAD_DAY, planningRow } from '../src/routes/planningDia';
 import { API_KEY, buildTestApp, callGet, callGetRaw, callPost, START, signIn, type TestApp, userId } from './helper';
 
 const LIST = '/velarta/planning/listarProfesor/';
@@ -155,6 +158,44 @@ describe('day listing of an instructor', () => {
     const r = await callGetRaw(t.app, LIST, '', { apiKey: API_KEY, token });
     expect(r.body.resultado).toBe('false');
     expect(r.status).toBe(200);
+  });
+
+  it.each([
+    ['a day with texts JSON must escape', TODAY, true],
+    ['an empty day', '2026-08-15', true],
+    ['a refusal of a bad day', '2026-02-30', true],
+    ['a refusal of a dead token', TODAY, false],
+  ])('answers %s byte for byte as the plain serialisation of its envelope', async (_, day, live) => {
+    const slot = await freeSlotToday();
+    // Quotes, a backslash, control characters, line separators, an emoji and a long text.
+    const odd = `"Ojo" \\ con\n\t la\u0001 calle\u2028\u2029 😀 ${'á'.repeat(50)}`;
+    await t.db
+      .updateTable('planning_slots')
+      .set({ notes: odd, pickup_place: '</script>' })
+      .where('id', '=', slot)
+      .execute();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/restApi${LIST}${day}?apiKey=${API_KEY}&token=${live ? token : '0'.repeat(64)}`,
+    });
+    const instructor = await userId(t.db, '1001', 'profesor');
+    const { centre_id } = await t.db
+      .selectFrom('users')
+      .select('centre_id')
+      .where('id', '=', instructor)
+      .executeTakeFirstOrThrow();
+    const expected = !live
+      ? rechazo(MSG_SESSION)
+      : isDay(day)
+        ? ok({
+            dtPlanning: (await planningDayRepository(t.db).daySlots(centre_id, instructor, day)).map(planningRow),
+            dniProfesor: '50123456Q',
+          })
+        : rechazo(MSG_BAD_DAY);
+    expect(res.body).toBe(JSON.stringify(expected));
+    if (day === TODAY && live) {
+      expect(JSON.parse(res.body).datos.dtPlanning.find((r: FilaPlanning) => r.Id === slot).Observa).toBe(odd);
+    }
   });
 
   it('needs a live token', async () => {

@@ -16,10 +16,14 @@ export const MSG_SESSION = 'Su sesión ha caducado. Vuelva a iniciar sesión en 
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
+/** The configured key's digest, made once: the key does not change while the server runs. */
+let expectedDigest: { key: string; digest: Buffer } | undefined;
+
 /** Compared as SHA-256 digests so both sides have the same length and the time says nothing. */
 export function apiKeyMatches(expected: string, given: unknown): boolean {
   if (typeof given !== 'string') return false;
-  return timingSafeEqual(sha256(expected), sha256(given));
+  if (expectedDigest?.key !== expected) expectedDigest = { key: expected, digest: sha256(expected) };
+  return timingSafeEqual(expectedDigest.digest, sha256(given));
 }
 
 export function newToken(): string {
