@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FilaPlanning } from '../../contrato';
-import { contactPhone, licenceFor } from '../src/repositories/planningDay';
+import { MSG_SESSION } from '../src/plugins/auth';
+import { ok, rechazo } from '../src/plugins/envelope';
+import { contactPhone, licenceFor, planningDayRepository } from '../src/repositories/planningDay';
+import { isDay, MSG_BAD_DAY, planningRow } from '../src/routes/planningDia';
 import { API_KEY, buildTestApp, callGet, callGetRaw, callPost, START, signIn, type TestApp, userId } from './helper';
 
 const LIST = '/velarta/planning/listarProfesor/';
@@ -157,12 +160,176 @@ describe('day listing of an instructor', () => {
     expect(r.status).toBe(200);
   });
 
+  it.each([
+    ['a day with texts JSON must escape', TODAY, true],
+    ['an empty day', '2026-08-15', true],
+    ['a refusal of a bad day', '2026-02-30', true],
+    ['a refusal of a dead token', TODAY, false],
+  ])('answers %s byte for byte as the plain serialisation of its envelope', async (_, day, live) => {
+    const slot = await freeSlotToday();
+    // Quotes, a backslash, control characters, line separators, an emoji and a long text.
+    const odd = `"Ojo" \\ con\n\t la\u0001 calle\u2028\u2029 😀 ${'á'.repeat(50)}`;
+    await t.db
+      .updateTable('planning_slots')
+      .set({ notes: odd, pickup_place: '</script>' })
+      .where('id', '=', slot)
+      .execute();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/restApi${LIST}${day}?apiKey=${API_KEY}&token=${live ? token : '0'.repeat(64)}`,
+    });
+    const instructor = await userId(t.db, '1001', 'profesor');
+    const { centre_id } = await t.db
+      .selectFrom('users')
+      .select('centre_id')
+      .where('id', '=', instructor)
+      .executeTakeFirstOrThrow();
+    const expected = !live
+      ? rechazo(MSG_SESSION)
+      : isDay(day)
+        ? ok({
+            dtPlanning: (await planningDayRepository(t.db).daySlots(centre_id, instructor, day)).map(planningRow),
+            dniProfesor: '50123456Q',
+          })
+        : rechazo(MSG_BAD_DAY);
+    expect(res.body).toBe(JSON.stringify(expected));
+    if (day === TODAY && live) {
+      expect(JSON.parse(res.body).datos.dtPlanning.find((r: FilaPlanning) => r.Id === slot).Observa).toBe(odd);
+    }
+  });
+
   it('needs a live token', async () => {
     const r = await list(TODAY, 'ab'.repeat(32));
     expect(r).toEqual({
       resultado: 'false',
       mensaje: 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación',
       datos: {},
+    });
+  });
+});
+
+describe('person of a planning row', () => {
+  interface Case {
+    student?: { first: string; last1: string; last2: string; mobile?: string; home?: string };
+    /** The student belongs to another centre. */
+    foreign?: boolean;
+    guest?: { dni: string; name: string; phone: string };
+    block?: 'unavailable' | 'theory';
+    expected: Partial<FilaPlanning>;
+  }
+  const cases: [string, Case][] = [
+    [
+      'a student without a first surname',
+      {
+        student: { first: 'Ana', last1: '', last2: 'Ruiz', mobile: ' 611 ' },
+        expected: { alumno: 'Ana Ruiz', v_Telefono: '611' },
+      },
+    ],
+    [
+      'a student known by her surnames alone',
+      { student: { first: '', last1: 'Gil', last2: 'Sanz' }, expected: { alumno: 'Gil Sanz', v_Telefono: '' } },
+    ],
+    [
+      'a student whose mobile is blank, with a home phone',
+      {
+        student: { first: 'Luz', last1: 'Mar', last2: '', mobile: '   ', home: '915' },
+        expected: { alumno: 'Luz Mar', v_Telefono: '915' },
+      },
+    ],
+    [
+      'a guest, whose phone is given as written',
+      {
+        guest: { dni: '11111111H', name: 'Eva Sol', phone: ' 600 1 ' },
+        expected: {
+          dnialu: '11111111H',
+          alumno: 'Eva Sol',
+          v_ID: '',
+          v_Telefono: ' 600 1 ',
+          v_Email: '',
+          v_Permiso: '',
+        },
+      },
+    ],
+    [
+      'a student of another centre with a guest on the same slot: the guest',
+      {
+        student: { first: 'Otro', last1: 'Centro', last2: '' },
+        foreign: true,
+        guest: { dni: '22222222J', name: 'Invitada', phone: '601' },
+        expected: { dnialu: '22222222J', alumno: 'Invitada', v_ID: '', v_Telefono: '601' },
+      },
+    ],
+    [
+      'a student of another centre alone: nobody',
+      {
+        student: { first: 'Otro', last1: 'Centro', last2: '' },
+        foreign: true,
+        expected: { dnialu: '', alumno: '', v_ID: '', v_Telefono: '', v_Email: '' },
+      },
+    ],
+    [
+      'a closed slot that still holds a student and a guest: nobody',
+      {
+        student: { first: 'Ana', last1: 'Ruiz', last2: '' },
+        guest: { dni: '33333333P', name: 'Nadie', phone: '602' },
+        block: 'theory',
+        expected: { dnialu: 'Teórico', alumno: '', v_ID: '', v_Telefono: '', v_Email: '', v_Permiso: '' },
+      },
+    ],
+  ];
+  it.each(cases)('%s', async (_, c) => {
+    const slot = await freeSlotToday();
+    const centre = await t.db
+      .selectFrom('centres')
+      .select('id')
+      .where('code', '=', c.foreign ? '1002' : '1001')
+      .executeTakeFirstOrThrow();
+    let studentId: number | null = null;
+    if (c.student) {
+      const st = c.student;
+      // Any student of the centre lends the columns the case does not set.
+      const { id: _, ...other } = await t.db
+        .selectFrom('students')
+        .selectAll()
+        .where('centre_id', '=', centre.id)
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      studentId = (
+        await t.db
+          .insertInto('students')
+          .values({
+            ...other,
+            dni: '99999999R',
+            first_name: st.first,
+            last_name1: st.last1,
+            last_name2: st.last2,
+            mobile_phone: st.mobile ?? '',
+            home_phone: st.home ?? '',
+            work_phone: '',
+            email: 'ana@correo.es',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    }
+    await t.db
+      .updateTable('planning_slots')
+      .set({
+        student_id: studentId,
+        guest_dni: c.guest?.dni ?? '',
+        guest_name: c.guest?.name ?? '',
+        guest_phone: c.guest?.phone ?? '',
+        block_kind: c.block ?? '',
+        opcion: c.block ? 1 : 0,
+        test_type: '11',
+      })
+      .where('id', '=', slot)
+      .execute();
+    const row = (await list(TODAY)).datos.dtPlanning.find((r) => r.Id === slot);
+    const own = c.student && !c.foreign && !c.block;
+    expect(row).toMatchObject({
+      ...(own ? { dnialu: '99999999R', v_ID: String(studentId), v_Email: 'ana@correo.es', v_Permiso: '' } : {}),
+      ...c.expected,
     });
   });
 });

@@ -48,6 +48,24 @@ describe('statements prepared once', () => {
     expect(db.prepare('select 2')).not.toBe(b);
   });
 
+  it.each([
+    ['plain columns in their order', 'select v, id from t order by id'],
+    ['aliases, a quoted name and a number for a name', `select id as "a b", v as "0", 'x' as "é""'" from t`],
+    ['NULL, a blob and a big integer', `select null as n, x'00ff' as b, 9007199254740991 as i from t`],
+    ['a name given twice', 'select id as k, v as k from t order by id'],
+    ['a name a literal would take as the prototype', 'select v as "__proto__", id from t'],
+    ['no row at all', 'select v from t where id < 0'],
+  ])('reads %s as the driver itself would', (_, select) => {
+    const db = preparedOnce(sqlite);
+    const own = sqlite.prepare(select).all();
+    const rows = db.prepare(select).all([]);
+    expect(rows).toEqual(own);
+    // Key order and prototype too: a reply serialised from these rows must not change by a byte.
+    expect(JSON.stringify(rows)).toBe(JSON.stringify(own));
+    expect(rows.map((r) => Object.getPrototypeOf(r))).toEqual(own.map((r) => Object.getPrototypeOf(r)));
+    expect([...db.prepare(select).iterate([])]).toEqual(own);
+  });
+
   it('lets Kysely roll back a transaction whose statement failed', async () => {
     const db = new Kysely<{ t: { id: Generated<number>; v: string } }>({
       dialect: new SqliteDialect({ database: preparedOnce(sqlite) }),

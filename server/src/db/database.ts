@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -29,13 +36,42 @@ export function dialectOf<T>(db: Kysely<T>): Dialect {
 /** Distinct query texts kept prepared; lists of ids of every length make the texts many. */
 const STATEMENTS_KEPT = 500;
 
+interface Kept {
+  statement: SQLite.Statement;
+  facade: SqliteStatement;
+}
+
+/**
+ * The driver builds every row object natively one named column at a time, which costs more
+ * than SQLite takes to find the rows. Read as arrays and shaped by a literal compiled once per
+ * statement, the rows are the same objects (same keys, same order, same values) at about half
+ * the cost. A literal treats a name given twice, or "__proto__", as the driver's own assignments do.
+ */
+function shapedReader(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  // Names are written as JSON string literals, so no text of a query becomes code.
+  const shape = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`) as (
+    row: unknown[],
+  ) => unknown;
+  statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(shape),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>) yield shape(row);
+    },
+  };
+}
+
 /**
  * Kysely asks the driver to prepare every query it runs, and preparing costs more than
  * running most of ours: each text is prepared once and kept, the least used dropped first.
  * A statement still being iterated cannot run again until it ends, so it gets a fresh one.
  */
 export function preparedOnce(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, Kept>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -43,16 +79,17 @@ export function preparedOnce(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): S
     },
     prepare(sql: string) {
       const known = statements.get(sql);
-      if (known && !known.busy) {
+      if (known && !known.statement.busy) {
         statements.delete(sql);
         statements.set(sql, known);
-        return known;
+        return known.facade;
       }
       const statement = sqlite.prepare(sql);
-      if (known) return statement;
-      statements.set(sql, statement);
+      const facade = shapedReader(statement);
+      if (known) return facade;
+      statements.set(sql, { statement, facade });
       if (statements.size > kept) statements.delete(statements.keys().next().value as string);
-      return statement;
+      return facade;
     },
   };
 }

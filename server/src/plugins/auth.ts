@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** Who is calling, always taken from the token, never from fields the phone sends. */
 export interface AuthContext {
@@ -14,12 +14,17 @@ export interface AuthContext {
 export const MSG_API_KEY = 'Clave de acceso a la API no válida';
 export const MSG_SESSION = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
 
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+/** One-shot: a Hash object per call cost more than the digest, and every request makes one or two. */
+const sha256 = (text: string) => hash('sha256', text, 'buffer');
+
+/** The configured key's digest, made once: the key does not change while the server runs. */
+let expectedDigest: { key: string; digest: Buffer } | undefined;
 
 /** Compared as SHA-256 digests so both sides have the same length and the time says nothing. */
 export function apiKeyMatches(expected: string, given: unknown): boolean {
   if (typeof given !== 'string') return false;
-  return timingSafeEqual(sha256(expected), sha256(given));
+  if (expectedDigest?.key !== expected) expectedDigest = { key: expected, digest: sha256(expected) };
+  return timingSafeEqual(expectedDigest.digest, sha256(given));
 }
 
 export function newToken(): string {

@@ -27,6 +27,11 @@ export interface GetOptions<A extends Access> {
    * hold a literal ",". Answer null when they cannot be regrouped.
    */
   regroup?: (pieces: string[]) => string[] | null;
+  /**
+   * JSON schema of the method's envelope, refusals included, for a reply worth serialising by
+   * schema: it must name every member the method answers, in the order the handler builds them.
+   */
+  envelope?: object;
 }
 
 export interface GetInput<P extends readonly string[], A extends Access> {
@@ -97,8 +102,9 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
         >;
         return reply.send(await handler({ params, ctx: auth.ctx, request }));
       };
-      app.get(path, route);
-      app.get(`${path}*`, route);
+      const schema = options.envelope ? { schema: { response: { 200: options.envelope } } } : {};
+      app.get(path, schema, route);
+      app.get(`${path}*`, schema, route);
     },
 
     post<C extends z.ZodObject, A extends Access>(

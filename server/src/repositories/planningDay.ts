@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db';
 import { dialectOf } from '../db/database';
 import { reusableQuery } from '../db/reusable';
@@ -94,7 +94,18 @@ async function releasedBy(trx: Trx, centreId: number, instructorId: number, plan
 
 export function planningDayRepository(db: Db) {
   const postgres = dialectOf(db) === 'postgres';
-  // The day list is what phones ask for most: both of its queries are compiled once.
+  // The day list is what phones ask for most: both of its queries are compiled once. Each column
+  // read costs about as much for sixteen rows as a join, so the booking's person comes back in as
+  // few as the answer needs: the student's, or else the guest's, dni, name and first phone.
+  const booked = sql<boolean>`s.id is not null`;
+  const guest = sql<boolean>`p.guest_dni <> ''`;
+  /** First name and surnames, the empty ones left out, one space between the others. */
+  const studentName = sql<string>`substr(${sql.join(
+    ['s.first_name', 's.last_name1', 's.last_name2'].map(
+      (c) => sql`case when ${sql.ref(c)} <> '' then ' ' || ${sql.ref(c)} else '' end`,
+    ),
+    sql` || `,
+  )}, 2)`;
   const slotsOfDay = reusableQuery(db, 3, (centreId: number, instructorId: number, day: string) =>
     db
       .selectFrom('planning_slots as p')
@@ -110,16 +121,11 @@ export function planningDayRepository(db: Db) {
         'p.pickup_place',
         'p.notes',
         'p.test_type',
-        'p.guest_dni',
-        'p.guest_name',
-        'p.guest_phone',
         'v.plate',
         's.id as student_id',
-        's.dni',
-        's.first_name',
-        's.last_name1',
-        's.last_name2',
-        's.mobile_phone',
+        sql<string>`case when ${booked} then s.dni else p.guest_dni end`.as('dni'),
+        sql<string>`case when ${booked} then ${studentName} when ${guest} then p.guest_name else '' end`.as('name'),
+        sql<string>`case when ${booked} then s.mobile_phone when ${guest} then p.guest_phone else '' end`.as('phone'),
         's.home_phone',
         's.work_phone',
         's.email',
@@ -162,9 +168,9 @@ export function planningDayRepository(db: Db) {
           !blocked && r.student_id !== null
             ? {
                 id: r.student_id,
-                dni: r.dni ?? '',
-                name: [r.first_name, r.last_name1, r.last_name2].filter((x) => x).join(' '),
-                phone: contactPhone(r.mobile_phone ?? '', r.home_phone ?? '', r.work_phone ?? ''),
+                dni: r.dni,
+                name: r.name,
+                phone: contactPhone(r.phone, r.home_phone ?? '', r.work_phone ?? ''),
                 email: r.email ?? '',
                 licence: licenceFor(
                   enrolments.filter((e) => e.student_id === r.student_id),
@@ -172,10 +178,9 @@ export function planningDayRepository(db: Db) {
                 ),
               }
             : null;
+        // Without a student the person columns are the guest's, or empty when there is none.
         const guest =
-          !blocked && student === null && r.guest_dni !== ''
-            ? { dni: r.guest_dni, name: r.guest_name, phone: r.guest_phone }
-            : null;
+          !blocked && student === null && r.dni !== '' ? { dni: r.dni, name: r.name, phone: r.phone } : null;
         return {
           id: r.id,
           startTime: r.start_time,

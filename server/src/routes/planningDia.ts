@@ -48,8 +48,48 @@ export function planningRow(s: DaySlot): FilaPlanning {
   };
 }
 
+const text = { type: 'string' } as const;
+
+/**
+ * The day list is the reply phones ask for most, and serialised by schema it costs half of what
+ * JSON.stringify does, with the same bytes. The members are listed in the order `planningRow` and
+ * the envelope build them; the record type keeps the list whole when a member is added.
+ */
+const PLANNING_ROW: Record<keyof FilaPlanning, { type: 'string' | 'integer' }> = {
+  Id: { type: 'integer' },
+  hora: text,
+  horaFin: text,
+  estado: text,
+  opcion: text,
+  dnialu: text,
+  alumno: text,
+  v_ID: text,
+  v_Telefono: text,
+  v_Email: text,
+  LugarR: text,
+  Observa: text,
+  Vehiculo: text,
+  Prueba: text,
+  v_Permiso: text,
+};
+const DAY_ENVELOPE = {
+  type: 'object',
+  properties: {
+    resultado: text,
+    mensaje: text,
+    // A refusal answers {} here: no member is required.
+    datos: {
+      type: 'object',
+      properties: {
+        dtPlanning: { type: 'array', items: { type: 'object', properties: PLANNING_ROW } },
+        dniProfesor: text,
+      },
+    },
+  },
+};
+
 export function planningDiaRoutes({ methods, repos, clock }: RouteDeps): void {
-  methods.get(planningListarProfesor, { access: 'token' }, async ({ params, ctx }) => {
+  methods.get(planningListarProfesor, { access: 'token', envelope: DAY_ENVELOPE }, async ({ params, ctx }) => {
     const day = params.fecha.trim();
     if (!isDay(day)) return rechazo(MSG_BAD_DAY);
     const slots = await repos.planningDay.daySlots(ctx.centroId, ctx.usuarioId, day);

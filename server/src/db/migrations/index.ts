@@ -9,6 +9,7 @@ import * as m0007 from './0007_trayectos';
 import * as m0009 from './0009_economico';
 import * as m0010 from './0010_intentos';
 import * as m0011 from './0011_horas_liberadas';
+import * as m0012 from './0012_planning_orden';
 
 /** Every migration, in order; a new one is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '0007_trayectos': m0007,
   '0010_intentos': m0010,
   '0011_horas_liberadas': m0011,
+  '0012_planning_orden': m0012,
 };
 
 export async function migrate(db: Db): Promise<void> {
