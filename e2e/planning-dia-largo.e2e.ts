@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { abrirTelefono, cerrarNavegador, esperarQuieta, esperarSinCarga, pantalla } from './navegador';
+import { abrirTelefono, captura, cerrarNavegador, esperarQuieta, esperarSinCarga, pantalla } from './navegador';
 import { abrirDiaDeHoy, CALENDARIO, cima, DIA } from './planning-comun';
 
 afterAll(cerrarNavegador);
@@ -57,6 +57,8 @@ describe('a day of 200 slots', () => {
     await diaLargo(pagina);
     const dia = await abrirDiaDeHoy(pagina);
     await expect.poll(() => ids(pagina)).toEqual(esperados(0));
+    // Every row's pictures get their address once the browser has a moment.
+    await expect.poll(() => dia.locator('.lista-planning img:not([src])').count(), { timeout: 5000 }).toBe(0);
     const vistas = await filasVistas(pagina);
     expect(vistas[0].length).toBeLessThan(FRANJAS);
     // Each piece adds rows after those already there, never in between.
@@ -69,6 +71,10 @@ describe('a day of 200 slots', () => {
       .last();
     await ultima.scrollIntoViewIfNeeded();
     // Rows off the screen skip rendering, so their text is read from the document, not the screen.
+    await pagina.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.lista-planning img')).every((i) => i.complete),
+    );
+    await captura(pagina, 'planning-12-dia-largo-final');
     const hora = (await ultima.locator('.planning-hora').textContent())?.trim();
     const nombre = (await ultima.locator('.planning-nombre').textContent())?.trim();
     await ultima.tap();
