@@ -1,5 +1,6 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, noChange, nothing, render, type TemplateResult } from 'lit-html';
 import type { FilaDia, OpcionesClase } from '../../../framework/base/estadosPlanning';
+import { OPCIONES_TRAMOS, type OpcionesTramos, pintarPorTramos } from './tramos';
 
 export const imagenTipo = (archivo: string) => `img/permisos/${archivo}`;
 
@@ -54,16 +55,36 @@ export function filaDia(f: FilaDia): TemplateResult {
   return html`<li class=${f.esConOpciones ? CLASE_TOCABLE : CLASE_FIJA} data-id=${o.idClase}><div class="list-item__center fila-planning-cuerpo"><div class="planning-col-hora"><div class="planning-hora">${o.hora}</div><div class="planning-hora-fin">a ${f.horaFin}</div>${iconosFila(f)}</div><div class="planning-col-datos"><div class="planning-estado" style=${estiloBanda(o.colorFondoEstado, o.colorTextoEstado)}>${o.estado}</div>${f.mostrarDni ? DNI(f.dni) : nothing}<div class="planning-alumno"><span class="planning-nombre">${o.alumno}</span> ${o.mapa ? RECOGIDA : nothing} ${o.comentario ? OBSERVACIONES : nothing}</div></div></div></li>`;
 }
 
-/** The inset list of a day: one row per slot, in the order received. */
-export function listaDia(filas: FilaDia[], alPulsar: (o: OpcionesClase) => void): TemplateResult {
-  const alPulsarLista = (e: Event) => {
-    const li = (e.target as Element).closest('li.fila-planning');
-    const lista = e.currentTarget as HTMLElement;
-    if (!li || li.parentElement !== lista) return;
-    const f = filas[Array.prototype.indexOf.call(lista.children, li)];
-    if (f?.esConOpciones) alPulsar(f.opciones);
+// The list is put in place in several passes (see `pintarListaDia`), each over the whole list:
+// rows go in blocks of fixed places, and a block holding the same row objects as the last pass
+// put there is left as it is, without looking at its rows again.
+const FILAS_POR_BLOQUE = 16;
+type Bloques = readonly (readonly FilaDia[])[];
+
+function mismasFilas(a: readonly FilaDia[], b: readonly FilaDia[] | undefined): boolean {
+  return b !== undefined && a.length === b.length && a.every((f, i) => f === b[i]);
+}
+
+/**
+ * The inset list of a day: one row per slot, in the order given. `antes` are the blocks the
+ * last pass over the same list put in place; `bloques` those of this one, for the next pass.
+ */
+export function listaDia(
+  filas: readonly FilaDia[],
+  alPulsarLista: (e: Event) => void,
+  antes: Bloques = [],
+): { plantilla: TemplateResult; bloques: Bloques } {
+  const bloques: FilaDia[][] = [];
+  const valores: unknown[] = [];
+  for (let i = 0; i < filas.length; i += FILAS_POR_BLOQUE) {
+    const bloque = filas.slice(i, i + FILAS_POR_BLOQUE);
+    valores.push(mismasFilas(bloque, antes[bloques.length]) ? noChange : bloque.map(filaDia));
+    bloques.push(bloque);
+  }
+  return {
+    plantilla: html`<ul class="list list--inset lista-planning" @click=${alPulsarLista}>${valores}</ul>`,
+    bloques,
   };
-  return html`<ul class="list list--inset lista-planning" @click=${alPulsarLista}>${filas.map(filaDia)}</ul>`;
 }
 
 /** More rows than a phone screen holds: these get their pictures before the first paint. */
@@ -126,19 +147,82 @@ export function asignarImagenes(
   return () => cancelar();
 }
 
-const pendientes = new WeakMap<Element, () => void>();
+interface ListaPintada {
+  /** The rows as they are on screen now, one per <li> in order: what a tap opens. */
+  mostradas: readonly FilaDia[];
+  bloques: Bloques;
+  parar: () => void;
+}
 
-/** Empties the area of a day list, stopping any pictures still to be given. */
+const listas = new WeakMap<Element, ListaPintada>();
+
+/** Empties the area of a day list, stopping any rows or pictures still to be put in. */
 export function vaciarListaDia(area: HTMLElement): void {
-  pendientes.get(area)?.();
-  pendientes.delete(area);
+  listas.get(area)?.parar();
+  listas.delete(area);
   render(nothing, area);
 }
 
-/** Puts the day list into its area and its pictures into the rows. */
-export function pintarListaDia(area: HTMLElement, filas: FilaDia[], alPulsar: (o: OpcionesClase) => void): void {
-  pendientes.get(area)?.();
-  render(listaDia(filas, alPulsar), area);
-  const lista = area.querySelector('.lista-planning');
-  if (lista) pendientes.set(area, asignarImagenes(filas, lista.children));
+/**
+ * Puts the day list into its area: the rows of the first screen and their pictures at once,
+ * the other rows in later pieces, then the other pictures in idle time. A newer list for the
+ * same area stops what this one still had pending and takes over from the rows then shown.
+ */
+export function pintarListaDia(
+  area: HTMLElement,
+  filas: readonly FilaDia[],
+  alPulsar: (o: OpcionesClase) => void,
+  opciones: Partial<OpcionesTramos> = {},
+): void {
+  const anterior = listas.get(area);
+  anterior?.parar();
+  const sigue = anterior !== undefined && area.querySelector('.lista-planning') !== null;
+  const previas = sigue ? anterior.mostradas : [];
+  const estado: ListaPintada = { mostradas: previas, bloques: sigue ? anterior.bloques : [], parar: () => {} };
+  listas.set(area, estado);
+  const alPulsarLista = (e: Event) => {
+    const li = (e.target as Element).closest('li.fila-planning');
+    const lista = e.currentTarget as HTMLElement;
+    if (!li || li.parentElement !== lista) return;
+    const f = estado.mostradas[Array.prototype.indexOf.call(lista.children, li)];
+    if (f?.esConOpciones) alPulsar(f.opciones);
+  };
+  const primeras = opciones.primeras ?? FILAS_PRIMERA_PANTALLA;
+  const programar = opciones.programar ?? OPCIONES_TRAMOS.programar;
+  let pararImagenes = () => {};
+  let enPrimera = true;
+  const pararTramos = pintarPorTramos(
+    previas,
+    filas,
+    (mostradas) => {
+      const { plantilla, bloques } = listaDia(mostradas, alPulsarLista, estado.bloques);
+      estado.mostradas = mostradas;
+      estado.bloques = bloques;
+      render(plantilla, area);
+      // Style and layout of the new rows belong to the piece: the next piece's size is
+      // taken from this one's time, and they are most of it.
+      void area.offsetHeight;
+      if (!enPrimera) return;
+      enPrimera = false;
+      const lis = area.querySelector('.lista-planning')?.children;
+      if (lis) for (let i = 0; i < primeras && i < mostradas.length; i++) asignarFila(mostradas[i], lis[i]);
+    },
+    () => {
+      const lista = area.querySelector('.lista-planning');
+      if (lista) pararImagenes = asignarImagenes(filas, lista.children, primeras);
+    },
+    {
+      ...opciones,
+      primeras,
+      // A screen left before its list is whole is gone: its pending rows are not wanted.
+      programar: (tarea) =>
+        programar(() => {
+          if (area.isConnected) tarea();
+        }),
+    },
+  );
+  estado.parar = () => {
+    pararTramos();
+    pararImagenes();
+  };
 }
