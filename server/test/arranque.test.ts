@@ -21,7 +21,8 @@ import { freePort, openStore } from './proceso';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const MAIN = path.join(ROOT, 'server/src/main.ts');
 const TSX = pathToFileURL(path.join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
-const POSTGRES = process.env.TEST_DATABASE_URL || process.env.PRUEBAS_POSTGRESQL_URL || '';
+// The PostgreSQL pass names its server here, and only then is the test template seeded on it.
+const POSTGRES = process.env.TEST_DATABASE_URL || '';
 /** Root writes through any permission bit: a file is only read-only to another user. */
 const AS_ROOT = process.getuid?.() === 0;
 const NOBODY = 65534;
