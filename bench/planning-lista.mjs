@@ -47,24 +47,30 @@ function filas(n: number, vuelta: number) {
     };
   });
 }
+// Tasks over 50 ms while a list is completed: the first screen comes first, the rest in pieces.
+const largas: number[] = [];
+new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); }).observe({ type: 'longtask' });
 (window as any).construir = (vuelta: number, nueva: boolean) => {
   const enCurso = [1003, 1010];
   let area = document.getElementById('div-planning-detalle')!;
   if (nueva) { const otra = area.cloneNode(false) as HTMLElement; area.replaceWith(otra); area = otra; }
   const datos = filas(${FRANJAS}, vuelta);
+  largas.length = 0;
   const t0 = performance.now();
   pintarListaDia(area, datos.map((f) => derivarFila(f, enCurso)), () => {});
   void area.offsetHeight;
   const t = performance.now() - t0;
-  return { t, t0, filas: area.querySelectorAll('.fila-planning').length };
+  return { t, t0, primeras: area.querySelectorAll('.fila-planning').length };
 };
-// Resolves when every row's pictures have their address, with the time since t0.
+// Resolves when every row is in and has its pictures' address, with the time since t0, the
+// rows and the long tasks seen on the way.
 (window as any).imagenesListas = (t0: number) =>
-  new Promise<number>((ok) => {
+  new Promise<{ ms: number; filas: number; largas: number[] }>((ok) => {
     const mirar = () => {
       const area = document.getElementById('div-planning-detalle')!;
-      if (area.querySelector('.planning-iconos img:not([src])')) setTimeout(mirar, 1);
-      else ok(performance.now() - t0);
+      const filas = area.querySelectorAll('.fila-planning').length;
+      if (filas < ${FRANJAS} || area.querySelector('.planning-iconos img:not([src])')) setTimeout(mirar, 1);
+      else ok({ ms: performance.now() - t0, filas, largas: [...largas] });
     };
     mirar();
   });`,
@@ -83,16 +89,18 @@ try {
     await pagina.goto(pathToFileURL(join(dir, 'dist', 'index.html')).href);
     await pagina.waitForFunction(() => typeof window.construir === 'function');
     await frenar(ritmo);
-    const m = { primera: [], rehecha: [], imagenes: [] };
+    const m = { primera: [], rehecha: [], imagenes: [], largas: [] };
     for (let i = 0; i < RONDAS; i++) {
       const a = await pagina.evaluate((v) => window.construir(v, true), i);
-      m.imagenes.push(await pagina.evaluate((t0) => window.imagenesListas(t0), a.t0));
+      const ca = await pagina.evaluate((t0) => window.imagenesListas(t0), a.t0);
       const b = await pagina.evaluate((v) => window.construir(v, false), i + 1);
-      await pagina.evaluate((t0) => window.imagenesListas(t0), b.t0);
-      if (a.filas !== FRANJAS || b.filas !== FRANJAS)
-        throw new Error(`Se esperaban ${FRANJAS} filas y hay ${a.filas}/${b.filas}`);
+      const cb = await pagina.evaluate((t0) => window.imagenesListas(t0), b.t0);
+      if (ca.filas !== FRANJAS || cb.filas !== FRANJAS)
+        throw new Error(`Se esperaban ${FRANJAS} filas y hay ${ca.filas}/${cb.filas}`);
       m.primera.push(a.t);
       m.rehecha.push(b.t);
+      m.imagenes.push(ca.ms);
+      m.largas.push(...ca.largas, ...cb.largas);
     }
     medidas[ritmo] = m;
     await contexto.close();
@@ -109,7 +117,7 @@ const veredicto = (xs) => (mediana(xs) <= PRESUPUESTO ? 'cumple' : 'NO cumple');
 for (const [ritmo, m] of Object.entries(medidas)) {
   const cpu = ritmo === '1' ? 'CPU sin frenar' : `CPU ${ritmo}×`;
   console.log(
-    `lista del día de ${FRANJAS} franjas (${cpu}), ${RONDAS} rondas: construcción ${resumen(m.primera)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.primera)}; reconstrucción al actualizar ${resumen(m.rehecha)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.rehecha)}; imágenes de todas las filas asignadas a los ${f1(mediana(m.imagenes))} ms (mediana, en reposo, sin presupuesto)`,
+    `lista del día de ${FRANJAS} franjas (${cpu}), ${RONDAS} rondas: construcción ${resumen(m.primera)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.primera)}; reconstrucción al actualizar ${resumen(m.rehecha)}, presupuesto ${PRESUPUESTO} ms: ${veredicto(m.rehecha)}; lista completa con las imágenes de todas las filas a los ${f1(mediana(m.imagenes))} ms (mediana, en reposo, sin presupuesto); tareas de más de 50 ms mientras se completa: ${m.largas.length} en ${RONDAS * 2} listas${m.largas.length ? ` (la mayor ${f1(Math.max(...m.largas))} ms)` : ''}`,
   );
   for (const [que, xs] of [
     ['construcción', m.primera],

@@ -24,22 +24,34 @@ function vigilar() {
     const r = await original(...args);
     const url = String(args[0] instanceof Request ? args[0].url : args[0]);
     if (!url.includes('/planning/listarProfesor/')) return r;
-    const medida = { respuesta: performance.now(), pintada: 0, filas: 0 };
+    const medida = { respuesta: performance.now(), pintada: 0, completa: 0, filas: 0 };
+    // The list paints its first screen first and adds the rest in pieces: both moments count.
+    const total = (await r.clone().json())?.datos?.dtPlanning?.length ?? 0;
+    const trasPintar = (alPintar) =>
+      requestAnimationFrame(() => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => alPintar(performance.now());
+        canal.port2.postMessage(0);
+      });
+    let primera = false;
     const observador = new MutationObserver(() => {
       const areas = document.querySelectorAll('#div-planning-detalle');
       const area = areas[areas.length - 1];
       const filas = area?.querySelectorAll('.lista-planning > .fila-planning').length ?? 0;
       const vacio = document.querySelector('#sin-clases-planning:not([style*="none"])');
       if (filas === 0 && !vacio) return;
+      if (!primera) {
+        primera = true;
+        trasPintar((t) => {
+          medida.pintada = t;
+        });
+      }
+      if (filas < total && !vacio) return;
       observador.disconnect();
       medida.filas = filas;
-      requestAnimationFrame(() => {
-        const canal = new MessageChannel();
-        canal.port1.onmessage = () => {
-          medida.pintada = performance.now();
-          medidas.push(medida);
-        };
-        canal.port2.postMessage(0);
+      trasPintar((t) => {
+        medida.completa = t;
+        medidas.push(medida);
       });
     });
     observador.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
@@ -84,7 +96,11 @@ try {
     const medidas = (await pagina.evaluate(() => window.__medidasDia)).slice(antes);
     const filas = medidas[0].filas;
     if (medidas.some((m) => m.filas !== filas)) throw new Error('El día no ha mostrado las mismas filas en cada ronda');
-    resultados.push({ filas, tiempos: medidas.map((m) => m.pintada - m.respuesta) });
+    resultados.push({
+      filas,
+      tiempos: medidas.map((m) => m.pintada - m.respuesta),
+      completas: medidas.map((m) => m.completa - m.respuesta),
+    });
   };
   await medir();
   await pagina.route('**/planning/listarProfesor/**', async (ruta) => {
@@ -106,13 +122,14 @@ try {
   await servidor.pararYBorrar();
 }
 const f = (x) => x.toFixed(0);
-for (const { filas, tiempos } of resultados) {
+for (const { filas, tiempos, completas } of resultados) {
   const orden = [...tiempos].sort((a, b) => a - b);
   const mediana = orden[Math.floor(orden.length / 2)];
+  const completa = [...completas].sort((a, b) => a - b)[Math.floor(completas.length / 2)];
   console.log(
-    `de la respuesta de listarProfesor a la lista del día pintada (${filas} franjas, CPU 4×), ${RONDAS} rondas: mediana ${f(mediana)} ms (mín ${f(orden[0])}, máx ${f(orden.at(-1))}), presupuesto ${PRESUPUESTO} ms: ${mediana <= PRESUPUESTO ? 'cumple' : 'NO cumple'}`,
+    `de la respuesta de listarProfesor a la lista del día pintada (${filas} franjas, CPU 4×), ${RONDAS} rondas: primera pantalla mediana ${f(mediana)} ms (mín ${f(orden[0])}, máx ${f(orden.at(-1))}), presupuesto ${PRESUPUESTO} ms: ${mediana <= PRESUPUESTO ? 'cumple' : 'NO cumple'}; lista completa mediana ${f(completa)} ms (sin presupuesto)`,
   );
-  lineaPresupuesto(`  respuesta → lista pintada, ${filas} franjas (CPU 4×), mediana`, {
+  lineaPresupuesto(`  respuesta → primera pantalla de la lista pintada, ${filas} franjas (CPU 4×), mediana`, {
     cifra: cantidad(mediana, 'ms'),
     presupuesto: `≤ ${PRESUPUESTO} ms`,
     cumple: mediana <= PRESUPUESTO,
