@@ -85,7 +85,7 @@ export async function buildApp({
 
   registerEnvelope(app);
   await registerSecurityHeaders(app, config);
-  registerCompression(app);
+  registerCompression(app, config.compressFromBytes);
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
 
   const repos = createRepositories(db);

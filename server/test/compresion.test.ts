@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPRESSION_THRESHOLD, negotiateEncoding } from '../src/plugins/compresion';
+import { negotiateEncoding } from '../src/plugins/compresion';
 import { API_KEY, buildTestApp, signIn, type TestApp } from './helper';
 
 // Text long enough to be worth compressing, different per file so a mix-up shows.
@@ -120,28 +120,36 @@ describe('compressed copies of the app files', () => {
 });
 
 describe('compressed JSON replies', () => {
-  let t: TestApp;
-  let token: string;
+  // The usual day list (about 4.6 KB) is under the default threshold and over a lowered one.
+  const apps: Record<string, { t: TestApp; token: string }> = {};
   beforeAll(async () => {
-    t = await buildTestApp();
-    token = await signIn(t.app, '1001', 'profesor');
+    for (const [nombre, env] of [
+      ['default', {}],
+      ['1 KB', { COMPRIMIR_DESDE_BYTES: '1024' }],
+    ] as const) {
+      const t = await buildTestApp(env);
+      apps[nombre] = { t, token: await signIn(t.app, '1001', 'profesor') };
+    }
   });
   afterAll(async () => {
-    await t.close();
+    for (const { t } of Object.values(apps)) await t.close();
   });
 
-  const dia = `/restApi/velarta/planning/listarProfesor/2026-03-02?apiKey=${API_KEY}`;
-  const version = `/restApi/version/listar/1?apiKey=${API_KEY}`;
-
   it.each([
-    // the day list is above the threshold, the version check below it
-    ['day list', 'br', 'gzip, deflate, br', 'br'],
-    ['day list', 'gzip', 'gzip', 'gzip'],
-    ['day list', 'none', undefined, undefined],
-    ['day list', 'identity only', 'identity', undefined],
-    ['version', 'br', 'gzip, deflate, br', undefined],
-  ] as const)('%s to a client accepting %s', async (cual, _nombre, aceptadas, codificacion) => {
-    const url = cual === 'day list' ? `${dia}&token=${token}` : version;
+    // threshold, reply, Accept-Encoding, encoding served
+    ['1 KB', 'day list', 'gzip, deflate, br', 'gzip'],
+    ['1 KB', 'day list', 'br', 'br'],
+    ['1 KB', 'day list', 'gzip;q=0.5, br', 'br'],
+    ['1 KB', 'day list', undefined, undefined],
+    ['1 KB', 'day list', 'identity', undefined],
+    ['1 KB', 'version', 'gzip, deflate, br', undefined],
+    ['default', 'day list', 'gzip, deflate, br', undefined],
+  ] as const)('threshold %s: %s to a client accepting %s goes as %s', async (umbral, cual, aceptadas, codificacion) => {
+    const { t, token } = apps[umbral];
+    const url =
+      cual === 'day list'
+        ? `/restApi/velarta/planning/listarProfesor/2026-03-02?apiKey=${API_KEY}&token=${token}`
+        : `/restApi/version/listar/1?apiKey=${API_KEY}`;
     const plano = await t.app.inject({ method: 'GET', url });
     const res = await t.app.inject({
       method: 'GET',
@@ -155,9 +163,10 @@ describe('compressed JSON replies', () => {
     const cuerpo = decodificar(res.rawPayload, codificacion);
     expect(cuerpo.equals(plano.rawPayload)).toBe(true);
     expect(JSON.parse(cuerpo.toString()).resultado).toBe('true');
-    const grande = plano.rawPayload.length >= COMPRESSION_THRESHOLD;
-    expect(grande).toBe(cual === 'day list');
-    expect(String(res.headers.vary ?? '')).toMatch(grande ? /accept-encoding/i : /^(?!.*accept-encoding)/i);
+    const grande = plano.rawPayload.length >= t.config.compressFromBytes;
+    expect(grande).toBe(umbral === '1 KB' && cual === 'day list');
+    // Only a reply that would go compressed to some client varies with the header.
+    expect(/accept-encoding/i.test(String(res.headers.vary ?? ''))).toBe(grande);
     if (codificacion) expect(res.rawPayload.length).toBeLessThan(plano.rawPayload.length / 2);
     // Compressed or not, an API reply is never kept by a cache.
     expect(res.headers['cache-control']).toMatch(/no-store/);
@@ -166,11 +175,12 @@ describe('compressed JSON replies', () => {
   it.each([
     [undefined, undefined],
     ['', undefined],
-    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate, br', 'gzip'],
     ['br;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0.5, br', 'br'],
     ['BR', 'br'],
     ['gzip;q=0, br;q=0', undefined],
-    ['*', 'br'],
+    ['*', 'gzip'],
     ['*;q=0.1, gzip;q=0', 'br'],
     ['identity, *;q=0', undefined],
     ['deflate, zstd', undefined],
