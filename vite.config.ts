@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 // Pages are bundled as text, so their pictures are plain files copied next to the app.
@@ -58,7 +60,7 @@ function instalable(): Plugin {
       order: 'post',
       handler() {
         writeFileSync(resolve(salida, 'manifest.webmanifest'), `${JSON.stringify(manifiesto, null, 2)}\n`);
-        const archivos = archivosDe(salida).filter((a) => a !== 'sw.js');
+        const archivos = archivosDe(salida).filter((a) => a !== 'sw.js' && !/\.(br|gz)$/.test(a));
         const huella = createHash('sha256');
         for (const a of archivos) huella.update(a).update(readFileSync(resolve(salida, a)));
         const plantilla = readFileSync(resolve(import.meta.dirname, 'src/sw.js'), 'utf8');
@@ -66,6 +68,52 @@ function instalable(): Plugin {
           .replace("'__VERSION__'", JSON.stringify(huella.digest('hex').slice(0, 16)))
           .replace('__ARCHIVOS__', JSON.stringify(['./', ...archivos]));
         writeFileSync(resolve(salida, 'sw.js'), sw);
+      },
+    },
+  };
+}
+
+const COMPRIMIBLES = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+// Below this a compressed copy saves less than its own headers cost on the wire.
+const MINIMO_COMPRIMIBLE = 1024;
+const brotli = promisify(brotliCompress);
+const gzipar = promisify(gzip);
+
+// The back-end serves these copies as they are to whoever accepts them, so every file is
+// compressed once, at the highest levels, instead of on each request. Runs after the service
+// worker is written, so it is compressed too and lists only the real files.
+function comprimidos(): Plugin {
+  let salida = '';
+  return {
+    name: 'archivos-comprimidos',
+    apply: 'build',
+    configResolved(c) {
+      salida = resolve(c.root, c.build.outDir);
+    },
+    writeBundle: {
+      order: 'post',
+      async handler() {
+        const archivos = archivosDe(salida).filter((a) => COMPRIMIBLES.test(a));
+        await Promise.all(
+          archivos.map(async (a) => {
+            const ruta = resolve(salida, a);
+            const original = readFileSync(ruta);
+            if (original.length < MINIMO_COMPRIMIBLE) return;
+            const [br, gz] = await Promise.all([
+              brotli(original, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: original.length,
+                },
+              }),
+              gzipar(original, { level: zlib.Z_BEST_COMPRESSION }),
+            ]);
+            // A copy that is not clearly smaller is not worth a second answer for the same file.
+            if (br.length < original.length * 0.9) writeFileSync(`${ruta}.br`, br);
+            if (gz.length < original.length * 0.9) writeFileSync(`${ruta}.gz`, gz);
+          }),
+        );
       },
     },
   };
@@ -86,5 +134,5 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
   },
-  plugins: [imagenes(), instalable()],
+  plugins: [imagenes(), instalable(), comprimidos()],
 }));

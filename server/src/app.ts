@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Db } from './db';
+import { registerCompression } from './plugins/compresion';
 import { clientErrorHandler, isApiPath, isFilePath, MESSAGES, rechazo, registerEnvelope } from './plugins/envelope';
 import { parseForm } from './plugins/formLimits';
 import { loggerOptions } from './plugins/logging';
@@ -84,6 +85,7 @@ export async function buildApp({
 
   registerEnvelope(app);
   await registerSecurityHeaders(app, config);
+  registerCompression(app, config.compressFromBytes);
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
 
   const repos = createRepositories(db);

@@ -42,6 +42,8 @@ export interface Config {
   mapsOrigins: string[];
   /** Origins of the back-end and server root the build names, when they are not the page's own. */
   appOrigins: string[];
+  /** JSON replies of at least this many bytes go compressed to a client that accepts it. */
+  compressFromBytes: number;
 }
 
 export interface Timeouts {
@@ -169,6 +171,11 @@ const settings = {
     fallback: '5',
     rule: 'un número entero de segundos entre 1 y 600',
   },
+  COMPRIMIR_DESDE_BYTES: {
+    schema: wholeNumber(0, 1_000_000_000),
+    fallback: '8192',
+    rule: 'un número entero de bytes, 0 o más',
+  },
   ORIGENES_MAPAS: {
     schema: z
       .string()
@@ -259,6 +266,7 @@ export function readConfig(
     timeouts: readTimeouts(env),
     mapsOrigins: readMapsOrigins(env),
     appOrigins: buildOrigins(env, ['VITE_APIURL', 'VITE_URLSERVIDOR']),
+    compressFromBytes: read(env, 'COMPRIMIR_DESDE_BYTES'),
   };
 }
 
