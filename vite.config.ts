@@ -4,6 +4,7 @@ import { relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { recortarEstilos } from './src/framework/kit/recorteEstilos';
 
 // Pages are bundled as text, so their pictures are plain files copied next to the app.
 function imagenes(): Plugin {
@@ -37,6 +38,18 @@ const manifiesto = {
     { src: 'img/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
 };
+
+// The kit's stylesheet, without the rules no screen of the app can match.
+function recortarEstilosDelKit(): Plugin {
+  return {
+    name: 'recortar-estilos-del-kit',
+    enforce: 'pre',
+    transform(codigo, id) {
+      if (!id.replace(/\?.*$/, '').endsWith('onsenui/css/onsen-css-components.css')) return null;
+      return { code: recortarEstilos(codigo, id), map: null };
+    },
+  };
+}
 
 function archivosDe(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -134,5 +147,5 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
   },
-  plugins: [imagenes(), instalable(), comprimidos()],
+  plugins: [recortarEstilosDelKit(), imagenes(), instalable(), comprimidos()],
 }));

@@ -12,8 +12,9 @@ import { registrarServicioOffline } from './framework/base/instalable';
 import { silenciarLog } from './framework/base/log';
 import { registrarManejadoresGlobales } from './framework/base/manejadores';
 import { iniciarPantalla, registrarPaginas } from './framework/base/paginas';
-import { ons } from './framework/kit';
+import { kitCompleto, ons } from './framework/kit';
 import { instalarFalsos, plataforma } from './framework/plataforma';
+import type { DatosEntrada } from './modelos/entrada';
 
 // The first screen's model is fetched while the store loads, not after the screen exists.
 void import('./modelos/entrada');
@@ -24,26 +25,34 @@ registrarPaginas();
 registrarServicioOffline();
 ons.platform.select('ios');
 
+let restoDelKitPedido = false;
 document.addEventListener('init', (e) => {
   const pagina = e.target as HTMLElement;
-  if (pagina.tagName === 'ONS-PAGE') void iniciarPantalla(pagina);
+  if (pagina.tagName !== 'ONS-PAGE') return;
+  void iniciarPantalla(pagina).then(() => {
+    if (restoDelKitPedido) return;
+    restoDelKitPedido = true;
+    // The rest of the kit once the first screen has its model and a frame with it is out: loaded
+    // any sooner, its evaluation would stand between the screen and its fields working.
+    requestAnimationFrame(() => setTimeout(() => void kitCompleto().catch(() => {})));
+  });
 });
 
-// The stored texts are read into memory before the first screen starts, so the automatic
-// sign-in finds the remembered credentials; both that and the device's state are read while the
-// kit gets ready (neither needs it), and the navigator is created only once all three are done.
-const almacenListo = iniciarAlmacen(plataforma.almacen, plataforma.almacenSeguro);
-const plataformaLista = alEstarListo();
+// The stored texts and the device's state are read while the kit gets ready (neither needs it).
+// Reading the protected store takes longer than building the sign-in screen, so the screen is
+// shown without waiting for it: it is handed the wait, and its automatic sign-in and its first
+// request (which need the remembered credentials and the platform code) happen once both are done.
+const arranque = Promise.all([iniciarAlmacen(plataforma.almacen, plataforma.almacenSeguro), alEstarListo()]);
 
 async function arrancar(): Promise<void> {
   await new Promise<void>((r) => ons.ready(r));
-  // Both must be done before the sign-in screen may send its first request.
-  await Promise.all([almacenListo, plataformaLista]);
-  const nav = document.createElement('ons-navigator') as HTMLElement & { pushPage(p: string): Promise<unknown> };
+  const nav = document.createElement('ons-navigator') as HTMLElement & {
+    pushPage(p: string, o: { data: DatosEntrada }): Promise<unknown>;
+  };
   nav.id = 'myNavigator';
   document.getElementById('myNavigator')?.replaceWith(nav);
   vigilarOrientacion();
-  await nav.pushPage('vistas/entrada');
+  await nav.pushPage('vistas/entrada', { data: { arranque } });
   // The phone's back follows the stack from its first screen on.
   instalarAtras();
   protegerAlSalir();

@@ -10,7 +10,21 @@ import { alerta, confirmar } from '../framework/kit';
 
 type Campo = HTMLElement & { value: string };
 
-export default function iniciar(pagina: HTMLElement) {
+export interface DatosEntrada {
+  /**
+   * The start of the app still reading the store and the device's state. Until it is done
+   * nothing here reads or writes the store or sends a request; the fields take text meanwhile
+   * and a submit waits for it.
+   * Absent when the screen opens later (a sign-out), with all of it done long before.
+   */
+  arranque?: Promise<unknown>;
+}
+
+export default function iniciar(pagina: HTMLElement, datos: DatosEntrada = {}) {
+  // A store that could not be read leaves nothing remembered; the screen still signs in.
+  const listo = (datos.arranque ?? Promise.resolve()).catch((e: unknown) => {
+    console.log(`No se ha podido leer el almacén local: ${e instanceof Error ? e.message : String(e)}`);
+  });
   const $ = <T extends HTMLElement = Campo>(sel: string) => pagina.querySelector(sel) as T;
   const txtCentro = $('#txtCodigoCentro');
   const txtUsuario = $('#txtUsuario');
@@ -104,14 +118,18 @@ export default function iniciar(pagina: HTMLElement) {
     },
   };
 
-  $('#lbl-version').textContent = `Versión ${_VERSION}`;
   // One submit for "Acceder", the Enter key in any field and a password manager's own submit; the
   // page is never sent anywhere, the check does the sign-in.
   $<HTMLFormElement>('#frmEntrada').addEventListener('submit', (e) => {
     e.preventDefault();
-    appEntrada.chequearVersion();
+    void listo.then(() => appEntrada.chequearVersion());
   });
-  chk.addEventListener('change', () => appEntrada.recordarCredenciales());
-  appEntrada.autoLogin();
+  chk.addEventListener('change', () => void listo.then(() => appEntrada.recordarCredenciales()));
+  // The version goes in together with the automatic sign-in: once it shows, that sign-in has
+  // been tried (its request is under way) or there was nothing to try it with.
+  void listo.then(() => {
+    $('#lbl-version').textContent = `Versión ${_VERSION}`;
+    appEntrada.autoLogin();
+  });
   return appEntrada;
 }

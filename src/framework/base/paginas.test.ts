@@ -18,7 +18,24 @@ const kit = vi.hoisted(() => {
     },
   };
 });
-vi.mock('../kit', () => ({ ons: kit.ons, confirmar: vi.fn() }));
+// The rest of the kit's elements, loaded when the test lets it.
+const resto = vi.hoisted(() => {
+  let soltar = () => {};
+  const r = { pedido: 0, cargado: false, listo: new Promise<void>((s) => (soltar = s)), soltar: () => {} };
+  r.soltar = () => {
+    r.cargado = true;
+    soltar();
+  };
+  return r;
+});
+vi.mock('../kit', () => ({
+  ons: kit.ons,
+  confirmar: vi.fn(),
+  kitCompleto: () => {
+    resto.pedido++;
+    return resto.listo;
+  },
+}));
 
 // One page whose chunk the server refuses while the test says so, as after a deploy.
 const red = vi.hoisted(() => ({ caida: false }));
@@ -43,6 +60,25 @@ const buscar = (p: string) =>
 beforeAll(() => registrarPaginas());
 
 describe('page markup', () => {
+  it('reads the sign-in at once, and any other page only once the rest of the kit is registered', async () => {
+    kit.busquedas.length = 0;
+    expect(String(await buscar('vistas/entrada'))).toContain('vistas-entrada');
+    expect(resto.pedido).toBe(0);
+    const pie = buscar('vistas/plantilla/pie');
+    const pizarra = buscar('vistas/gestion/pizarra/pizarra');
+    // Let every fetch and microtask run: neither is read while the elements are missing.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kit.busquedas).toEqual(['vistas/entrada']);
+    expect(resto.pedido).toBeGreaterThan(0);
+    const leidas: string[] = [];
+    void pie.then(() => leidas.push(`pie ${resto.cargado}`));
+    void pizarra.then(() => leidas.push(`pizarra ${resto.cargado}`));
+    resto.soltar();
+    await Promise.all([pie, pizarra]);
+    expect(leidas.sort()).toEqual(['pie true', 'pizarra true']);
+    expect(String(await pizarra)).toContain('vistas-gestion-pizarra-pizarra');
+  });
+
   it.each([
     ['vistas/entrada', true],
     ['vistas/plantilla/cabecera', true],

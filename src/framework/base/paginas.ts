@@ -1,4 +1,4 @@
-import { confirmar, ons } from '../kit';
+import { confirmar, kitCompleto, ons } from '../kit';
 import { hayGrabacionEnCurso, recargarLaApp } from './enCurso';
 import { idDePagina, rutaModelo } from './modelos';
 import { volver } from './navegacion';
@@ -78,6 +78,7 @@ export function cargarPlantillas(pagina: string): Promise<void> {
  * instead of leaving an empty page with no way back.
  */
 export const PAGINA_NO_CARGADA = 'vistas/no_cargada';
+const RUTA_ENTRADA = 'vistas/entrada';
 export const ID_PAGINA_NO_CARGADA = idDePagina(PAGINA_NO_CARGADA);
 export const TITULO_NO_CARGADA = 'No se ha podido cargar la pantalla';
 export const BOTON_RECARGAR = 'Recargar la app';
@@ -143,8 +144,11 @@ export function registrarPaginas(): void {
   const original = internos.getTemplateHTMLAsync.bind(internos);
   internos.getTemplateHTMLAsync = (pagina: string) => {
     const ruta = pagina.replace(/\.html$/, '');
-    if (!pendientes.has(ruta) && !carpetas.has(carpetaDe(ruta))) return original(pagina);
-    return cargarPlantillas(ruta).then(
+    // Only the sign-in screen is built from the elements registered at start; any other waits
+    // for the rest of them, or its markup would go in before its elements exist.
+    if (ruta === RUTA_ENTRADA) return original(pagina);
+    if (!pendientes.has(ruta) && !carpetas.has(carpetaDe(ruta))) return kitCompleto().then(() => original(pagina));
+    return Promise.all([cargarPlantillas(ruta), kitCompleto()]).then(
       () => original(pagina),
       (e: unknown) => {
         console.log(`No se ha podido cargar la página ${ruta}: ${motivo(e)}`);

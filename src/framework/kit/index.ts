@@ -1,7 +1,7 @@
 import { escaparHTML, marcadoSimple } from '../base/texto';
-import ons from './onsen';
+import ons, { kitCompleto } from './onsen';
 
-export { ons };
+export { kitCompleto, ons };
 
 /** What the kit's navigator element offers; the app uses only these operations. */
 export interface Navegador extends HTMLElement {

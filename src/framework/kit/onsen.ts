@@ -1,50 +1,38 @@
 // Partial imports keep the bundle small: each element registers itself; the whole
-// library (and its 4 MB of icon fonts) is never pulled in.
+// library (and its 4 MB of icon fonts) is never pulled in. Only what the sign-in screen and
+// the loading overlay are built from is registered here; every other element comes in
+// `kitCompleto()`, fetched once the sign-in screen has been painted.
 import ons from 'onsenui/esm';
 import 'onsenui/esm/elements/ons-page';
 import 'onsenui/esm/elements/ons-navigator';
-import 'onsenui/esm/elements/ons-toolbar';
-import 'onsenui/esm/elements/ons-toolbar-button';
-import 'onsenui/esm/elements/ons-bottom-toolbar';
-import 'onsenui/esm/elements/ons-back-button';
-import 'onsenui/esm/elements/ons-button';
 import 'onsenui/esm/elements/ons-input';
 import 'onsenui/esm/elements/ons-checkbox';
-// The switch comes with its touch handling corrected.
-import './interruptor';
-import 'onsenui/esm/elements/ons-select';
-import 'onsenui/esm/elements/ons-list';
-import 'onsenui/esm/elements/ons-list-item';
-import 'onsenui/esm/elements/ons-list-header';
-import 'onsenui/esm/elements/ons-list-title';
 import 'onsenui/esm/elements/ons-card';
-import 'onsenui/esm/elements/ons-row';
-import 'onsenui/esm/elements/ons-col';
 import 'onsenui/esm/elements/ons-modal';
-import 'onsenui/esm/elements/ons-popover';
-import 'onsenui/esm/elements/ons-dialog';
+import 'onsenui/esm/elements/ons-progress-circular';
+// A wrong password is answered on the sign-in screen itself, in the kit's alert.
 import 'onsenui/esm/elements/ons-alert-dialog';
 import 'onsenui/esm/elements/ons-alert-dialog-button';
-import 'onsenui/esm/elements/ons-splitter';
-import 'onsenui/esm/elements/ons-splitter-side';
-import 'onsenui/esm/elements/ons-splitter-content';
-import 'onsenui/esm/elements/ons-splitter-mask';
-import 'onsenui/esm/elements/ons-tabbar';
-import 'onsenui/esm/elements/ons-tab';
-import 'onsenui/esm/elements/ons-carousel';
-import 'onsenui/esm/elements/ons-carousel-item';
-import 'onsenui/esm/elements/ons-segment';
-import 'onsenui/esm/elements/ons-progress-circular';
-import 'onsenui/esm/elements/ons-ripple';
 import 'onsenui/css/onsenui-core.css';
 import 'onsenui/css/onsen-css-components.css';
-import Swiper from 'onsenui/esm/ons/internal/swiper';
 
-// A tab bar or carousel taken out of the page while it still slides (the stack reset at the
-// end of a booking) lets go of its element, and the end of the slide then wrote into nothing.
-const marcarDeslizando = Swiper.prototype._setSwiping;
-Swiper.prototype._setSwiping = function (this: Swiper, activo: boolean) {
-  if (this.target) marcarDeslizando.call(this, activo);
-};
+let resto: Promise<void> | null = null;
+
+/**
+ * Registers the elements the sign-in screen does not use. Every other screen waits for it
+ * before the kit builds it (see `registrarPaginas`), so an element is always defined before its
+ * markup goes into the document; asked again, it is the same load.
+ */
+export function kitCompleto(): Promise<void> {
+  resto ??= import('./resto').then(
+    () => {},
+    (e: unknown) => {
+      // A chunk that could not be fetched (a new version deployed meanwhile) is tried again next time.
+      resto = null;
+      throw e;
+    },
+  );
+  return resto;
+}
 
 export default ons;
