@@ -18,7 +18,7 @@ export function rutaChromium() {
 }
 
 // Without the background-networking flags Chromium keeps dialling out on a closed network.
-const ARGUMENTOS = [
+export const ARGUMENTOS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',

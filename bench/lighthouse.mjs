@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { rutaChromium } from './chromium.mjs';
+import { ARGUMENTOS, rutaChromium } from './chromium.mjs';
 import { cantidad, lineaPresupuesto } from './informe.mjs';
 import { servirPaginaDesnuda } from './pagina-desnuda.mjs';
 import { arrancar } from './servidor.mjs';
@@ -31,15 +31,7 @@ try {
     executablePath: rutaChromium(),
     headless: true,
     // Playwright adds --no-sandbox by itself when run as root; Puppeteer does not.
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...ARGUMENTOS.filter((a) => a !== '--headless')],
   });
   const pagina = await navegador.newPage();
   const flujo = await startFlow(pagina, {
