@@ -262,15 +262,26 @@ export function phoneMoment(d: Date): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
+/**
+ * A calendar day some days from today. Counted in days, not in 24-hour steps: late in the
+ * evening, a step over a change of summer time would land twice on one day or skip one.
+ */
+function dayFromToday(days: number): Date {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + days);
+  return d;
+}
+
 /** "dd/mm/yyyy" of a day some days from today. */
 export function slashDayFromToday(days: number): string {
-  const d = new Date(Date.now() + days * 86_400_000);
+  const d = dayFromToday(days);
   return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 }
 
 /** "yyyy-mm-dd" of a day some days from today, local time. */
 export function isoDayFromToday(days: number): string {
-  const d = new Date(Date.now() + days * 86_400_000);
+  const d = dayFromToday(days);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
