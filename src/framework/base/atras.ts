@@ -1,4 +1,12 @@
-import { cerrarPopover, type MenuLateral, ons, type PaginaKit } from '../kit';
+import {
+  cerrarPopover,
+  confirmar,
+  dialogoEnPantalla,
+  type MenuLateral,
+  ons,
+  type PaginaKit,
+  popoverEnPantalla,
+} from '../kit';
 import { plataforma } from '../plataforma';
 import { hayGrabacionEnCurso, type TrabajoEnCurso, trabajoEnCurso } from './enCurso';
 import {
@@ -10,7 +18,6 @@ import {
   vigilarSalidas,
   volverUnaVez,
 } from './navegacion';
-import { escaparHTML } from './texto';
 
 /*
  * The phone's back (the browser's back gesture or button, Alt+Left, the Android button in the
@@ -96,14 +103,7 @@ let preguntaAbierta: HTMLElement | null = null;
 
 /** Resolves to the button chosen; a back while it is open chooses the first one. */
 export async function preguntar(p: Pregunta): Promise<number> {
-  const respuesta = ons.notification.confirm({
-    title: escaparHTML(p.titulo),
-    messageHTML: escaparHTML(p.mensaje),
-    buttonLabels: p.botones.map(escaparHTML),
-    primaryButtonIndex: p.botones.length - 1,
-    cancelable: false,
-    class: CLASE_PREGUNTA,
-  });
+  const respuesta = confirmar(p.titulo, p.mensaje, p.botones, CLASE_PREGUNTA);
   // The kit puts the dialog in the document at once and shows it a moment later.
   const dialogos = document.querySelectorAll<HTMLElement>(`ons-alert-dialog.${CLASE_PREGUNTA}`);
   const propio = dialogos[dialogos.length - 1] ?? null;
@@ -122,23 +122,6 @@ function responderPregunta(): void {
 // ---------------------------------------------------------------------------------------------------
 // Reading the screen
 
-/*
- * The kit's `visible` flag of a dialog turns true only once its opening animation has ended; the
- * element is displayed from the start of it, and that is when it covers the screen.
- */
-const mostrado = (e: HTMLElement) => e.isConnected && getComputedStyle(e).display !== 'none';
-
-function hayDialogo(): boolean {
-  for (const d of document.querySelectorAll<HTMLElement>('ons-alert-dialog, ons-dialog, ons-action-sheet, ons-modal')) {
-    if (mostrado(d) && !d.classList.contains(CLASE_PREGUNTA)) return true;
-  }
-  return false;
-}
-
-function hayPopover(): boolean {
-  return [...document.querySelectorAll<HTMLElement>('ons-popover')].some(mostrado);
-}
-
 function menusAbiertos(): MenuLateral[] {
   const arriba = navegador()?.topPage;
   if (!arriba) return [];
@@ -148,8 +131,8 @@ function menusAbiertos(): MenuLateral[] {
 export function estadoPantalla(): EstadoPantalla {
   return {
     preguntaPropia: preguntaAbierta !== null,
-    dialogo: hayDialogo(),
-    popover: hayPopover(),
+    dialogo: dialogoEnPantalla(CLASE_PREGUNTA),
+    popover: popoverEnPantalla(),
     menu: menusAbiertos().length > 0,
     apiladas: Math.max(0, (navegador()?.pages.length ?? 1) - 1),
   };

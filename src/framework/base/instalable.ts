@@ -1,6 +1,7 @@
-import { alerta, confirmar } from '../kit';
+import { alerta, confirmar, dialogoEnPantalla } from '../kit';
 import { esNativoReal } from '../plataforma/nativo';
 import { type TrabajoEnCurso, trabajoEnCurso } from './enCurso';
+import { navegacionLibre } from './navegacion';
 
 export const TITULO_VERSION_NUEVA = 'Hay una versión nueva de la app';
 export const BOTONES_VERSION_NUEVA = ['Más tarde', 'Actualizar'];
@@ -28,12 +29,7 @@ const estado: Estado = { esperando: null, ofreciendo: false, rechazada: false, a
 
 /** A dialog or the loading overlay is up, or the navigator is moving: no moment to ask anything. */
 function pantallaOcupada(): boolean {
-  const carga = document.getElementById('modal-cargando') as (HTMLElement & { visible?: boolean }) | null;
-  if (carga?.visible) return true;
-  if (document.getElementById('myNavigator')?.getAttribute('_is-running') === 'true') return true;
-  return [...document.querySelectorAll<HTMLElement & { visible?: boolean }>('ons-alert-dialog, ons-dialog')].some(
-    (d) => d.visible,
-  );
+  return dialogoEnPantalla() || !navegacionLibre();
 }
 
 function reintentarLuego(): void {

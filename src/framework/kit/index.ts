@@ -37,14 +37,18 @@ export function alerta(tituloDialogo: string, mensaje: string, boton = 'Aceptar'
   });
 }
 
-/** Confirmation; resolves to the index of the chosen button (the last one is the affirmative). */
-export function confirmar(tituloDialogo: string, mensaje: string, botones: string[]): Promise<number> {
+/**
+ * Confirmation; resolves to the index of the chosen button (the last one is the affirmative).
+ * `clase` marks the dialog, for a caller that must find it again while it is open.
+ */
+export function confirmar(tituloDialogo: string, mensaje: string, botones: string[], clase?: string): Promise<number> {
   return ons.notification.confirm({
     title: titulo(tituloDialogo),
     messageHTML: escaparHTML(mensaje),
     buttonLabels: botones.map(escaparHTML),
     primaryButtonIndex: botones.length - 1,
     cancelable: false,
+    ...(clase ? { class: clase } : {}),
   });
 }
 
@@ -99,6 +103,24 @@ export async function preguntar(
     });
     dialogo.show().then(() => entrada.focus());
   });
+}
+
+/*
+ * The kit's `visible` flag of a dialog turns true only once its opening animation has ended; the
+ * element is displayed from the start of it, and that is when it covers the screen.
+ */
+const mostrado = (e: HTMLElement) => e.isConnected && getComputedStyle(e).display !== 'none';
+
+/** Whether a dialog, a sheet or the loading overlay covers the screen; `excepto`: a class of ours left out. */
+export function dialogoEnPantalla(excepto?: string): boolean {
+  for (const d of document.querySelectorAll<HTMLElement>('ons-alert-dialog, ons-dialog, ons-action-sheet, ons-modal')) {
+    if (mostrado(d) && !(excepto && d.classList.contains(excepto))) return true;
+  }
+  return false;
+}
+
+export function popoverEnPantalla(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('ons-popover')].some(mostrado);
 }
 
 /** Overlay that blocks the screen while a request runs. */
