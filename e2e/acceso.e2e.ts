@@ -2,8 +2,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirTelefono,
   captura,
+  cargaFallida,
   cerrarNavegador,
   esperarEntradaIniciada,
+  esperarErrorDeConsola,
   esperarEscritorio,
   esperarSinCarga,
   iniciarSesion,
@@ -105,9 +107,17 @@ describe('sign-in', () => {
     },
   );
 
-  it('says "Sin conexión" and sends nothing while the phone is offline', async () => {
-    const { pagina, contexto } = await abrirTelefono();
-    await pantalla(pagina, 'vistas-entrada').waitFor();
+  it('says "Sin conexión" and sends nothing while the phone is offline, and signs in once it is back', async () => {
+    const t = await abrirTelefono();
+    const { pagina, contexto } = t;
+    // The connection is lost before the rest of the kit came, as on a bad road: the sign-in
+    // still answers, and the kit is fetched again when the next screen needs it.
+    await contexto.route('**/assets/resto-*', (r) => r.abort('internetdisconnected'));
+    esperarErrorDeConsola(t, cargaFallida('/assets/resto-'));
+    const restoFallido = pagina.waitForEvent('requestfailed', (r) => /\/assets\/resto-.*\.js$/.test(r.url()));
+    await pagina.reload();
+    await esperarEntradaIniciada(pagina);
+    await restoFallido;
     const peticiones: string[] = [];
     pagina.on('request', (r) => peticiones.push(r.url()));
     await contexto.setOffline(true);
@@ -117,6 +127,12 @@ describe('sign-in', () => {
     expect(d.mensaje).toContain('Parece que has perdido la conexión a internet');
     expect(peticiones.filter((u) => u.includes('/restApi/'))).toEqual([]);
     await captura(pagina, '04-entrada-sin-conexion');
+
+    await pulsarBotonDialogo(pagina, 'Aceptar');
+    await contexto.unroute('**/assets/resto-*');
+    await contexto.setOffline(false);
+    await pantalla(pagina, 'vistas-entrada').locator('#btnAcceder').tap();
+    await esperarEscritorio(pagina);
     await contexto.close();
   });
 });

@@ -24,14 +24,16 @@ let resto: Promise<void> | null = null;
  * markup goes into the document; asked again, it is the same load.
  */
 export function kitCompleto(): Promise<void> {
-  resto ??= import('./resto').then(
-    () => {},
-    (e: unknown) => {
-      // A chunk that could not be fetched (a new version deployed meanwhile) is tried again next time.
-      resto = null;
-      throw e;
-    },
-  );
+  if (!resto) {
+    const carga = import('./resto').then(() => {});
+    resto = carga;
+    // A chunk that could not be fetched (no network yet, a new version deployed meanwhile) is
+    // tried again next time. Forgotten out here: the bundler wraps the import itself, and a failed
+    // stylesheet rejects before anything chained onto the import would run.
+    carga.catch(() => {
+      if (resto === carga) resto = null;
+    });
+  }
   return resto;
 }
 
