@@ -110,14 +110,11 @@ describe('sign-in', () => {
   it('says "Sin conexión" and sends nothing while the phone is offline, and signs in once it is back', async () => {
     const t = await abrirTelefono();
     const { pagina, contexto } = t;
-    // The connection is lost before the rest of the kit came, as on a bad road: the sign-in
-    // still answers, and the kit is fetched again when the next screen needs it.
-    await contexto.route('**/assets/resto-*', (r) => r.abort('internetdisconnected'));
-    esperarErrorDeConsola(t, cargaFallida('/assets/resto-'));
-    const restoFallido = pagina.waitForEvent('requestfailed', (r) => /\/assets\/resto-.*\.js$/.test(r.url()));
-    await pagina.reload();
     await esperarEntradaIniciada(pagina);
-    await restoFallido;
+    // The connection is lost before the first touch, so the rest of the kit (fetched from then on)
+    // cannot come, as on a bad road: the sign-in still answers, and once the connection is back the
+    // kit is fetched again for the home screen.
+    esperarErrorDeConsola(t, cargaFallida('/assets/resto-'));
     const peticiones: string[] = [];
     pagina.on('request', (r) => peticiones.push(r.url()));
     await contexto.setOffline(true);
@@ -129,7 +126,6 @@ describe('sign-in', () => {
     await captura(pagina, '04-entrada-sin-conexion');
 
     await pulsarBotonDialogo(pagina, 'Aceptar');
-    await contexto.unroute('**/assets/resto-*');
     await contexto.setOffline(false);
     await pantalla(pagina, 'vistas-entrada').locator('#btnAcceder').tap();
     await esperarEscritorio(pagina);

@@ -1,6 +1,6 @@
 // Draws the app's pictures from our own SVG so that no picture comes from elsewhere.
-// Run: node scripts/dibujar-imagenes.mjs  (writes PNG files under src/img, committed).
-import { mkdirSync } from 'node:fs';
+// Run: node scripts/dibujar-imagenes.mjs  (writes PNG and SVG files under src/img, committed).
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -89,12 +89,13 @@ const moto = (color) =>
 const imagenes = {
   'logo.png': logo(300, false),
   'logo-blanco.png': logo(300, true),
-  'icono.png': svg(
+  // The sign-in screen's pictures stay drawings: a few hundred bytes on the wire instead of kilobytes.
+  'icono.svg': svg(
     192,
     192,
     `<rect width="192" height="192" rx="40" fill="${AZUL}"/><g transform="translate(32,32) scale(1.6)"><circle cx="40" cy="40" r="34" fill="none" stroke="#fff" stroke-width="8"/><path d="M10 40 L70 40 M40 40 L40 72" stroke="#fff" stroke-width="8"/></g>`,
   ),
-  'entrada.png': svg(
+  'entrada.svg': svg(
     780,
     300,
     `<rect width="780" height="300" fill="#eaf2fc"/>
@@ -173,6 +174,7 @@ const imagenes = {
 for (const [nombre, contenido] of Object.entries(imagenes)) {
   const destino = join(raiz, nombre);
   mkdirSync(dirname(destino), { recursive: true });
-  await sharp(Buffer.from(contenido), { density: 144 }).png({ compressionLevel: 9, palette: true }).toFile(destino);
+  if (nombre.endsWith('.svg')) writeFileSync(destino, `${contenido.replace(/\n\s*/g, '')}\n`);
+  else await sharp(Buffer.from(contenido), { density: 144 }).png({ compressionLevel: 9, palette: true }).toFile(destino);
 }
 console.log(`${Object.keys(imagenes).length} imágenes en ${raiz}`);

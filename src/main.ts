@@ -25,18 +25,24 @@ registrarPaginas();
 registrarServicioOffline();
 ons.platform.select('ios');
 
-let restoDelKitPedido = false;
 document.addEventListener('init', (e) => {
   const pagina = e.target as HTMLElement;
   if (pagina.tagName !== 'ONS-PAGE') return;
-  void iniciarPantalla(pagina).then(() => {
-    if (restoDelKitPedido) return;
-    restoDelKitPedido = true;
-    // The rest of the kit once the first screen has its model and a frame with it is out: loaded
-    // any sooner, its evaluation would stand between the screen and its fields working.
-    requestAnimationFrame(() => setTimeout(() => void kitCompleto().catch(() => {})));
-  });
+  void iniciarPantalla(pagina);
 });
+
+// The rest of the kit is for the screens after the sign-in: it is fetched at the first touch or
+// key on the sign-in screen (or when a sign-in starts by itself), so the first screen downloads
+// and evaluates only what it shows, and the rest is there well before the next screen needs it.
+const pedirRestoDelKit = () => {
+  for (const tipo of ['pointerdown', 'keydown', 'focusin'] as const) {
+    document.removeEventListener(tipo, pedirRestoDelKit, true);
+  }
+  void kitCompleto().catch(() => {});
+};
+for (const tipo of ['pointerdown', 'keydown', 'focusin'] as const) {
+  document.addEventListener(tipo, pedirRestoDelKit, { capture: true, passive: true });
+}
 
 // The stored texts and the device's state are read while the kit gets ready (neither needs it).
 // Reading the protected store takes longer than building the sign-in screen, so the screen is

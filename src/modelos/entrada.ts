@@ -6,7 +6,7 @@ import { _VERSION, estado } from '../framework/base/config';
 import { reemplazarPagina } from '../framework/base/navegacion';
 import { compararVersiones } from '../framework/base/version';
 import { llamadaGET2 } from '../framework/conexion/llamadas';
-import { alerta, confirmar } from '../framework/kit';
+import { alerta, confirmar, kitCompleto } from '../framework/kit';
 
 type Campo = HTMLElement & { value: string };
 
@@ -37,6 +37,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosEntrada = {}) {
         void alerta('Acceso al sistema', 'Debe indicar todos los datos de acceso');
         return;
       }
+      // The home screen is built from the rest of the kit: it comes beside the sign-in's requests.
+      void kitCompleto().catch(() => {});
       llamadaGET2(
         '/version/listar/',
         estado._PLATAFORMA,
