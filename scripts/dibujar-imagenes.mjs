@@ -175,6 +175,7 @@ for (const [nombre, contenido] of Object.entries(imagenes)) {
   const destino = join(raiz, nombre);
   mkdirSync(dirname(destino), { recursive: true });
   if (nombre.endsWith('.svg')) writeFileSync(destino, `${contenido.replace(/\n\s*/g, '')}\n`);
-  else await sharp(Buffer.from(contenido), { density: 144 }).png({ compressionLevel: 9, palette: true }).toFile(destino);
+  else
+    await sharp(Buffer.from(contenido), { density: 144 }).png({ compressionLevel: 9, palette: true }).toFile(destino);
 }
 console.log(`${Object.keys(imagenes).length} imágenes en ${raiz}`);
