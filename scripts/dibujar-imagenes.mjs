@@ -1,6 +1,6 @@
 // Draws the app's pictures from our own SVG so that no picture comes from elsewhere.
-// Run: node scripts/dibujar-imagenes.mjs  (writes PNG and SVG files under src/img, committed).
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Run: node scripts/dibujar-imagenes.mjs  (writes PNG files under src/img, committed).
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -89,13 +89,12 @@ const moto = (color) =>
 const imagenes = {
   'logo.png': logo(300, false),
   'logo-blanco.png': logo(300, true),
-  // The sign-in screen's pictures stay drawings: a few hundred bytes on the wire instead of kilobytes.
-  'icono.svg': svg(
+  'icono.png': svg(
     192,
     192,
     `<rect width="192" height="192" rx="40" fill="${AZUL}"/><g transform="translate(32,32) scale(1.6)"><circle cx="40" cy="40" r="34" fill="none" stroke="#fff" stroke-width="8"/><path d="M10 40 L70 40 M40 40 L40 72" stroke="#fff" stroke-width="8"/></g>`,
   ),
-  'entrada.svg': svg(
+  'entrada.png': svg(
     780,
     300,
     `<rect width="780" height="300" fill="#eaf2fc"/>
@@ -171,11 +170,16 @@ const imagenes = {
   'permisos/examen.png': senal('E', '#c62828'),
 };
 
+// Twice the drawing's size suits a phone's screen, except where the first screen's bytes and decoding
+// count more: the sign-in picture is drawn at the size it fills on a phone (780 px for 390 CSS px at
+// twice the density), and the tab's icon at the size a browser tab shows.
+const DENSIDAD = { 'entrada.png': 72, 'icono.png': 18 };
+
 for (const [nombre, contenido] of Object.entries(imagenes)) {
   const destino = join(raiz, nombre);
   mkdirSync(dirname(destino), { recursive: true });
-  if (nombre.endsWith('.svg')) writeFileSync(destino, `${contenido.replace(/\n\s*/g, '')}\n`);
-  else
-    await sharp(Buffer.from(contenido), { density: 144 }).png({ compressionLevel: 9, palette: true }).toFile(destino);
+  await sharp(Buffer.from(contenido), { density: DENSIDAD[nombre] ?? 144 })
+    .png({ compressionLevel: 9, palette: true })
+    .toFile(destino);
 }
 console.log(`${Object.keys(imagenes).length} imágenes en ${raiz}`);
