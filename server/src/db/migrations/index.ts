@@ -11,15 +11,19 @@ import * as m0010 from './0010_intentos';
 import * as m0011 from './0011_horas_liberadas';
 import * as m0012 from './0012_planning_orden';
 
-/** Every migration, in order; a new one is one more line here. */
+/**
+ * Every migration, by name, which is the order Kysely applies them in; a new one is one more
+ * line at the end, under the next free number. A name is recorded in every school's database
+ * once applied: renaming one would run it again there.
+ */
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
   '0002_dominio': m0002,
   '0003_planning': m0003,
-  '0006_reservas': m0006,
   '0004_clase': m0004,
-  '0009_economico': m0009,
+  '0006_reservas': m0006,
   '0007_trayectos': m0007,
+  '0009_economico': m0009,
   '0010_intentos': m0010,
   '0011_horas_liberadas': m0011,
   '0012_planning_orden': m0012,

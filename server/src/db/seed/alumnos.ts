@@ -4,6 +4,7 @@ import { avatarJpeg, lookFor } from './avatar';
 import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
 import { drawnOnce } from './drawn';
 import { DEMO_PIN } from './foundation';
+import { insertLesson, insertStudent, type LicenceSeed } from './inserts';
 
 /*
  * The students' area of the demo school: students whose records show every case
@@ -14,12 +15,6 @@ import { DEMO_PIN } from './foundation';
  */
 
 const TOWN = { town: 'Alcalá de Henares', province: 'Madrid', medical: 'Centro de Reconocimiento Complutense' };
-
-interface LicenceSeed {
-  licence: string;
-  startedDaysAgo: number;
-  endedDaysAgo?: number;
-}
 
 interface LessonSeed {
   licence: string;
@@ -626,9 +621,9 @@ async function seedStudent(ctx: SeedContext, s: StudentSeed, index: number): Pro
     ).id;
   const criteria = await criteriaOf(db, centre.id);
 
-  const student = await db
-    .insertInto('students')
-    .values({
+  const student = await insertStudent(
+    ctx,
+    {
       centre_id: centre.id,
       dni: dni(s.dniNumber),
       first_name: s.first,
@@ -653,24 +648,10 @@ async function seedStudent(ctx: SeedContext, s: StudentSeed, index: number): Pro
       limited_validity: s.limitedValidity ? 1 : 0,
       pin_hash: await ctx.hashSecret(DEMO_PIN),
       photo: s.photo ? await avatarJpeg(lookFor(s.photo.look, s.photo.longHair)) : null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-
-  const enrolments = new Map<string, number>();
-  for (const l of s.licences) {
-    const row = await db
-      .insertInto('enrolments')
-      .values({
-        student_id: student.id,
-        licence: l.licence,
-        started_on: dayOffset(today, -l.startedDaysAgo),
-        ended_on: l.endedDaysAgo === undefined ? null : dayOffset(today, -l.endedDaysAgo),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    enrolments.set(l.licence, row.id);
-  }
+    },
+    s.licences,
+  );
+  const enrolments = student.enrolments;
 
   for (const [k, l] of (s.lessons ?? []).entries()) {
     const seed = index * 31 + k;
@@ -697,41 +678,32 @@ async function seedStudent(ctx: SeedContext, s: StudentSeed, index: number): Pro
     }
     const given = !l.cancelled;
     const km = 40210 + seed * 37;
-    await db
-      .insertInto('lessons')
-      .values({
-        centre_id: centre.id,
-        planning_id: null,
-        student_id: student.id,
-        instructor_id: instructor.id,
-        enrolment_id: enrolments.get(l.licence)!,
-        vehicle_id: await vehicle(l.plate),
-        start_record_id: null,
-        kind: l.kind,
-        day,
-        time: l.time,
-        started_at: given ? phoneTime(day, l.time, 2) : '',
-        finished_at: given ? phoneTime(day, l.time, 47) : '',
-        km_start: given ? String(km) : '',
-        km_end: given ? String(km + 18 + (seed % 9)) : '',
-        payment_type: 'cuenta',
-        condition_id: null,
-        concept: l.cancelled ? 'Anulación con cargo' : 'Clase práctica',
-        amount_cents: 3200,
-        ticket_id: null,
-        charged_by: k % 3 === 0 ? 'Secretaría' : instructor.display_name,
-        charged_at: moment(today, l.daysAgo + 6, '13:20'),
-        student_signature: given ? await signaturePng(seed + 500) : '',
-        instructor_signature: given ? await signaturePng(instructor.id * 17) : '',
-        notes: l.remark ?? '',
-        cancelled: l.cancelled ? 1 : 0,
-        exercises: l.notes ? exercisesFor(criteria, seed, l.notes, l.wrongEvery ?? 0) : '',
-        rating: l.rating,
-        route_id: routeId,
-        is_exam: 0,
-        created_at: moment(today, l.daysAgo + 6, '13:20'),
-      })
-      .execute();
+    await insertLesson(db, {
+      centre_id: centre.id,
+      student_id: student.id,
+      instructor_id: instructor.id,
+      enrolment_id: enrolments.get(l.licence)!,
+      vehicle_id: await vehicle(l.plate),
+      kind: l.kind,
+      day,
+      time: l.time,
+      started_at: given ? phoneTime(day, l.time, 2) : '',
+      finished_at: given ? phoneTime(day, l.time, 47) : '',
+      km_start: given ? String(km) : '',
+      km_end: given ? String(km + 18 + (seed % 9)) : '',
+      concept: l.cancelled ? 'Anulación con cargo' : 'Clase práctica',
+      amount_cents: 3200,
+      charged_by: k % 3 === 0 ? 'Secretaría' : instructor.display_name,
+      charged_at: moment(today, l.daysAgo + 6, '13:20'),
+      student_signature: given ? await signaturePng(seed + 500) : '',
+      instructor_signature: given ? await signaturePng(instructor.id * 17) : '',
+      notes: l.remark ?? '',
+      cancelled: l.cancelled ? 1 : 0,
+      exercises: l.notes ? exercisesFor(criteria, seed, l.notes, l.wrongEvery ?? 0) : '',
+      rating: l.rating,
+      route_id: routeId,
+      created_at: moment(today, l.daysAgo + 6, '13:20'),
+    });
   }
 
   for (const [k, e] of (s.theory ?? []).entries()) {

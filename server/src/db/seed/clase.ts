@@ -1,6 +1,7 @@
 import { avatarJpeg, lookFor } from './avatar';
 import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
 import { DEMO_PASSWORD, DEMO_PIN } from './foundation';
+import { insertLesson, insertSlot, insertStudent, type LicenceSeed } from './inserts';
 
 /*
  * What starting and finishing a lesson needs: the contract conditions of the
@@ -69,7 +70,7 @@ interface StudentSeed {
   home?: string;
   street: string;
   number: string;
-  licences: { licence: string; startedDaysAgo: number }[];
+  licences: LicenceSeed[];
   photo?: number;
   longHair?: boolean;
 }
@@ -349,9 +350,9 @@ async function seedWestCentre(ctx: SeedContext): Promise<void> {
   const pinHash = await ctx.hashSecret(DEMO_PIN);
   const students: number[] = [];
   for (const s of WEST_STUDENTS) {
-    const row = await db
-      .insertInto('students')
-      .values({
+    const row = await insertStudent(
+      ctx,
+      {
         centre_id: centre.id,
         dni: dni(s.dniNumber),
         first_name: s.first,
@@ -359,7 +360,6 @@ async function seedWestCentre(ctx: SeedContext): Promise<void> {
         last_name2: s.last2,
         mobile_phone: s.mobile,
         home_phone: s.home ?? '',
-        work_phone: '',
         email: `${s.first}.${s.last1}`
           .toLowerCase()
           .normalize('NFD')
@@ -367,97 +367,61 @@ async function seedWestCentre(ctx: SeedContext): Promise<void> {
           .concat('@correo.es'),
         street: s.street,
         street_number: s.number,
-        floor: '',
-        door: '',
         town: 'Alcalá de Henares',
         postcode: '28805',
         province: 'Madrid',
-        notes: '',
         medical_centre: 'Centro de Reconocimiento Complutense',
         medical_date: dayOffset(today, -(s.licences[0].startedDaysAgo + 3)),
-        lenses: 0,
-        restrictions: 0,
-        limited_validity: 0,
         pin_hash: pinHash,
         photo: s.photo === undefined ? null : await avatarJpeg(lookFor(s.photo, s.longHair ?? false)),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      },
+      s.licences,
+    );
     students.push(row.id);
-    for (const l of s.licences) {
-      await db
-        .insertInto('enrolments')
-        .values({
-          student_id: row.id,
-          licence: l.licence,
-          started_on: dayOffset(today, -l.startedDaysAgo),
-          ended_on: null,
-        })
-        .execute();
-    }
   }
 
   for (const slot of WEST_PLANNING) {
     const studentId = slot.student === undefined ? null : students[slot.student];
-    const row = await db
-      .insertInto('planning_slots')
-      .values({
-        centre_id: centre.id,
-        instructor_id: user.id,
-        day: dayOffset(today, slot.day),
-        start_time: slot.from,
-        end_time: slot.to,
-        estado: slot.estado,
-        opcion: slot.opcion ?? 0,
-        student_id: studentId,
-        pickup_place: slot.place ?? '',
-        notes: slot.note ?? '',
-        vehicle_id: slot.plate ? plates.get(slot.plate)! : null,
-        test_type: slot.type ?? '0',
-        block_kind: slot.block ?? '',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const planningId = await insertSlot(db, {
+      centre_id: centre.id,
+      instructor_id: user.id,
+      day: dayOffset(today, slot.day),
+      start_time: slot.from,
+      end_time: slot.to,
+      estado: slot.estado,
+      opcion: slot.opcion ?? 0,
+      student_id: studentId,
+      pickup_place: slot.place ?? '',
+      notes: slot.note ?? '',
+      vehicle_id: slot.plate ? plates.get(slot.plate)! : null,
+      test_type: slot.type ?? '0',
+      block_kind: slot.block ?? '',
+    });
     if (studentId !== null && (slot.estado === 1 || slot.estado === 2)) {
       const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + slot.day);
       const phoneDay = `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
       const [h, m] = slot.from.split(':').map(Number);
       const [h2, m2] = slot.to.split(':').map(Number);
-      await db
-        .insertInto('lessons')
-        .values({
-          centre_id: centre.id,
-          planning_id: row.id,
-          student_id: studentId,
-          instructor_id: user.id,
-          enrolment_id: null,
-          vehicle_id: slot.plate ? plates.get(slot.plate)! : null,
-          start_record_id: null,
-          kind: 'CIRCULACION',
-          day: dayOffset(today, slot.day),
-          time: slot.from,
-          started_at: slot.estado === 1 ? `${phoneDay} ${h}:${m + 2}` : '',
-          finished_at: `${phoneDay} ${h2}:${m2}`,
-          km_start: slot.estado === 1 ? '48210' : '',
-          km_end: slot.estado === 1 ? '48236' : '',
-          payment_type: 'cuenta',
-          condition_id: null,
-          concept: '',
-          amount_cents: null,
-          ticket_id: null,
-          charged_by: 'Raquel Soria Beltrán',
-          charged_at: today.toISOString(),
-          student_signature: '',
-          instructor_signature: '',
-          notes: slot.note ?? '',
-          cancelled: slot.estado === 2 ? 1 : 0,
-          exercises: '',
-          rating: slot.estado === 1 ? 4 : 0,
-          route_id: null,
-          is_exam: 0,
-          created_at: today.toISOString(),
-        })
-        .execute();
+      await insertLesson(db, {
+        centre_id: centre.id,
+        planning_id: planningId,
+        student_id: studentId,
+        instructor_id: user.id,
+        vehicle_id: slot.plate ? plates.get(slot.plate)! : null,
+        kind: 'CIRCULACION',
+        day: dayOffset(today, slot.day),
+        time: slot.from,
+        started_at: slot.estado === 1 ? `${phoneDay} ${h}:${m + 2}` : '',
+        finished_at: `${phoneDay} ${h2}:${m2}`,
+        km_start: slot.estado === 1 ? '48210' : '',
+        km_end: slot.estado === 1 ? '48236' : '',
+        charged_by: 'Raquel Soria Beltrán',
+        charged_at: today.toISOString(),
+        notes: slot.note ?? '',
+        cancelled: slot.estado === 2 ? 1 : 0,
+        rating: slot.estado === 1 ? 4 : 0,
+        created_at: today.toISOString(),
+      });
     }
   }
 }

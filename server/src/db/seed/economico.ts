@@ -1,5 +1,6 @@
 import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
 import { DEMO_PIN } from './foundation';
+import { insertStudent, type LicenceSeed } from './inserts';
 
 /*
  * Accounts and fuel of the demo school: students of their own whose accounts
@@ -29,7 +30,7 @@ interface AccountStudentSeed {
   mobile: string;
   street: string;
   number: string;
-  licences: { licence: string; startedDaysAgo: number }[];
+  licences: LicenceSeed[];
   movements: MovementSeed[];
 }
 
@@ -243,50 +244,28 @@ async function seedAccounts(ctx: SeedContext, pinHash: string): Promise<void> {
   for (const s of ACCOUNT_STUDENTS) {
     const centre = await centreId(ctx, s.centre);
     if (centre === null) continue;
-    const student = await db
-      .insertInto('students')
-      .values({
+    const student = await insertStudent(
+      ctx,
+      {
         centre_id: centre,
         dni: dni(s.dniNumber),
         first_name: s.first,
         last_name1: s.last1,
         last_name2: s.last2,
         mobile_phone: s.mobile,
-        home_phone: '',
-        work_phone: '',
         email: `${s.first}.${s.last1}@correo.es`.toLowerCase(),
         street: s.street,
         street_number: s.number,
-        floor: '',
-        door: '',
         town: 'Alcalá de Henares',
         postcode: '28802',
         province: 'Madrid',
-        notes: '',
         medical_centre: 'Centro de Reconocimiento Complutense',
         medical_date: dayOffset(today, -Math.max(...s.licences.map((l) => l.startedDaysAgo)) - 3),
-        lenses: 0,
-        restrictions: 0,
-        limited_validity: 0,
         pin_hash: pinHash,
-        photo: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const enrolments = new Map<string, number>();
-    for (const l of s.licences) {
-      const row = await db
-        .insertInto('enrolments')
-        .values({
-          student_id: student.id,
-          licence: l.licence,
-          started_on: dayOffset(today, -l.startedDaysAgo),
-          ended_on: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      enrolments.set(l.licence, row.id);
-    }
+      },
+      s.licences,
+    );
+    const enrolments = student.enrolments;
     for (const m of s.movements) {
       const { base, vat } = m.charge ? withTax(m.totalCents) : { base: m.totalCents, vat: 0 };
       await db

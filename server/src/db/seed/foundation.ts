@@ -1,5 +1,6 @@
 import { avatarJpeg, lookFor } from './avatar';
 import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { insertStudent, type LicenceSeed } from './inserts';
 import { sanitiseMarkup } from './markup';
 
 /*
@@ -50,7 +51,7 @@ interface StudentSeed {
   number: string;
   floor?: string;
   door?: string;
-  licences: { licence: string; startedDaysAgo: number; endedDaysAgo?: number }[];
+  licences: LicenceSeed[];
   /** Days since the medical certificate; none without one. */
   medicalDaysAgo?: number;
   lenses?: boolean;
@@ -952,9 +953,9 @@ async function seedCentre(ctx: SeedContext, c: CentreSeed, passwordHash: string,
   }
 
   for (const s of c.students) {
-    const student = await db
-      .insertInto('students')
-      .values({
+    await insertStudent(
+      ctx,
+      {
         centre_id: centre.id,
         dni: dni(s.dniNumber),
         first_name: s.first,
@@ -980,24 +981,12 @@ async function seedCentre(ctx: SeedContext, c: CentreSeed, passwordHash: string,
         medical_centre: s.medicalDaysAgo === undefined ? '' : TOWN.medicalCentre,
         medical_date: s.medicalDaysAgo === undefined ? null : dayOffset(today, -s.medicalDaysAgo),
         lenses: s.lenses ? 1 : 0,
-        restrictions: 0,
         limited_validity: s.lenses ? 1 : 0,
         pin_hash: pinHash,
         photo: s.photo === undefined ? null : await avatarJpeg(lookFor(s.photo, s.longHair ?? false)),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const l of s.licences) {
-      await db
-        .insertInto('enrolments')
-        .values({
-          student_id: student.id,
-          licence: l.licence,
-          started_on: dayOffset(today, -l.startedDaysAgo),
-          ended_on: l.endedDaysAgo === undefined ? null : dayOffset(today, -l.endedDaysAgo),
-        })
-        .execute();
-    }
+      },
+      s.licences,
+    );
   }
 }
 

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
 import { drawnOnce } from './drawn';
 import { DEMO_PIN } from './foundation';
+import { insertLesson, insertSlot, insertStudent } from './inserts';
 
 /*
  * The planning of every demo instructor: today and the days around it, relative to the
@@ -303,29 +304,24 @@ class CentrePlanner {
     guest?: { dni: string; name: string; phone: string };
   }): Promise<number> {
     const testType = values.testType ?? '0';
-    const row = await this.ctx.db
-      .insertInto('planning_slots')
-      .values({
-        centre_id: this.centre.id,
-        instructor_id: values.instructor.id,
-        day: values.day,
-        start_time: values.spec.start,
-        end_time: values.spec.end,
-        estado: values.estado,
-        opcion: values.opcion,
-        student_id: values.studentId ?? null,
-        pickup_place: values.pickup ?? '',
-        notes: values.notes ?? '',
-        vehicle_id: values.studentId || values.guest ? this.vehicleFor(testType, values.instructor) : null,
-        test_type: testType,
-        block_kind: values.block ?? '',
-        guest_dni: values.guest?.dni ?? '',
-        guest_name: values.guest?.name ?? '',
-        guest_phone: values.guest?.phone ?? '',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return insertSlot(this.ctx.db, {
+      centre_id: this.centre.id,
+      instructor_id: values.instructor.id,
+      day: values.day,
+      start_time: values.spec.start,
+      end_time: values.spec.end,
+      estado: values.estado,
+      opcion: values.opcion,
+      student_id: values.studentId ?? null,
+      pickup_place: values.pickup ?? '',
+      notes: values.notes ?? '',
+      vehicle_id: values.studentId || values.guest ? this.vehicleFor(testType, values.instructor) : null,
+      test_type: testType,
+      block_kind: values.block ?? '',
+      guest_dni: values.guest?.dni ?? '',
+      guest_name: values.guest?.name ?? '',
+      guest_phone: values.guest?.phone ?? '',
+    });
   }
 
   /** A lesson given or cancelled with charge, with its charge on the account or its ticket. */
@@ -367,46 +363,39 @@ class CentrePlanner {
     const notes = cancelled
       ? 'El alumno no se ha presentado a la clase sin avisar'
       : LESSON_NOTES[turn % LESSON_NOTES.length];
-    const lesson = await db
-      .insertInto('lessons')
-      .values({
-        centre_id: this.centre.id,
-        planning_id: planningId,
-        student_id: s.id,
-        instructor_id: instructor.id,
-        enrolment_id: s.enrolmentId,
-        vehicle_id: cancelled ? null : this.vehicleFor(testType, instructor),
-        start_record_id: null,
-        kind: TRACK_CODES.has(code) ? 'DESTREZA' : 'CIRCULACION',
-        day,
-        time: spec.start,
-        started_at: cancelled ? '' : phoneMoment(day, spec.start, 2),
-        finished_at: phoneMoment(day, spec.end, cancelled ? -40 : -1),
-        km_start: cancelled ? '' : String(kmStart),
-        km_end: cancelled ? '' : String(kmStart + 18 + (turn % 12)),
-        payment_type: how === 'ticket' ? 'ticket' : 'cuenta',
-        condition_id: null,
-        concept: how === 'ticket' ? '' : concept,
-        amount_cents: how === 'ticket' ? null : amount,
-        ticket_id: ticketId,
-        charged_by: instructor.name,
-        charged_at: moment(day, spec.end),
-        student_signature: cancelled ? '' : await signature(turn),
-        instructor_signature: cancelled ? '' : await signature(turn + 1),
-        notes,
-        cancelled: cancelled ? 1 : 0,
-        exercises: cancelled
-          ? ''
-          : [given[turn % given.length], given[(turn + 3) % given.length], faults[turn % faults.length]].join(''),
-        rating: cancelled ? 0 : 3 + (turn % 3),
-        route_id: null,
-        is_exam: exam ? 1 : 0,
-        created_at: moment(day, spec.end),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const lessonId = await insertLesson(db, {
+      centre_id: this.centre.id,
+      planning_id: planningId,
+      student_id: s.id,
+      instructor_id: instructor.id,
+      enrolment_id: s.enrolmentId,
+      vehicle_id: cancelled ? null : this.vehicleFor(testType, instructor),
+      kind: TRACK_CODES.has(code) ? 'DESTREZA' : 'CIRCULACION',
+      day,
+      time: spec.start,
+      started_at: cancelled ? '' : phoneMoment(day, spec.start, 2),
+      finished_at: phoneMoment(day, spec.end, cancelled ? -40 : -1),
+      km_start: cancelled ? '' : String(kmStart),
+      km_end: cancelled ? '' : String(kmStart + 18 + (turn % 12)),
+      payment_type: how === 'ticket' ? 'ticket' : 'cuenta',
+      concept: how === 'ticket' ? '' : concept,
+      amount_cents: how === 'ticket' ? null : amount,
+      ticket_id: ticketId,
+      charged_by: instructor.name,
+      charged_at: moment(day, spec.end),
+      student_signature: cancelled ? '' : await signature(turn),
+      instructor_signature: cancelled ? '' : await signature(turn + 1),
+      notes,
+      cancelled: cancelled ? 1 : 0,
+      exercises: cancelled
+        ? ''
+        : [given[turn % given.length], given[(turn + 3) % given.length], faults[turn % faults.length]].join(''),
+      rating: cancelled ? 0 : 3 + (turn % 3),
+      is_exam: exam ? 1 : 0,
+      created_at: moment(day, spec.end),
+    });
     if (ticketId !== null) {
-      await db.updateTable('tickets').set({ used_lesson_id: lesson.id }).where('id', '=', ticketId).execute();
+      await db.updateTable('tickets').set({ used_lesson_id: lessonId }).where('id', '=', ticketId).execute();
     } else if (s.enrolmentId !== null) {
       const base = Math.round(amount / 1.21);
       await db
@@ -414,7 +403,7 @@ class CentrePlanner {
         .values({
           student_id: s.id,
           enrolment_id: s.enrolmentId,
-          lesson_id: lesson.id,
+          lesson_id: lessonId,
           is_charge: 1,
           moved_at: day,
           quantity: 1,
@@ -436,9 +425,9 @@ async function loadCentre(ctx: SeedContext, code: string) {
   const extra = LANDLINE_STUDENTS[code];
   if (extra) {
     const pinHash = await ctx.hashSecret(DEMO_PIN);
-    const s = await db
-      .insertInto('students')
-      .values({
+    await insertStudent(
+      ctx,
+      {
         centre_id: centre.id,
         dni: dni(extra.n),
         first_name: extra.first,
@@ -446,30 +435,18 @@ async function loadCentre(ctx: SeedContext, code: string) {
         last_name2: extra.last2,
         mobile_phone: '',
         home_phone: extra.home,
-        work_phone: '',
-        email: '',
         street: 'Calle San Julián',
         street_number: String((extra.n % 40) + 1),
-        floor: '',
-        door: '',
         town: 'Alcalá de Henares',
         postcode: '28801',
         province: 'Madrid',
         notes: 'Sin móvil: llamar al fijo de casa',
         medical_centre: 'Centro de Reconocimiento Complutense',
         medical_date: dayOffset(today, -40),
-        lenses: 0,
-        restrictions: 0,
-        limited_validity: 0,
         pin_hash: pinHash,
-        photo: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('enrolments')
-      .values({ student_id: s.id, licence: 'B', started_on: dayOffset(today, -38), ended_on: null })
-      .execute();
+      },
+      [{ licence: 'B', startedDaysAgo: 38 }],
+    );
   }
   const day = dayOffset(today, 0);
   const studentRows = await db

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
 import { drawnOnce } from './drawn';
 import { DEMO_PASSWORD } from './foundation';
+import { insertLesson, insertSlot, insertStudent } from './inserts';
 
 /*
  * Bookings, lesson records and progress of two instructors of the central
@@ -320,24 +321,15 @@ async function run(ctx: SeedContext): Promise<void> {
 
   const students = new Map<string, { id: number; enrolment: number }>();
   for (const [i, s] of STUDENTS.entries()) {
-    const row = await db
-      .insertInto('students')
-      .values({
+    const row = await insertStudent(
+      ctx,
+      {
         centre_id: centre.id,
         dni: dni(s.dniNumber),
         first_name: s.first,
         last_name1: s.last1,
         last_name2: s.last2,
         mobile_phone: s.mobile,
-        home_phone: '',
-        work_phone: '',
-        floor: '',
-        door: '',
-        notes: '',
-        lenses: 0,
-        restrictions: 0,
-        limited_validity: 0,
-        photo: null,
         email: `${s.first}.${s.last1}`
           .toLowerCase()
           .normalize('NFD')
@@ -351,43 +343,30 @@ async function run(ctx: SeedContext): Promise<void> {
         medical_centre: 'Centro de Reconocimiento Complutense',
         medical_date: dayOffset(today, -40 - i),
         pin_hash: await ctx.hashSecret('1234'),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const enrolment = await db
-      .insertInto('enrolments')
-      .values({ student_id: row.id, licence: 'B', started_on: dayOffset(today, -60 - i), ended_on: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    students.set(s.key, { id: row.id, enrolment: enrolment.id });
+      },
+      [{ licence: 'B', startedDaysAgo: 60 + i }],
+    );
+    students.set(s.key, { id: row.id, enrolment: row.enrolments.get('B')! });
   }
 
-  const slot = async (
+  const slot = (
     instructor: string,
     day: string,
     time: string,
     booked?: { student: string; plate: string; estado: number },
   ) =>
-    (
-      await db
-        .insertInto('planning_slots')
-        .values({
-          centre_id: centre.id,
-          instructor_id: users.get(instructor)!,
-          day,
-          start_time: time,
-          end_time: endOf(time),
-          estado: booked?.estado ?? 0,
-          opcion: booked && booked.estado !== 0 ? 1 : 0,
-          student_id: booked ? students.get(booked.student)!.id : null,
-          pickup_place: '',
-          notes: '',
-          vehicle_id: booked ? plate(booked.plate) : null,
-          test_type: booked ? '11' : '0',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    insertSlot(db, {
+      centre_id: centre.id,
+      instructor_id: users.get(instructor)!,
+      day,
+      start_time: time,
+      end_time: endOf(time),
+      estado: booked?.estado ?? 0,
+      opcion: booked && booked.estado !== 0 ? 1 : 0,
+      student_id: booked ? students.get(booked.student)!.id : null,
+      vehicle_id: booked ? plate(booked.plate) : null,
+      test_type: booked ? '11' : '0',
+    });
 
   for (const t of TODAY) {
     await slot(
@@ -457,46 +436,38 @@ async function run(ctx: SeedContext): Promise<void> {
       ).id;
     }
     const end = endOf(l.time);
-    const lesson = await db
-      .insertInto('lessons')
-      .values({
-        centre_id: centre.id,
-        planning_id: planningId,
-        student_id: student.id,
-        instructor_id: users.get(l.instructor)!,
-        enrolment_id: student.enrolment,
-        vehicle_id: l.cancelled ? null : plate(l.plate),
-        start_record_id: null,
-        kind: l.kind,
-        day,
-        time: l.time,
-        started_at: l.cancelled ? '' : phoneTime(day, l.time),
-        finished_at: l.cancelled ? '' : phoneTime(day, end),
-        km_start: l.cancelled ? '' : String(48210 + l.daysAgo * 37),
-        km_end: l.cancelled ? '' : String(48210 + l.daysAgo * 37 + 21),
-        payment_type: ticketId ? 'ticket' : 'cuenta',
-        condition_id: null,
-        concept: ticketId ? 'Bono de 10 clases prácticas' : 'Clase práctica permiso B',
-        amount_cents: ticketId ? null : 3200,
-        ticket_id: ticketId,
-        charged_by: names.get(l.instructor)!,
-        charged_at: phoneTime(day, end),
-        student_signature: l.signatures === 'both' ? studentSignature : '',
-        instructor_signature: instructorSignature,
-        notes: l.notes ?? '',
-        cancelled: l.cancelled ? 1 : 0,
-        exercises: l.exercises ? exercises : '',
-        rating: l.rating ?? 0,
-        route_id: null,
-        is_exam: 0,
-        created_at: new Date(`${day}T12:00:00Z`).toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const lessonId = await insertLesson(db, {
+      centre_id: centre.id,
+      planning_id: planningId,
+      student_id: student.id,
+      instructor_id: users.get(l.instructor)!,
+      enrolment_id: student.enrolment,
+      vehicle_id: l.cancelled ? null : plate(l.plate),
+      kind: l.kind,
+      day,
+      time: l.time,
+      started_at: l.cancelled ? '' : phoneTime(day, l.time),
+      finished_at: l.cancelled ? '' : phoneTime(day, end),
+      km_start: l.cancelled ? '' : String(48210 + l.daysAgo * 37),
+      km_end: l.cancelled ? '' : String(48210 + l.daysAgo * 37 + 21),
+      payment_type: ticketId ? 'ticket' : 'cuenta',
+      concept: ticketId ? 'Bono de 10 clases prácticas' : 'Clase práctica permiso B',
+      amount_cents: ticketId ? null : 3200,
+      ticket_id: ticketId,
+      charged_by: names.get(l.instructor)!,
+      charged_at: phoneTime(day, end),
+      student_signature: l.signatures === 'both' ? studentSignature : '',
+      instructor_signature: instructorSignature,
+      notes: l.notes ?? '',
+      cancelled: l.cancelled ? 1 : 0,
+      exercises: l.exercises ? exercises : '',
+      rating: l.rating ?? 0,
+      created_at: new Date(`${day}T12:00:00Z`).toISOString(),
+    });
     if (ticketId) {
       await db
         .updateTable('tickets')
-        .set({ used_lesson_id: lesson.id, used_at: new Date(`${day}T12:00:00Z`).toISOString() })
+        .set({ used_lesson_id: lessonId, used_at: new Date(`${day}T12:00:00Z`).toISOString() })
         .where('id', '=', ticketId)
         .execute();
     }
