@@ -4,7 +4,7 @@ import {
   planningCancelarReserva,
   planningListarProfesor,
 } from '../../../contrato';
-import { ok, rechazo } from '../plugins/envelope';
+import { ok, refusal } from '../plugins/envelope';
 import type { DaySlot, ReleaseOutcome } from '../repositories/planningDay';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
@@ -91,16 +91,16 @@ const DAY_ENVELOPE = {
 export function planningDiaRoutes({ methods, repos, clock }: RouteDeps): void {
   methods.get(planningListarProfesor, { access: 'token', envelope: DAY_ENVELOPE }, async ({ params, ctx }) => {
     const day = params.fecha.trim();
-    if (!isDay(day)) return rechazo(MSG_BAD_DAY);
-    const slots = await repos.planningDay.daySlots(ctx.centroId, ctx.usuarioId, day);
+    if (!isDay(day)) return refusal(MSG_BAD_DAY);
+    const slots = await repos.planningDay.daySlots(ctx.centreId, ctx.instructorId, day);
     const datos: DatosPlanning = { dtPlanning: slots.map(planningRow), dniProfesor: ctx.dni };
     return ok(datos);
   });
 
   methods.post(planningCancelarReserva, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idClase)) return rechazo(RELEASE_REFUSAL.notOwnLesson);
-    const outcome = await repos.planningDay.releaseBooking(ctx.centroId, ctx.usuarioId, fields.idClase, clock());
-    if (outcome !== 'released') return rechazo(RELEASE_REFUSAL[outcome]);
+    if (!isRowId(fields.idClase)) return refusal(RELEASE_REFUSAL.notOwnLesson);
+    const outcome = await repos.planningDay.releaseBooking(ctx.centreId, ctx.instructorId, fields.idClase, clock());
+    if (outcome !== 'released') return refusal(RELEASE_REFUSAL[outcome]);
     return ok();
   });
 }
