@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FilaPlanning } from '../../contrato';
+import { isDay } from '../src/formats/dates';
 import { MSG_SESSION } from '../src/plugins/auth';
 import { ok, refusal } from '../src/plugins/envelope';
 import { contactPhone, licenceFor, planningDayRepository } from '../src/repositories/planningDay';
-import { isDay, MSG_BAD_DAY, planningRow } from '../src/routes/planningDia';
+import { MSG_BAD_DAY, planningRow } from '../src/routes/planningDia';
 import { API_KEY, buildTestApp, callGet, callGetRaw, callPost, START, signIn, type TestApp, userId } from './helper';
 
 const LIST = '/velarta/planning/listarProfesor/';

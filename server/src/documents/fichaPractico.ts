@@ -1,5 +1,5 @@
 import PDFDocument from 'pdfkit';
-import { dayText, momentText } from '../formats';
+import { dayText, momentText } from '../formats/dates';
 import { decodeDataUrl } from '../images/fotos';
 import type { PracticalRecordData, RecordLesson } from '../repositories/students';
 

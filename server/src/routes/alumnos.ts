@@ -21,7 +21,7 @@ import {
   type FilaAlumnoListado,
 } from '../../../contrato';
 import { buildPracticalRecord } from '../documents/fichaPractico';
-import { dayText, momentSecondsText, momentText } from '../formats';
+import { dayText, momentSecondsText, momentText } from '../formats/dates';
 import { cropPhoto, normaliseSignature } from '../images/fotos';
 import { API_PREFIX, ok, Refusal, refusal } from '../plugins/envelope';
 import { hasNul } from '../plugins/methods';

@@ -1,5 +1,6 @@
 import { hash, verify } from '@node-rs/argon2';
 import { alumnoCambiarPin, alumnoListarCondiciones, planningFirmar, planningIniciarClase } from '../../../contrato';
+import { isPhoneMoment, phoneMinutes, schoolDay } from '../formats/dates';
 import { readSignature } from '../images/lessonSignatures';
 import { ok, Refusal, refusal } from '../plugins/envelope';
 import type { ExamFilter } from '../repositories/conditions';
@@ -56,23 +57,6 @@ async function pinMatches(stored: string | null, given: string): Promise<boolean
   }
 }
 
-/** The phone's own time: day/month/year hour:minute without leading zeros. */
-const PHONE_MOMENT = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2})$/;
-
-/** The phone's moment as minutes on one scale, or null when the text is not one. */
-function phoneMinutes(text: string): number | null {
-  const m = PHONE_MOMENT.exec(text);
-  if (!m) return null;
-  const [d, mo, y, h, mi] = m.slice(1).map(Number);
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h >= 24 || mi >= 60) return null;
-  return date.getTime() / 60_000 + h * 60 + mi;
-}
-
-export function isPhoneMoment(text: string): boolean {
-  return phoneMinutes(text) !== null;
-}
-
 /** "latitude;longitude" in decimal degrees. */
 export function isPosition(text: string): boolean {
   const m = /^(-?\d{1,3}(?:\.\d+)?);(-?\d{1,3}(?:\.\d+)?)$/.exec(text);
@@ -114,12 +98,6 @@ async function signatures(...fields: [name: string, text: string][]) {
     if (r.status === 'rejected') throw r.reason;
     return r.value;
   });
-}
-
-function localDay(now: Date): string {
-  const mm = String(now.getMonth() + 1).padStart(2, '0');
-  const dd = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${mm}-${dd}`;
 }
 
 const EXAM_FILTER: Record<string, ExamFilter> = { '1': 'exam', '0': 'lesson', '-1': 'all' };
@@ -249,7 +227,7 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     const filter = EXAM_FILTER[params.examen.trim()];
     if (!filter) return refusal('El parámetro examen no es válido');
     const dni = params.dni.trim().toUpperCase();
-    const r = await repos.conditions.forStudent(ctx.centreId, dni, filter, localDay(clock()));
+    const r = await repos.conditions.forStudent(ctx.centreId, dni, filter, schoolDay(clock()));
     if (r.kind === 'unknownStudent') return refusal(MSG_UNKNOWN_STUDENT);
     if (r.kind === 'noLicence') return refusal(MSG_NO_LICENCE);
     if (r.rows.length === 0) return ok({ dtCondiciones: [] }, MSG_NO_CONDITIONS);

@@ -7,7 +7,8 @@ import {
   repostajeIncluir,
   repostajeListar,
 } from '../../../contrato';
-import { amountText, euroText, litresText, momentSecondsText } from '../formats';
+import { momentSecondsText } from '../formats/dates';
+import { amountText, euroText, litresText, scaled } from '../formats/money';
 import type { AuthContext } from '../plugins/auth';
 import { ok, refusal } from '../plugins/envelope';
 import type { AccountMovement } from '../repositories/accounts';
@@ -17,12 +18,6 @@ export const MSG_NO_PERMISSION = 'No dispones de permiso para acceder a esta fun
 export const MSG_NO_STUDENT = 'No se encuentra el alumno indicado en su centro';
 export const MSG_TOTAL = 'No coincide el total indicado con la suma de la base y del impuesto';
 export const MSG_PLATE = 'La matrícula indicada no corresponde a ningún vehículo del centro';
-
-/** Whole units of a checked decimal text with at most `places` decimals ("12.4" → 1240 for 2), no float on the way. */
-export function scaled(text: string, places: number): number {
-  const [whole, fraction = ''] = text.trim().split('.');
-  return Number(whole || '0') * 10 ** places + Number(fraction.padEnd(places, '0') || '0');
-}
 
 function totals(movements: AccountMovement[]): FilaTotales {
   let paid = 0;

@@ -15,6 +15,7 @@ import {
   examenListarZonas,
   type FilaTrayecto,
 } from '../../../contrato';
+import { isPhoneTime } from '../formats/dates';
 import { MESSAGES, ok, refusal } from '../plugins/envelope';
 import type { RouteSummary } from '../repositories/examRoutes';
 import type { RouteDeps } from './deps';
@@ -54,16 +55,6 @@ export function isCoordinateText(text: string): boolean {
     if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) return false;
   }
   return true;
-}
-
-/** d/m/yyyy H:M:S of the phone's clock; a day that does not exist is refused. */
-export function isPhoneTime(text: string): boolean {
-  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(text);
-  if (!m) return false;
-  const [d, mo, y, h, mi, s] = m.slice(1).map(Number);
-  if (h > 23 || mi > 59 || s > 59) return false;
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
 /** "-1" stands for any; anything else must be a row id. */

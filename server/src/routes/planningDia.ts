@@ -4,6 +4,7 @@ import {
   planningCancelarReserva,
   planningListarProfesor,
 } from '../../../contrato';
+import { isDay } from '../formats/dates';
 import { ok, refusal } from '../plugins/envelope';
 import type { DaySlot, ReleaseOutcome } from '../repositories/planningDay';
 import type { RouteDeps } from './deps';
@@ -16,14 +17,6 @@ const RELEASE_REFUSAL: Record<Exclude<ReleaseOutcome, 'released'>, string> = {
   notReserved: 'La clase no está reservada: solo se puede liberar la hora de una clase reservada',
   startOpen: 'La clase está iniciada. Cancela primero el inicio de la clase para poder liberar la hora',
 };
-
-/** yyyy-mm-dd naming a day of the calendar. */
-export function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
-}
 
 const BLOCK_WORD = { unavailable: 'No Disponible', theory: 'Teórico' } as const;
 

@@ -1,8 +1,7 @@
 import { type DatosLibres, planningListarLibres, planningReservar, VEHICULO_EN_USO } from '../../../contrato';
-import { momentSecondsText } from '../formats';
+import { clockTime, isoDay, momentSecondsText, slashDay } from '../formats/dates';
 import { ok, refusal } from '../plugins/envelope';
 import type { BookingOutcome } from '../repositories/bookings';
-import { clockTime, isoDay, slashDay } from './bookingTimes';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
 
