@@ -84,8 +84,8 @@ export function pizarraPictureRoutes(app: FastifyInstance, repos: Repositories, 
       reply.code(code).headers(NO_CACHE).type('text/plain; charset=utf-8').send(body);
     if (!ctx) return text(403, 'Acceso denegado');
     if (pieces?.length !== 4 || pieces.some(hasNul)) return text(404, 'Sin lámina');
-    const [centro, id, size, owner] = pieces;
-    if (centro !== ctx.centreCode) return text(403, 'Acceso denegado');
+    const [centre, id, size, owner] = pieces;
+    if (centre !== ctx.centreCode) return text(403, 'Acceso denegado');
     const sizes: string[] = Object.values(TAMANO_LAMINA);
     const owners: string[] = Object.values(PROPIETARIO_LAMINA);
     const sheetId = /^\d+$/.test(id) ? Number(id) : Number.NaN;

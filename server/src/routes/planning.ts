@@ -12,15 +12,15 @@ const REFUSAL: Record<Exclude<CancelStartOutcome, 'cancelled'>, string> = {
 
 export function planningRoutes({ methods, repos, clock }: RouteDeps): void {
   methods.post(planningCancelarInicioClase, { access: 'token' }, async ({ fields, ctx }) => {
-    const fichaje = fields.idFichaje.trim();
+    const clockIn = fields.idFichaje.trim();
     // "-1": the start sent no request, so nothing was recorded.
-    if (fichaje !== '-1' && !isRowId(Number(fichaje))) return refusal('El campo idFichaje no es válido');
+    if (clockIn !== '-1' && !isRowId(Number(clockIn))) return refusal('El campo idFichaje no es válido');
     if (!isRowId(fields.idPlanning)) return refusal(REFUSAL.notOwnLesson);
     const outcome = await repos.planning.cancelStart(
       ctx.centreId,
       ctx.instructorId,
       fields.idPlanning,
-      fichaje === '-1' ? null : Number(fichaje),
+      clockIn === '-1' ? null : Number(clockIn),
       clock(),
     );
     if (outcome !== 'cancelled') return refusal(REFUSAL[outcome]);
