@@ -4,7 +4,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Db } from './db';
 import { registerCompression } from './plugins/compresion';
-import { clientErrorHandler, isApiPath, isFilePath, MESSAGES, rechazo, registerEnvelope } from './plugins/envelope';
+import { clientErrorHandler, isApiPath, isFilePath, MESSAGES, refusal, registerEnvelope } from './plugins/envelope';
 import { parseForm } from './plugins/formLimits';
 import { loggerOptions } from './plugins/logging';
 import { methodRegistrar } from './plugins/methods';
@@ -74,7 +74,7 @@ export async function buildApp({
       const url = request.raw.url ?? '';
       request.log.info({ code: err.code }, 'petición rechazada');
       if (isFilePath(url)) return reply.code(404).send();
-      if (isApiPath(url)) return reply.code(200).send(rechazo(MESSAGES.params));
+      if (isApiPath(url)) return reply.code(200).send(refusal(MESSAGES.params));
       return reply.code(400).type('text/plain; charset=utf-8').send(MESSAGES.badRequest);
     },
   });

@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StudentsTable } from '../src/db/schema';
-import { MSG_NO_PERMISSION, MSG_NO_STUDENT, scaled } from '../src/routes/economico';
+import { scaled } from '../src/formats/money';
+import { MSG_NO_PERMISSION, MSG_NO_STUDENT } from '../src/routes/economico';
 import { API_KEY, buildTestApp, callGet, callPost, START, signIn, type TestApp, userId } from './helper';
 
 const CUENTA = '/velarta/alumno/cuenta/';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FilaPlanning } from '../../contrato';
+import { isDay } from '../src/formats/dates';
 import { MSG_SESSION } from '../src/plugins/auth';
-import { ok, rechazo } from '../src/plugins/envelope';
+import { ok, refusal } from '../src/plugins/envelope';
 import { contactPhone, licenceFor, planningDayRepository } from '../src/repositories/planningDay';
-import { isDay, MSG_BAD_DAY, planningRow } from '../src/routes/planningDia';
+import { MSG_BAD_DAY, planningRow } from '../src/routes/planningDia';
 import { API_KEY, buildTestApp, callGet, callGetRaw, callPost, START, signIn, type TestApp, userId } from './helper';
 
 const LIST = '/velarta/planning/listarProfesor/';
@@ -185,13 +186,13 @@ describe('day listing of an instructor', () => {
       .where('id', '=', instructor)
       .executeTakeFirstOrThrow();
     const expected = !live
-      ? rechazo(MSG_SESSION)
+      ? refusal(MSG_SESSION)
       : isDay(day)
         ? ok({
             dtPlanning: (await planningDayRepository(t.db).daySlots(centre_id, instructor, day)).map(planningRow),
             dniProfesor: '50123456Q',
           })
-        : rechazo(MSG_BAD_DAY);
+        : refusal(MSG_BAD_DAY);
     expect(res.body).toBe(JSON.stringify(expected));
     if (day === TODAY && live) {
       expect(JSON.parse(res.body).datos.dtPlanning.find((r: FilaPlanning) => r.Id === slot).Observa).toBe(odd);

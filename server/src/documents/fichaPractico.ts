@@ -1,7 +1,7 @@
 import PDFDocument from 'pdfkit';
-import { dayText, momentText } from '../formats';
+import { dayText, momentText } from '../formats/dates';
 import { decodeDataUrl } from '../images/fotos';
-import type { PracticalRecordData, RecordLesson } from '../repositories/alumnos';
+import type { PracticalRecordData, RecordLesson } from '../repositories/students';
 
 /*
  * The practical record of one licence class and one kind of test: the student,

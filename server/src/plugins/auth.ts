@@ -2,13 +2,15 @@ import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** Who is calling, always taken from the token, never from fields the phone sends. */
 export interface AuthContext {
-  centroId: number;
-  centroCodigo: string;
-  usuarioId: number;
+  centreId: number;
+  centreCode: string;
+  /** The token's user: every user who signs in is an instructor of the centre. */
+  instructorId: number;
   /** Display name. */
-  usuario: string;
+  instructorName: string;
   dni: string;
-  permisos: string[];
+  /** `cuenta`, `solred`: as the users' table stores them. */
+  permissions: string[];
 }
 
 export const MSG_API_KEY = 'Clave de acceso a la API no válida';

@@ -9,7 +9,7 @@ export function ok<D extends object>(datos: D = {} as D, mensaje = ''): Sobre<D>
   return { resultado: 'true', mensaje, datos };
 }
 
-export function rechazo(mensaje: string): Sobre<Record<string, never>> {
+export function refusal(mensaje: string): Sobre<Record<string, never>> {
   return { resultado: 'false', mensaje, datos: {} };
 }
 
@@ -45,7 +45,7 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const message = status === 431 ? MESSAGES.tooLarge : status === 408 ? MESSAGES.tooSlow : MESSAGES.badRequest;
-  const body = JSON.stringify(rechazo(message));
+  const body = JSON.stringify(refusal(message));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
@@ -86,19 +86,19 @@ export function registerEnvelope(app: FastifyInstance): void {
     const status = err instanceof Refusal ? 200 : (err.statusCode ?? 500);
     const api = isApiPath(request.url) && !isFilePath(request.url);
     if (status < 500) {
-      if (err instanceof Refusal) return reply.code(200).send(rechazo(err.message));
+      if (err instanceof Refusal) return reply.code(200).send(refusal(err.message));
       request.log.info({ code: err.code, statusCode: status }, 'petición rechazada');
-      if (api) return reply.code(200).send(rechazo(messageFor(err)));
+      if (api) return reply.code(200).send(refusal(messageFor(err)));
       return reply.code(status).type('text/plain; charset=utf-8').send(MESSAGES.badRequest);
     }
     request.log.error({ err }, 'error del servidor');
-    if (api) return reply.code(500).send(rechazo(MESSAGES.serverError));
+    if (api) return reply.code(500).send(refusal(MESSAGES.serverError));
     return reply.code(500).type('text/plain; charset=utf-8').send(MESSAGES.serverError);
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url) && !isFilePath(request.url)) {
-      return reply.code(404).send(rechazo(MESSAGES.notFound));
+      return reply.code(404).send(refusal(MESSAGES.notFound));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
   });

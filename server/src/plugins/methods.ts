@@ -4,7 +4,7 @@ import type { MetodoGet, MetodoPost, Sobre } from '../../../contrato';
 import type { Config } from '../config';
 import type { TokenRepository } from '../repositories/tokens';
 import { type AuthContext, apiKeyMatches, MSG_API_KEY, MSG_SESSION } from './auth';
-import { API_PREFIX, MESSAGES, Refusal, rechazo } from './envelope';
+import { API_PREFIX, MESSAGES, Refusal, refusal } from './envelope';
 import { objectHasMoreFields } from './formLimits';
 import { rawParameterString, restorePlus, splitParameters } from './parameters';
 
@@ -87,14 +87,14 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
       const route = async (request: FastifyRequest, reply: FastifyReply) => {
         const query = (request.query ?? {}) as Record<string, unknown>;
         const auth = await authenticate(options.access, query.apiKey, query.token);
-        if ('refusal' in auth) return reply.send(rechazo(auth.refusal));
+        if ('refusal' in auth) return reply.send(refusal(auth.refusal));
         const raw = rawParameterString(request.raw.url ?? '', path);
         let pieces = raw === null ? null : splitParameters(raw);
         // The bare path of a method that takes values holds one empty value.
         if (pieces && pieces.length === 0 && metodo.parametros.length > 0) pieces = [''];
         if (pieces && options.regroup) pieces = options.regroup(pieces);
         if (!pieces || pieces.length !== metodo.parametros.length || pieces.some(hasNul)) {
-          return reply.send(rechazo(MESSAGES.params));
+          return reply.send(refusal(MESSAGES.params));
         }
         const params = Object.fromEntries(metodo.parametros.map((name, i) => [name, pieces[i]])) as Record<
           P[number],
@@ -117,9 +117,9 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
           request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
         // The key and the token before anything else: a caller without them costs no walk over its fields.
         const auth = await authenticate(options.access, single(raw.apiKey), single(raw.token));
-        if ('refusal' in auth) return reply.send(rechazo(auth.refusal));
+        if ('refusal' in auth) return reply.send(refusal(auth.refusal));
         // A form was counted by its parser; a JSON body is counted here.
-        if (objectHasMoreFields(raw)) return reply.send(rechazo(MESSAGES.tooManyFields));
+        if (objectHasMoreFields(raw)) return reply.send(refusal(MESSAGES.tooManyFields));
         const body: Record<string, string> = Object.create(null);
         // A field given twice (an array) or, in JSON, as a number or an object.
         const notText = new Set<string>();
@@ -130,7 +130,7 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
         }
         const names = Object.keys(metodo.campos.shape);
         const clash = names.find((n) => notText.has(n) || hasNul(body[n] ?? ''));
-        if (clash) return reply.send(rechazo(`El campo ${clash} no es válido`));
+        if (clash) return reply.send(refusal(`El campo ${clash} no es válido`));
         const fields = validate(metodo.campos, Object.fromEntries(names.map((n) => [n, body[n]])));
         return reply.send(await handler({ fields, body, ctx: auth.ctx, request }));
       });

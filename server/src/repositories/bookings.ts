@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { dialectOf } from '../db/database';
+import { addMinutes } from '../formats/dates';
 
 export interface FreeSlot {
   id: number;
@@ -52,12 +53,6 @@ export const STANDARD_LESSON_MINUTES = 45;
 const HOLDS_VEHICLE = [0, 1, 4];
 /** A lesson cancelled with a charge was not given: its hour can be given to someone else. */
 const CANCELLED = 2;
-
-export function addMinutes(time: string, minutes: number): string {
-  const [h, m] = time.split(':').map(Number);
-  const total = Math.min(h * 60 + m + minutes, 23 * 60 + 59);
-  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
-}
 
 export function bookingRepository(db: Db) {
   const postgres = dialectOf(db) === 'postgres';

@@ -1,6 +1,5 @@
 import type { Db } from '../db';
 import { accountRepository } from './accounts';
-import { alumnoRepository } from './alumnos';
 import { bookingRepository } from './bookings';
 import { catalogueRepository } from './catalogues';
 import { conditionRepository } from './conditions';
@@ -38,7 +37,6 @@ export function createRepositories(db: Db) {
     lessonRuns: lessonRunRepository(db),
     pins: pinRepository(db),
     conditions: conditionRepository(db),
-    alumnos: alumnoRepository(db),
     bookings: bookingRepository(db),
     lessonDetail: lessonDetailRepository(db),
     progress: progressRepository(db),

@@ -1,6 +1,7 @@
 import type { DatosDetalleClase } from '../../../contrato';
 import type { Db } from '../db';
-import { dayText, euroText, momentText } from '../formats';
+import { dayText, momentText } from '../formats/dates';
+import { euroText } from '../formats/money';
 
 export type LessonChange = 'changed' | 'notFound' | 'notOwn' | 'cancelled';
 

@@ -1,6 +1,7 @@
 import type { FilaSeguimiento, FilaValorGauge } from '../../../contrato';
 import type { Db } from '../db';
-import { shortDayText } from '../formats';
+import { shortDayText } from '../formats/dates';
+import { decimalText } from '../formats/money';
 
 /** The ratings of one student on one criterion. */
 export interface CriterionRatings {
@@ -32,11 +33,6 @@ export function compareCodes(a: string, b: string): number {
     if (d !== 0) return d;
   }
   return 0;
-}
-
-/** An average with up to two decimals and "," as the separator, as the school writes numbers. */
-export function decimalText(value: number): string {
-  return String(Math.round(value * 100) / 100).replace('.', ',');
 }
 
 /**

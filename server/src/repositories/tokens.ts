@@ -49,12 +49,12 @@ export function tokenRepository(db: Db) {
       const [row] = await liveToken(tokenHash(token), now.toISOString());
       if (!row) return null;
       return {
-        centroId: row.centre_id,
-        centroCodigo: row.code,
-        usuarioId: row.user_id,
-        usuario: row.display_name,
+        centreId: row.centre_id,
+        centreCode: row.code,
+        instructorId: row.user_id,
+        instructorName: row.display_name,
         dni: row.dni,
-        permisos: row.permisos.split('|').filter((p) => p !== ''),
+        permissions: row.permisos.split('|').filter((p) => p !== ''),
       };
     },
 

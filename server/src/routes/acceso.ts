@@ -1,7 +1,7 @@
 import { hash, verify } from '@node-rs/argon2';
 import { accesoCambiarPassword, accesoLogin, accesoLogout, type DatosLogin } from '../../../contrato';
 import { MSG_SESSION } from '../plugins/auth';
-import { ok, rechazo } from '../plugins/envelope';
+import { ok, refusal } from '../plugins/envelope';
 import type { RouteDeps } from './deps';
 
 export const MSG_CREDENTIALS = 'Usuario o contraseña incorrectos';
@@ -59,7 +59,7 @@ export function accesoRoutes({ methods, repos, config, clock }: RouteDeps): void
       });
       return { user, token };
     })();
-    if (typeof signedIn === 'string') return rechazo(signedIn);
+    if (typeof signedIn === 'string') return refusal(signedIn);
     const { user, token } = signedIn;
     const catalogues = await repos.catalogues.forLogin(user.centreId, user.userId);
     const datos: DatosLogin = {
@@ -84,12 +84,12 @@ export function accesoRoutes({ methods, repos, config, clock }: RouteDeps): void
   });
 
   methods.post(accesoCambiarPassword, { access: 'token' }, async ({ fields, ctx }) => {
-    const stored = await repos.users.passwordHash(ctx.usuarioId, ctx.centroId);
-    if (!stored) return rechazo(MSG_SESSION);
-    if (!(await passwordMatches(stored, fields.pwd))) return rechazo(MSG_CURRENT_PASSWORD);
-    if (fields.pwdNueva.trim() === '') return rechazo(MSG_EMPTY_PASSWORD);
-    if ([...fields.pwdNueva].length < MIN_PASSWORD) return rechazo(MSG_SHORT_PASSWORD);
-    await repos.users.setPasswordHash(ctx.usuarioId, ctx.centroId, await hash(fields.pwdNueva));
+    const stored = await repos.users.passwordHash(ctx.instructorId, ctx.centreId);
+    if (!stored) return refusal(MSG_SESSION);
+    if (!(await passwordMatches(stored, fields.pwd))) return refusal(MSG_CURRENT_PASSWORD);
+    if (fields.pwdNueva.trim() === '') return refusal(MSG_EMPTY_PASSWORD);
+    if ([...fields.pwdNueva].length < MIN_PASSWORD) return refusal(MSG_SHORT_PASSWORD);
+    await repos.users.setPasswordHash(ctx.instructorId, ctx.centreId, await hash(fields.pwdNueva));
     return ok();
   });
 }

@@ -21,13 +21,13 @@ import {
   type FilaAlumnoListado,
 } from '../../../contrato';
 import { buildPracticalRecord } from '../documents/fichaPractico';
-import { dayText, momentSecondsText, momentText } from '../formats';
+import { dayText, momentSecondsText, momentText } from '../formats/dates';
 import { cropPhoto, normaliseSignature } from '../images/fotos';
-import { API_PREFIX, ok, Refusal, rechazo } from '../plugins/envelope';
+import { API_PREFIX, ok, Refusal, refusal } from '../plugins/envelope';
 import { hasNul } from '../plugins/methods';
 import { rawParameterString, splitParameters } from '../plugins/parameters';
 import type { Repositories } from '../repositories';
-import type { StudentRecord, StudentSummary } from '../repositories/alumnos';
+import type { StudentRecord, StudentSummary } from '../repositories/students';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
 
@@ -89,7 +89,7 @@ function listRow(s: StudentSummary): FilaAlumnoListado {
   };
 }
 
-function recordRow(s: StudentRecord, permisos: { id: number; licence: string }[]): FilaAlumno {
+function recordRow(s: StudentRecord, enrolments: { id: number; licence: string }[]): FilaAlumno {
   return {
     ...listRow(s),
     TlfP: plain(s.home_phone),
@@ -108,7 +108,7 @@ function recordRow(s: StudentRecord, permisos: { id: number; licence: string }[]
     Lentes: String(s.lenses),
     ConRestri: String(s.restrictions),
     ValidezL: String(s.limited_validity),
-    v_Permisos: permisos.map((p) => `${p.id}#${p.licence.replace(/[|#]/g, ' ')}`).join('|'),
+    v_Permisos: enrolments.map((p) => `${p.id}#${p.licence.replace(/[|#]/g, ' ')}`).join('|'),
   };
 }
 
@@ -135,26 +135,26 @@ function coordinate(text: string): number {
 }
 
 async function studentIdByDni(repos: Repositories, centreId: number, dni: string): Promise<number> {
-  const id = await repos.alumnos.idByDni(centreId, dni);
+  const id = await repos.students.idByDni(centreId, dni);
   if (id === null) throw new Refusal(MSG.unknownStudent);
   return id;
 }
 
 /** The current PDF of a document, made (and kept) when it has none yet. */
 async function currentPdf(repos: Repositories, centreId: number, documentId: number): Promise<Buffer> {
-  const stored = await repos.alumnos.pdf(documentId);
+  const stored = await repos.students.pdf(documentId);
   if (stored) return stored;
-  const data = await repos.alumnos.practicalRecordData(centreId, documentId);
+  const data = await repos.students.practicalRecordData(centreId, documentId);
   if (!data) throw new Refusal(MSG.unknownDocument);
   const pdf = await buildPracticalRecord(data);
-  await repos.alumnos.storePdf(documentId, pdf);
+  await repos.students.storePdf(documentId, pdf);
   return pdf;
 }
 
 export function alumnosRoutes({ methods, repos, clock }: RouteDeps): void {
   methods.get(alumnoListar, { access: 'token' }, async ({ params, ctx }) => {
-    if (Object.values(params).every((v) => v.trim() === '')) return rechazo(MSG.noCriteria);
-    const found = (await repos.alumnos.summaries(ctx.centroId))
+    if (Object.values(params).every((v) => v.trim() === '')) return refusal(MSG.noCriteria);
+    const found = (await repos.students.summaries(ctx.centreId))
       .filter((s) => matches(s, params))
       .sort(
         (a, b) =>
@@ -169,15 +169,15 @@ export function alumnosRoutes({ methods, repos, clock }: RouteDeps): void {
 
   methods.get(alumnoListarPorID, { access: 'token' }, async ({ params, ctx }) => {
     const id = rowId(params.id);
-    const student = id === null ? null : await repos.alumnos.byId(ctx.centroId, id);
-    if (!student) return rechazo(MSG.unknownStudent);
-    const permisos = await repos.alumnos.enrolments(student.id, true);
-    return ok<DatosAlumno>({ dtAlumno: [recordRow(student, permisos)] });
+    const student = id === null ? null : await repos.students.byId(ctx.centreId, id);
+    if (!student) return refusal(MSG.unknownStudent);
+    const enrolments = await repos.students.enrolments(student.id, true);
+    return ok<DatosAlumno>({ dtAlumno: [recordRow(student, enrolments)] });
   });
 
   methods.get(alumnoListarDocumentos, { access: 'token' }, async ({ params, ctx }) => {
-    const studentId = await studentIdByDni(repos, ctx.centroId, params.dni);
-    const docs = await repos.alumnos.documents(studentId);
+    const studentId = await studentIdByDni(repos, ctx.centreId, params.dni);
+    const docs = await repos.students.documents(studentId);
     return ok<DatosDocumentos>({
       dtDocumentos: docs.map((d) => ({
         idDocumentoAlumno: String(d.id),
@@ -192,8 +192,8 @@ export function alumnosRoutes({ methods, repos, clock }: RouteDeps): void {
   });
 
   methods.get(clasesListarAlumno, { access: 'token' }, async ({ params, ctx }) => {
-    const studentId = await studentIdByDni(repos, ctx.centroId, params.dni);
-    const lessons = await repos.alumnos.lessons(studentId);
+    const studentId = await studentIdByDni(repos, ctx.centreId, params.dni);
+    const lessons = await repos.students.lessons(studentId);
     return ok<DatosClasesAlumno>({
       dtClasesListado: lessons.map((l) => ({
         ID: String(l.id),
@@ -213,10 +213,10 @@ export function alumnosRoutes({ methods, repos, clock }: RouteDeps): void {
   });
 
   methods.get(alumnoListarExamenes, { access: 'token' }, async ({ params, ctx }) => {
-    const studentId = await studentIdByDni(repos, ctx.centroId, params.dni);
+    const studentId = await studentIdByDni(repos, ctx.centreId, params.dni);
     const [theory, practical] = await Promise.all([
-      repos.alumnos.theoryExams(studentId),
-      repos.alumnos.practicalExams(studentId),
+      repos.students.theoryExams(studentId),
+      repos.students.practicalExams(studentId),
     ]);
     return ok<DatosExamenes>({
       dtTeoricos: theory.map((e) => ({
@@ -242,72 +242,72 @@ export function alumnosRoutes({ methods, repos, clock }: RouteDeps): void {
   });
 
   methods.post(alumnoGenerarPDF, { access: 'token' }, async ({ fields, ctx }) => {
-    if (fields.tipo.trim() !== '1') return rechazo(MSG.documentKind);
+    if (fields.tipo.trim() !== '1') return refusal(MSG.documentKind);
     const kind = fields.circulacion.trim().toLowerCase();
-    if (kind !== 'destreza' && kind !== 'circulacion') return rechazo(MSG.testKind);
+    if (kind !== 'destreza' && kind !== 'circulacion') return refusal(MSG.testKind);
     const studentId = rowId(fields.id);
-    const student = studentId === null ? null : await repos.alumnos.byId(ctx.centroId, studentId);
-    if (!student) return rechazo(MSG.unknownStudent);
+    const student = studentId === null ? null : await repos.students.byId(ctx.centreId, studentId);
+    if (!student) return refusal(MSG.unknownStudent);
     const enrolmentId = rowId(fields.idPer);
-    const enrolments = await repos.alumnos.enrolments(student.id, true);
-    if (!enrolments.some((e) => e.id === enrolmentId)) return rechazo(MSG.licence);
+    const enrolments = await repos.students.enrolments(student.id, true);
+    if (!enrolments.some((e) => e.id === enrolmentId)) return refusal(MSG.licence);
     // The instructor is the one signed in, whatever `profesor` and `dniProfesor` say.
-    const { id } = await repos.alumnos.generateDocument(
+    const { id } = await repos.students.generateDocument(
       student.id,
       enrolmentId!,
       kind === 'destreza' ? 1 : 2,
-      ctx.usuarioId,
+      ctx.instructorId,
       clock(),
     );
-    await currentPdf(repos, ctx.centroId, id);
+    await currentPdf(repos, ctx.centreId, id);
     return ok({}, String(id));
   });
 
   methods.get(alumnoObtenerFirmaDirector, { access: 'token' }, async ({ ctx }) => {
-    return ok({}, (await repos.alumnos.directorSignature(ctx.centroId)) ?? '');
+    return ok({}, (await repos.students.directorSignature(ctx.centreId)) ?? '');
   });
 
   methods.post(alumnoFirmarFicha, { access: 'token' }, async ({ fields, ctx }) => {
     const documentId = rowId(fields.idDocumento);
-    const doc = documentId === null ? null : await repos.alumnos.document(ctx.centroId, documentId);
-    if (!doc) return rechazo(MSG.unknownDocument);
-    if (rowId(fields.id) !== doc.student_id) return rechazo(MSG.otherStudent);
+    const doc = documentId === null ? null : await repos.students.document(ctx.centreId, documentId);
+    if (!doc) return refusal(MSG.unknownDocument);
+    if (rowId(fields.id) !== doc.student_id) return refusal(MSG.otherStudent);
     if (fields.tipo.trim() !== String(doc.doc_type) || rowId(fields.idPer) !== doc.enrolment_id) {
-      return rechazo(MSG.otherDocument);
+      return refusal(MSG.otherDocument);
     }
     const now = clock();
     let instructor: { picture: string; by: number; at: Date } | undefined;
     let director: { picture: string; at: Date } | undefined;
     if (fields.firmaProfesor !== '') {
       const picture = await normaliseSignature(fields.firmaProfesor);
-      if (!picture) return rechazo(MSG.instructorSignature);
-      instructor = { picture, by: ctx.usuarioId, at: now };
+      if (!picture) return refusal(MSG.instructorSignature);
+      instructor = { picture, by: ctx.instructorId, at: now };
     }
     if (fields.firmaDirector !== '') {
       const picture = await normaliseSignature(fields.firmaDirector);
-      if (!picture) return rechazo(MSG.directorSignature);
+      if (!picture) return refusal(MSG.directorSignature);
       director = { picture, at: now };
     } else if (doc.director_signed_at === null) {
       // The phone sends nothing both when the director did not sign and when his stored
       // signature was shown untouched: a centre that keeps one signs with it.
-      const stored = await repos.alumnos.directorSignature(ctx.centroId);
+      const stored = await repos.students.directorSignature(ctx.centreId);
       if (stored) director = { picture: stored, at: now };
     }
-    await repos.alumnos.sign(doc.id, { instructor, director });
-    if (instructor || director) await currentPdf(repos, ctx.centroId, doc.id);
+    await repos.students.sign(doc.id, { instructor, director });
+    if (instructor || director) await currentPdf(repos, ctx.centreId, doc.id);
     return ok({});
   });
 
   methods.get(alumnoObtenerPDF, { access: 'token' }, async ({ params, ctx }) => {
     const documentId = rowId(params.idDocumento);
-    const doc = documentId === null ? null : await repos.alumnos.document(ctx.centroId, documentId);
-    if (!doc) return rechazo(MSG.unknownDocument);
-    await currentPdf(repos, ctx.centroId, doc.id);
+    const doc = documentId === null ? null : await repos.students.document(ctx.centreId, documentId);
+    if (!doc) return refusal(MSG.unknownDocument);
+    await currentPdf(repos, ctx.centreId, doc.id);
     // Hex only: the phone puts the name into the address as it is.
     const name = randomBytes(24).toString('hex');
     const now = clock();
-    await repos.alumnos.addDownload(
-      ctx.centroId,
+    await repos.students.addDownload(
+      ctx.centreId,
       doc.id,
       name,
       now,
@@ -318,17 +318,17 @@ export function alumnosRoutes({ methods, repos, clock }: RouteDeps): void {
 
   methods.post(alumnoActualizar, { access: 'token' }, async ({ fields, ctx }) => {
     const studentId = rowId(fields.id);
-    const student = studentId === null ? null : await repos.alumnos.byId(ctx.centroId, studentId);
-    if (!student) return rechazo(MSG.unknownStudent);
-    if (student.dni !== fields.dni.trim()) return rechazo(MSG.dniMismatch);
+    const student = studentId === null ? null : await repos.students.byId(ctx.centreId, studentId);
+    if (!student) return refusal(MSG.unknownStudent);
+    if (student.dni !== fields.dni.trim()) return refusal(MSG.dniMismatch);
     const outcome = await cropPhoto(fields.dataURL, {
       x: coordinate(fields.x),
       y: coordinate(fields.y),
       w: coordinate(fields.w),
       h: coordinate(fields.h),
     });
-    if ('refusal' in outcome) return rechazo(outcome.refusal);
-    await repos.alumnos.setPhoto(ctx.centroId, student.id, outcome.jpeg);
+    if ('refusal' in outcome) return refusal(outcome.refusal);
+    await repos.students.setPhoto(ctx.centreId, student.id, outcome.jpeg);
     return ok({});
   });
 }
@@ -354,10 +354,10 @@ export function descargaPdfRoutes(app: FastifyInstance, repos: Repositories, clo
     const raw = rawParameterString(request.raw.url ?? '', path);
     const pieces = raw === null ? null : splitParameters(raw);
     if (pieces?.length !== 2 || pieces.some(hasNul)) return text(404, 'Documento no encontrado');
-    if (pieces[0] !== ctx.centroCodigo) return text(403, 'Acceso denegado');
-    const found = await repos.alumnos.downloadDocument(ctx.centroId, pieces[1], now);
+    if (pieces[0] !== ctx.centreCode) return text(403, 'Acceso denegado');
+    const found = await repos.students.downloadDocument(ctx.centreId, pieces[1], now);
     if (!found) return text(404, 'Documento no encontrado o enlace caducado');
-    const pdf = await currentPdf(repos, ctx.centroId, found.id);
+    const pdf = await currentPdf(repos, ctx.centreId, found.id);
     const file = `ficha-practico-${found.dni.replace(/[^A-Za-z0-9]/g, '')}-${found.id}.pdf`;
     return reply
       .code(200)

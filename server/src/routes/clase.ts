@@ -1,7 +1,8 @@
 import { hash, verify } from '@node-rs/argon2';
 import { alumnoCambiarPin, alumnoListarCondiciones, planningFirmar, planningIniciarClase } from '../../../contrato';
+import { isPhoneMoment, phoneMinutes, schoolDay } from '../formats/dates';
 import { readSignature } from '../images/lessonSignatures';
-import { ok, Refusal, rechazo } from '../plugins/envelope';
+import { ok, Refusal, refusal } from '../plugins/envelope';
 import type { ExamFilter } from '../repositories/conditions';
 import type { FinishOutcome } from '../repositories/lessonRuns';
 import type { PinStudent } from '../repositories/pins';
@@ -56,23 +57,6 @@ async function pinMatches(stored: string | null, given: string): Promise<boolean
   }
 }
 
-/** The phone's own time: day/month/year hour:minute without leading zeros. */
-const PHONE_MOMENT = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2})$/;
-
-/** The phone's moment as minutes on one scale, or null when the text is not one. */
-function phoneMinutes(text: string): number | null {
-  const m = PHONE_MOMENT.exec(text);
-  if (!m) return null;
-  const [d, mo, y, h, mi] = m.slice(1).map(Number);
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h >= 24 || mi >= 60) return null;
-  return date.getTime() / 60_000 + h * 60 + mi;
-}
-
-export function isPhoneMoment(text: string): boolean {
-  return phoneMinutes(text) !== null;
-}
-
 /** "latitude;longitude" in decimal degrees. */
 export function isPosition(text: string): boolean {
   const m = /^(-?\d{1,3}(?:\.\d+)?);(-?\d{1,3}(?:\.\d+)?)$/.exec(text);
@@ -116,34 +100,28 @@ async function signatures(...fields: [name: string, text: string][]) {
   });
 }
 
-function localDay(now: Date): string {
-  const mm = String(now.getMonth() + 1).padStart(2, '0');
-  const dd = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${mm}-${dd}`;
-}
-
 const EXAM_FILTER: Record<string, ExamFilter> = { '1': 'exam', '0': 'lesson', '-1': 'all' };
 
 export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
   methods.post(planningIniciarClase, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idPlanning)) return rechazo(MSG_NOT_OWN);
-    if (fields.geoInicio !== '' && !isPosition(fields.geoInicio)) return rechazo('El campo geoInicio no es válido');
-    if (!isPhoneMoment(fields.fecha)) return rechazo('El campo fecha no es válido');
+    if (!isRowId(fields.idPlanning)) return refusal(MSG_NOT_OWN);
+    if (fields.geoInicio !== '' && !isPosition(fields.geoInicio)) return refusal('El campo geoInicio no es válido');
+    if (!isPhoneMoment(fields.fecha)) return refusal('El campo fecha no es válido');
     const [instructor, student] = await signatures(
       ['firmaProfesor', fields.firmaProfesor],
       ['firmaAlumno', fields.firmaAlumno],
     );
 
-    const slot = await repos.lessonRuns.slotForStart(ctx.centroId, ctx.usuarioId, fields.idPlanning);
-    if (!slot) return rechazo(MSG_NOT_OWN);
+    const slot = await repos.lessonRuns.slotForStart(ctx.centreId, ctx.instructorId, fields.idPlanning);
+    if (!slot) return refusal(MSG_NOT_OWN);
     const bookedDni = slot.studentDni ?? slot.guestDni;
-    if (![0, 4].includes(slot.estado) || slot.blocked || bookedDni === '') return rechazo(MSG_NOT_RESERVED);
-    if (bookedDni.toUpperCase() !== fields.dni.trim().toUpperCase()) return rechazo(MSG_OTHER_STUDENT);
+    if (![0, 4].includes(slot.estado) || slot.blocked || bookedDni === '') return refusal(MSG_NOT_RESERVED);
+    if (bookedDni.toUpperCase() !== fields.dni.trim().toUpperCase()) return refusal(MSG_OTHER_STUDENT);
 
     if (slot.centre.pin) {
       // Someone who is not a student of the centre has no PIN to check.
       const studentId = slot.studentId;
-      if (studentId === null) return rechazo(MSG_PIN_NONE);
+      if (studentId === null) return refusal(MSG_PIN_NONE);
       const refused = await (async () => {
         const now = clock();
         if (slot.pinHash === null) return (await repos.pins.isLocked(studentId, now)) ? MSG_PIN_LOCKED : MSG_PIN_NONE;
@@ -156,12 +134,12 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
         await repos.pins.clear(studentId);
         return null;
       })();
-      if (refused) return rechazo(refused);
+      if (refused) return refusal(refused);
     }
 
     const id = await repos.lessonRuns.recordStart({
-      centreId: ctx.centroId,
-      instructorId: ctx.usuarioId,
+      centreId: ctx.centreId,
+      instructorId: ctx.instructorId,
       planningId: fields.idPlanning,
       startedAt: fields.fecha,
       geoStart: fields.geoInicio,
@@ -170,12 +148,12 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
       studentSignature: student.blank ? '' : student.picture,
       now: clock(),
     });
-    if (id === null) return rechazo(MSG_NOT_RESERVED);
+    if (id === null) return refusal(MSG_NOT_RESERVED);
     return ok({}, String(id));
   });
 
   methods.post(planningFirmar, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idClase)) return rechazo(MSG_NOT_OWN);
+    if (!isRowId(fields.idClase)) return refusal(MSG_NOT_OWN);
     const cancellation = field(
       'esCancelacion',
       ({ true: true, false: false } as Record<string, boolean>)[fields.esCancelacion],
@@ -196,27 +174,27 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     const conditionId = field('concepto', optionalId(fields.concepto, ['']));
     const kmStart = fields.kmInicial.trim();
     const kmEnd = fields.kmFinal.trim();
-    if (kmStart !== '' && !KM.test(kmStart)) return rechazo('El campo kmInicial no es válido');
-    if (kmEnd !== '' && !KM.test(kmEnd)) return rechazo('El campo kmFinal no es válido');
+    if (kmStart !== '' && !KM.test(kmStart)) return refusal('El campo kmInicial no es válido');
+    if (kmEnd !== '' && !KM.test(kmEnd)) return refusal('El campo kmFinal no es válido');
     if (kmStart !== '' && kmEnd !== '' && km(kmEnd) < km(kmStart)) {
-      return rechazo('Los kilómetros finales no pueden ser menores que los iniciales');
+      return refusal('Los kilómetros finales no pueden ser menores que los iniciales');
     }
     for (const name of ['horaInicio', 'horaFinal'] as const) {
-      if (fields[name] !== '' && !isPhoneMoment(fields[name])) return rechazo(`El campo ${name} no es válido`);
+      if (fields[name] !== '' && !isPhoneMoment(fields[name])) return refusal(`El campo ${name} no es válido`);
     }
     const startedAt = phoneMinutes(fields.horaInicio);
     const finishedAt = phoneMinutes(fields.horaFinal);
     if (startedAt !== null && finishedAt !== null && finishedAt < startedAt) {
-      return rechazo('La hora de fin de la clase no puede ser anterior a la de inicio');
+      return refusal('La hora de fin de la clase no puede ser anterior a la de inicio');
     }
-    if (fields.geoFin !== '' && !isPosition(fields.geoFin)) return rechazo('El campo geoFin no es válido');
-    if (!['true', 'false', ''].includes(fields.esExamen)) return rechazo('El campo esExamen no es válido');
+    if (fields.geoFin !== '' && !isPosition(fields.geoFin)) return refusal('El campo geoFin no es válido');
+    if (!['true', 'false', ''].includes(fields.esExamen)) return refusal('El campo esExamen no es válido');
     const [student, instructor] = await signatures(['firma', fields.firma], ['firmaProfesor', fields.firmaProfesor]);
 
     const outcome = await repos.lessonRuns.finish({
-      centreId: ctx.centroId,
-      instructorId: ctx.usuarioId,
-      instructorName: ctx.usuario,
+      centreId: ctx.centreId,
+      instructorId: ctx.instructorId,
+      instructorName: ctx.instructorName,
       planningId: fields.idClase,
       cancellation,
       recordId,
@@ -241,17 +219,17 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
       coordinatesError: fields.errorCoordenadas.trim(),
       now: clock(),
     });
-    if (outcome.kind !== 'done' && outcome.kind !== 'repeated') return rechazo(FINISH_REFUSAL[outcome.kind]);
+    if (outcome.kind !== 'done' && outcome.kind !== 'repeated') return refusal(FINISH_REFUSAL[outcome.kind]);
     return ok();
   });
 
   methods.get(alumnoListarCondiciones, { access: 'token' }, async ({ params, ctx }) => {
     const filter = EXAM_FILTER[params.examen.trim()];
-    if (!filter) return rechazo('El parámetro examen no es válido');
+    if (!filter) return refusal('El parámetro examen no es válido');
     const dni = params.dni.trim().toUpperCase();
-    const r = await repos.conditions.forStudent(ctx.centroId, dni, filter, localDay(clock()));
-    if (r.kind === 'unknownStudent') return rechazo(MSG_UNKNOWN_STUDENT);
-    if (r.kind === 'noLicence') return rechazo(MSG_NO_LICENCE);
+    const r = await repos.conditions.forStudent(ctx.centreId, dni, filter, schoolDay(clock()));
+    if (r.kind === 'unknownStudent') return refusal(MSG_UNKNOWN_STUDENT);
+    if (r.kind === 'noLicence') return refusal(MSG_NO_LICENCE);
     if (r.rows.length === 0) return ok({ dtCondiciones: [] }, MSG_NO_CONDITIONS);
     const note =
       r.unusedTickets === 0
@@ -264,17 +242,17 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
 
   methods.post(alumnoCambiarPin, { access: 'token' }, async ({ fields, ctx }) => {
     const dni = fields.dni.trim().toUpperCase();
-    const student = await repos.pins.student(ctx.centroId, dni);
-    if (!student) return rechazo(MSG_UNKNOWN_STUDENT);
+    const student = await repos.pins.student(ctx.centreId, dni);
+    if (!student) return refusal(MSG_UNKNOWN_STUDENT);
     const now = clock();
     if (fields.pin === '')
-      return rechazo((await repos.pins.isLocked(student.id, now)) ? MSG_PIN_LOCKED : MSG_CURRENT_PIN);
-    if (!(await repos.pins.admit(student.id, now))) return rechazo(MSG_PIN_LOCKED);
+      return refusal((await repos.pins.isLocked(student.id, now)) ? MSG_PIN_LOCKED : MSG_CURRENT_PIN);
+    if (!(await repos.pins.admit(student.id, now))) return refusal(MSG_PIN_LOCKED);
     const outcome = await changePin(student, fields.pin, fields.pinNuevo);
-    if (outcome === 'wrongPin') return rechazo(MSG_CURRENT_PIN);
+    if (outcome === 'wrongPin') return refusal(MSG_CURRENT_PIN);
     // The current PIN was right: whatever comes of the new one, the failures are forgotten.
     await repos.pins.clear(student.id);
-    return outcome === 'badNewPin' ? rechazo(MSG_NEW_PIN) : ok();
+    return outcome === 'badNewPin' ? refusal(MSG_NEW_PIN) : ok();
   });
 
   /**

@@ -6,7 +6,7 @@ import {
   type DatosDetalleClase,
 } from '../../../contrato';
 import { readSignature } from '../images/lessonSignatures';
-import { ok, rechazo } from '../plugins/envelope';
+import { ok, refusal } from '../plugins/envelope';
 import type { LessonChange } from '../repositories/lessonDetail';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
@@ -31,34 +31,34 @@ function idOf(text: string): number | null {
 export function detalleClaseRoutes({ methods, repos }: RouteDeps): void {
   methods.get(clasesDetalle, { access: 'token' }, async ({ params, ctx }) => {
     const id = idOf(params.ID);
-    const lesson = id === null ? null : await repos.lessonDetail.byId(ctx.centroId, ctx.usuarioId, id);
-    return lesson ? ok<DatosDetalleClase>(lesson) : rechazo(MSG_UNKNOWN);
+    const lesson = id === null ? null : await repos.lessonDetail.byId(ctx.centreId, ctx.instructorId, id);
+    return lesson ? ok<DatosDetalleClase>(lesson) : refusal(MSG_UNKNOWN);
   });
 
   methods.get(clasesDetallePlanning, { access: 'token' }, async ({ params, ctx }) => {
     const id = idOf(params.idPlanning);
-    const lesson = id === null ? null : await repos.lessonDetail.byPlanning(ctx.centroId, ctx.usuarioId, id);
-    return lesson ? ok<DatosDetalleClase>(lesson) : rechazo(MSG_NO_RECORD);
+    const lesson = id === null ? null : await repos.lessonDetail.byPlanning(ctx.centreId, ctx.instructorId, id);
+    return lesson ? ok<DatosDetalleClase>(lesson) : refusal(MSG_NO_RECORD);
   });
 
   methods.post(clasesCambiarClase, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idClase)) return rechazo(MSG_UNKNOWN);
-    const outcome = await repos.lessonDetail.switchKind(ctx.centroId, ctx.usuarioId, fields.idClase);
-    return outcome === 'changed' ? ok() : rechazo(CHANGE_REFUSAL[outcome]);
+    if (!isRowId(fields.idClase)) return refusal(MSG_UNKNOWN);
+    const outcome = await repos.lessonDetail.switchKind(ctx.centreId, ctx.instructorId, fields.idClase);
+    return outcome === 'changed' ? ok() : refusal(CHANGE_REFUSAL[outcome]);
   });
 
   methods.post(clasesActualizarFirmas, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idClase)) return rechazo(MSG_UNKNOWN);
-    if (fields.firmaAlumno === '') return rechazo('Falta la firma del alumno');
+    if (!isRowId(fields.idClase)) return refusal(MSG_UNKNOWN);
+    if (fields.firmaAlumno === '') return refusal('Falta la firma del alumno');
     if ((await readSignature(fields.firmaAlumno)) === null)
-      return rechazo('La firma del alumno no es una imagen PNG válida');
+      return refusal('La firma del alumno no es una imagen PNG válida');
     if (fields.firmaProfesor !== '' && (await readSignature(fields.firmaProfesor)) === null) {
-      return rechazo('La firma del profesor no es una imagen PNG válida');
+      return refusal('La firma del profesor no es una imagen PNG válida');
     }
-    const outcome = await repos.lessonDetail.fillSignatures(ctx.centroId, ctx.usuarioId, fields.idClase, {
+    const outcome = await repos.lessonDetail.fillSignatures(ctx.centreId, ctx.instructorId, fields.idClase, {
       student: fields.firmaAlumno,
       instructor: fields.firmaProfesor,
     });
-    return outcome === 'changed' ? ok() : rechazo(CHANGE_REFUSAL[outcome]);
+    return outcome === 'changed' ? ok() : refusal(CHANGE_REFUSAL[outcome]);
   });
 }

@@ -7,9 +7,10 @@ import {
   repostajeIncluir,
   repostajeListar,
 } from '../../../contrato';
-import { amountText, euroText, litresText, momentSecondsText } from '../formats';
+import { momentSecondsText } from '../formats/dates';
+import { amountText, euroText, litresText, scaled } from '../formats/money';
 import type { AuthContext } from '../plugins/auth';
-import { ok, rechazo } from '../plugins/envelope';
+import { ok, refusal } from '../plugins/envelope';
 import type { AccountMovement } from '../repositories/accounts';
 import type { RouteDeps } from './deps';
 
@@ -17,12 +18,6 @@ export const MSG_NO_PERMISSION = 'No dispones de permiso para acceder a esta fun
 export const MSG_NO_STUDENT = 'No se encuentra el alumno indicado en su centro';
 export const MSG_TOTAL = 'No coincide el total indicado con la suma de la base y del impuesto';
 export const MSG_PLATE = 'La matrícula indicada no corresponde a ningún vehículo del centro';
-
-/** Whole units of a checked decimal text with at most `places` decimals ("12.4" → 1240 for 2), no float on the way. */
-export function scaled(text: string, places: number): number {
-  const [whole, fraction = ''] = text.trim().split('.');
-  return Number(whole || '0') * 10 ** places + Number(fraction.padEnd(places, '0') || '0');
-}
 
 function totals(movements: AccountMovement[]): FilaTotales {
   let paid = 0;
@@ -35,14 +30,14 @@ function totals(movements: AccountMovement[]): FilaTotales {
 }
 
 // The phone only hides these screens; the permission is checked here on every call.
-const allowed = (ctx: AuthContext, permission: 'cuenta' | 'solred') => ctx.permisos.includes(permission);
+const allowed = (ctx: AuthContext, permission: 'cuenta' | 'solred') => ctx.permissions.includes(permission);
 
 export function economicoRoutes({ methods, repos, clock }: RouteDeps): void {
   methods.get(alumnoCuenta, { access: 'token' }, async ({ params, ctx }) => {
-    if (!allowed(ctx, 'cuenta')) return rechazo(MSG_NO_PERMISSION);
+    if (!allowed(ctx, 'cuenta')) return refusal(MSG_NO_PERMISSION);
     const dni = params.dni.trim().toUpperCase();
-    const account = dni === '' ? null : await repos.accounts.forStudent(ctx.centroId, dni);
-    if (!account) return rechazo(MSG_NO_STUDENT);
+    const account = dni === '' ? null : await repos.accounts.forStudent(ctx.centreId, dni);
+    if (!account) return refusal(MSG_NO_STUDENT);
     const datos: DatosCuenta = {
       sPermisos: account.licences.join('|'),
       dtTotales: [
@@ -64,8 +59,8 @@ export function economicoRoutes({ methods, repos, clock }: RouteDeps): void {
   });
 
   methods.get(repostajeListar, { access: 'token' }, async ({ ctx }) => {
-    if (!allowed(ctx, 'solred')) return rechazo(MSG_NO_PERMISSION);
-    const rows = await repos.refuellings.listOwn(ctx.centroId, ctx.usuarioId);
+    if (!allowed(ctx, 'solred')) return refusal(MSG_NO_PERMISSION);
+    const rows = await repos.refuellings.listOwn(ctx.centreId, ctx.instructorId);
     const datos: DatosRepostajes = {
       dtRepostaje: rows.map(
         (r): FilaRepostaje => ({
@@ -86,16 +81,16 @@ export function economicoRoutes({ methods, repos, clock }: RouteDeps): void {
   });
 
   methods.post(repostajeIncluir, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!allowed(ctx, 'solred')) return rechazo(MSG_NO_PERMISSION);
+    if (!allowed(ctx, 'solred')) return refusal(MSG_NO_PERMISSION);
     const baseCents = scaled(fields.base, 2);
     const vatCents = scaled(fields.iva, 2);
     const totalCents = scaled(fields.total, 2);
-    if (totalCents !== baseCents + vatCents) return rechazo(MSG_TOTAL);
-    const vehicle = await repos.refuellings.vehicleByPlate(ctx.centroId, fields.matricula.trim());
-    if (!vehicle) return rechazo(MSG_PLATE);
+    if (totalCents !== baseCents + vatCents) return refusal(MSG_TOTAL);
+    const vehicle = await repos.refuellings.vehicleByPlate(ctx.centreId, fields.matricula.trim());
+    if (!vehicle) return refusal(MSG_PLATE);
     const id = await repos.refuellings.add({
-      centreId: ctx.centroId,
-      userId: ctx.usuarioId,
+      centreId: ctx.centreId,
+      userId: ctx.instructorId,
       vehicleId: vehicle.id,
       plate: vehicle.plate,
       refuelDate: fields.fecha,

@@ -15,7 +15,8 @@ import {
   examenListarZonas,
   type FilaTrayecto,
 } from '../../../contrato';
-import { MESSAGES, ok, rechazo } from '../plugins/envelope';
+import { isPhoneTime } from '../formats/dates';
+import { MESSAGES, ok, refusal } from '../plugins/envelope';
 import type { RouteSummary } from '../repositories/examRoutes';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
@@ -54,16 +55,6 @@ export function isCoordinateText(text: string): boolean {
     if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) return false;
   }
   return true;
-}
-
-/** d/m/yyyy H:M:S of the phone's clock; a day that does not exist is refused. */
-export function isPhoneTime(text: string): boolean {
-  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(text);
-  if (!m) return false;
-  const [d, mo, y, h, mi, s] = m.slice(1).map(Number);
-  if (h > 23 || mi > 59 || s > 59) return false;
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
 /** "-1" stands for any; anything else must be a row id. */
@@ -106,7 +97,7 @@ export function examenRoutes({ methods, repos, clock }: RouteDeps): void {
   const store = repos.examRoutes;
 
   methods.get(examenListarExaminadores, { access: 'token' }, async ({ ctx }) => {
-    const rows = await store.examiners(ctx.centroId);
+    const rows = await store.examiners(ctx.centreId);
     const datos: DatosExaminadores = {
       dtExaminador: rows.map((r) => ({ idExaminador: String(r.id), nombre: r.name, v_NumTrayectos: String(r.routes) })),
     };
@@ -114,7 +105,7 @@ export function examenRoutes({ methods, repos, clock }: RouteDeps): void {
   });
 
   methods.get(examenListarZonas, { access: 'token' }, async ({ ctx }) => {
-    const rows = await store.zones(ctx.centroId);
+    const rows = await store.zones(ctx.centreId);
     const datos: DatosZonas = {
       dtZonas: rows.map((r) => ({ idZonaExamen: String(r.id), zonaExamen: r.name, v_NumTrayectos: String(r.routes) })),
     };
@@ -123,61 +114,61 @@ export function examenRoutes({ methods, repos, clock }: RouteDeps): void {
 
   methods.post(examenGuardarExaminador, { access: 'token' }, async ({ fields, ctx }) => {
     const checked = checkName(fields.nombre, REFUSAL.examinerName);
-    if ('refusal' in checked) return rechazo(checked.refusal);
+    if ('refusal' in checked) return refusal(checked.refusal);
     if (fields.id === undefined) {
-      const id = await store.createExaminer(ctx.centroId, checked.name);
+      const id = await store.createExaminer(ctx.centreId, checked.name);
       return ok({}, String(id));
     }
-    if (!isRowId(fields.id) || !(await store.renameExaminer(ctx.centroId, fields.id, checked.name))) {
-      return rechazo(REFUSAL.unknownExaminer);
+    if (!isRowId(fields.id) || !(await store.renameExaminer(ctx.centreId, fields.id, checked.name))) {
+      return refusal(REFUSAL.unknownExaminer);
     }
     return ok({}, String(fields.id));
   });
 
   methods.post(examenEliminarExaminador, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idExaminador) || !(await store.removeExaminer(ctx.centroId, fields.idExaminador))) {
-      return rechazo(REFUSAL.unknownExaminer);
+    if (!isRowId(fields.idExaminador) || !(await store.removeExaminer(ctx.centreId, fields.idExaminador))) {
+      return refusal(REFUSAL.unknownExaminer);
     }
     return ok();
   });
 
   methods.post(examenGuardarZona, { access: 'token' }, async ({ fields, ctx }) => {
     const checked = checkName(fields.zonaExamen, REFUSAL.zoneName);
-    if ('refusal' in checked) return rechazo(checked.refusal);
+    if ('refusal' in checked) return refusal(checked.refusal);
     if (fields.id === undefined) {
-      const id = await store.createZone(ctx.centroId, checked.name);
+      const id = await store.createZone(ctx.centreId, checked.name);
       return ok({}, String(id));
     }
-    if (!isRowId(fields.id) || !(await store.renameZone(ctx.centroId, fields.id, checked.name))) {
-      return rechazo(REFUSAL.unknownZone);
+    if (!isRowId(fields.id) || !(await store.renameZone(ctx.centreId, fields.id, checked.name))) {
+      return refusal(REFUSAL.unknownZone);
     }
     return ok({}, String(fields.id));
   });
 
   methods.post(examenEliminarZona, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idZona) || !(await store.removeZone(ctx.centroId, fields.idZona))) {
-      return rechazo(REFUSAL.unknownZone);
+    if (!isRowId(fields.idZona) || !(await store.removeZone(ctx.centreId, fields.idZona))) {
+      return refusal(REFUSAL.unknownZone);
     }
     return ok();
   });
 
   methods.post(examenGuardarTrayecto, { access: 'token' }, async ({ fields, ctx }) => {
     // An empty choice is stored all the same: the drive cannot be repeated.
-    const examinerId = await choice(fields.examinador, (id) => store.examinerBelongs(ctx.centroId, id));
-    if (examinerId === undefined) return rechazo(REFUSAL.unknownExaminer);
-    const zoneId = await choice(fields.zonaExamen, (id) => store.zoneBelongs(ctx.centroId, id));
-    if (zoneId === undefined) return rechazo(REFUSAL.unknownZone);
-    if (!isPhoneTime(fields.fechaInicio)) return rechazo(REFUSAL.start);
-    if (!isPhoneTime(fields.fechaFin)) return rechazo(REFUSAL.end);
-    if (!isCoordinateText(fields.coordenadas)) return rechazo(REFUSAL.coordinates);
-    const id = await store.saveRoute(ctx.centroId, {
+    const examinerId = await choice(fields.examinador, (id) => store.examinerBelongs(ctx.centreId, id));
+    if (examinerId === undefined) return refusal(REFUSAL.unknownExaminer);
+    const zoneId = await choice(fields.zonaExamen, (id) => store.zoneBelongs(ctx.centreId, id));
+    if (zoneId === undefined) return refusal(REFUSAL.unknownZone);
+    if (!isPhoneTime(fields.fechaInicio)) return refusal(REFUSAL.start);
+    if (!isPhoneTime(fields.fechaFin)) return refusal(REFUSAL.end);
+    if (!isCoordinateText(fields.coordenadas)) return refusal(REFUSAL.coordinates);
+    const id = await store.saveRoute(ctx.centreId, {
       examinerId,
       zoneId,
       startedAt: fields.fechaInicio,
       finishedAt: fields.fechaFin,
       coordinates: fields.coordenadas,
-      userId: ctx.usuarioId,
-      userName: ctx.usuario,
+      userId: ctx.instructorId,
+      userName: ctx.instructorName,
       now: clock(),
     });
     return ok({}, String(id));
@@ -186,23 +177,23 @@ export function examenRoutes({ methods, repos, clock }: RouteDeps): void {
   methods.get(examenListarTrayectos, { access: 'token' }, async ({ params, ctx }) => {
     const zoneId = filterValue(params.idZonaExamen);
     const examinerId = filterValue(params.idExaminador);
-    if (zoneId === undefined || examinerId === undefined) return rechazo(MESSAGES.params);
-    const rows = await store.routes(ctx.centroId, { zoneId, examinerId });
+    if (zoneId === undefined || examinerId === undefined) return refusal(MESSAGES.params);
+    const rows = await store.routes(ctx.centreId, { zoneId, examinerId });
     const datos: DatosTrayectos = { dtTrayectos: rows.map(routeRow) };
     return ok(datos);
   });
 
   methods.post(examenEliminarTrayecto, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idTrayecto) || !(await store.removeRoute(ctx.centroId, fields.idTrayecto))) {
-      return rechazo(REFUSAL.unknownRoute);
+    if (!isRowId(fields.idTrayecto) || !(await store.removeRoute(ctx.centreId, fields.idTrayecto))) {
+      return refusal(REFUSAL.unknownRoute);
     }
     return ok();
   });
 
   methods.get(examenListarTrayecto, { access: 'token' }, async ({ params, ctx }) => {
     const id = filterValue(params.idTrayecto);
-    const route = typeof id === 'number' ? await store.route(ctx.centroId, id) : null;
-    if (!route) return rechazo(REFUSAL.unknownRoute);
+    const route = typeof id === 'number' ? await store.route(ctx.centreId, id) : null;
+    if (!route) return refusal(REFUSAL.unknownRoute);
     const datos: DatosTrayecto = { dtTrayecto: [{ ...routeRow(route), coordenadas: route.coordinates }] };
     return ok(datos);
   });

@@ -26,8 +26,8 @@ export function imagenRoutes(app: FastifyInstance, repos: Repositories, clock: (
     const missing = () => reply.code(404).headers(NO_CACHE).type('text/plain; charset=utf-8').send('Sin fotografía');
     if (!ctx) return denied();
     if (pieces?.length !== 2 || pieces.some(hasNul)) return missing();
-    if (pieces[0] !== ctx.centroCodigo) return denied();
-    const photo = await repos.students.photo(ctx.centroId, pieces[1]);
+    if (pieces[0] !== ctx.centreCode) return denied();
+    const photo = await repos.students.photo(ctx.centreId, pieces[1]);
     if (!photo) return missing();
     return reply.code(200).headers(NO_CACHE).type('image/jpeg').send(photo);
   });

@@ -10,7 +10,7 @@ import {
   TAMANO_LAMINA,
 } from '../../../contrato';
 import { cutSheet, decodePictureDataUrl, SheetPictureError } from '../images/sheets';
-import { API_PREFIX, ok, rechazo } from '../plugins/envelope';
+import { API_PREFIX, ok, refusal } from '../plugins/envelope';
 import { hasNul } from '../plugins/methods';
 import { rawParameterString, splitParameters } from '../plugins/parameters';
 import type { Repositories } from '../repositories';
@@ -31,28 +31,28 @@ export function pizarraRoutes({ methods, repos, clock }: RouteDeps): void {
   });
 
   methods.get(pizarraProfesor, { access: 'token' }, async ({ ctx }) => {
-    const datos: DatosPizarra = { dtPizarra: await repos.sheets.listOwn(ctx.usuarioId) };
+    const datos: DatosPizarra = { dtPizarra: await repos.sheets.listOwn(ctx.instructorId) };
     return ok(datos);
   });
 
   methods.post(pizarraEliminar, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idLamina)) return rechazo(MSG_NOT_OWN);
-    const deleted = await repos.sheets.deleteOwn(fields.idLamina, ctx.usuarioId);
-    return deleted ? ok() : rechazo(MSG_NOT_OWN);
+    if (!isRowId(fields.idLamina)) return refusal(MSG_NOT_OWN);
+    const deleted = await repos.sheets.deleteOwn(fields.idLamina, ctx.instructorId);
+    return deleted ? ok() : refusal(MSG_NOT_OWN);
   });
 
   methods.post(pizarraGuardar, { access: 'token' }, async ({ fields, ctx }) => {
     const photo = decodePictureDataUrl(fields.dataURL);
-    if (!photo) return rechazo(MSG_PICTURE.notImage);
+    if (!photo) return refusal(MSG_PICTURE.notImage);
     let cut: Awaited<ReturnType<typeof cutSheet>>;
     try {
       cut = await cutSheet(photo, { x: fields.x, y: fields.y, w: fields.w, h: fields.h });
     } catch (err) {
-      if (err instanceof SheetPictureError) return rechazo(MSG_PICTURE[err.reason]);
+      if (err instanceof SheetPictureError) return refusal(MSG_PICTURE[err.reason]);
       throw err;
     }
     const id = await repos.sheets.create({
-      ownerId: ctx.usuarioId,
+      ownerId: ctx.instructorId,
       title: fields.titulo,
       description: fields.descripcion,
       picture: cut.picture,
@@ -84,15 +84,15 @@ export function pizarraPictureRoutes(app: FastifyInstance, repos: Repositories, 
       reply.code(code).headers(NO_CACHE).type('text/plain; charset=utf-8').send(body);
     if (!ctx) return text(403, 'Acceso denegado');
     if (pieces?.length !== 4 || pieces.some(hasNul)) return text(404, 'Sin lámina');
-    const [centro, id, size, owner] = pieces;
-    if (centro !== ctx.centroCodigo) return text(403, 'Acceso denegado');
+    const [centre, id, size, owner] = pieces;
+    if (centre !== ctx.centreCode) return text(403, 'Acceso denegado');
     const sizes: string[] = Object.values(TAMANO_LAMINA);
     const owners: string[] = Object.values(PROPIETARIO_LAMINA);
     const sheetId = /^\d+$/.test(id) ? Number(id) : Number.NaN;
     if (!isRowId(sheetId) || !sizes.includes(size) || !owners.includes(owner)) return text(404, 'Sin lámina');
     const bytes = await repos.sheets.picture(
       sheetId,
-      owner === PROPIETARIO_LAMINA.propia ? ctx.usuarioId : null,
+      owner === PROPIETARIO_LAMINA.propia ? ctx.instructorId : null,
       size === TAMANO_LAMINA.miniatura,
     );
     if (!bytes) return text(404, 'Sin lámina');

@@ -1,5 +1,5 @@
 import { planningCancelarInicioClase } from '../../../contrato';
-import { ok, rechazo } from '../plugins/envelope';
+import { ok, refusal } from '../plugins/envelope';
 import type { CancelStartOutcome } from '../repositories/planning';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
@@ -12,18 +12,18 @@ const REFUSAL: Record<Exclude<CancelStartOutcome, 'cancelled'>, string> = {
 
 export function planningRoutes({ methods, repos, clock }: RouteDeps): void {
   methods.post(planningCancelarInicioClase, { access: 'token' }, async ({ fields, ctx }) => {
-    const fichaje = fields.idFichaje.trim();
+    const clockIn = fields.idFichaje.trim();
     // "-1": the start sent no request, so nothing was recorded.
-    if (fichaje !== '-1' && !isRowId(Number(fichaje))) return rechazo('El campo idFichaje no es válido');
-    if (!isRowId(fields.idPlanning)) return rechazo(REFUSAL.notOwnLesson);
+    if (clockIn !== '-1' && !isRowId(Number(clockIn))) return refusal('El campo idFichaje no es válido');
+    if (!isRowId(fields.idPlanning)) return refusal(REFUSAL.notOwnLesson);
     const outcome = await repos.planning.cancelStart(
-      ctx.centroId,
-      ctx.usuarioId,
+      ctx.centreId,
+      ctx.instructorId,
       fields.idPlanning,
-      fichaje === '-1' ? null : Number(fichaje),
+      clockIn === '-1' ? null : Number(clockIn),
       clock(),
     );
-    if (outcome !== 'cancelled') return rechazo(REFUSAL[outcome]);
+    if (outcome !== 'cancelled') return refusal(REFUSAL[outcome]);
     return ok({}, String(fields.idPlanning));
   });
 }

@@ -4,7 +4,8 @@ import {
   planningCancelarReserva,
   planningListarProfesor,
 } from '../../../contrato';
-import { ok, rechazo } from '../plugins/envelope';
+import { isDay } from '../formats/dates';
+import { ok, refusal } from '../plugins/envelope';
 import type { DaySlot, ReleaseOutcome } from '../repositories/planningDay';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
@@ -16,14 +17,6 @@ const RELEASE_REFUSAL: Record<Exclude<ReleaseOutcome, 'released'>, string> = {
   notReserved: 'La clase no está reservada: solo se puede liberar la hora de una clase reservada',
   startOpen: 'La clase está iniciada. Cancela primero el inicio de la clase para poder liberar la hora',
 };
-
-/** yyyy-mm-dd naming a day of the calendar. */
-export function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
-}
 
 const BLOCK_WORD = { unavailable: 'No Disponible', theory: 'Teórico' } as const;
 
@@ -91,16 +84,16 @@ const DAY_ENVELOPE = {
 export function planningDiaRoutes({ methods, repos, clock }: RouteDeps): void {
   methods.get(planningListarProfesor, { access: 'token', envelope: DAY_ENVELOPE }, async ({ params, ctx }) => {
     const day = params.fecha.trim();
-    if (!isDay(day)) return rechazo(MSG_BAD_DAY);
-    const slots = await repos.planningDay.daySlots(ctx.centroId, ctx.usuarioId, day);
+    if (!isDay(day)) return refusal(MSG_BAD_DAY);
+    const slots = await repos.planningDay.daySlots(ctx.centreId, ctx.instructorId, day);
     const datos: DatosPlanning = { dtPlanning: slots.map(planningRow), dniProfesor: ctx.dni };
     return ok(datos);
   });
 
   methods.post(planningCancelarReserva, { access: 'token' }, async ({ fields, ctx }) => {
-    if (!isRowId(fields.idClase)) return rechazo(RELEASE_REFUSAL.notOwnLesson);
-    const outcome = await repos.planningDay.releaseBooking(ctx.centroId, ctx.usuarioId, fields.idClase, clock());
-    if (outcome !== 'released') return rechazo(RELEASE_REFUSAL[outcome]);
+    if (!isRowId(fields.idClase)) return refusal(RELEASE_REFUSAL.notOwnLesson);
+    const outcome = await repos.planningDay.releaseBooking(ctx.centreId, ctx.instructorId, fields.idClase, clock());
+    if (outcome !== 'released') return refusal(RELEASE_REFUSAL[outcome]);
     return ok();
   });
 }

@@ -1,8 +1,7 @@
 import { type DatosLibres, planningListarLibres, planningReservar, VEHICULO_EN_USO } from '../../../contrato';
-import { momentSecondsText } from '../formats';
-import { ok, rechazo } from '../plugins/envelope';
+import { clockTime, isoDay, momentSecondsText, slashDay } from '../formats/dates';
+import { ok, refusal } from '../plugins/envelope';
 import type { BookingOutcome } from '../repositories/bookings';
-import { clockTime, isoDay, slashDay } from './bookingTimes';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
 
@@ -22,8 +21,8 @@ const noBar = (s: string) => s.replace(/\|/g, '/');
 export function reservasRoutes({ methods, repos }: RouteDeps): void {
   methods.get(planningListarLibres, { access: 'token' }, async ({ params, ctx }) => {
     const day = isoDay(params.fecha);
-    if (!day) return rechazo('La fecha indicada no es válida');
-    const slots = await repos.bookings.freeSlots(ctx.centroId, ctx.usuarioId, day);
+    if (!day) return refusal('La fecha indicada no es válida');
+    const slots = await repos.bookings.freeSlots(ctx.centreId, ctx.instructorId, day);
     // The slot's day with a midnight part, which the phone strips.
     const fecha = momentSecondsText(day);
     const datos: DatosLibres = {
@@ -34,23 +33,23 @@ export function reservasRoutes({ methods, repos }: RouteDeps): void {
 
   methods.post(planningReservar, { access: 'token' }, async ({ fields, ctx }) => {
     const day = slashDay(fields.fecha);
-    if (!day) return rechazo('La fecha de la clase no es válida');
-    if (fields.horaInicio.trim() === '') return rechazo('Debes indicar la hora de inicio de la clase');
+    if (!day) return refusal('La fecha de la clase no es válida');
+    if (fields.horaInicio.trim() === '') return refusal('Debes indicar la hora de inicio de la clase');
     const start = clockTime(fields.horaInicio);
-    if (!start) return rechazo('La hora de inicio de la clase no es válida');
+    if (!start) return refusal('La hora de inicio de la clase no es válida');
     const end = fields.horaFin.trim() === '' ? null : clockTime(fields.horaFin);
-    if (end === null && fields.horaFin.trim() !== '') return rechazo('La hora de fin de la clase no es válida');
+    if (end === null && fields.horaFin.trim() !== '') return refusal('La hora de fin de la clase no es válida');
     const dni = fields.dnialu.trim();
-    if (dni === '') return rechazo('Debes indicar el alumno de la clase');
+    if (dni === '') return refusal('Debes indicar el alumno de la clase');
     if (fields.Observa.length > MAX_TEXT || fields.LugarR.length > MAX_TEXT) {
-      return rechazo('Las observaciones de la clase son demasiado largas');
+      return refusal('Las observaciones de la clase son demasiado largas');
     }
     const slotId = fields.idSlot === 0 ? null : fields.idSlot;
-    if (slotId !== null && !isRowId(slotId)) return rechazo(REFUSAL.slotNotOwn);
+    if (slotId !== null && !isRowId(slotId)) return refusal(REFUSAL.slotNotOwn);
 
     const outcome = await repos.bookings.book({
-      centreId: ctx.centroId,
-      instructorId: ctx.usuarioId,
+      centreId: ctx.centreId,
+      instructorId: ctx.instructorId,
       day,
       start,
       end,
@@ -67,16 +66,16 @@ export function reservasRoutes({ methods, repos }: RouteDeps): void {
         return ok({}, String(outcome.planningId));
       case 'vehicleInUse': {
         const c = outcome.clash;
-        return rechazo(
+        return refusal(
           `${VEHICULO_EN_USO}|El vehículo ${noBar(c.plate)} ya está reservado de ${c.start} a ${c.end} en una clase de ${noBar(c.instructor)}`,
         );
       }
       case 'overlapsOwn':
-        return rechazo(
+        return refusal(
           `La clase coincide con otra hora de su planning, de ${outcome.start} a ${outcome.end}. Elige otro horario`,
         );
       default:
-        return rechazo(REFUSAL[outcome.kind]);
+        return refusal(REFUSAL[outcome.kind]);
     }
   });
 }

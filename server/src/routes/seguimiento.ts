@@ -5,7 +5,7 @@ import {
   type DatosSeguimiento,
   type DatosValorGauge,
 } from '../../../contrato';
-import { ok, rechazo } from '../plugins/envelope';
+import { ok, refusal } from '../plugins/envelope';
 import type { RouteDeps } from './deps';
 import { isRowId } from './ids';
 
@@ -25,32 +25,32 @@ export function seguimientoRoutes({ methods, repos, clock }: RouteDeps): void {
   };
 
   methods.get(alumnoObtenerSeguimiento, { access: 'token' }, async ({ params, ctx }) => {
-    const id = await known(ctx.centroId, params.id);
-    if (id === null) return rechazo(MSG_STUDENT);
-    const datos: DatosSeguimiento = { dtAlumnoSeguimiento: await repos.progress.rows(ctx.centroId, id) };
+    const id = await known(ctx.centreId, params.id);
+    if (id === null) return refusal(MSG_STUDENT);
+    const datos: DatosSeguimiento = { dtAlumnoSeguimiento: await repos.progress.rows(ctx.centreId, id) };
     return ok(datos);
   });
 
   // The reference is the centre's, not the instructor's, so the DNI sent is not needed.
   methods.get(alumnoObtenerValorGauge, { access: 'token' }, async ({ params, ctx }) => {
-    const id = await known(ctx.centroId, params.idAlumno);
-    if (id === null) return rechazo(MSG_STUDENT);
-    const datos: DatosValorGauge = { dtValorGauge: [await repos.progress.gauge(ctx.centroId, id)] };
+    const id = await known(ctx.centreId, params.idAlumno);
+    if (id === null) return refusal(MSG_STUDENT);
+    const datos: DatosValorGauge = { dtValorGauge: [await repos.progress.gauge(ctx.centreId, id)] };
     return ok(datos);
   });
 
   // The rating is the token user's whatever xProfesor says: a phone cannot rate in a colleague's name.
   methods.post(alumnoGuardarSeguimiento, { access: 'token' }, async ({ fields, ctx }) => {
-    if (fields.Puntuacion < 1 || fields.Puntuacion > 5) return rechazo('La puntuación debe ser de 1 a 5 estrellas');
-    if (fields.Importancia < 0 || fields.Importancia > 1000) return rechazo('El campo Importancia no es válido');
-    if ((await known(ctx.centroId, String(fields.IdAlumno))) === null) return rechazo(MSG_STUDENT);
-    if (!(await repos.progress.criterionCodes(ctx.centroId)).has(fields.Epigrafe)) {
-      return rechazo('El criterio indicado no existe en el catálogo del centro');
+    if (fields.Puntuacion < 1 || fields.Puntuacion > 5) return refusal('La puntuación debe ser de 1 a 5 estrellas');
+    if (fields.Importancia < 0 || fields.Importancia > 1000) return refusal('El campo Importancia no es válido');
+    if ((await known(ctx.centreId, String(fields.IdAlumno))) === null) return refusal(MSG_STUDENT);
+    if (!(await repos.progress.criterionCodes(ctx.centreId)).has(fields.Epigrafe)) {
+      return refusal('El criterio indicado no existe en el catálogo del centro');
     }
     await repos.progress.add({
-      centreId: ctx.centroId,
+      centreId: ctx.centreId,
       studentId: fields.IdAlumno,
-      instructorId: ctx.usuarioId,
+      instructorId: ctx.instructorId,
       code: fields.Epigrafe,
       score: fields.Puntuacion,
       weight: fields.Importancia,

@@ -1,5 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { amountText, dayText, euroText, litresText, momentSecondsText, momentText, shortDayText } from '../src/formats';
+import {
+  addMinutes,
+  clockTime,
+  dayText,
+  isDay,
+  isoDay,
+  isPhoneMoment,
+  isPhoneTime,
+  momentSecondsText,
+  momentText,
+  phoneMinutes,
+  schoolDay,
+  shortDayText,
+  slashDay,
+} from '../src/formats/dates';
 
 // The suites run in the school's zone, Europe/Madrid: UTC+1 in winter, UTC+2 in summer.
 describe('date texts', () => {
@@ -87,39 +101,119 @@ describe('date texts', () => {
   });
 });
 
-describe('amount texts', () => {
+describe('the school day of an instant', () => {
   it.each([
-    [0, '0,00'],
-    [-0, '0,00'],
-    [5, '0,05'],
-    [-5, '-0,05'],
-    [100, '1,00'],
-    [1885, '18,85'],
-    [99999, '999,99'],
-    [123456, '1.234,56'],
-    [-123456, '-1.234,56'],
-    [100000000, '1.000.000,00'],
-    [-25050, '-250,50'],
-    // Far beyond what a double holds to the cent as euros.
-    [900719925474099, '9.007.199.254.740,99'],
-  ])('%i cents read %s, and %s € when the phone shows it as it comes', (cents, text) => {
-    expect(amountText(cents)).toBe(text);
-    expect(euroText(cents)).toBe(`${text} €`);
-  });
-
-  it.each([null, undefined, Number.NaN])('%s is empty', (cents) => {
-    expect([amountText(cents), euroText(cents)]).toEqual(['', '']);
+    ['2026-03-02T09:00:00Z', '2026-03-02'],
+    // Midnight in the school comes an hour before UTC's in winter, two in summer.
+    ['2026-03-01T22:59:59Z', '2026-03-01'],
+    ['2026-03-01T23:00:00Z', '2026-03-02'],
+    ['2026-07-01T21:59:59Z', '2026-07-01'],
+    ['2026-07-01T22:00:00Z', '2026-07-02'],
+    // The days summer time begins and ends are days like any other.
+    ['2026-03-28T23:30:00Z', '2026-03-29'],
+    ['2026-03-29T21:59:59Z', '2026-03-29'],
+    ['2026-10-24T22:30:00Z', '2026-10-25'],
+    ['2026-10-25T22:59:59Z', '2026-10-25'],
+    ['2028-02-29T12:00:00Z', '2028-02-29'],
+    ['2026-12-31T22:59:59Z', '2026-12-31'],
+    ['2026-12-31T23:00:00Z', '2027-01-01'],
+  ])('%s falls on %s', (instant, day) => {
+    expect(schoolDay(new Date(instant))).toBe(day);
   });
 });
 
-describe('litre texts', () => {
+describe('days and times the phone sends', () => {
   it.each([
-    [0, '0'],
-    [35000, '35'],
-    [42370, '42,37'],
-    [1005, '1,005'],
-    [1250500, '1250,5'],
-  ])('%i ml read %s litres', (ml, text) => {
-    expect(litresText(ml)).toBe(text);
+    // text, as a listing's day, as the phone's day
+    ['2026-03-02', '2026-03-02', null],
+    [' 2026-03-02 ', '2026-03-02', null],
+    ['2028-02-29', '2028-02-29', null],
+    ['2027-02-29', null, null],
+    ['2026-12-31', '2026-12-31', null],
+    ['2026-12-32', null, null],
+    ['2026-00-10', null, null],
+    ['0099-01-01', null, null],
+    ['2/3/2026', null, '2026-03-02'],
+    ['02/03/2026', null, '2026-03-02'],
+    [' 29/2/2028 ', null, '2028-02-29'],
+    ['29/2/2027', null, null],
+    ['31/12/2026', null, '2026-12-31'],
+    ['31/11/2026', null, null],
+    ['1/1/0099', null, null],
+    ['2026-3-2', null, null],
+    ['', null, null],
+  ])('%j', (text, listing, phone) => {
+    expect([isoDay(text), slashDay(text)]).toEqual([listing, phone]);
+  });
+
+  // A listing's day in the path is taken exactly: no blanks around it.
+  it.each([
+    ['2026-03-02', true],
+    ['2028-02-29', true],
+    ['2027-02-29', false],
+    [' 2026-03-02', false],
+    ['2026-03-02T00:00', false],
+    ['0050-01-01', false],
+  ])('%j is a day of the calendar: %s', (text, day) => {
+    expect(isDay(text)).toBe(day);
+  });
+
+  it.each([
+    ['9:05', '09:05'],
+    ['09:05', '09:05'],
+    ['0:00', '00:00'],
+    [' 23:59:59 ', '23:59'],
+    ['24:00', null],
+    ['12:60', null],
+    ['12:30:60', null],
+    ['12:5', null],
+    ['123:00', null],
+    ['12.30', null],
+  ])('%j is the time %j', (text, time) => {
+    expect(clockTime(text)).toBe(time);
+  });
+
+  it.each([
+    ['09:00', 45, '09:45'],
+    ['09:30', 45, '10:15'],
+    ['23:00', 45, '23:45'],
+    // A lesson never ends on the next day.
+    ['23:30', 45, '23:59'],
+    ['00:00', 0, '00:00'],
+  ])('%s and %i minutes is %s', (time, minutes, end) => {
+    expect(addMinutes(time, minutes)).toBe(end);
+  });
+
+  it.each([
+    // text, a moment of a lesson (no seconds), a moment of an exam (seconds)
+    ['2/3/2026 9:5', true, false],
+    ['2/3/2026 9:5:0', false, true],
+    ['29/2/2028 23:59', true, false],
+    ['29/2/2027 10:00', false, false],
+    ['29/2/2027 10:00:00', false, false],
+    ['31/12/2026 23:59:59', false, true],
+    ['1/1/2027 24:00', false, false],
+    ['1/1/2027 23:60', false, false],
+    ['1/1/2027 23:59:60', false, false],
+    ['1/1/0099 10:00:00', false, false],
+    // A wall time that the change to summer time skips still reads as the phone wrote it.
+    ['29/3/2026 2:30', true, false],
+    [' 2/3/2026 9:05', false, false],
+    ['2026-03-02 09:05', false, false],
+  ])('%j: lesson moment %s, exam moment %s', (text, lesson, exam) => {
+    expect([isPhoneMoment(text), isPhoneTime(text)]).toEqual([lesson, exam]);
+  });
+
+  // The end of a lesson is compared with its start on the phone's wall clock.
+  it.each([
+    ['2/3/2026 9:00', '2/3/2026 9:45', 45],
+    ['31/12/2026 23:59', '1/1/2027 0:00', 1],
+    ['28/2/2028 23:00', '1/3/2028 1:00', 26 * 60],
+    ['28/2/2027 23:00', '1/3/2027 1:00', 2 * 60],
+    ['29/3/2026 1:30', '29/3/2026 3:30', 120],
+  ])('from %s to %s is %i minutes', (start, end, minutes) => {
+    const [a, b] = [phoneMinutes(start), phoneMinutes(end)];
+    expect(a).not.toBeNull();
+    expect((b as number) - (a as number)).toBe(minutes);
   });
 });

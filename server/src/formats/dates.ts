@@ -1,0 +1,200 @@
+/*
+ * Every date and time the back-end reads from the phone or answers as text, one way per kind.
+ *
+ * Stored dates come in several forms: a day (yyyy-mm-dd), a moment in UTC (ISO with "Z" or an
+ * offset, as the back-end writes its own clock), a local moment without a zone (yyyy-mm-dd HH:MM),
+ * and the phone's own text (d/m/yyyy H:M[:S], as a lesson's start and end arrive). A moment with a
+ * zone is shown in the school's time; the others already are the school's time and keep their wall
+ * clock. A text that reads as none of them is answered as it is, so nothing stored is ever hidden.
+ */
+
+interface Wall {
+  day: string;
+  month: string;
+  year: string;
+  hour: string;
+  minute: string;
+  second: string;
+}
+
+const PARTS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  // h23: midnight is 00, never 24.
+  hourCycle: 'h23',
+};
+
+const wallClock = new Intl.DateTimeFormat('es-ES', { ...PARTS, timeZone: 'UTC' });
+
+// The school's zone is the process's own (TZ), the one Date's local time and the demo's clock use:
+// a formatter resolves it once, so a new one is made when TZ changes.
+let school: { zone: string | undefined; format: Intl.DateTimeFormat } | undefined;
+function schoolFormat(): Intl.DateTimeFormat {
+  const zone = process.env.TZ;
+  if (!school || school.zone !== zone) school = { zone, format: new Intl.DateTimeFormat('es-ES', PARTS) };
+  return school.format;
+}
+
+function wallOf(format: Intl.DateTimeFormat, instant: Date): Wall {
+  const out: Record<string, string> = {};
+  for (const p of format.formatToParts(instant)) out[p.type] = p.value;
+  return { day: out.day, month: out.month, year: out.year, hour: out.hour, minute: out.minute, second: out.second };
+}
+
+/** The instant of a wall-clock reading taken as UTC, or null when it names no real day or time. */
+function utcReading(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): Date | null {
+  if (h > 23 || mi > 59 || s > 59) return null;
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  // Date.UTC maps years 0-99 to 1900-1999; the stored forms always carry four digits.
+  t.setUTCFullYear(y);
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
+  return t;
+}
+
+/** The wall clock of a local reading, or null when it names no real day or time. */
+function local(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): Wall | null {
+  const t = utcReading(y, mo, d, h, mi, s);
+  return t ? wallOf(wallClock, t) : null;
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
+const PHONE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+
+function read(stored: string): Wall | null {
+  const text = stored.trim();
+  const iso = ISO.exec(text);
+  if (iso) {
+    const [y, mo, d, h, mi, s] = iso.slice(1, 7).map((v) => Number(v ?? 0));
+    const wall = local(y, mo, d, h, mi, s);
+    if (!wall || !iso[7]) return wall;
+    return wallOf(schoolFormat(), new Date(text.replace(' ', 'T')));
+  }
+  const phone = PHONE.exec(text);
+  if (phone) {
+    const [d, mo, y, h, mi, s] = phone.slice(1).map((v) => Number(v ?? 0));
+    return local(y, mo, d, h, mi, s);
+  }
+  return null;
+}
+
+function shown(stored: string | null | undefined, write: (w: Wall) => string): string {
+  if (!stored) return '';
+  const wall = read(stored);
+  return wall ? write(wall) : stored;
+}
+
+/** dd/mm/yyyy: the day of a lesson, a booking or a document. */
+export function dayText(stored: string | null | undefined): string {
+  return shown(stored, (w) => `${w.day}/${w.month}/${w.year}`);
+}
+
+/** dd/mm/yy: the phone shows eight characters of the day of the last lesson. */
+export function shortDayText(stored: string | null | undefined): string {
+  return shown(stored, (w) => `${w.day}/${w.month}/${w.year.slice(-2)}`);
+}
+
+/** dd/mm/yyyy HH:MM: when something happened (a lesson's start and end, a charge, a signature). */
+export function momentText(stored: string | null | undefined): string {
+  return shown(stored, (w) => `${w.day}/${w.month}/${w.year} ${w.hour}:${w.minute}`);
+}
+
+/**
+ * dd/mm/yyyy HH:MM:SS: the date-and-time texts of the account, the fuel log, the exams and the
+ * free slots, where the phone drops "00:00:00" from a date that has no time of its own.
+ */
+export function momentSecondsText(stored: string | null | undefined): string {
+  return shown(stored, (w) => `${w.day}/${w.month}/${w.year} ${w.hour}:${w.minute}:${w.second}`);
+}
+
+/** yyyy-mm-dd of the school's calendar day at that instant: the day the queries go by. */
+export function schoolDay(instant: Date): string {
+  const w = wallOf(schoolFormat(), instant);
+  return `${w.year}-${w.month}-${w.day}`;
+}
+
+// What the phone sends. A value that does not read as a real day or time is null (or false), so
+// the route can refuse it with its own message.
+
+/** yyyy-mm-dd of a day that exists; years before 100 are none the phone can mean. */
+function realDay(y: number, m: number, d: number): string | null {
+  if (y < 100) return null;
+  const t = utcReading(y, m, d);
+  return t ? wallDay(wallOf(wallClock, t)) : null;
+}
+
+const wallDay = (w: Wall) => `${w.year}-${w.month}-${w.day}`;
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** yyyy-mm-dd, blanks at the ends allowed: the form of the day listings. */
+export function isoDay(text: string): string | null {
+  const m = ISO_DAY.exec(text.trim());
+  return m ? realDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+}
+
+/** yyyy-mm-dd exactly, naming a day of the calendar (no 30 February). */
+export function isDay(text: string): boolean {
+  return ISO_DAY.test(text) && isoDay(text) !== null;
+}
+
+/** dd/mm/yyyy (leading zeros optional) to yyyy-mm-dd. */
+export function slashDay(text: string): string | null {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
+  return m ? realDay(Number(m[3]), Number(m[2]), Number(m[1])) : null;
+}
+
+const HH_MM = new Intl.DateTimeFormat('es-ES', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+  timeZone: 'UTC',
+});
+
+/** HH:MM of a time of day given in minutes from midnight (0 to 1439). */
+function clockText(minutes: number): string {
+  return HH_MM.format(Date.UTC(2000, 0, 1, 0, minutes));
+}
+
+/** H:MM or HH:MM, seconds allowed and dropped, to HH:MM. */
+export function clockTime(text: string): string | null {
+  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h > 23 || min > 59 || (m[3] !== undefined && Number(m[3]) > 59)) return null;
+  return clockText(h * 60 + min);
+}
+
+/** HH:MM that many minutes after an HH:MM, kept within the day: a lesson never ends past 23:59. */
+export function addMinutes(time: string, minutes: number): string {
+  const [h, m] = time.split(':').map(Number);
+  return clockText(Math.min(h * 60 + m + minutes, 23 * 60 + 59));
+}
+
+/** The phone's own moment: day/month/year hour:minute without leading zeros. */
+const PHONE_MOMENT = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2})$/;
+
+/** The phone's moment as minutes on one scale, or null when the text is not one. */
+export function phoneMinutes(text: string): number | null {
+  const m = PHONE_MOMENT.exec(text);
+  if (!m) return null;
+  const [d, mo, y, h, mi] = m.slice(1).map(Number);
+  const t = utcReading(y, mo, d, h, mi);
+  return t ? t.getTime() / 60_000 : null;
+}
+
+export function isPhoneMoment(text: string): boolean {
+  return phoneMinutes(text) !== null;
+}
+
+/** d/m/yyyy H:M:S of the phone's clock, seconds required; a day that does not exist is refused. */
+export function isPhoneTime(text: string): boolean {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(text);
+  if (!m) return false;
+  const [d, mo, y, h, mi, s] = m.slice(1).map(Number);
+  return y >= 100 && utcReading(y, mo, d, h, mi, s) !== null;
+}
