@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   addMinutes,
   clockTime,
+  dayFrom,
   dayText,
   isDay,
   isoDay,
@@ -10,7 +11,9 @@ import {
   momentSecondsText,
   momentText,
   phoneMinutes,
+  phoneMomentText,
   schoolDay,
+  schoolTime,
   shortDayText,
   slashDay,
 } from '../src/formats/dates';
@@ -119,6 +122,35 @@ describe('the school day of an instant', () => {
     ['2026-12-31T23:00:00Z', '2027-01-01'],
   ])('%s falls on %s', (instant, day) => {
     expect(schoolDay(new Date(instant))).toBe(day);
+  });
+});
+
+describe("moments made on the school's clock", () => {
+  // A late evening is the case: in UTC it is already the next day.
+  const tarde = new Date('2026-12-31T22:30:00Z');
+  it.each([
+    [tarde, 0, '2026-12-31'],
+    [tarde, 1, '2027-01-01'],
+    [tarde, -365, '2025-12-31'],
+    [new Date('2028-02-28T23:30:00Z'), 0, '2028-02-29'],
+    // Across the change to summer time and back, a day is still one day.
+    [new Date('2026-03-28T23:30:00Z'), 1, '2026-03-30'],
+    [new Date('2026-10-24T22:30:00Z'), 1, '2026-10-26'],
+  ])('the day of %s moved by %i is %s', (from, days, day) => {
+    expect(dayFrom(from, days)).toBe(day);
+  });
+
+  it.each([
+    // Leading zeros dropped, as the phone writes its clock; minutes run over into the next hour.
+    [schoolTime('2026-03-02', '09:05'), false, '2/3/2026 9:5'],
+    [schoolTime('2026-03-02', '09:58', 4), false, '2/3/2026 10:2'],
+    [schoolTime('2026-12-31', '23:59', 1), false, '1/1/2027 0:0'],
+    [schoolTime({ from: tarde, days: 0 }, '08:30'), false, '31/12/2026 8:30'],
+    // The day summer time begins has no 02:30: the clock reads an hour on.
+    [schoolTime('2026-03-29', '02:30'), false, '29/3/2026 3:30'],
+    [new Date('2026-07-01T06:07:08Z'), true, '1/7/2026 8:7:8'],
+  ])('%s as the phone writes it (seconds %s) is %s', (instant, seconds, text) => {
+    expect(phoneMomentText(instant, seconds)).toBe(text);
   });
 });
 

@@ -116,6 +116,32 @@ export function schoolDay(instant: Date): string {
   return `${w.year}-${w.month}-${w.day}`;
 }
 
+/**
+ * The instant of a wall-clock time in the school's zone: `time` (HH:MM, minutes may run past the
+ * hour) on the day `day` (yyyy-mm-dd), or on the day of `from` moved by a number of days.
+ */
+export function schoolTime(day: string | { from: Date; days: number }, time = '00:00', plusMinutes = 0): Date {
+  const [h, mi] = time.split(':').map(Number);
+  if (typeof day === 'string') {
+    const [y, mo, d] = day.split('-').map(Number);
+    return new Date(y, mo - 1, d, h, mi + plusMinutes);
+  }
+  const f = day.from;
+  return new Date(f.getFullYear(), f.getMonth(), f.getDate() + day.days, h, mi + plusMinutes);
+}
+
+/** yyyy-mm-dd of the school's day that many days after the day of `from` (before, when negative). */
+export function dayFrom(from: Date, days: number): string {
+  return schoolDay(schoolTime({ from, days }, '12:00'));
+}
+
+/** The phone's own clock text of an instant: d/m/yyyy H:M (and :S) in school time, without leading zeros. */
+export function phoneMomentText(instant: Date, seconds = false): string {
+  const w = wallOf(schoolFormat(), instant);
+  const n = (v: string) => String(Number(v));
+  return `${n(w.day)}/${n(w.month)}/${w.year} ${n(w.hour)}:${n(w.minute)}${seconds ? `:${n(w.second)}` : ''}`;
+}
+
 // What the phone sends. A value that does not read as a real day or time is null (or false), so
 // the route can refuse it with its own message.
 

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
+import { dayFrom, phoneMomentText, schoolTime } from '../../formats/dates';
 import type { Db } from '../database';
 import { avatarJpeg, lookFor } from './avatar';
-import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { dni, type SeedContext, type SeedModule } from './context';
 import { drawnOnce } from './drawn';
 import { DEMO_PIN } from './foundation';
 import { insertLesson, insertStudent, type LicenceSeed } from './inserts';
@@ -530,16 +531,12 @@ function routeCoordinates(seed: number): string {
 
 /** The phone's own timestamp: day/month/year hour:minute without leading zeros. */
 function phoneTime(day: string, time: string, plusMinutes = 0): string {
-  const [y, m, d] = day.split('-').map(Number);
-  const [h, min] = time.split(':').map(Number);
-  const t = new Date(y, m - 1, d, h, min + plusMinutes);
-  return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()} ${t.getHours()}:${t.getMinutes()}`;
+  return phoneMomentText(schoolTime(day, time, plusMinutes));
 }
 
 /** A moment `daysAgo` days before today at that local time, as stored (ISO, UTC). */
 function moment(today: Date, daysAgo: number, time: string): string {
-  const [h, m] = time.split(':').map(Number);
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, h, m).toISOString();
+  return schoolTime({ from: today, days: -daysAgo }, time).toISOString();
 }
 
 interface Criterion {
@@ -642,7 +639,7 @@ async function seedStudent(ctx: SeedContext, s: StudentSeed, index: number): Pro
       province: TOWN.province,
       notes: s.notes ?? '',
       medical_centre: s.medicalDaysAgo === undefined ? '' : TOWN.medical,
-      medical_date: s.medicalDaysAgo === undefined ? null : dayOffset(today, -s.medicalDaysAgo),
+      medical_date: s.medicalDaysAgo === undefined ? null : dayFrom(today, -s.medicalDaysAgo),
       lenses: s.lenses ? 1 : 0,
       restrictions: s.restrictions ? 1 : 0,
       limited_validity: s.limitedValidity ? 1 : 0,
@@ -656,7 +653,7 @@ async function seedStudent(ctx: SeedContext, s: StudentSeed, index: number): Pro
   for (const [k, l] of (s.lessons ?? []).entries()) {
     const seed = index * 31 + k;
     const instructor = user(l.instructor);
-    const day = dayOffset(today, -l.daysAgo);
+    const day = dayFrom(today, -l.daysAgo);
     let routeId: number | null = null;
     if (l.route) {
       const route = await db
@@ -711,7 +708,7 @@ async function seedStudent(ctx: SeedContext, s: StudentSeed, index: number): Pro
       .insertInto('theory_exams')
       .values({
         student_id: student.id,
-        exam_date: dayOffset(today, -e.daysAgo),
+        exam_date: dayFrom(today, -e.daysAgo),
         request_no: String(2600100 + index * 10 + k),
         call_no: String((k % 3) + 1),
         licence: e.licence,
@@ -725,7 +722,7 @@ async function seedStudent(ctx: SeedContext, s: StudentSeed, index: number): Pro
       .insertInto('practical_exams')
       .values({
         student_id: student.id,
-        exam_date: `${dayOffset(today, -e.daysAgo)}${e.time ? ` ${e.time}` : ''}`,
+        exam_date: `${dayFrom(today, -e.daysAgo)}${e.time ? ` ${e.time}` : ''}`,
         request_no: String(2600500 + index * 10 + k),
         call_no: String((k % 2) + 1),
         licence: e.licence,

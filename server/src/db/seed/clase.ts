@@ -1,5 +1,6 @@
+import { dayFrom, phoneMomentText, schoolTime } from '../../formats/dates';
 import { avatarJpeg, lookFor } from './avatar';
-import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { dni, type SeedContext, type SeedModule } from './context';
 import { DEMO_PASSWORD, DEMO_PIN } from './foundation';
 import { insertLesson, insertSlot, insertStudent, type LicenceSeed } from './inserts';
 
@@ -371,7 +372,7 @@ async function seedWestCentre(ctx: SeedContext): Promise<void> {
         postcode: '28805',
         province: 'Madrid',
         medical_centre: 'Centro de Reconocimiento Complutense',
-        medical_date: dayOffset(today, -(s.licences[0].startedDaysAgo + 3)),
+        medical_date: dayFrom(today, -(s.licences[0].startedDaysAgo + 3)),
         pin_hash: pinHash,
         photo: s.photo === undefined ? null : await avatarJpeg(lookFor(s.photo, s.longHair ?? false)),
       },
@@ -385,7 +386,7 @@ async function seedWestCentre(ctx: SeedContext): Promise<void> {
     const planningId = await insertSlot(db, {
       centre_id: centre.id,
       instructor_id: user.id,
-      day: dayOffset(today, slot.day),
+      day: dayFrom(today, slot.day),
       start_time: slot.from,
       end_time: slot.to,
       estado: slot.estado,
@@ -398,10 +399,7 @@ async function seedWestCentre(ctx: SeedContext): Promise<void> {
       block_kind: slot.block ?? '',
     });
     if (studentId !== null && (slot.estado === 1 || slot.estado === 2)) {
-      const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + slot.day);
-      const phoneDay = `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-      const [h, m] = slot.from.split(':').map(Number);
-      const [h2, m2] = slot.to.split(':').map(Number);
+      const on = { from: today, days: slot.day };
       await insertLesson(db, {
         centre_id: centre.id,
         planning_id: planningId,
@@ -409,10 +407,10 @@ async function seedWestCentre(ctx: SeedContext): Promise<void> {
         instructor_id: user.id,
         vehicle_id: slot.plate ? plates.get(slot.plate)! : null,
         kind: 'CIRCULACION',
-        day: dayOffset(today, slot.day),
+        day: dayFrom(today, slot.day),
         time: slot.from,
-        started_at: slot.estado === 1 ? `${phoneDay} ${h}:${m + 2}` : '',
-        finished_at: `${phoneDay} ${h2}:${m2}`,
+        started_at: slot.estado === 1 ? phoneMomentText(schoolTime(on, slot.from, 2)) : '',
+        finished_at: phoneMomentText(schoolTime(on, slot.to)),
         km_start: slot.estado === 1 ? '48210' : '',
         km_end: slot.estado === 1 ? '48236' : '',
         charged_by: 'Raquel Soria Beltrán',
@@ -445,7 +443,7 @@ async function seedConditionsAndTickets(ctx: SeedContext): Promise<void> {
     .orderBy('students.id')
     .orderBy('enrolments.started_on')
     .execute();
-  const todayText = dayOffset(today, 0);
+  const todayText = dayFrom(today, 0);
   const ticketed = new Set<number>();
   for (const r of rows) {
     if (r.dni === WITHOUT_CONDITIONS_DNI) continue;

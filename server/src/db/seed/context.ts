@@ -35,11 +35,3 @@ export function dni(n: number): string {
   const number = String(n).padStart(8, '0');
   return number + DNI_LETTERS[n % 23];
 }
-
-/** yyyy-mm-dd of `today` moved by `days`, in local time. */
-export function dayOffset(today: Date, days: number): string {
-  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  const dd = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}-${mm}-${dd}`;
-}

@@ -1,4 +1,5 @@
-import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { dayFrom, schoolTime } from '../../formats/dates';
+import { dni, type SeedContext, type SeedModule } from './context';
 import { DEMO_PIN } from './foundation';
 import { insertStudent, type LicenceSeed } from './inserts';
 
@@ -230,8 +231,7 @@ function withTax(totalCents: number): { base: number; vat: number } {
 
 /** A local day and time of the seed day moved by `daysAgo`, as a UTC moment. */
 function momentAgo(today: Date, daysAgo: number, hhmm: string): string {
-  const [h, m] = hhmm.split(':').map(Number);
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, h, m).toISOString();
+  return schoolTime({ from: today, days: -daysAgo }, hhmm).toISOString();
 }
 
 async function centreId(ctx: SeedContext, code: string): Promise<number | null> {
@@ -260,7 +260,7 @@ async function seedAccounts(ctx: SeedContext, pinHash: string): Promise<void> {
         postcode: '28802',
         province: 'Madrid',
         medical_centre: 'Centro de Reconocimiento Complutense',
-        medical_date: dayOffset(today, -Math.max(...s.licences.map((l) => l.startedDaysAgo)) - 3),
+        medical_date: dayFrom(today, -Math.max(...s.licences.map((l) => l.startedDaysAgo)) - 3),
         pin_hash: pinHash,
       },
       s.licences,
@@ -275,7 +275,7 @@ async function seedAccounts(ctx: SeedContext, pinHash: string): Promise<void> {
           enrolment_id: enrolments.get(m.licence)!,
           lesson_id: null,
           is_charge: m.charge ? 1 : 0,
-          moved_at: m.time ? momentAgo(today, m.daysAgo, m.time) : dayOffset(today, -m.daysAgo),
+          moved_at: m.time ? momentAgo(today, m.daysAgo, m.time) : dayFrom(today, -m.daysAgo),
           quantity: m.quantity ?? 1,
           concept: m.concept,
           base_cents: base,
@@ -322,7 +322,7 @@ async function seedFuel(ctx: SeedContext): Promise<void> {
         centre_id: centre,
         user_id: user.id,
         vehicle_id: vehicle.id,
-        refuel_date: dayOffset(today, -r.daysAgo),
+        refuel_date: dayFrom(today, -r.daysAgo),
         recorded_at: momentAgo(today, r.daysAgo, r.recordedTime),
         plate: r.plate,
         destination: r.destination,

@@ -1,5 +1,6 @@
+import { dayFrom } from '../../formats/dates';
 import { avatarJpeg, lookFor } from './avatar';
-import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { dni, type SeedContext, type SeedModule } from './context';
 import { insertStudent, type LicenceSeed } from './inserts';
 import { sanitiseMarkup } from './markup';
 
@@ -979,7 +980,7 @@ async function seedCentre(ctx: SeedContext, c: CentreSeed, passwordHash: string,
         province: TOWN.province,
         notes: s.notes ?? '',
         medical_centre: s.medicalDaysAgo === undefined ? '' : TOWN.medicalCentre,
-        medical_date: s.medicalDaysAgo === undefined ? null : dayOffset(today, -s.medicalDaysAgo),
+        medical_date: s.medicalDaysAgo === undefined ? null : dayFrom(today, -s.medicalDaysAgo),
         lenses: s.lenses ? 1 : 0,
         limited_validity: s.lenses ? 1 : 0,
         pin_hash: pinHash,

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
+import { dayFrom } from '../../formats/dates';
 import type { Db } from '../database';
 import type { LessonsTable, PlanningSlotsTable, StudentsTable } from '../schema';
-import { dayOffset } from './context';
 
 /*
  * The one way the demo's areas insert students, their enrolments, planning slots and lessons.
@@ -61,8 +61,8 @@ export async function insertStudent(
       .values({
         student_id: student.id,
         licence: l.licence,
-        started_on: dayOffset(today, -l.startedDaysAgo),
-        ended_on: l.endedDaysAgo === undefined ? null : dayOffset(today, -l.endedDaysAgo),
+        started_on: dayFrom(today, -l.startedDaysAgo),
+        ended_on: l.endedDaysAgo === undefined ? null : dayFrom(today, -l.endedDaysAgo),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

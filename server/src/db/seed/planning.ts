@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { dayFrom, phoneMomentText, schoolTime } from '../../formats/dates';
+import { dni, type SeedContext, type SeedModule } from './context';
 import { drawnOnce } from './drawn';
 import { DEMO_PIN } from './foundation';
 import { insertLesson, insertSlot, insertStudent } from './inserts';
@@ -197,14 +198,11 @@ const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.sl
 
 /** d/m/yyyy H:M without leading zeros, as the phone writes moments. */
 function phoneMoment(day: string, hhmm: string, plusMinutes = 0): string {
-  const total = minutes(hhmm) + plusMinutes;
-  const [y, m, d] = day.split('-').map(Number);
-  return `${d}/${m}/${y} ${Math.floor(total / 60)}:${total % 60}`;
+  return phoneMomentText(schoolTime(day, hhmm, plusMinutes));
 }
 
 function moment(day: string, hhmm: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3))).toISOString();
+  return schoolTime(day, hhmm).toISOString();
 }
 
 /** A hand-drawn-looking signature as a PNG data URL on white, like the phone sends. */
@@ -442,13 +440,13 @@ async function loadCentre(ctx: SeedContext, code: string) {
         province: 'Madrid',
         notes: 'Sin móvil: llamar al fijo de casa',
         medical_centre: 'Centro de Reconocimiento Complutense',
-        medical_date: dayOffset(today, -40),
+        medical_date: dayFrom(today, -40),
         pin_hash: pinHash,
       },
       [{ licence: 'B', startedDaysAgo: 38 }],
     );
   }
-  const day = dayOffset(today, 0);
+  const day = dayFrom(today, 0);
   const studentRows = await db
     .selectFrom('students')
     .select(['id', 'dni'])
@@ -558,7 +556,7 @@ async function seedCentrePlanning(ctx: SeedContext, code: string): Promise<void>
     planner.insertSlot({ instructor, day, spec, estado: 0, opcion: 1, block: role });
 
   for (const instructor of instructors) {
-    const dayOf = (offset: number) => dayOffset(ctx.today, offset);
+    const dayOf = (offset: number) => dayFrom(ctx.today, offset);
     // Today.
     {
       const day = dayOf(0);

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { dayOffset, dni, type SeedContext, type SeedModule } from './context';
+import { addMinutes, dayFrom, phoneMomentText, schoolTime } from '../../formats/dates';
+import { dni, type SeedContext, type SeedModule } from './context';
 import { drawnOnce } from './drawn';
 import { DEMO_PASSWORD } from './foundation';
 import { insertLesson, insertSlot, insertStudent } from './inserts';
@@ -125,15 +126,7 @@ const INSTRUCTOR_PEN =
 
 /** The phone's own time text: d/m/yyyy H:M without leading zeros. */
 function phoneTime(day: string, time: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  const [h, min] = time.split(':').map(Number);
-  return `${d}/${m}/${y} ${h}:${min}`;
-}
-
-function endOf(time: string, minutes = 45): string {
-  const [h, m] = time.split(':').map(Number);
-  const t = h * 60 + m + minutes;
-  return `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`;
+  return phoneMomentText(schoolTime(day, time));
 }
 
 interface LessonSeed {
@@ -341,7 +334,7 @@ async function run(ctx: SeedContext): Promise<void> {
         postcode: '28805',
         province: 'Madrid',
         medical_centre: 'Centro de Reconocimiento Complutense',
-        medical_date: dayOffset(today, -40 - i),
+        medical_date: dayFrom(today, -40 - i),
         pin_hash: await ctx.hashSecret('1234'),
       },
       [{ licence: 'B', startedDaysAgo: 60 + i }],
@@ -360,7 +353,7 @@ async function run(ctx: SeedContext): Promise<void> {
       instructor_id: users.get(instructor)!,
       day,
       start_time: time,
-      end_time: endOf(time),
+      end_time: addMinutes(time, 45),
       estado: booked?.estado ?? 0,
       opcion: booked && booked.estado !== 0 ? 1 : 0,
       student_id: booked ? students.get(booked.student)!.id : null,
@@ -371,13 +364,13 @@ async function run(ctx: SeedContext): Promise<void> {
   for (const t of TODAY) {
     await slot(
       'beatriz',
-      dayOffset(today, 0),
+      dayFrom(today, 0),
       t.time,
       t.student ? { student: t.student, plate: t.plate!, estado: 0 } : undefined,
     );
   }
-  for (const time of IN_TWO_DAYS) await slot('beatriz', dayOffset(today, 2), time);
-  await slot('tomas', dayOffset(today, 0), TOMAS_TODAY.time, {
+  for (const time of IN_TWO_DAYS) await slot('beatriz', dayFrom(today, 2), time);
+  await slot('tomas', dayFrom(today, 0), TOMAS_TODAY.time, {
     student: TOMAS_TODAY.student,
     plate: TOMAS_TODAY.plate,
     estado: 0,
@@ -418,7 +411,7 @@ async function run(ctx: SeedContext): Promise<void> {
   const names = new Map(INSTRUCTORS.map((u) => [u.username, u.displayName]));
 
   for (const l of LESSONS) {
-    const day = dayOffset(today, -l.daysAgo);
+    const day = dayFrom(today, -l.daysAgo);
     const student = students.get(l.student)!;
     const planningId = await slot(l.instructor, day, l.time, {
       student: l.student,
@@ -435,7 +428,7 @@ async function run(ctx: SeedContext): Promise<void> {
           .executeTakeFirstOrThrow()
       ).id;
     }
-    const end = endOf(l.time);
+    const end = addMinutes(l.time, 45);
     const lessonId = await insertLesson(db, {
       centre_id: centre.id,
       planning_id: planningId,
@@ -495,7 +488,7 @@ async function run(ctx: SeedContext): Promise<void> {
           epigrafe: code,
           score: stars,
           weight,
-          rated_at: new Date(`${dayOffset(today, -20 + i)}T10:00:00Z`).toISOString(),
+          rated_at: new Date(`${dayFrom(today, -20 + i)}T10:00:00Z`).toISOString(),
         })
         .execute();
     }

@@ -1,3 +1,4 @@
+import { phoneMomentText } from '../../formats/dates';
 import type { SeedContext, SeedModule } from './context';
 
 /*
@@ -179,11 +180,6 @@ export function recordedFixes(streets: readonly (readonly Point[])[], seed: numb
   return fixes.join('');
 }
 
-/** d/m/yyyy H:M:S without leading zeros, as the phone writes its clock. */
-function phoneTime(d: Date): string {
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
-}
-
 async function seedCentre(ctx: SeedContext, c: CentreRoutes, index: number): Promise<void> {
   const { db, today } = ctx;
   const centre = await db.selectFrom('centres').select('id').where('code', '=', c.code).executeTakeFirst();
@@ -219,8 +215,8 @@ async function seedCentre(ctx: SeedContext, c: CentreRoutes, index: number): Pro
         centre_id: centre.id,
         examiner_id: examiners.get(r.examiner)!,
         zone_id: zones.get(r.zone)!,
-        started_at: phoneTime(start),
-        finished_at: phoneTime(end),
+        started_at: phoneMomentText(start, true),
+        finished_at: phoneMomentText(end, true),
         coordinates,
         recorded_by: user.id,
         recorded_by_name: user.display_name,
