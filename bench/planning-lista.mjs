@@ -27,7 +27,7 @@ import 'onsenui/css/onsen-css-components.css';
 import ${src('estilos/app.css')};
 import ${src('estilos/iconos.css')};
 import ${src('modelos/gestion/planning/planning_detalle.css')};
-import { derivarFila } from ${src('framework/base/estadosPlanning.ts')};
+import { derivarFila } from ${src('modelos/gestion/planning/estadosPlanning.ts')};
 import { pintarListaDia } from ${src('modelos/gestion/planning/lista_planning.ts')};
 
 const ESTADOS = [['0', '0', 'd'], ['4', '0', 'd'], ['0', '0', ''], ['1', '1', 'd'], ['2', '1', 'd'], ['0', '1', 'No Disponible'], ['0', '1', 'Teórico']];

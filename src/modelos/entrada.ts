@@ -4,9 +4,9 @@ import { borrar, escribir, leer } from '../framework/base/almacen';
 import { CLAVE } from '../framework/base/claves';
 import { _VERSION, estado } from '../framework/base/config';
 import { reemplazarPagina } from '../framework/base/navegacion';
-import { compararVersiones } from '../framework/base/version';
 import { llamadaGET2 } from '../framework/conexion/llamadas';
 import { alerta, confirmar, kitCompleto } from '../framework/kit';
+import { compararVersiones } from './version';
 
 type Campo = HTMLElement & { value: string };
 

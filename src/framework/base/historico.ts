@@ -2,8 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { confirmarLlamada, enlaceImagen } from './acciones';
 import { claveDeUsuario, escribir, leer } from './almacen';
 import { PREFIJO } from './claves';
-import { _SEMANA } from './config';
-import { leerFechaISO } from './fechas';
+import { diaSemana, leerFechaISO } from './fechas';
 import { abrirPagina } from './navegacion';
 import { anteponerEntrada, entradas } from './registroHistorico';
 
@@ -93,7 +92,7 @@ function filaAlumno(e: string, f: Forma, esReserva: number, esCuenta: number): T
 function filaFecha(e: string, f: Forma): TemplateResult {
   const [iso = '', visible = ''] = e.split('|');
   const d = leerFechaISO(iso);
-  const dia = d ? _SEMANA[d.getDay()] : '';
+  const dia = d ? diaSemana(d) : '';
   return html`<li class="list-item list-item--chevron list-item--tappable fila-historico-fecha"
     @click=${() => abrirPagina('vistas/gestion/planning/planning_detalle', { fecha: iso, fechaFormateada: visible })}>
     <div class="list-item__left"><img alt="" src="img/calendario.png" style="width:${f.imagen}px;height:${f.imagen}px" /></div>

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { codificarParametros } from '../conexion/parametros';
-import { fechaFormateada, leerFechaISO, obtenerFechaHoraActual } from './fechas';
 import { idDePagina, rutaModelo } from './modelos';
 import { filasPermitidas } from './permisos';
 import { entradasRegistro, escribirEntrada, leerEntrada, registroCon, registroSin } from './registroClases';
 import { anteponerEntrada, entradas } from './registroHistorico';
-import { claveTipo, listaTipos, tipoDe, tiposClase, tiposExamen } from './tipos';
-import { compararVersiones, partesVersion } from './version';
 
 describe('GET parameter string', () => {
   it.each([
@@ -24,56 +21,6 @@ describe('GET parameter string', () => {
   it('splits back into the same values when each piece is decoded', () => {
     const valores = ['1,2', 'a/b', '50%', 'ñ ü', ''];
     expect(codificarParametros(valores).split(',').map(decodeURIComponent)).toEqual(valores);
-  });
-});
-
-describe('version check', () => {
-  it.each([
-    ['2.0.3', [2n, 0n, 3n]],
-    ['2.0.10', [2n, 0n, 10n]],
-    ['2.1.0', [2n, 1n, 0n]],
-    ['3', [3n]],
-    ['2.010.0', [2n, 10n, 0n]],
-    ['2.0.3-beta', [2n, 0n, 3n]],
-    ['2.0.3.', [2n, 0n, 3n]],
-    ['2.0.99999999999999999999', [2n, 0n, 99999999999999999999n]],
-    ['-1', null],
-    ['v2', null],
-    ['', null],
-  ])('partesVersion(%j) = %s', (v, partes) => {
-    expect(partesVersion(v)).toEqual(partes);
-  });
-
-  it.each([
-    ['2.0.2', '2.0.2', false, 'login'],
-    ['2.0.3', '2.0.2', false, 'opcional'],
-    ['2.0.3', '2.0.2', 0, 'opcional'],
-    ['2.0.3', '2.0.2', '', 'opcional'],
-    ['2.0.3', '2.0.2', true, 'obligatoria'],
-    ['2.0.3', '2.0.2', 1, 'obligatoria'],
-    ['2.0.3', '2.0.2', '0', 'obligatoria'],
-    ['2.0.1', '2.0.2', true, 'login'],
-    // Part by part as whole numbers: the digits run together would read 300 against 2100.
-    ['3.0.0', '2.10.0', true, 'obligatoria'],
-    ['2.0.10', '2.0.2', false, 'opcional'],
-    ['2.0.2', '2.0.10', true, 'login'],
-    ['2.1.0', '2.0.10', true, 'obligatoria'],
-    ['2.0.10', '2.1.0', false, 'login'],
-    ['10.0.0', '9.9.9', true, 'obligatoria'],
-    ['2.01.0', '2.1.0', true, 'login'],
-    // A part left out counts as 0.
-    ['2.1', '2.1.0', true, 'login'],
-    ['2.1.0.1', '2.1.0', false, 'opcional'],
-    ['2.1', '2.0.9', false, 'opcional'],
-    ['2.0.3-beta', '2.0.2', true, 'obligatoria'],
-    ['2.0.99999999999999999999', '2.0.99999999999999999998', true, 'obligatoria'],
-    // Nothing to announce, or a version that cannot be read on either side: the sign-in goes on.
-    ['-1', '2.0.2', true, 'login'],
-    ['nueva', '2.0.2', true, 'login'],
-    ['', '2.0.2', true, 'login'],
-    ['2.0.3', 'pruebas', true, 'login'],
-  ])('server %s, app %s, mandatory %j → %s', (servidor, app, obligatoria, esperado) => {
-    expect(compararVersiones(servidor, app, obligatoria)).toBe(esperado);
   });
 });
 
@@ -174,49 +121,6 @@ describe('screen model path', () => {
 
   it('page ids use "-" for "/"', () => {
     expect(idDePagina('vistas/gestion/planning/planning_detalle')).toBe('vistas-gestion-planning-planning_detalle');
-  });
-});
-
-describe('date texts', () => {
-  it.each([
-    [new Date(2026, 2, 5, 9, 7), '5/3/2026 9:7'],
-    [new Date(2026, 10, 20, 10, 15), '20/11/2026 10:15'],
-    [new Date(2027, 0, 1, 0, 5), '1/1/2027 0:5'],
-  ])('obtenerFechaHoraActual(%s) = %s', (d, t) => {
-    expect(obtenerFechaHoraActual(d)).toBe(t);
-  });
-
-  it('reads yyyy-mm-dd as a local day, refusing impossible dates', () => {
-    const d = leerFechaISO('2026-12-27');
-    expect(d && fechaFormateada(d)).toBe('27/12/2026');
-    expect(d?.getDay()).toBe(0);
-    expect(leerFechaISO('2026-02-30')).toBeNull();
-    expect(leerFechaISO('27/12/2026')).toBeNull();
-  });
-});
-
-describe('type catalogue', () => {
-  it('has 31 types in booking order, "Sin definir" first', () => {
-    const l = listaTipos();
-    expect(l).toHaveLength(31);
-    expect(l[0]).toEqual({ texto: 'Sin definir', valor: '0' });
-    expect(l.at(-1)).toEqual({ texto: 'Ciclomotor / Circulación / Examen', valor: '54' });
-  });
-
-  it.each([
-    [' 12 ', 'p12', 'Turismo / Examen', '1.png', ['examen.png'], '1', '1'],
-    ['13', 'p13', 'Turismo / Práctica', '2.png', ['pista.png', 'examen.png'], '0', '0'],
-    ['15', 'p15', 'Turismo / Examen', '2.png', ['pista.png'], '1', '0'],
-    ['53', 'p53', 'Ciclomotor / Pista / Examen', '5.png', ['pista.png'], '1', '0'],
-    ['0', 'p0', 'Sin definir', '', [], '0', ''],
-  ])('code %j', (codigo, clave, etiqueta, imagen, extras, examen, clase) => {
-    expect(tipoDe(codigo)).toEqual({ clave, etiqueta, imagen, extras, examen, clase });
-  });
-
-  it('knows no code outside the table', () => {
-    expect(tipoDe('17')).toBeNull();
-    expect(claveTipo(undefined)).toBe('p');
-    expect(Object.keys(tiposExamen)).toEqual(Object.keys(tiposClase));
   });
 });
 

@@ -1,3 +1,5 @@
+import { fechaHoraConSegundos } from '../base/fechas';
+
 /*
  * The texts of a recorded route as the back-end stores them and the map reads
  * them back: "|" followed by latitude "," longitude for each fix, and the phone's
@@ -29,7 +31,7 @@ export function puntoTrayecto(latitud: number, longitud: number): string {
 
 /** The phone's local time, each part without leading zeros: 5/3/2021 9:7:3. */
 export function fechaHoraTrayecto(d: Date = new Date()): string {
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+  return fechaHoraConSegundos(d);
 }
 
 /** The date and the time of a stored time text: the parts before and after its first blank. */

@@ -64,12 +64,8 @@ export function permisosDeClases(clases: readonly { DPer: string }[]): string[] 
   return [...new Set(clases.map((c) => c.DPer))];
 }
 
-/** Exam dates come with a time part; an exam without a time of its own shows the date alone. */
-export function sinHoraCero(fecha: string): string {
-  return String(fecha ?? '')
-    .replace('00:00:00', '')
-    .trim();
-}
+// Exam dates come with a time part; an exam without a time of its own shows the date alone.
+export { sinHoraCero } from '../../../framework/base/fechas';
 
 /** Spanish mobiles begin with 6: only they get the SMS and WhatsApp buttons. */
 export function esMovil(telefono: string): boolean {

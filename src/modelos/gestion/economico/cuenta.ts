@@ -3,10 +3,11 @@ import type { Sobre } from '../../../../contrato/comun';
 import type { DatosCuenta, FilaMovimiento, FilaTotales } from '../../../../contrato/economico';
 import { leer } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
-import { type Pestanas, SIN_PERMISO, sinHoraCero } from '../../../framework/base/economico';
+import { textoEuros } from '../../../framework/base/dinero';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { filasPermitidas } from '../../../framework/base/permisos';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
+import { type Pestanas, SIN_PERMISO, sinHoraCero } from './economico';
 import './economico.css';
 
 interface DatosPagina {
@@ -49,9 +50,9 @@ function filaMovimiento(m: FilaMovimiento): TemplateResult {
     </div>
     <div class="list-item__center concepto-movimiento">${m.CTarifa}</div>
     <div class="list-item__right importes-movimiento">
-      <div><b>N:</b> <span class="valor">${m.importe} €</span></div>
-      <div><b>I:</b> <span class="valor">${m.impiva} €</span></div>
-      <div><b>T:</b> <span class="valor">${m.v_Total} €</span></div>
+      <div><b>N:</b> <span class="valor">${textoEuros(m.importe)}</span></div>
+      <div><b>I:</b> <span class="valor">${textoEuros(m.impiva)}</span></div>
+      <div><b>T:</b> <span class="valor">${textoEuros(m.v_Total)}</span></div>
     </div>
   </li>`;
 }

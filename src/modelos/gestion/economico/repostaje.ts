@@ -4,6 +4,12 @@ import type { Campos, Sobre } from '../../../../contrato/comun';
 import type { DatosRepostajes, FilaRepostaje, repostajeIncluir } from '../../../../contrato/economico';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { textoEuros } from '../../../framework/base/dinero';
+import { fechaISO } from '../../../framework/base/fechas';
+import { montarPantalla } from '../../../framework/base/pantalla';
+import { filasPermitidas } from '../../../framework/base/permisos';
+import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import { alerta } from '../../../framework/kit';
 import {
   comprobarRepostaje,
   importeParaEnviar,
@@ -14,12 +20,7 @@ import {
   textoPago,
   textoUso,
   vehiculoInicial,
-} from '../../../framework/base/economico';
-import { fechaISO } from '../../../framework/base/fechas';
-import { montarPantalla } from '../../../framework/base/pantalla';
-import { filasPermitidas } from '../../../framework/base/permisos';
-import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
-import { alerta } from '../../../framework/kit';
+} from './economico';
 import './economico.css';
 
 type Campo = HTMLElement & { value: string };
@@ -131,9 +132,9 @@ export default function iniciar(pagina: HTMLElement) {
                 <div><i class="ico ico-billete" aria-hidden="true"></i> ${textoPago(r.EmpTar)}</div>
               </div>
               <div class="list-item__right list-item--chevron__right importes-repostaje">
-                <div>N:${r.BaseI} €</div>
-                <div>I:${r.Iva} €</div>
-                <div>T:${r.ImpTotal} €</div>
+                <div>N:${textoEuros(r.BaseI)}</div>
+                <div>I:${textoEuros(r.Iva)}</div>
+                <div>T:${textoEuros(r.ImpTotal)}</div>
               </div>
             </li>`,
           )}
@@ -154,9 +155,9 @@ export default function iniciar(pagina: HTMLElement) {
       // Its icon alone would be a line with nothing to say.
       $('lbl-km-repostaje').closest('li')?.toggleAttribute('hidden', !conKm(r.Km));
       texto('lbl-pago-repostaje', textoPago(r.EmpTar));
-      texto('lbl-base-repostaje', `${r.BaseI} €`);
-      texto('lbl-iva-repostaje', `${r.Iva} €`);
-      texto('lbl-total-repostaje', `${r.ImpTotal} €`);
+      texto('lbl-base-repostaje', textoEuros(r.BaseI));
+      texto('lbl-iva-repostaje', textoEuros(r.Iva));
+      texto('lbl-total-repostaje', textoEuros(r.ImpTotal));
       void panel.open();
     },
 

@@ -7,13 +7,13 @@ import {
   pizarraListar,
   pizarraProfesor,
 } from '../../../../contrato/pizarra';
-import { enlaceLamina, FOTO_PRUEBA } from '../../../framework/base/laminas';
 import { registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar } from '../../../framework/kit';
 import { plataforma } from '../../../framework/plataforma';
+import { enlaceLamina, FOTO_PRUEBA } from './laminas';
 import './pizarra.css';
 
 /** Shown when a thumbnail cannot be loaded. */

@@ -1,7 +1,7 @@
 import SignaturePad from 'signature_pad';
-import { enlaceLamina } from '../../../framework/base/laminas';
 import { volver } from '../../../framework/base/navegacion';
 import { plataforma, type TipoOrientacion } from '../../../framework/plataforma';
+import { enlaceLamina } from './laminas';
 import './pizarra.css';
 
 /** The brown swatch, chosen when the screen opens. */

@@ -2,12 +2,12 @@ import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import type { Sobre } from '../../../../contrato/comun';
 import { pizarraGuardar } from '../../../../contrato/pizarra';
-import { FOTO_PRUEBA, medidasReducidas } from '../../../framework/base/laminas';
 import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
+import { FOTO_PRUEBA, medidasReducidas } from './laminas';
 import type { AppPizarra } from './pizarra';
 import './pizarra.css';
 

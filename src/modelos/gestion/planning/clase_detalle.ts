@@ -1,12 +1,12 @@
 import { html, render } from 'lit-html';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosDetalleClase } from '../../../../contrato/detalleClase';
-import { accionesClase, esFirma, leerEjercicios, otroTipoClase } from '../../../framework/base/detalleClase';
 import { modelo, registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
 import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { confirmar } from '../../../framework/kit';
+import { accionesClase, esFirma, leerEjercicios, otroTipoClase } from './detalleClase';
 import './reservas.css';
 
 export interface DatosClaseDetalle {

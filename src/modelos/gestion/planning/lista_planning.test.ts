@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FilaPlanning } from '../../../../contrato/planning';
-import { derivarFila } from '../../../framework/base/estadosPlanning';
+import { derivarFila } from './estadosPlanning';
 import { asignarImagenes, type Plazo } from './lista_planning';
 
 // Rows as the list renders them: one <img> per picture of the row's type, no address yet.

@@ -1,5 +1,5 @@
 import { html, noChange, nothing, render, type TemplateResult } from 'lit-html';
-import type { FilaDia, OpcionesClase } from '../../../framework/base/estadosPlanning';
+import type { FilaDia, OpcionesClase } from './estadosPlanning';
 import { OPCIONES_TRAMOS, type OpcionesTramos, pintarPorTramos } from './tramos';
 
 export const imagenTipo = (archivo: string) => `img/permisos/${archivo}`;

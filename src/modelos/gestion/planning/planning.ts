@@ -1,5 +1,5 @@
 import { estado } from '../../../framework/base/config';
-import { fechaISO } from '../../../framework/base/fechas';
+import { fechaISO, formatearFecha } from '../../../framework/base/fechas';
 import { IncluirHistorico } from '../../../framework/base/historico';
 import { reemplazarPagina } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -7,11 +7,6 @@ import { alerta } from '../../../framework/kit';
 import './planning.css';
 
 type Campo = HTMLElement & { value: string };
-
-/** dd/mm/yyyy of a yyyy-mm-dd text, its pieces as they stand. */
-export function formatearFecha(fecha: string): string {
-  return fecha.split('-').reverse().join('/');
-}
 
 export default function iniciar(pagina: HTMLElement) {
   const txtFecha = pagina.querySelector('#txtFecha') as Campo;

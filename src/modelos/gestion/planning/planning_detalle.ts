@@ -10,12 +10,12 @@ import {
   IrAMail,
 } from '../../../framework/base/acciones';
 import { clasesEnCurso } from '../../../framework/base/claseActiva';
-import { accionesDe, derivarFila, type OpcionesClase } from '../../../framework/base/estadosPlanning';
 import { registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { cargarBanner, cargarCabecera, cargarPie } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
+import { accionesDe, derivarFila, type OpcionesClase } from './estadosPlanning';
 import { imagenTipo, pintarListaDia, vaciarListaDia } from './lista_planning';
 import './planning_detalle.css';
 

@@ -4,8 +4,8 @@ import type { DatosLibres, FilaLibre } from '../../../../contrato/reservas';
 import { fechaISO } from '../../../framework/base/fechas';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
-import { textoFranja } from '../../../framework/base/reserva';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
+import { textoFranja } from './reglas/reserva';
 import './reservas.css';
 
 type Campo = HTMLElement & { value: string };

@@ -6,10 +6,10 @@ import { CLAVE } from '../../../framework/base/claves';
 import { fechaFormateada, fechaISO, leerFechaISO } from '../../../framework/base/fechas';
 import { existeEnStack, reiniciarEn, resetearHastaStack } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
-import { leerFalloReserva, listaVehiculos, matriculaDe } from '../../../framework/base/reserva';
-import { listaTipos } from '../../../framework/base/tipos';
 import { type Fallo, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar } from '../../../framework/kit';
+import { leerFalloReserva, listaVehiculos, matriculaDe } from './reglas/reserva';
+import { listaTipos } from './tipos';
 import './reservas.css';
 
 type Campo = HTMLElement & { value: string };

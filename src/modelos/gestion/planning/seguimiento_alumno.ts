@@ -8,6 +8,8 @@ import { CLAVE } from '../../../framework/base/claves';
 import { fechaISO } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import { cargarCabecera } from '../../../framework/base/pantalla';
+import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import { alerta } from '../../../framework/kit';
 import {
   COLOR_APAGADA,
   COLOR_ESTRELLAS,
@@ -19,9 +21,7 @@ import {
   nivelCero,
   nivelUno,
   opcionesGauge,
-} from '../../../framework/base/seguimiento';
-import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
-import { alerta } from '../../../framework/kit';
+} from './seguimiento';
 import './reservas.css';
 
 export interface DatosSeguimientoAlumno {

@@ -6,8 +6,8 @@ import { _URLSERVIDOR } from '../../../framework/base/config';
 import { registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
-import { textoRico } from '../../../framework/base/textoRico';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
+import { textoRico } from './textoRico';
 
 export interface AppAyuda {
   dtPreguntas: FilaPregunta[];

@@ -1,8 +1,8 @@
 import { render } from 'lit-html';
 import { modelo } from '../../../framework/base/modelos';
 import { montarPantalla } from '../../../framework/base/pantalla';
-import { textoRico } from '../../../framework/base/textoRico';
 import type { AppAyuda } from './ayuda';
+import { textoRico } from './textoRico';
 
 export default function iniciar(pagina: HTMLElement, datos: { id?: number }) {
   const appAyudaDetalle = {

@@ -1,5 +1,5 @@
-import type { FilaCriterioProfesor } from '../../../contrato/acceso';
-import type { FilaSeguimiento } from '../../../contrato/seguimiento';
+import type { FilaCriterioProfesor } from '../../../../contrato/acceso';
+import type { FilaSeguimiento } from '../../../../contrato/seguimiento';
 
 /** The leading digits of a text as a whole number ("3,5" is 3); 0 when there are none. */
 export function entero(texto: unknown): number {

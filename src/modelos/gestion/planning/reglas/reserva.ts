@@ -1,6 +1,6 @@
-import type { FilaSubVehiculo, FilaVehiculo } from '../../../contrato/acceso';
-import type { FilaLibre } from '../../../contrato/reservas';
-import type { Fallo } from '../conexion/llamadas';
+import type { FilaSubVehiculo, FilaVehiculo } from '../../../../../contrato/acceso';
+import type { FilaLibre } from '../../../../../contrato/reservas';
+import type { Fallo } from '../../../../framework/conexion/llamadas';
 
 /** A free slot as the list reads it: the day without its midnight part, " - ", the start. */
 export function textoFranja(fila: Pick<FilaLibre, 'fecha' | 'hora'>): string {

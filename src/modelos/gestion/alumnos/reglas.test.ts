@@ -9,9 +9,7 @@ import {
   permisosDeClases,
   sinHoraCero,
   tituloDocumento,
-} from '../modelos/gestion/alumnos/reglas';
-
-// The students' screens live in modelos/, which the app bundles file by file: their tests live here.
+} from './reglas';
 
 describe('medidasReducidas', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FilaPlanning } from '../../../contrato/planning';
+import type { FilaPlanning } from '../../../../contrato/planning';
 import { accionesDe, derivarFila, estadoFila, tipoFila } from './estadosPlanning';
 
 const fila = (cambios: Partial<FilaPlanning> = {}): FilaPlanning => ({

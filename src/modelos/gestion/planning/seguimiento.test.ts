@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FilaCriterioProfesor } from '../../../contrato/acceso';
+import type { FilaCriterioProfesor } from '../../../../contrato/acceso';
 import { coloresEstrellas, entero, imagenComparacion, importanciaDe, nivelCero, nivelUno } from './seguimiento';
 
 const C = (Id: string, Epigrafe: string, N1: string, N2: string, SubN: string, Importancia: string) =>

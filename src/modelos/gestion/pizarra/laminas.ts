@@ -1,8 +1,8 @@
-import { imagenPizarra, PROPIETARIO_LAMINA, TAMANO_LAMINA } from '../../../contrato/pizarra';
-import { conToken } from './acciones';
-import { leer } from './almacen';
-import { CLAVE } from './claves';
-import { _APIURL } from './config';
+import { imagenPizarra, PROPIETARIO_LAMINA, TAMANO_LAMINA } from '../../../../contrato/pizarra';
+import { conToken } from '../../../framework/base/acciones';
+import { leer } from '../../../framework/base/almacen';
+import { CLAVE } from '../../../framework/base/claves';
+import { _APIURL } from '../../../framework/base/config';
 
 /** The picture the retouch screen works on when the phone offers no camera. */
 export const FOTO_PRUEBA = 'img/prueba-lamina.jpg';

@@ -1,4 +1,4 @@
-import type { FilaPlanning } from '../../../contrato/planning';
+import type { FilaPlanning } from '../../../../contrato/planning';
 import { claveTipo, tiposClase, tiposExamen, tiposPrueba } from './tipos';
 
 /**

@@ -1,4 +1,4 @@
-import type { FilaVehiculo } from '../../../contrato/acceso';
+import type { FilaVehiculo } from '../../../../contrato/acceso';
 
 /*
  * The rules of the account and fuel screens that do not touch the screen:
@@ -90,8 +90,7 @@ export function vehiculoInicial(vehiculos: Pick<FilaVehiculo, 'ACargo'>[], nombr
   return elegido;
 }
 
-/** A date-and-time text without a midnight time, which only says the day. */
-export const sinHoraCero = (fecha: string): string => (fecha ?? '').replace('00:00:00', '').trim();
+export { sinHoraCero } from '../../../framework/base/fechas';
 
 export const textoUso = (destino: string): string => (destino === '0' ? 'CLASES' : destino === '1' ? 'PERSONAL' : '');
 

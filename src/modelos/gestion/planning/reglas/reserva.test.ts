@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FilaVehiculo } from '../../../contrato/acceso';
+import type { FilaVehiculo } from '../../../../../contrato/acceso';
 import { leerFalloReserva, listaVehiculos, matriculaDe, textoFranja } from './reserva';
 
 const V = (ID: string, Matricula: string, Marca: string, ACargo = ''): FilaVehiculo => ({

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 // The kit registers custom elements, which need a browser.
-vi.mock('../kit', () => ({ confirmar: vi.fn(), alerta: vi.fn() }));
-vi.mock('./almacen', () => ({ leer: (clave: string) => (clave === 'centro' ? '10,01' : null) }));
+vi.mock('../../../framework/kit', () => ({ confirmar: vi.fn(), alerta: vi.fn() }));
+vi.mock('../../../framework/base/almacen', () => ({ leer: (clave: string) => (clave === 'centro' ? '10,01' : null) }));
 
-import { estado } from './config';
+import { estado } from '../../../framework/base/config';
 import { enlaceLamina, medidasReducidas } from './laminas';
 
 describe('sheet picture address', () => {
