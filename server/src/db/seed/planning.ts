@@ -194,8 +194,6 @@ interface Instructor {
   name: string;
 }
 
-const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
-
 /** d/m/yyyy H:M without leading zeros, as the phone writes moments. */
 function phoneMoment(day: string, hhmm: string, plusMinutes = 0): string {
   return phoneMomentText(schoolTime(day, hhmm, plusMinutes));
