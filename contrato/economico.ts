@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { type Fila, get, post, texto, textoLleno } from './comun';
+import { type Fila, get, post, respuesta, type SinDatos, texto, textoLleno } from './comun';
 
 /** A student's account: the classes, the totals per class and overall, and every movement. */
-export const alumnoCuenta = get('/velarta/alumno/cuenta/', ['dni'] as const);
+export const alumnoCuenta = get('/velarta/alumno/cuenta/', ['dni'] as const, respuesta<DatosCuenta>());
 
 /** Ready-formatted texts, euro sign included. */
 export type FilaTotales = Fila<'TotalAbonos' | 'TotalCargos' | 'Total'>;
@@ -20,7 +20,7 @@ export interface DatosCuenta {
 }
 
 /** The refuellings the signed-in user has recorded, newest first. */
-export const repostajeListar = get('/velarta/repostaje/listar/', [] as const);
+export const repostajeListar = get('/velarta/repostaje/listar/', [] as const, respuesta<DatosRepostajes>());
 
 export type FilaRepostaje = Fila<
   'Fecha' | 'FechApu' | 'Matricula' | 'DestinoVH' | 'Litros' | 'Km' | 'EmpTar' | 'BaseI' | 'Iva' | 'ImpTotal'
@@ -67,4 +67,5 @@ export const repostajeIncluir = post(
     total: importe,
     destino: z.enum(['0', '1']),
   }),
+  respuesta<SinDatos>(),
 );

@@ -1,12 +1,16 @@
 import { z } from 'zod';
-import { entero, type Fila, get, post, texto } from './comun';
+import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** The generic sheets, shared by the whole service. */
-export const pizarraListar = get('/velarta/pizarra/listar/', [] as const);
+export const pizarraListar = get('/velarta/pizarra/listar/', [] as const, respuesta<DatosPizarra>());
 /** The own sheets of the token's user; no instructor is named. */
-export const pizarraProfesor = get('/velarta/pizarra/profesor/', [] as const);
+export const pizarraProfesor = get('/velarta/pizarra/profesor/', [] as const, respuesta<DatosPizarra>());
 /** Deletes an own sheet of the token's user, with its pictures. */
-export const pizarraEliminar = post('/velarta/pizarra/eliminar/', z.object({ idLamina: entero }));
+export const pizarraEliminar = post(
+  '/velarta/pizarra/eliminar/',
+  z.object({ idLamina: entero }),
+  respuesta<SinDatos>(),
+);
 
 /** A length in pixels as the crop control reports it: decimals allowed, "" refused. */
 const pixeles = z
@@ -22,6 +26,7 @@ const pixeles = z
 export const pizarraGuardar = post(
   '/velarta/pizarra/guardar/',
   z.object({ titulo: texto, descripcion: texto, dataURL: z.string(), x: pixeles, y: pixeles, w: pixeles, h: pixeles }),
+  respuesta<SinDatos>(),
 );
 
 export type FilaPizarra = Fila<'idPizarra' | 'titulo' | 'descripcion'>;

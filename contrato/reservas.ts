@@ -1,8 +1,12 @@
 import { z } from 'zod';
-import { entero, type Fila, get, post, texto } from './comun';
+import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** The free slots of the token instructor's planning on a day (yyyy-mm-dd). */
-export const planningListarLibres = get('/velarta/planning/listarLibres/', ['fecha'] as const);
+export const planningListarLibres = get(
+  '/velarta/planning/listarLibres/',
+  ['fecha'] as const,
+  respuesta<DatosLibres>(),
+);
 /** `fecha`: the slot's day with a midnight time part; `hora`: its start. */
 export type FilaLibre = Fila<'Id' | 'fecha' | 'hora'>;
 export interface DatosLibres {
@@ -37,4 +41,5 @@ export const planningReservar = post(
     esChequeoVehiculo: z.enum(['0', '1']),
     idSlot: entero,
   }),
+  respuesta<SinDatos>(),
 );

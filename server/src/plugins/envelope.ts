@@ -5,8 +5,18 @@ import { alumnoDescargarPDF, type Sobre } from '../../../contrato';
 
 export const API_PREFIX = '/restApi';
 
-export function ok<D extends object>(datos: D = {} as D, mensaje = ''): Sobre<D> {
-  return { resultado: 'true', mensaje, datos };
+declare const exito: unique symbol;
+
+/**
+ * What `ok` builds. The mark exists only for the type checker: it keeps a success with empty
+ * `datos` from passing for a refusal where a method answers members.
+ */
+export type Exito<D> = Sobre<D> & { readonly [exito]: true };
+/** An envelope that cannot be a success of `ok`. */
+export type SinExito<S> = S & { readonly [exito]?: never };
+
+export function ok<D extends object>(datos: D = {} as D, mensaje = ''): Exito<D> {
+  return { resultado: 'true', mensaje, datos } as Exito<D>;
 }
 
 export function rechazo(mensaje: string): Sobre<Record<string, never>> {

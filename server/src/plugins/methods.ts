@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import type { MetodoGet, MetodoPost, Sobre } from '../../../contrato';
+import type { MetodoGet, MetodoPost } from '../../../contrato';
 import type { Config } from '../config';
 import type { TokenRepository } from '../repositories/tokens';
 import { type AuthContext, apiKeyMatches, MSG_API_KEY, MSG_SESSION } from './auth';
-import { API_PREFIX, MESSAGES, Refusal, rechazo } from './envelope';
+import { API_PREFIX, type Exito, MESSAGES, Refusal, rechazo, type SinExito } from './envelope';
 import { objectHasMoreFields } from './formLimits';
 import { rawParameterString, restorePlus, splitParameters } from './parameters';
 
@@ -18,7 +18,8 @@ export interface MethodDeps {
   clock: () => Date;
 }
 
-type Reply = Promise<Sobre<object>>;
+/** A handler answers its method's own `datos`, or a refusal. */
+type Reply<D> = Promise<Exito<D> | SinExito<ReturnType<typeof rechazo>>>;
 
 export interface GetOptions<A extends Access> {
   access: A;
@@ -78,10 +79,10 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
   }
 
   return {
-    get<const P extends readonly string[], A extends Access>(
-      metodo: MetodoGet<P>,
+    get<const P extends readonly string[], A extends Access, D>(
+      metodo: MetodoGet<P, D>,
       options: GetOptions<A>,
-      handler: (input: GetInput<P, A>) => Reply,
+      handler: (input: GetInput<P, A>) => Reply<NoInfer<D>>,
     ): void {
       const path = API_PREFIX + metodo.ruta;
       const route = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -107,10 +108,10 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
       app.get(`${path}*`, schema, route);
     },
 
-    post<C extends z.ZodObject, A extends Access>(
-      metodo: MetodoPost<C>,
+    post<C extends z.ZodObject, A extends Access, D>(
+      metodo: MetodoPost<C, D>,
       options: { access: A },
-      handler: (input: PostInput<C, A>) => Reply,
+      handler: (input: PostInput<C, A>) => Reply<NoInfer<D>>,
     ): void {
       app.post(API_PREFIX + metodo.ruta, async (request, reply) => {
         const raw: Record<string, unknown> =
