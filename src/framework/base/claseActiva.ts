@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { Sobre } from '../../../contrato/comun';
+import { planningCancelarInicioClase } from '../../../contrato/planning';
 import { llamadaPOST } from '../conexion/llamadas';
 import { confirmar, type Dialogo } from '../kit';
 import { borrar, claveDeUsuario, claveManiobras, escribir, leer } from './almacen';
@@ -91,7 +92,7 @@ function quitarLocal(idClase: number | string): void {
 
 function enviarCancelacion(e: EntradaClase, manejador: string): void {
   llamadaPOST(
-    '/velarta/planning/cancelarInicioClase/',
+    planningCancelarInicioClase,
     { idPlanning: String(e.idClase), idFichaje: e.idFichaje },
     manejador,
     '',
