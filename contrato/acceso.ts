@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 export const versionListar = get('/version/listar/', ['plataforma'] as const, respuesta<DatosVersion>());

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** A match of the student search. */

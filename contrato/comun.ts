@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /** Reply envelope: success only when `resultado` is the text "true". */
 export interface Sobre<D = Record<string, unknown>> {
@@ -30,14 +30,12 @@ export interface MetodoGet<P extends readonly string[] = readonly string[], D = 
   readonly parametros: P;
 }
 
-export interface MetodoPost<C extends z.ZodObject = z.ZodObject, D = unknown> extends Respuesta<D> {
+export interface MetodoPost<C extends z.ZodMiniObject = z.ZodMiniObject, D = unknown> extends Respuesta<D> {
   readonly verbo: 'POST';
   readonly ruta: string;
   /** Form fields of the body, besides `apiKey` and `token`. */
   readonly campos: C;
 }
-
-export type Metodo = MetodoGet | MetodoPost;
 
 export const get = <const P extends readonly string[], D>(
   ruta: string,
@@ -49,7 +47,7 @@ export const get = <const P extends readonly string[], D>(
   parametros,
 });
 
-export const post = <C extends z.ZodObject, D>(
+export const post = <C extends z.ZodMiniObject, D>(
   ruta: string,
   campos: C,
   _respuesta: Respuesta<D>,
@@ -87,10 +85,9 @@ export type Fila<K extends string> = Record<K, string>;
 /** A text field that must be present; empty allowed. */
 export const texto = z.string();
 /** A text field that must hold something other than blanks. */
-export const textoLleno = z.string().trim().min(1);
+export const textoLleno = z.string().check(z.trim(), z.minLength(1));
 /** A whole number given as text; "" is refused, unlike z.coerce. */
-export const entero = z
-  .string()
-  .trim()
-  .regex(/^-?\d+$/)
-  .transform((v) => Number.parseInt(v, 10));
+export const entero = z.pipe(
+  z.string().check(z.trim(), z.regex(/^-?\d+$/)),
+  z.transform((v: string) => Number.parseInt(v, 10)),
+);

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 export const examenListarExaminadores = get(
@@ -21,7 +21,7 @@ export interface DatosZonas {
 /** Without `id` it creates the examiner; with it, renames that one. */
 export const examenGuardarExaminador = post(
   '/velarta/examen/guardarexaminador/',
-  z.object({ id: entero.optional(), nombre: texto }),
+  z.object({ id: z.optional(entero), nombre: texto }),
   respuesta<SinDatos>(),
 );
 
@@ -35,7 +35,7 @@ export const examenEliminarExaminador = post(
 /** Without `id` it creates the zone; with it, renames that one. */
 export const examenGuardarZona = post(
   '/velarta/examen/guardarzona/',
-  z.object({ id: entero.optional(), zonaExamen: texto }),
+  z.object({ id: z.optional(entero), zonaExamen: texto }),
   respuesta<SinDatos>(),
 );
 

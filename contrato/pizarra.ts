@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** The generic sheets, shared by the whole service. */
@@ -13,11 +13,10 @@ export const pizarraEliminar = post(
 );
 
 /** A length in pixels as the crop control reports it: decimals allowed, "" refused. */
-const pixeles = z
-  .string()
-  .trim()
-  .regex(/^-?\d+(\.\d+)?(e[-+]?\d+)?$/i)
-  .transform((v) => Number.parseFloat(v));
+const pixeles = z.pipe(
+  z.string().check(z.trim(), z.regex(/^-?\d+(\.\d+)?(e[-+]?\d+)?$/i)),
+  z.transform((v: string) => Number.parseFloat(v)),
+);
 
 /**
  * Stores a new own sheet: the whole reduced photo and the selection to keep, in pixels of that photo.

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** Each criterion's average and number of ratings of a student. */
@@ -31,10 +31,7 @@ export const alumnoGuardarSeguimiento = post(
   z.object({
     xProfesor: texto,
     IdAlumno: entero,
-    Epigrafe: z
-      .string()
-      .trim()
-      .regex(/^\d{1,3}(\.\d{1,3})?$/),
+    Epigrafe: z.string().check(z.trim(), z.regex(/^\d{1,3}(\.\d{1,3})?$/)),
     Puntuacion: entero,
     Importancia: entero,
   }),

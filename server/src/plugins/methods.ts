@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 import type { MetodoGet, MetodoPost } from '../../../contrato';
 import type { Config } from '../config';
 import type { TokenRepository } from '../repositories/tokens';
@@ -41,7 +41,7 @@ export interface GetInput<P extends readonly string[], A extends Access> {
   request: FastifyRequest;
 }
 
-export interface PostInput<C extends z.ZodObject, A extends Access> {
+export interface PostInput<C extends z.ZodMiniObject, A extends Access> {
   fields: z.output<C>;
   /** The whole form, API key and token included. */
   body: Record<string, string>;
@@ -50,7 +50,7 @@ export interface PostInput<C extends z.ZodObject, A extends Access> {
 }
 
 /** Spanish refusal for the first field a schema rejects; never the value, which may be a secret. */
-export function validate<S extends z.ZodType>(schema: S, data: Record<string, unknown>): z.output<S> {
+export function validate<S extends z.ZodMiniType>(schema: S, data: Record<string, unknown>): z.output<S> {
   const r = schema.safeParse(data);
   if (r.success) return r.data;
   const field = r.error.issues[0]?.path[0];
@@ -108,7 +108,7 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
       app.get(`${path}*`, schema, route);
     },
 
-    post<C extends z.ZodObject, A extends Access, D>(
+    post<C extends z.ZodMiniObject, A extends Access, D>(
       metodo: MetodoPost<C, D>,
       options: { access: A },
       handler: (input: PostInput<C, A>) => Reply<NoInfer<D>>,

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { z } from 'zod';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import * as z from 'zod/mini';
 import { accesoLogin, accesoLogout } from '../../../contrato/acceso';
-import { alumnoObtenerPDF } from '../../../contrato/alumnos';
+import { alumnoListar, alumnoObtenerPDF } from '../../../contrato/alumnos';
 import { ayudaListar } from '../../../contrato/ayuda';
+import type { Sobre } from '../../../contrato/comun';
 import { respuesta as devuelve, get, post, texto } from '../../../contrato/comun';
+import { type DatosPlanning, planningCancelarReserva, planningListarProfesor } from '../../../contrato/planning';
 
 const kit = vi.hoisted(() => ({
   alerta: vi.fn(async () => 0),
@@ -29,7 +31,7 @@ import {
 
 // Methods of no area, built here: the call layer takes any contract method.
 const X = get('/velarta/x/', ['a'], devuelve<Record<string, unknown>>());
-const X_POST = post('/velarta/x/', z.object({ a: texto.optional() }), devuelve<Record<string, unknown>>());
+const X_POST = post('/velarta/x/', z.object({ a: z.optional(texto) }), devuelve<Record<string, unknown>>());
 const Y_POST = post('/velarta/y/', z.object({}), devuelve<Record<string, unknown>>());
 /** The password change with one field more, to see an ordinary field reach the log beside the hidden ones. */
 const CAMBIO_CON_OTRO = post(
@@ -290,3 +292,44 @@ describe("time-outs on the app's own clock", () => {
     expect(kit.ocultarCapaCarga).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the success handler gets the reply of the method it called', () => {
+  it('hands the day list to a handler typed by the method alone', async () => {
+    respuesta = {
+      estado: 200,
+      cuerpo: JSON.stringify({ resultado: 'true', mensaje: '', datos: { dtPlanning: [{ Id: 7 }], dniProfesor: 'X' } }),
+    };
+    const ids: number[] = [];
+    llamadaGET2(
+      planningListarProfesor,
+      '2026-03-02',
+      (sobre) => {
+        if (!sobre) return;
+        expectTypeOf(sobre.datos).toEqualTypeOf<DatosPlanning>();
+        ids.push(sobre.datos.dtPlanning[0].Id);
+      },
+      '',
+      '',
+    );
+    await esperar();
+    expect(ids).toEqual([7]);
+    expect(new URL(enviadas[0].url).pathname).toMatch(/\/velarta\/planning\/listarProfesor\/2026-03-02$/);
+  });
+});
+
+/**
+ * Never run: the type checker proves each of these calls is refused, so a reply member, a value
+ * or a field that no longer matches the contract breaks the build instead of reaching a phone.
+ */
+function _llamadasQueNoCompilan(): void {
+  // @ts-expect-error the day list answers no table of students
+  llamadaGET2(planningListarProfesor, '2026-03-02', (s) => (s ? s.datos.dtAlumnoListado : null), '', '');
+  // @ts-expect-error the student search takes its four values
+  llamadaGET2(alumnoListar, ['a', 'b'], '', '', '');
+  // @ts-expect-error a field the method does not take
+  llamadaPOST2(planningCancelarReserva, { idClase: '1', idPlanning: '2' }, '', '', '');
+  // @ts-expect-error the field it needs is missing
+  llamadaPOST2(planningCancelarReserva, {}, '', '', '');
+  // @ts-expect-error a handler written for another method's reply
+  llamadaGET2(alumnoListar, ['', '', 'x', ''], (s: Sobre<DatosPlanning> | '') => s, '', '');
+}
