@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { Sobre } from '../../../contrato/comun';
+import type { SobreDe } from '../../../contrato/comun';
 import { planningCancelarInicioClase } from '../../../contrato/planning';
 import { llamadaPOST } from '../conexion/llamadas';
 import { confirmar, type Dialogo } from '../kit';
@@ -117,7 +117,7 @@ export async function cancelarClaseActiva(): Promise<void> {
   chequearClaseActiva();
 }
 
-export function okEliminacionFichaje(_sobre: Sobre<unknown>): void {
+export function okEliminacionFichaje(_sobre: SobreDe<typeof planningCancelarInicioClase>): void {
   const e = clasesEnCurso()[0];
   borrar(claveRegistro());
   if (e) borrar(claveManiobras(e.idClase));
@@ -134,7 +134,7 @@ export function cancelarClaseActivaMultiple(idClase: number | string, esServidor
   chequearClaseActiva();
 }
 
-export function okEliminacionFichajeMultiple(sobre: Sobre<unknown>): void {
+export function okEliminacionFichajeMultiple(sobre: SobreDe<typeof planningCancelarInicioClase>): void {
   cancelarClaseActivaMultiple(sobre.mensaje, false);
 }
 
