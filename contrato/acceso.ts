@@ -1,13 +1,17 @@
-import { z } from 'zod';
-import { type Fila, get, post, texto } from './comun';
+import * as z from 'zod/mini';
+import { type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
-export const versionListar = get('/version/listar/', ['plataforma'] as const);
+export const versionListar = get('/version/listar/', ['plataforma'] as const, respuesta<DatosVersion>());
 export interface DatosVersion {
   version: string;
   esObligatoria: boolean | number | string;
 }
 
-export const accesoLogin = get('/acceso/login/', ['centro', 'usuario', 'password', 'version'] as const);
+export const accesoLogin = get(
+  '/acceso/login/',
+  ['centro', 'usuario', 'password', 'version'] as const,
+  respuesta<DatosLogin>(),
+);
 
 export type FilaCriterioExamen = Fila<'Id' | 'Epigrafe' | 'N1' | 'N2' | 'TipoFalta'>;
 export type FilaCriterioProfesor = Fila<'Id' | 'Epigrafe' | 'N1' | 'N2' | 'SubN' | 'Importancia'>;
@@ -32,6 +36,10 @@ export interface DatosLogin {
   dtSubVehiculos: FilaSubVehiculo[];
 }
 
-export const accesoLogout = post('/acceso/logout/', z.object({}));
+export const accesoLogout = post('/acceso/logout/', z.object({}), respuesta<SinDatos>());
 
-export const accesoCambiarPassword = post('/acceso/cambiarPassword/', z.object({ pwd: texto, pwdNueva: texto }));
+export const accesoCambiarPassword = post(
+  '/acceso/cambiarPassword/',
+  z.object({ pwd: texto, pwdNueva: texto }),
+  respuesta<SinDatos>(),
+);

@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import { type Fila, get, post, texto } from './comun';
+import * as z from 'zod/mini';
+import { type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** A match of the student search. */
 export type FilaAlumnoListado = Fila<'ID' | 'Dnie' | 'Nombre' | 'pApellido' | 'sApellido' | 'TlfM' | 'v_Foto'>;
@@ -9,7 +9,11 @@ export interface DatosAlumnoListado {
 }
 
 /** Students of the centre matching every criterion given; all four empty is refused. */
-export const alumnoListar = get('/velarta/alumno/listar/', ['dni', 'nombre', 'pApellido', 'sApellido']);
+export const alumnoListar = get(
+  '/velarta/alumno/listar/',
+  ['dni', 'nombre', 'pApellido', 'sApellido'],
+  respuesta<DatosAlumnoListado>(),
+);
 
 /** The whole record of one student. `v_Permisos`: "id#description" entries joined by "|". */
 export type FilaAlumno = Fila<
@@ -43,7 +47,7 @@ export interface DatosAlumno {
   dtAlumno: FilaAlumno[];
 }
 
-export const alumnoListarPorID = get('/velarta/alumno/listarPorID/', ['id']);
+export const alumnoListarPorID = get('/velarta/alumno/listarPorID/', ['id'], respuesta<DatosAlumno>());
 
 /** `fechaFirmaProfesor` / `fechaFirmaDirector` are "" while unsigned. */
 export type FilaDocumento = Fila<
@@ -60,7 +64,7 @@ export interface DatosDocumentos {
   dtDocumentos: FilaDocumento[];
 }
 
-export const alumnoListarDocumentos = get('/velarta/alumno/listarDocumentos/', ['dni']);
+export const alumnoListarDocumentos = get('/velarta/alumno/listarDocumentos/', ['dni'], respuesta<DatosDocumentos>());
 
 /** A practical lesson given or cancelled with charge; `trayecto` "0" without a route. */
 export type FilaClaseAlumno = Fila<
@@ -82,7 +86,7 @@ export interface DatosClasesAlumno {
   dtClasesListado: FilaClaseAlumno[];
 }
 
-export const clasesListarAlumno = get('/velarta/clases/listarAlumno/', ['dni']);
+export const clasesListarAlumno = get('/velarta/clases/listarAlumno/', ['dni'], respuesta<DatosClasesAlumno>());
 
 /** `Resultado`: "0" not graded, "1" pass, "2" fail, "3" absent with mailed call-up, "4" absent without. */
 export type FilaTeorico = Fila<'FechaExa' | 'NSol' | 'NCon' | 'DPermiso' | 'Resultado' | 'v_Resultado' | 'Nfallos'>;
@@ -93,10 +97,10 @@ export interface DatosExamenes {
   dtPracticos: FilaPractico[];
 }
 
-export const alumnoListarExamenes = get('/velarta/alumno/listarExamenes/', ['dni']);
+export const alumnoListarExamenes = get('/velarta/alumno/listarExamenes/', ['dni'], respuesta<DatosExamenes>());
 
 /** `mensaje` answers a random, short-lived download name. */
-export const alumnoObtenerPDF = get('/velarta/alumno/obtenerPDF/', ['idDocumento']);
+export const alumnoObtenerPDF = get('/velarta/alumno/obtenerPDF/', ['idDocumento'], respuesta<SinDatos>());
 
 /** Direct address of the PDF: this path + centre + "," + download name. */
 export const alumnoDescargarPDF = '/velarta/alumno/descargarPDF/';
@@ -114,10 +118,11 @@ export const alumnoGenerarPDF = post(
     dniProfesor: texto,
     circulacion: texto,
   }),
+  respuesta<SinDatos>(),
 );
 
 /** `mensaje` answers the director's stored signature as a PNG data URL, or "". */
-export const alumnoObtenerFirmaDirector = get('/velarta/alumno/obtenerFirmaDirector/', []);
+export const alumnoObtenerFirmaDirector = get('/velarta/alumno/obtenerFirmaDirector/', [], respuesta<SinDatos>());
 
 /** Signatures as PNG data URLs; "" leaves one as it was (the director's: the stored one applies). */
 export const alumnoFirmarFicha = post(
@@ -131,10 +136,12 @@ export const alumnoFirmarFicha = post(
     idPer: texto,
     dPer: texto,
   }),
+  respuesta<SinDatos>(),
 );
 
 /** The square selection (pixels of the picture sent) becomes the student's photo. */
 export const alumnoActualizar = post(
   '/velarta/alumno/actualizar/',
   z.object({ id: texto, dni: texto, dataURL: texto, x: texto, y: texto, w: texto, h: texto }),
+  respuesta<SinDatos>(),
 );

@@ -1,6 +1,6 @@
-import { type Fila, get } from './comun';
+import { type Fila, get, respuesta } from './comun';
 
-export const ayudaListar = get('/velarta/ayuda/listar/', [] as const);
+export const ayudaListar = get('/velarta/ayuda/listar/', [] as const, respuesta<DatosAyuda>());
 export type FilaPregunta = Fila<'pregunta' | 'respuesta'>;
 export interface DatosAyuda {
   dtPregunta: FilaPregunta[];

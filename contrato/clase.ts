@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import { entero, type Fila, get, post, texto } from './comun';
+import * as z from 'zod/mini';
+import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /**
  * The start of a lesson: the PIN check, the clock-in and the signatures the centre asks for.
@@ -17,6 +17,7 @@ export const planningIniciarClase = post(
     fecha: texto,
     observaciones: texto,
   }),
+  respuesta<SinDatos>(),
 );
 
 /** The finish of a lesson, or its cancellation with a charge; nothing of the reply is read. */
@@ -46,10 +47,15 @@ export const planningFirmar = post(
     esExamen: texto,
     errorCoordenadas: texto,
   }),
+  respuesta<SinDatos>(),
 );
 
 /** The economic conditions of a student's contract; `mensaje` is a note for the finish screen. */
-export const alumnoListarCondiciones = get('/velarta/alumno/listarCondiciones/', ['dni', 'examen'] as const);
+export const alumnoListarCondiciones = get(
+  '/velarta/alumno/listarCondiciones/',
+  ['dni', 'examen'] as const,
+  respuesta<DatosCondiciones>(),
+);
 export type FilaCondicion = Fila<'v_Permiso' | 'v_IDPer' | 'CTarifa' | 'ID'>;
 export interface DatosCondiciones {
   dtCondiciones: FilaCondicion[];
@@ -59,4 +65,5 @@ export interface DatosCondiciones {
 export const alumnoCambiarPin = post(
   '/velarta/alumno/cambiarpin/',
   z.object({ dni: texto, pin: texto, pinNuevo: texto }),
+  respuesta<SinDatos>(),
 );

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /** Reply envelope: success only when `resultado` is the text "true". */
 export interface Sobre<D = Record<string, unknown>> {
@@ -7,36 +7,77 @@ export interface Sobre<D = Record<string, unknown>> {
   datos: D;
 }
 
-export interface MetodoGet<P extends readonly string[] = readonly string[]> {
+declare const datosDeRespuesta: unique symbol;
+
+/**
+ * What a method's success answers in `datos`. It exists only for the type checker: the method
+ * objects carry no such member at run time, so both programs read one description of the reply.
+ */
+export interface Respuesta<D> {
+  readonly [datosDeRespuesta]?: D;
+}
+
+/** The reply of a method given as `respuesta<DatosX>()` beside its path and request. */
+export const respuesta = <D>(): Respuesta<D> => ({});
+
+/** `datos` of a method that answers nothing there (at most a value in `mensaje`). */
+export type SinDatos = Record<string, never>;
+
+export interface MetodoGet<P extends readonly string[] = readonly string[], D = unknown> extends Respuesta<D> {
   readonly verbo: 'GET';
   readonly ruta: string;
   /** Names of the values of the parameter string, in order. */
   readonly parametros: P;
 }
 
-export interface MetodoPost<C extends z.ZodObject = z.ZodObject> {
+export interface MetodoPost<C extends z.ZodMiniObject = z.ZodMiniObject, D = unknown> extends Respuesta<D> {
   readonly verbo: 'POST';
   readonly ruta: string;
   /** Form fields of the body, besides `apiKey` and `token`. */
   readonly campos: C;
 }
 
-export const get = <const P extends readonly string[]>(ruta: string, parametros: P): MetodoGet<P> => ({
+export const get = <const P extends readonly string[], D>(
+  ruta: string,
+  parametros: P,
+  _respuesta: Respuesta<D>,
+): MetodoGet<P, D> => ({
   verbo: 'GET',
   ruta,
   parametros,
 });
 
-export const post = <C extends z.ZodObject>(ruta: string, campos: C): MetodoPost<C> => ({
+export const post = <C extends z.ZodMiniObject, D>(
+  ruta: string,
+  campos: C,
+  _respuesta: Respuesta<D>,
+): MetodoPost<C, D> => ({
   verbo: 'POST',
   ruta,
   campos,
 });
 
+/** The `datos` a method's success answers. */
+export type DatosDe<M> = M extends Respuesta<infer D> ? D : never;
+/** The whole envelope of a method's success. */
+export type SobreDe<M> = Sobre<DatosDe<M>>;
+
 /** The record of form fields a POST method takes. */
 export type Campos<M> = M extends MetodoPost<infer C> ? z.input<C> : never;
 /** The values of a GET method's parameter string by name. */
 export type Parametros<M> = M extends MetodoGet<infer P> ? Record<P[number], string> : never;
+/**
+ * The values of a GET method's parameter string in order: one text per parameter; a method of
+ * one parameter takes that text alone too, and one of none the empty text.
+ */
+export type ValoresGet<M> =
+  M extends MetodoGet<infer P>
+    ? P extends readonly []
+      ? '' | readonly []
+      : P extends readonly [string]
+        ? string | readonly [string]
+        : { readonly [K in keyof P]: string }
+    : never;
 
 /** Every row value travels as text. */
 export type Fila<K extends string> = Record<K, string>;
@@ -44,10 +85,9 @@ export type Fila<K extends string> = Record<K, string>;
 /** A text field that must be present; empty allowed. */
 export const texto = z.string();
 /** A text field that must hold something other than blanks. */
-export const textoLleno = z.string().trim().min(1);
+export const textoLleno = z.string().check(z.trim(), z.minLength(1));
 /** A whole number given as text; "" is refused, unlike z.coerce. */
-export const entero = z
-  .string()
-  .trim()
-  .regex(/^-?\d+$/)
-  .transform((v) => Number.parseInt(v, 10));
+export const entero = z.pipe(
+  z.string().check(z.trim(), z.regex(/^-?\d+$/)),
+  z.transform((v: string) => Number.parseInt(v, 10)),
+);

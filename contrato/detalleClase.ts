@@ -1,10 +1,14 @@
-import { z } from 'zod';
-import { entero, type Fila, get, post, texto } from './comun';
+import * as z from 'zod/mini';
+import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** A lesson record by its own id. */
-export const clasesDetalle = get('/velarta/clases/detalle/', ['ID'] as const);
+export const clasesDetalle = get('/velarta/clases/detalle/', ['ID'] as const, respuesta<DatosDetalleClase>());
 /** The lesson record of a planning slot. */
-export const clasesDetallePlanning = get('/velarta/clases/detalleplanning/', ['idPlanning'] as const);
+export const clasesDetallePlanning = get(
+  '/velarta/clases/detalleplanning/',
+  ['idPlanning'] as const,
+  respuesta<DatosDetalleClase>(),
+);
 
 /**
  * The whole lesson record: `datos` is this one object, not a table.
@@ -44,7 +48,11 @@ export type DatosDetalleClase = Fila<
 >;
 
 /** Switches a lesson between track ("DESTREZA") and road ("CIRCULACION"); only the instructor who gave it may. */
-export const clasesCambiarClase = post('/velarta/clases/cambiarclase/', z.object({ idClase: entero }));
+export const clasesCambiarClase = post(
+  '/velarta/clases/cambiarclase/',
+  z.object({ idClase: entero }),
+  respuesta<SinDatos>(),
+);
 
 /**
  * The signatures taken again for a lesson that lacks one; `firmaProfesor` "" keeps the stored one.
@@ -53,4 +61,5 @@ export const clasesCambiarClase = post('/velarta/clases/cambiarclase/', z.object
 export const clasesActualizarFirmas = post(
   '/velarta/clases/actualizarfirmas/',
   z.object({ idClase: entero, firmaAlumno: texto, firmaProfesor: texto }),
+  respuesta<SinDatos>(),
 );

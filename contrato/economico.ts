@@ -1,8 +1,8 @@
-import { z } from 'zod';
-import { type Fila, get, post, texto, textoLleno } from './comun';
+import * as z from 'zod/mini';
+import { type Fila, get, post, respuesta, type SinDatos, texto, textoLleno } from './comun';
 
 /** A student's account: the classes, the totals per class and overall, and every movement. */
-export const alumnoCuenta = get('/velarta/alumno/cuenta/', ['dni'] as const);
+export const alumnoCuenta = get('/velarta/alumno/cuenta/', ['dni'] as const, respuesta<DatosCuenta>());
 
 /** Ready-formatted texts, euro sign included. */
 export type FilaTotales = Fila<'TotalAbonos' | 'TotalCargos' | 'Total'>;
@@ -20,7 +20,7 @@ export interface DatosCuenta {
 }
 
 /** The refuellings the signed-in user has recorded, newest first. */
-export const repostajeListar = get('/velarta/repostaje/listar/', [] as const);
+export const repostajeListar = get('/velarta/repostaje/listar/', [] as const, respuesta<DatosRepostajes>());
 
 export type FilaRepostaje = Fila<
   'Fecha' | 'FechApu' | 'Matricula' | 'DestinoVH' | 'Litros' | 'Km' | 'EmpTar' | 'BaseI' | 'Iva' | 'ImpTotal'
@@ -37,34 +37,22 @@ const esFechaReal = (v: string) => {
 };
 
 /** Euros with "." before the cents, at most two decimals: they are kept as whole cents. */
-const importe = z
-  .string()
-  .trim()
-  .regex(/^(\d{1,7}(\.\d{0,2})?|\.\d{1,2})$/);
+const importe = z.string().check(z.trim(), z.regex(/^(\d{1,7}(\.\d{0,2})?|\.\d{1,2})$/));
 
 export const repostajeIncluir = post(
   '/velarta/repostaje/incluir/',
   z.object({
-    fecha: z
-      .string()
-      .trim()
-      .regex(/^\d{4}-\d{2}-\d{2}$/)
-      .refine(esFechaReal),
+    fecha: z.string().check(z.trim(), z.regex(/^\d{4}-\d{2}-\d{2}$/), z.refine(esFechaReal)),
     matricula: textoLleno,
     pago: z.enum(['EFECTIVO', 'TARJETA']),
-    tarjeta: texto.max(40),
+    tarjeta: texto.check(z.maxLength(40)),
     /** Litres are kept as whole millilitres. */
-    litros: z
-      .string()
-      .trim()
-      .regex(/^(\d{1,5}(\.\d{0,3})?|\.\d{1,3})$/),
-    km: z
-      .string()
-      .trim()
-      .regex(/^\d{0,9}$/),
+    litros: z.string().check(z.trim(), z.regex(/^(\d{1,5}(\.\d{0,3})?|\.\d{1,3})$/)),
+    km: z.string().check(z.trim(), z.regex(/^\d{0,9}$/)),
     base: importe,
     iva: importe,
     total: importe,
     destino: z.enum(['0', '1']),
   }),
+  respuesta<SinDatos>(),
 );

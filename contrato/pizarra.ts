@@ -1,19 +1,22 @@
-import { z } from 'zod';
-import { entero, type Fila, get, post, texto } from './comun';
+import * as z from 'zod/mini';
+import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** The generic sheets, shared by the whole service. */
-export const pizarraListar = get('/velarta/pizarra/listar/', [] as const);
+export const pizarraListar = get('/velarta/pizarra/listar/', [] as const, respuesta<DatosPizarra>());
 /** The own sheets of the token's user; no instructor is named. */
-export const pizarraProfesor = get('/velarta/pizarra/profesor/', [] as const);
+export const pizarraProfesor = get('/velarta/pizarra/profesor/', [] as const, respuesta<DatosPizarra>());
 /** Deletes an own sheet of the token's user, with its pictures. */
-export const pizarraEliminar = post('/velarta/pizarra/eliminar/', z.object({ idLamina: entero }));
+export const pizarraEliminar = post(
+  '/velarta/pizarra/eliminar/',
+  z.object({ idLamina: entero }),
+  respuesta<SinDatos>(),
+);
 
 /** A length in pixels as the crop control reports it: decimals allowed, "" refused. */
-const pixeles = z
-  .string()
-  .trim()
-  .regex(/^-?\d+(\.\d+)?(e[-+]?\d+)?$/i)
-  .transform((v) => Number.parseFloat(v));
+const pixeles = z.pipe(
+  z.string().check(z.trim(), z.regex(/^-?\d+(\.\d+)?(e[-+]?\d+)?$/i)),
+  z.transform((v: string) => Number.parseFloat(v)),
+);
 
 /**
  * Stores a new own sheet: the whole reduced photo and the selection to keep, in pixels of that photo.
@@ -22,6 +25,7 @@ const pixeles = z
 export const pizarraGuardar = post(
   '/velarta/pizarra/guardar/',
   z.object({ titulo: texto, descripcion: texto, dataURL: z.string(), x: pixeles, y: pixeles, w: pixeles, h: pixeles }),
+  respuesta<SinDatos>(),
 );
 
 export type FilaPizarra = Fila<'idPizarra' | 'titulo' | 'descripcion'>;

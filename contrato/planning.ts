@@ -1,14 +1,19 @@
-import { z } from 'zod';
-import { entero, type Fila, get, post, texto } from './comun';
+import * as z from 'zod/mini';
+import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** Voids the start record of a lesson; `mensaje` answers the planning id. */
 export const planningCancelarInicioClase = post(
   '/velarta/planning/cancelarInicioClase/',
   z.object({ idPlanning: entero, idFichaje: texto }),
+  respuesta<SinDatos>(),
 );
 
 /** The instructor's slots of one day (yyyy-mm-dd), in time order. */
-export const planningListarProfesor = get('/velarta/planning/listarProfesor/', ['fecha'] as const);
+export const planningListarProfesor = get(
+  '/velarta/planning/listarProfesor/',
+  ['fecha'] as const,
+  respuesta<DatosPlanning>(),
+);
 
 export type FilaPlanning = Fila<
   | 'hora'
@@ -36,4 +41,8 @@ export interface DatosPlanning {
 }
 
 /** Releases the hour of a booked lesson without any charge. */
-export const planningCancelarReserva = post('/velarta/planning/cancelarReserva/', z.object({ idClase: entero }));
+export const planningCancelarReserva = post(
+  '/velarta/planning/cancelarReserva/',
+  z.object({ idClase: entero }),
+  respuesta<SinDatos>(),
+);

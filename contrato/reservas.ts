@@ -1,8 +1,12 @@
-import { z } from 'zod';
-import { entero, type Fila, get, post, texto } from './comun';
+import * as z from 'zod/mini';
+import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
 
 /** The free slots of the token instructor's planning on a day (yyyy-mm-dd). */
-export const planningListarLibres = get('/velarta/planning/listarLibres/', ['fecha'] as const);
+export const planningListarLibres = get(
+  '/velarta/planning/listarLibres/',
+  ['fecha'] as const,
+  respuesta<DatosLibres>(),
+);
 /** `fecha`: the slot's day with a midnight time part; `hora`: its start. */
 export type FilaLibre = Fila<'Id' | 'fecha' | 'hora'>;
 export interface DatosLibres {
@@ -10,10 +14,7 @@ export interface DatosLibres {
 }
 
 /** The lesson type codes of the catalogue: "0" for none, then the keys without their "p". */
-export const codigoPrueba = z
-  .string()
-  .trim()
-  .regex(/^(0|1[1-6]|2[1-8]|3[1-4]|4[1-8]|5[1-4])$/);
+export const codigoPrueba = z.string().check(z.trim(), z.regex(/^(0|1[1-6]|2[1-8]|3[1-4]|4[1-8]|5[1-4])$/));
 
 /** The first piece of a refusal that says the vehicle is in another lesson; the second piece is shown. */
 export const VEHICULO_EN_USO = 'VEHICULO_EN_USO';
@@ -37,4 +38,5 @@ export const planningReservar = post(
     esChequeoVehiculo: z.enum(['0', '1']),
     idSlot: entero,
   }),
+  respuesta<SinDatos>(),
 );

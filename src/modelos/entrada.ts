@@ -1,4 +1,5 @@
 import type { DatosLogin, DatosVersion } from '../../contrato/acceso';
+import { accesoLogin, versionListar } from '../../contrato/acceso';
 import type { Sobre } from '../../contrato/comun';
 import { borrar, escribir, leer } from '../framework/base/almacen';
 import { CLAVE } from '../framework/base/claves';
@@ -40,7 +41,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosEntrada = {}) {
       // The home screen is built from the rest of the kit: it comes beside the sign-in's requests.
       void kitCompleto().catch(() => {});
       llamadaGET2(
-        '/version/listar/',
+        versionListar,
         estado._PLATAFORMA,
         appEntrada.okChequeoVersion,
         '',
@@ -70,7 +71,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosEntrada = {}) {
 
     login(): void {
       llamadaGET2(
-        '/acceso/login/',
+        accesoLogin,
         [txtCentro.value, txtUsuario.value, txtPassword.value, _VERSION],
         appEntrada.okLogin,
         '',

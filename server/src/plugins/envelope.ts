@@ -5,8 +5,18 @@ import { alumnoDescargarPDF, type Sobre } from '../../../contrato';
 
 export const API_PREFIX = '/restApi';
 
-export function ok<D extends object>(datos: D = {} as D, mensaje = ''): Sobre<D> {
-  return { resultado: 'true', mensaje, datos };
+declare const success: unique symbol;
+
+/**
+ * What `ok` builds. The mark exists only for the type checker: it keeps a success with empty
+ * `datos` from passing for a refusal where a method answers members.
+ */
+export type Success<D> = Sobre<D> & { readonly [success]: true };
+/** An envelope that cannot be a success of `ok`. */
+export type NoSuccess<S> = S & { readonly [success]?: never };
+
+export function ok<D extends object>(datos: D = {} as D, mensaje = ''): Success<D> {
+  return { resultado: 'true', mensaje, datos } as Success<D>;
 }
 
 export function refusal(mensaje: string): Sobre<Record<string, never>> {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
-import type { MetodoGet, MetodoPost, Sobre } from '../../../contrato';
+import type * as z from 'zod/mini';
+import type { MetodoGet, MetodoPost } from '../../../contrato';
 import type { Config } from '../config';
 import type { TokenRepository } from '../repositories/tokens';
 import { type AuthContext, apiKeyMatches, MSG_API_KEY, MSG_SESSION } from './auth';
-import { API_PREFIX, MESSAGES, Refusal, refusal } from './envelope';
+import { API_PREFIX, MESSAGES, type NoSuccess, Refusal, refusal, type Success } from './envelope';
 import { objectHasMoreFields } from './formLimits';
 import { rawParameterString, restorePlus, splitParameters } from './parameters';
 
@@ -18,7 +18,8 @@ export interface MethodDeps {
   clock: () => Date;
 }
 
-type Reply = Promise<Sobre<object>>;
+/** A handler answers its method's own `datos`, or a refusal. */
+type Reply<D> = Promise<Success<D> | NoSuccess<ReturnType<typeof refusal>>>;
 
 export interface GetOptions<A extends Access> {
   access: A;
@@ -40,7 +41,7 @@ export interface GetInput<P extends readonly string[], A extends Access> {
   request: FastifyRequest;
 }
 
-export interface PostInput<C extends z.ZodObject, A extends Access> {
+export interface PostInput<C extends z.ZodMiniObject, A extends Access> {
   fields: z.output<C>;
   /** The whole form, API key and token included. */
   body: Record<string, string>;
@@ -49,7 +50,7 @@ export interface PostInput<C extends z.ZodObject, A extends Access> {
 }
 
 /** Spanish refusal for the first field a schema rejects; never the value, which may be a secret. */
-export function validate<S extends z.ZodType>(schema: S, data: Record<string, unknown>): z.output<S> {
+export function validate<S extends z.ZodMiniType>(schema: S, data: Record<string, unknown>): z.output<S> {
   const r = schema.safeParse(data);
   if (r.success) return r.data;
   const field = r.error.issues[0]?.path[0];
@@ -78,10 +79,10 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
   }
 
   return {
-    get<const P extends readonly string[], A extends Access>(
-      metodo: MetodoGet<P>,
+    get<const P extends readonly string[], A extends Access, D>(
+      metodo: MetodoGet<P, D>,
       options: GetOptions<A>,
-      handler: (input: GetInput<P, A>) => Reply,
+      handler: (input: GetInput<P, A>) => Reply<NoInfer<D>>,
     ): void {
       const path = API_PREFIX + metodo.ruta;
       const route = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -107,10 +108,10 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
       app.get(`${path}*`, schema, route);
     },
 
-    post<C extends z.ZodObject, A extends Access>(
-      metodo: MetodoPost<C>,
+    post<C extends z.ZodMiniObject, A extends Access, D>(
+      metodo: MetodoPost<C, D>,
       options: { access: A },
-      handler: (input: PostInput<C, A>) => Reply,
+      handler: (input: PostInput<C, A>) => Reply<NoInfer<D>>,
     ): void {
       app.post(API_PREFIX + metodo.ruta, async (request, reply) => {
         const raw: Record<string, unknown> =

@@ -1,4 +1,5 @@
-import type { Sobre } from '../../../contrato/comun';
+import { alumnoDescargarPDF, alumnoObtenerPDF } from '../../../contrato/alumnos';
+import type { SobreDe } from '../../../contrato/comun';
 import { llamadaGET } from '../conexion/llamadas';
 import { alerta, confirmar } from '../kit';
 import { leer } from './almacen';
@@ -84,23 +85,15 @@ export function enlaceImagen(dni: string): string {
 export async function confirmarDescargaPDF(idDoc: string): Promise<void> {
   const i = await confirmar('Confirmación', '¿Quieres descargar el documento seleccionado?', ['No', 'Sí']);
   if (i !== 1) return;
-  llamadaGET(
-    '/velarta/alumno/obtenerPDF/',
-    String(idDoc),
-    'okDescargaPDF',
-    '',
-    'Obteniendo el enlace de descarga del documento...',
-  );
+  llamadaGET(alumnoObtenerPDF, String(idDoc), 'okDescargaPDF', '', 'Obteniendo el enlace de descarga del documento...');
 }
 
 export function enlaceDescargaPDF(nombreDescarga: string): string {
   const centro = leer(CLAVE.centro) ?? '';
-  return conToken(
-    `${_APIURL}/velarta/alumno/descargarPDF/${encodeURIComponent(centro)},${encodeURIComponent(nombreDescarga)}`,
-  );
+  return conToken(`${_APIURL}${alumnoDescargarPDF}${encodeURIComponent(centro)},${encodeURIComponent(nombreDescarga)}`);
 }
 
-export function okDescargaPDF(sobre: Sobre<unknown>): void {
+export function okDescargaPDF(sobre: SobreDe<typeof alumnoObtenerPDF>): void {
   if (sobre.resultado !== 'true') return;
   // The document opens in the phone's handler for web links on every platform.
   void abrirFuera(enlaceDescargaPDF(sobre.mensaje));

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
-import type { Sobre } from '../../../contrato/comun';
+import type { SobreDe } from '../../../contrato/comun';
+import { planningCancelarInicioClase } from '../../../contrato/planning';
 import { llamadaPOST } from '../conexion/llamadas';
 import { confirmar, type Dialogo } from '../kit';
 import { borrar, claveDeUsuario, claveManiobras, escribir, leer } from './almacen';
@@ -91,7 +92,7 @@ function quitarLocal(idClase: number | string): void {
 
 function enviarCancelacion(e: EntradaClase, manejador: string): void {
   llamadaPOST(
-    '/velarta/planning/cancelarInicioClase/',
+    planningCancelarInicioClase,
     { idPlanning: String(e.idClase), idFichaje: e.idFichaje },
     manejador,
     '',
@@ -116,7 +117,7 @@ export async function cancelarClaseActiva(): Promise<void> {
   chequearClaseActiva();
 }
 
-export function okEliminacionFichaje(_sobre: Sobre<unknown>): void {
+export function okEliminacionFichaje(_sobre: SobreDe<typeof planningCancelarInicioClase>): void {
   const e = clasesEnCurso()[0];
   borrar(claveRegistro());
   if (e) borrar(claveManiobras(e.idClase));
@@ -133,7 +134,7 @@ export function cancelarClaseActivaMultiple(idClase: number | string, esServidor
   chequearClaseActiva();
 }
 
-export function okEliminacionFichajeMultiple(sobre: Sobre<unknown>): void {
+export function okEliminacionFichajeMultiple(sobre: SobreDe<typeof planningCancelarInicioClase>): void {
   cancelarClaseActivaMultiple(sobre.mensaje, false);
 }
 

@@ -1,3 +1,5 @@
+import { imagenObtener } from '../../../contrato/imagen';
+
 // Settings of the build. Values come from Vite env variables; the defaults work with `npm start`.
 const env = import.meta.env;
 
@@ -9,7 +11,8 @@ export const _VERSION = '2.0.2';
 export const _APIURL: string = (env.VITE_APIURL || `${origenPagina()}/restApi`).replace(/\/+$/, '');
 export const _APIKEY: string = env.VITE_APIKEY || 'DEMOAPIKEY0000017';
 export const _URLSERVIDOR: string = (env.VITE_URLSERVIDOR || `${origenPagina()}/`).replace(/\/*$/, '/');
-export const _URLFOTOS = '/velarta/imagen/obtener';
+// Of the contract's photo address without its closing "/", which each address puts back.
+export const _URLFOTOS = imagenObtener.replace(/\/$/, '');
 /**
  * The diagnostic log prints whole back-end replies: students' DNIs, names and telephones. A build for
  * the public keeps it off unless asked for (VITE_DEBUG=1); development and the browser tests' build,

@@ -1,4 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import * as z from 'zod/mini';
+import { accesoLogin, accesoLogout } from '../../../contrato/acceso';
+import { alumnoListar, alumnoObtenerPDF } from '../../../contrato/alumnos';
+import { ayudaListar } from '../../../contrato/ayuda';
+import type { Sobre } from '../../../contrato/comun';
+import { respuesta as devuelve, get, post, texto } from '../../../contrato/comun';
+import { type DatosPlanning, planningCancelarReserva, planningListarProfesor } from '../../../contrato/planning';
 
 const kit = vi.hoisted(() => ({
   alerta: vi.fn(async () => 0),
@@ -21,6 +28,17 @@ import {
   registrarManejador,
   transporteFetch,
 } from './llamadas';
+
+// Methods of no area, built here: the call layer takes any contract method.
+const X = get('/velarta/x/', ['a'], devuelve<Record<string, unknown>>());
+const X_POST = post('/velarta/x/', z.object({ a: z.optional(texto) }), devuelve<Record<string, unknown>>());
+const Y_POST = post('/velarta/y/', z.object({}), devuelve<Record<string, unknown>>());
+/** The password change with one field more, to see an ordinary field reach the log beside the hidden ones. */
+const CAMBIO_CON_OTRO = post(
+  '/acceso/cambiarPassword/',
+  z.object({ pwd: texto, pwdNueva: texto, otro: texto }),
+  devuelve<Record<string, unknown>>(),
+);
 
 const COMUNICACION = 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet';
 let enviadas: PeticionTransporte[];
@@ -57,7 +75,7 @@ describe('outcome of a call', () => {
     respuesta = r;
     const ok = vi.fn();
     const error = vi.fn();
-    llamadaGET2('/velarta/x/', 'a', ok, error, '');
+    llamadaGET2(X, 'a', ok, error, '');
     await esperar();
     expect(ok).toHaveBeenCalledTimes(cual === 'ok' ? 1 : 0);
     expect(error).toHaveBeenCalledTimes(cual === 'error' ? 1 : 0);
@@ -76,13 +94,13 @@ describe('outcome of a call', () => {
     [{ estado: 500, cuerpo: '' }, 'Error 500', COMUNICACION],
   ])('without a failure handler %j shows the generic alert', async (r, titulo, mensaje) => {
     respuesta = r;
-    llamadaGET2('/velarta/x/', '', '', '', '');
+    llamadaGET2(X, '', '', '', '');
     await esperar();
     expect(kit.alerta).toHaveBeenCalledWith(titulo, mensaje);
   });
 
   it('shows the overlay with the default text when none is given', () => {
-    llamadaGET2('/velarta/x/', '', '', '', '');
+    llamadaGET2(X, '', '', '', '');
     expect(kit.mostrarCapaCarga).toHaveBeenCalledWith('Cargando ...');
   });
 });
@@ -100,7 +118,7 @@ describe('connectivity gate', () => {
   ])('seguirSinConexion %s with handlers %s', (seguir, conManejadores, esperado) => {
     const ok = vi.fn();
     const error = vi.fn();
-    llamadaPOST2('/velarta/x/', {}, conManejadores ? ok : '', conManejadores ? error : '', 'x', seguir);
+    llamadaPOST2(X_POST, {}, conManejadores ? ok : '', conManejadores ? error : '', 'x', seguir);
     expect(enviadas).toEqual([]);
     expect(kit.mostrarCapaCarga).not.toHaveBeenCalled();
     expect(ok).toHaveBeenCalledTimes(esperado === 'ok' ? 1 : 0);
@@ -114,7 +132,7 @@ describe('connectivity gate', () => {
   it('calls the handlers by name for the by-name operations', () => {
     const porNombre = vi.fn();
     registrarManejador('okCerrarSesion', porNombre);
-    llamadaPOST('/acceso/logout/', {}, 'okCerrarSesion', 'okCerrarSesion', '', true, '');
+    llamadaPOST(accesoLogout, {}, 'okCerrarSesion', 'okCerrarSesion', '', true, '');
     expect(porNombre).toHaveBeenCalledWith('');
     expect(controlEstadoConexion(null, null)).toBe(false);
   });
@@ -122,7 +140,7 @@ describe('connectivity gate', () => {
 
 describe('what travels and what is logged', () => {
   it('encodes each GET value on its own and keeps the password out of the log', async () => {
-    llamadaGET2('/acceso/login/', ['1001', 'ana', 'cla,ve/?', '2.0.2'], vi.fn<(s: unknown) => void>(), '', '');
+    llamadaGET2(accesoLogin, ['1001', 'ana', 'cla,ve/?', '2.0.2'], vi.fn<(s: unknown) => void>(), '', '');
     await esperar();
     const url = new URL(enviadas[0].url);
     expect(url.pathname.endsWith('/acceso/login/1001,ana,cla%2Cve%2F%3F,2.0.2')).toBe(true);
@@ -132,7 +150,7 @@ describe('what travels and what is logged', () => {
   });
 
   it('calls the bare path when a method takes no parameters', async () => {
-    llamadaGET2('/velarta/ayuda/listar/', '', vi.fn<(s: unknown) => void>(), '', '');
+    llamadaGET2(ayudaListar, '', vi.fn<(s: unknown) => void>(), '', '');
     await esperar();
     expect(new URL(enviadas[0].url).pathname).toMatch(/\/velarta\/ayuda\/listar\/$/);
   });
@@ -143,7 +161,7 @@ describe('what travels and what is logged', () => {
       cuerpo: '{"resultado":"true","mensaje":"","datos":{"token":"NUEVO-TOKEN","usuario":"Ana"}}',
     };
     llamadaPOST2(
-      '/acceso/cambiarPassword/',
+      CAMBIO_CON_OTRO,
       { pwd: 'vieja1', pwdNueva: 'nueva+2&', otro: 'á b' },
       vi.fn<(s: unknown) => void>(),
       '',
@@ -168,7 +186,7 @@ describe('what travels and what is logged', () => {
   it('a by-name GET finds its handler when the reply comes', async () => {
     const h = vi.fn();
     registrarManejador('okDescargaPDF', h);
-    llamadaGET('/velarta/alumno/obtenerPDF/', '12', 'okDescargaPDF', '', '');
+    llamadaGET(alumnoObtenerPDF, '12', 'okDescargaPDF', '', '');
     await esperar();
     expect(h).toHaveBeenCalledWith(expect.objectContaining({ resultado: 'true' }));
   });
@@ -201,9 +219,7 @@ describe("time-outs on the app's own clock", () => {
   });
 
   const llamar = (verbo: 'GET' | 'POST', ok: () => void, error: (f: unknown) => void) =>
-    verbo === 'GET'
-      ? llamadaGET2('/velarta/x/', 'a', ok, error, '')
-      : llamadaPOST2('/velarta/x/', { a: '1' }, ok, error, '');
+    verbo === 'GET' ? llamadaGET2(X, 'a', ok, error, '') : llamadaPOST2(X_POST, { a: '1' }, ok, error, '');
 
   it.each([
     ['GET', 30000],
@@ -229,7 +245,7 @@ describe("time-outs on the app's own clock", () => {
   });
 
   it('without a failure handler the time-out shows the usual communication alert, once', async () => {
-    llamadaPOST2('/velarta/x/', {}, vi.fn<(s: unknown) => void>(), '', '');
+    llamadaPOST2(X_POST, {}, vi.fn<(s: unknown) => void>(), '', '');
     await vi.advanceTimersByTimeAsync(60000);
     pendientes[0](new Response('', { status: 500 }));
     await vi.advanceTimersByTimeAsync(60000);
@@ -240,7 +256,7 @@ describe("time-outs on the app's own clock", () => {
   it('a reply in time is the only outcome: the timer never fires a second one', async () => {
     const ok = vi.fn();
     const error = vi.fn();
-    llamadaPOST2('/velarta/x/', {}, ok, error, '');
+    llamadaPOST2(X_POST, {}, ok, error, '');
     await vi.advanceTimersByTimeAsync(59000);
     pendientes[0](new Response(SOBRE_OK, { status: 200 }));
     await vi.advanceTimersByTimeAsync(0);
@@ -255,9 +271,9 @@ describe("time-outs on the app's own clock", () => {
   it('calls in flight keep their own clocks', async () => {
     const primera = vi.fn();
     const segunda = vi.fn();
-    llamadaPOST2('/velarta/x/', {}, vi.fn<(s: unknown) => void>(), primera, '');
+    llamadaPOST2(X_POST, {}, vi.fn<(s: unknown) => void>(), primera, '');
     await vi.advanceTimersByTimeAsync(30000);
-    llamadaPOST2('/velarta/y/', {}, vi.fn<(s: unknown) => void>(), segunda, '');
+    llamadaPOST2(Y_POST, {}, vi.fn<(s: unknown) => void>(), segunda, '');
     await vi.advanceTimersByTimeAsync(30000);
     expect(primera).toHaveBeenCalledTimes(1);
     expect(segunda).not.toHaveBeenCalled();
@@ -270,9 +286,50 @@ describe("time-outs on the app's own clock", () => {
       throw new Error('puente nativo caído');
     });
     const error = vi.fn();
-    llamadaGET2('/velarta/x/', '', vi.fn<(s: unknown) => void>(), error, '');
+    llamadaGET2(X, '', vi.fn<(s: unknown) => void>(), error, '');
     await vi.advanceTimersByTimeAsync(0);
     expect(error).toHaveBeenCalledExactlyOnceWith(0);
     expect(kit.ocultarCapaCarga).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the success handler gets the reply of the method it called', () => {
+  it('hands the day list to a handler typed by the method alone', async () => {
+    respuesta = {
+      estado: 200,
+      cuerpo: JSON.stringify({ resultado: 'true', mensaje: '', datos: { dtPlanning: [{ Id: 7 }], dniProfesor: 'X' } }),
+    };
+    const ids: number[] = [];
+    llamadaGET2(
+      planningListarProfesor,
+      '2026-03-02',
+      (sobre) => {
+        if (!sobre) return;
+        expectTypeOf(sobre.datos).toEqualTypeOf<DatosPlanning>();
+        ids.push(sobre.datos.dtPlanning[0].Id);
+      },
+      '',
+      '',
+    );
+    await esperar();
+    expect(ids).toEqual([7]);
+    expect(new URL(enviadas[0].url).pathname).toMatch(/\/velarta\/planning\/listarProfesor\/2026-03-02$/);
+  });
+});
+
+/**
+ * Never run: the type checker proves each of these calls is refused, so a reply member, a value
+ * or a field that no longer matches the contract breaks the build instead of reaching a phone.
+ */
+function _llamadasQueNoCompilan(): void {
+  // @ts-expect-error the day list answers no table of students
+  llamadaGET2(planningListarProfesor, '2026-03-02', (s) => (s ? s.datos.dtAlumnoListado : null), '', '');
+  // @ts-expect-error the student search takes its four values
+  llamadaGET2(alumnoListar, ['a', 'b'], '', '', '');
+  // @ts-expect-error a field the method does not take
+  llamadaPOST2(planningCancelarReserva, { idClase: '1', idPlanning: '2' }, '', '', '');
+  // @ts-expect-error the field it needs is missing
+  llamadaPOST2(planningCancelarReserva, {}, '', '', '');
+  // @ts-expect-error a handler written for another method's reply
+  llamadaGET2(alumnoListar, ['', '', 'x', ''], (s: Sobre<DatosPlanning> | '') => s, '', '');
+}

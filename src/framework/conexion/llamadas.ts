@@ -1,4 +1,5 @@
-import type { Sobre } from '../../../contrato/comun';
+import { accesoLogin } from '../../../contrato/acceso';
+import type { Campos, DatosDe, MetodoGet, MetodoPost, Sobre, ValoresGet } from '../../../contrato/comun';
 import { mostrarModalCarga, ocultarModalCarga } from '../base/carga';
 import { _APIKEY, _APIURL, _DEBUG_CONEXION, estado } from '../base/config';
 import { alerta } from '../kit';
@@ -15,7 +16,6 @@ export const MENSAJE_SIN_CONEXION =
 const MENSAJE_COMUNICACION = 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet';
 const TIEMPO_GET = 30000;
 const TIEMPO_POST = 60000;
-const METODO_LOGIN = '/acceso/login/';
 const CAMPOS_SECRETOS = new Set(['apiKey', 'token', 'pwd', 'pwdNueva', 'pin', 'pinNuevo', 'pinAlumno']);
 
 /** What the network answered: an HTTP status and the body, or status 0 when nothing arrived. */
@@ -162,7 +162,7 @@ function leerSobre(cuerpo: string): Sobre<unknown> | null {
 
 async function llamar(
   verbo: 'GET' | 'POST',
-  metodoAPI: string,
+  metodoAPI: MetodoGet | MetodoPost,
   parametros: string | readonly string[] | Record<string, string>,
   h: Manejadores,
   textoCarga: string,
@@ -172,16 +172,16 @@ async function llamar(
   let peticion: PeticionTransporte;
   if (verbo === 'GET') {
     const cadena = codificarParametros(parametros as string | readonly string[]);
-    const base = _APIURL + metodoAPI;
+    const base = _APIURL + metodoAPI.ruta;
     // The sign-in's parameter string carries the password: it never reaches the log.
-    console.log(`Llamada API: ${metodoAPI === METODO_LOGIN ? base : base + cadena}`);
+    console.log(`Llamada API: ${metodoAPI.ruta === accesoLogin.ruta ? base : base + cadena}`);
     peticion = { verbo, url: `${base}${cadena}?${credencialesConsulta}`, tiempoMaximo: TIEMPO_GET };
   } else {
     const campos = { ...(parametros as Record<string, string>) };
-    console.log(`Llamada API: ${_APIURL}${metodoAPI}`, JSON.stringify(camposParaLog(campos)));
+    console.log(`Llamada API: ${_APIURL}${metodoAPI.ruta}`, JSON.stringify(camposParaLog(campos)));
     campos.apiKey = _APIKEY;
     campos.token = estado._TOKENUSUARIO;
-    peticion = { verbo, url: _APIURL + metodoAPI, cuerpo: cuerpoFormulario(campos), tiempoMaximo: TIEMPO_POST };
+    peticion = { verbo, url: _APIURL + metodoAPI.ruta, cuerpo: cuerpoFormulario(campos), tiempoMaximo: TIEMPO_POST };
   }
   const respuesta = await dentroDelPlazo(peticion);
   ocultarModalCarga();
@@ -209,7 +209,7 @@ type ManejadorErrorDado = ManejadorError | string | null;
 /** The four operations differ only in the verb and in how their handlers are named. */
 function enviar(
   verbo: 'GET' | 'POST',
-  metodoAPI: string,
+  metodoAPI: MetodoGet | MetodoPost,
   parametros: string | readonly string[] | Record<string, string>,
   ok: ManejadorOKDado,
   error: ManejadorErrorDado,
@@ -224,9 +224,9 @@ function enviar(
 const dado = <T>(h: T | '' | null | undefined): T | null => h || null;
 
 /** GET with handlers named in the app-wide table. Values: one text, or a list of values. */
-export function llamadaGET(
-  metodoAPI: string,
-  parametros: string | readonly string[],
+export function llamadaGET<M extends MetodoGet>(
+  metodoAPI: M,
+  parametros: ValoresGet<M>,
   metodoOK: string,
   metodoError: string,
   textoCarga: string,
@@ -245,10 +245,11 @@ export function llamadaGET(
   );
 }
 
-export function llamadaGET2<D>(
-  metodoAPI: string,
-  parametros: string | readonly string[],
-  metodoOK: ManejadorOK<D> | '',
+/** GET with the handlers themselves; the success handler gets the method's own envelope. */
+export function llamadaGET2<M extends MetodoGet>(
+  metodoAPI: M,
+  parametros: ValoresGet<M>,
+  metodoOK: ManejadorOK<DatosDe<M>> | '',
   metodoError: ManejadorError | '',
   textoCarga: string,
   seguirSinConexion = false,
@@ -258,9 +259,9 @@ export function llamadaGET2<D>(
   enviar('GET', metodoAPI, parametros, ok, dado(metodoError), textoCarga, seguirSinConexion, mensajeSinConexion);
 }
 
-export function llamadaPOST(
-  metodoAPI: string,
-  parametros: Record<string, string>,
+export function llamadaPOST<M extends MetodoPost>(
+  metodoAPI: M,
+  parametros: Campos<M>,
   metodoOK: string,
   metodoError: string,
   textoCarga: string,
@@ -270,7 +271,7 @@ export function llamadaPOST(
   enviar(
     'POST',
     metodoAPI,
-    parametros,
+    parametros as Record<string, string>,
     dado(metodoOK),
     dado(metodoError),
     textoCarga,
@@ -279,15 +280,16 @@ export function llamadaPOST(
   );
 }
 
-export function llamadaPOST2<D>(
-  metodoAPI: string,
-  parametros: Record<string, string>,
-  metodoOK: ManejadorOK<D> | '',
+export function llamadaPOST2<M extends MetodoPost>(
+  metodoAPI: M,
+  parametros: Campos<M>,
+  metodoOK: ManejadorOK<DatosDe<M>> | '',
   metodoError: ManejadorError | '',
   textoCarga: string,
   seguirSinConexion = false,
   mensajeSinConexion = MENSAJE_SIN_CONEXION,
 ): void {
   const ok = dado(metodoOK) as ManejadorOK<never> | null;
-  enviar('POST', metodoAPI, parametros, ok, dado(metodoError), textoCarga, seguirSinConexion, mensajeSinConexion);
+  const campos = parametros as Record<string, string>;
+  enviar('POST', metodoAPI, campos, ok, dado(metodoError), textoCarga, seguirSinConexion, mensajeSinConexion);
 }

@@ -1,4 +1,5 @@
-import type { Campos, examenGuardarTrayecto, Sobre } from '../../../contrato';
+import type { Campos, Sobre } from '../../../contrato';
+import { examenGuardarTrayecto } from '../../../contrato/examen';
 import { marcarGrabacion } from '../base/enCurso';
 import { llamadaPOST2 } from '../conexion/llamadas';
 import { confirmar } from '../kit';
@@ -145,7 +146,7 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
             coordenadas: txtCoordenadas.value,
           };
           llamadaPOST2(
-            '/velarta/examen/guardartrayecto/',
+            examenGuardarTrayecto,
             campos,
             (sobre: Sobre<Record<string, never>> | '') => {
               terminar();

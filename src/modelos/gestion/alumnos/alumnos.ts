@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import type { DatosAlumnoListado, FilaAlumnoListado } from '../../../../contrato/alumnos';
+import { alumnoListar } from '../../../../contrato/alumnos';
 import type { Sobre } from '../../../../contrato/comun';
 import { ObtenerHistorico } from '../../../framework/base/historico';
 import { registrarModelo } from '../../../framework/base/modelos';
@@ -54,9 +55,10 @@ export default function iniciar(pagina: HTMLElement, datos: PaginaDatosModo) {
         return;
       }
       // Sent as typed: the four values, each one encoded on its own by the call layer.
-      llamadaGET2<DatosAlumnoListado>(
-        '/velarta/alumno/listar/',
-        valores,
+      const [dni, nombre, primerApellido, segundoApellido] = valores;
+      llamadaGET2(
+        alumnoListar,
+        [dni, nombre, primerApellido, segundoApellido],
         appAlumnos.okListarAlumnos,
         '',
         'Obteniendo el listado de alumnos...',

@@ -10,6 +10,12 @@ import type {
   FilaPractico,
   FilaTeorico,
 } from '../../../../contrato/alumnos';
+import {
+  alumnoListarDocumentos,
+  alumnoListarExamenes,
+  alumnoListarPorID,
+  clasesListarAlumno,
+} from '../../../../contrato/alumnos';
 import type { Sobre } from '../../../../contrato/comun';
 import {
   AbrirMapa,
@@ -125,9 +131,6 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   // the focus, so the box takes it: the list then scrolls from the keyboard too.
   pagina.querySelector('.pestana-examenes > .page__content')?.setAttribute('tabindex', '0');
 
-  const pedir = <D>(ruta: string, valor: string, ok: (s: Sobre<D> | '') => void, texto: string) =>
-    llamadaGET2<D>(ruta, valor, ok, '', texto);
-
   const app: AppAlumnosDetalle = {
     drAlumno: null,
     dtDocumentos: [],
@@ -140,12 +143,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       // with the same student in its page data.
       const arriba = navegador()?.topPage?.data as DatosPagina | undefined;
       const id = String(arriba?.id ?? datos.id ?? '');
-      pedir<DatosAlumno>(
-        '/velarta/alumno/listarPorID/',
-        id,
-        app.okListarAlumno,
-        'Obteniendo la ficha completa del alumno...',
-      );
+      llamadaGET2(alumnoListarPorID, id, app.okListarAlumno, '', 'Obteniendo la ficha completa del alumno...');
     },
 
     okListarAlumno(sobre): void {
@@ -154,34 +152,19 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       if (!fila) return;
       app.drAlumno = fila;
       IncluirHistorico('alumno', fila);
-      pedir<DatosDocumentos>(
-        '/velarta/alumno/listarDocumentos/',
-        fila.Dnie,
-        app.okDocumentos,
-        'Obteniendo los documentos del alumno...',
-      );
+      llamadaGET2(alumnoListarDocumentos, fila.Dnie, app.okDocumentos, '', 'Obteniendo los documentos del alumno...');
     },
 
     okDocumentos(sobre): void {
       if (!sobre || !app.drAlumno) return;
       app.dtDocumentos = tabla(sobre.datos?.dtDocumentos);
-      pedir<DatosClasesAlumno>(
-        '/velarta/clases/listarAlumno/',
-        app.drAlumno.Dnie,
-        app.okClases,
-        'Obteniendo las clases del alumno...',
-      );
+      llamadaGET2(clasesListarAlumno, app.drAlumno.Dnie, app.okClases, '', 'Obteniendo las clases del alumno...');
     },
 
     okClases(sobre): void {
       if (!sobre || !app.drAlumno) return;
       app.dtClases = tabla(sobre.datos?.dtClasesListado);
-      pedir<DatosExamenes>(
-        '/velarta/alumno/listarExamenes/',
-        app.drAlumno.Dnie,
-        app.okExamenes,
-        'Obteniendo los exámenes del alumno...',
-      );
+      llamadaGET2(alumnoListarExamenes, app.drAlumno.Dnie, app.okExamenes, '', 'Obteniendo los exámenes del alumno...');
     },
 
     okExamenes(sobre): void {

@@ -1,3 +1,4 @@
+import { alumnoGenerarPDF } from '../../../../contrato/alumnos';
 import type { Sobre } from '../../../../contrato/comun';
 import { leer } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
@@ -42,7 +43,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       const permiso = selectDe('#ddlPermisosPractico');
       const elegido = permiso.options[permiso.selectedIndex];
       llamadaPOST2(
-        '/velarta/alumno/generarPDF/',
+        alumnoGenerarPDF,
         {
           tipo: '1',
           id: String(datos.id ?? ''),

@@ -25,13 +25,7 @@ export default function iniciar(pagina: HTMLElement, datos: { dni?: string }) {
         pin: actual.value,
         pinNuevo: nueva1.value,
       };
-      llamadaPOST2(
-        alumnoCambiarPin.ruta,
-        campos,
-        appCambioPin.okCambioPassword,
-        '',
-        'Modificando el PIN de seguridad...',
-      );
+      llamadaPOST2(alumnoCambiarPin, campos, appCambioPin.okCambioPassword, '', 'Modificando el PIN de seguridad...');
     },
     okCambioPassword(_sobre: Sobre<unknown> | ''): void {
       void volver();

@@ -1,4 +1,5 @@
 import SignaturePad from 'signature_pad';
+import { alumnoFirmarFicha, alumnoObtenerFirmaDirector } from '../../../../contrato/alumnos';
 import type { Sobre } from '../../../../contrato/comun';
 import { modelo } from '../../../framework/base/modelos';
 import { reiniciarEn, volver } from '../../../framework/base/navegacion';
@@ -64,7 +65,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       appFirmaDocumento.resizeCanvas();
       window.addEventListener('resize', appFirmaDocumento.resizeCanvas);
       llamadaGET2(
-        '/velarta/alumno/obtenerFirmaDirector/',
+        alumnoObtenerFirmaDirector,
         '',
         appFirmaDocumento.okFirmaDirector,
         '',
@@ -124,7 +125,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       // The stored signature goes as nothing: the back-end applies its own copy.
       if (appFirmaDocumento.esFirmaPredefinida) appFirmaDocumento.borrarDirector();
       llamadaPOST2(
-        '/velarta/alumno/firmarficha/',
+        alumnoFirmarFicha,
         {
           idDocumento: appFirmaDocumento.idDocumentoAlumno,
           firmaDirector: director.isEmpty() ? '' : director.toDataURL('image/png'),

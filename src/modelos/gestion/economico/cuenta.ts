@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosCuenta, FilaMovimiento, FilaTotales } from '../../../../contrato/economico';
+import { alumnoCuenta } from '../../../../contrato/economico';
 import { leer } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { textoEuros } from '../../../framework/base/dinero';
@@ -88,13 +89,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     },
 
     cargarCuentaAlumno(): void {
-      llamadaGET2<DatosCuenta>(
-        '/velarta/alumno/cuenta/',
-        appCuenta.dni,
-        appCuenta.okListarCuenta,
-        '',
-        'Obteniendo la cuenta del alumno...',
-      );
+      llamadaGET2(alumnoCuenta, appCuenta.dni, appCuenta.okListarCuenta, '', 'Obteniendo la cuenta del alumno...');
     },
 
     okListarCuenta(sobre): void {

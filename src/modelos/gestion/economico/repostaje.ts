@@ -1,7 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import type { FilaVehiculo } from '../../../../contrato/acceso';
 import type { Campos, Sobre } from '../../../../contrato/comun';
-import type { DatosRepostajes, FilaRepostaje, repostajeIncluir } from '../../../../contrato/economico';
+import type { DatosRepostajes, FilaRepostaje } from '../../../../contrato/economico';
+import { repostajeIncluir, repostajeListar } from '../../../../contrato/economico';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { textoEuros } from '../../../framework/base/dinero';
@@ -99,13 +100,7 @@ export default function iniciar(pagina: HTMLElement) {
     },
 
     listarApuntes(): void {
-      llamadaGET2<DatosRepostajes>(
-        '/velarta/repostaje/listar/',
-        '',
-        appRepostaje.okListarRepostaje,
-        '',
-        'Obteniendo los repostajes anotados...',
-      );
+      llamadaGET2(repostajeListar, '', appRepostaje.okListarRepostaje, '', 'Obteniendo los repostajes anotados...');
     },
 
     okListarRepostaje(sobre): void {
@@ -187,7 +182,7 @@ export default function iniciar(pagina: HTMLElement) {
         destino: destino.value as '0' | '1',
       };
       llamadaPOST2(
-        '/velarta/repostaje/incluir/',
+        repostajeIncluir,
         campos,
         appRepostaje.okAnotarRepostaje,
         '',

@@ -114,7 +114,7 @@ export default function iniciar(pagina: HTMLElement): AppPizarra {
 
     listarLaminasGenericas(): void {
       llamadaGET2(
-        pizarraListar.ruta,
+        pizarraListar,
         '',
         appPizarra.okListarPizarraGenericas,
         '',
@@ -131,7 +131,7 @@ export default function iniciar(pagina: HTMLElement): AppPizarra {
 
     listarLaminasPersonalizadas(): void {
       llamadaGET2(
-        pizarraProfesor.ruta,
+        pizarraProfesor,
         '',
         appPizarra.okListarPizarraPersonales,
         '',
@@ -180,7 +180,7 @@ export default function iniciar(pagina: HTMLElement): AppPizarra {
       ]);
       if (i !== 1) return;
       llamadaPOST2(
-        pizarraEliminar.ruta,
+        pizarraEliminar,
         { idLamina: String(id) },
         appPizarra.okEliminarLamina,
         '',

@@ -110,7 +110,7 @@ export default function iniciar(pagina: HTMLElement, datos: { foto?: unknown }):
     actualizar(): void {
       const c = appRetoqueLamina.coordenadas;
       llamadaPOST2(
-        pizarraGuardar.ruta,
+        pizarraGuardar,
         {
           titulo: titulo.value ?? '',
           descripcion: descripcion.value,

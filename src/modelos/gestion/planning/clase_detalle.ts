@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosDetalleClase } from '../../../../contrato/detalleClase';
+import { clasesCambiarClase, clasesDetalle, clasesDetallePlanning } from '../../../../contrato/detalleClase';
 import { modelo, registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
 import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
@@ -68,27 +69,21 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
     esFirmaAlumno: 0,
 
     cargarDetallesClase(idClase = ''): void {
-      let ruta: string;
+      let metodo: typeof clasesDetalle | typeof clasesDetallePlanning;
       let valor: string;
       if (String(idClase) !== '') {
-        ruta = '/velarta/clases/detalle/';
+        metodo = clasesDetalle;
         valor = String(idClase);
       } else if (datos.id !== undefined && String(datos.id) !== '') {
-        ruta = '/velarta/clases/detalle/';
+        metodo = clasesDetalle;
         valor = String(datos.id);
       } else if (datos.idPlanning !== undefined && String(datos.idPlanning) !== '') {
-        ruta = '/velarta/clases/detalleplanning/';
+        metodo = clasesDetallePlanning;
         valor = String(datos.idPlanning);
       } else {
         return;
       }
-      llamadaGET2<DatosDetalleClase>(
-        ruta,
-        valor,
-        appClaseDetalle.okListarClase,
-        '',
-        'Obteniendo los datos de la clase...',
-      );
+      llamadaGET2(metodo, valor, appClaseDetalle.okListarClase, '', 'Obteniendo los datos de la clase...');
     },
 
     okListarClase(sobre): void {
@@ -177,7 +172,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
       ]);
       if (i !== 1) return;
       llamadaPOST2(
-        '/velarta/clases/cambiarclase/',
+        clasesCambiarClase,
         { idClase: String(appClaseDetalle.idClaseDetalle) },
         appClaseDetalle.okCambioTipoClase,
         '',

@@ -113,8 +113,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       app.disponerPasos();
       requestAnimationFrame(() => app.resizeCanvas());
 
-      llamadaGET2<DatosCondiciones>(
-        alumnoListarCondiciones.ruta,
+      llamadaGET2(
+        alumnoListarCondiciones,
         [app.dniAlumno, examen],
         app.okListarCondiciones,
         app.errorCondiciones,
@@ -362,7 +362,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         esExamen: deEntrada((x) => x.esExamen),
         errorCoordenadas: app.msjErrorCoordenadas,
       };
-      llamadaPOST2(planningFirmar.ruta, campos, app.okFirmaClase, '', 'Enviando los datos de la clase...');
+      llamadaPOST2(planningFirmar, campos, app.okFirmaClase, '', 'Enviando los datos de la clase...');
     },
 
     okFirmaClase(sobre: Sobre<unknown> | ''): void {

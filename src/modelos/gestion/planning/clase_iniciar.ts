@@ -250,7 +250,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
         observaciones,
       };
       llamadaPOST2(
-        planningIniciarClase.ruta,
+        planningIniciarClase,
         campos,
         appClaseIniciar.okIniciarClase,
         '',

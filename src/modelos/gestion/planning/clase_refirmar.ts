@@ -1,5 +1,6 @@
 import SignaturePad from 'signature_pad';
 import type { Sobre } from '../../../../contrato/comun';
+import { clasesActualizarFirmas } from '../../../../contrato/detalleClase';
 import { modelo } from '../../../framework/base/modelos';
 import { volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -79,7 +80,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
         return;
       }
       llamadaPOST2(
-        '/velarta/clases/actualizarfirmas/',
+        clasesActualizarFirmas,
         {
           idClase: appClaseRefirmar.idClase,
           firmaAlumno: appClaseRefirmar.firmaAlumno.toDataURL('image/png'),

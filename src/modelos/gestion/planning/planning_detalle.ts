@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosPlanning, FilaPlanning } from '../../../../contrato/planning';
+import { planningCancelarReserva, planningListarProfesor } from '../../../../contrato/planning';
 import {
   AbrirMapa,
   AbrirSMS,
@@ -78,7 +79,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
 
     obtenerPlanning(mensaje: string): void {
       llamadaGET2(
-        '/velarta/planning/listarProfesor/',
+        planningListarProfesor,
         appPlanningDetalle.fechaPlanning,
         appPlanningDetalle.okListarPlanning,
         '',
@@ -164,7 +165,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
       if (i === 1) {
         await cerrarPanel();
         llamadaPOST2(
-          '/velarta/planning/cancelarReserva/',
+          planningCancelarReserva,
           { idClase: String(idClase) },
           appPlanningDetalle.okCancelarClase,
           '',

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosLibres, FilaLibre } from '../../../../contrato/reservas';
+import { planningListarLibres } from '../../../../contrato/reservas';
 import { fechaISO } from '../../../framework/base/fechas';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -28,8 +29,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReserva) {
     },
 
     cargarHorasLibres(): void {
-      llamadaGET2<DatosLibres>(
-        '/velarta/planning/listarLibres/',
+      llamadaGET2(
+        planningListarLibres,
         txtFecha.value,
         appReserva.okListarLibres,
         '',

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { FilaSubVehiculo, FilaVehiculo } from '../../../../contrato/acceso';
 import type { Sobre } from '../../../../contrato/comun';
+import { planningReservar } from '../../../../contrato/reservas';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { fechaFormateada, fechaISO, leerFechaISO } from '../../../framework/base/fechas';
@@ -111,7 +112,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinaliza
       );
     },
 
-    async preReservaClase(esChequeoVehiculo: string): Promise<void> {
+    async preReservaClase(esChequeoVehiculo: '0' | '1'): Promise<void> {
       if (txtFin.value.trim() === '') {
         const i = await confirmar(
           'Sin hora de fin',
@@ -123,7 +124,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinaliza
       appReservaFinalizacion.reservarClase(esChequeoVehiculo);
     },
 
-    reservarClase(esChequeoVehiculo: string): void {
+    reservarClase(esChequeoVehiculo: '0' | '1'): void {
       const dia = txtFecha.value;
       const inicio = txtInicio.value;
       const fin = txtFin.value;
@@ -138,7 +139,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinaliza
       }
       const d = leerFechaISO(dia);
       llamadaPOST2(
-        '/velarta/planning/reservar/',
+        planningReservar,
         {
           fecha: d ? fechaFormateada(d) : dia,
           horaInicio: inicio,

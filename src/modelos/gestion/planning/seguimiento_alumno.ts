@@ -3,6 +3,11 @@ import { html, render } from 'lit-html';
 import type { FilaCriterioProfesor } from '../../../../contrato/acceso';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosSeguimiento, DatosValorGauge, FilaSeguimiento } from '../../../../contrato/seguimiento';
+import {
+  alumnoGuardarSeguimiento,
+  alumnoObtenerSeguimiento,
+  alumnoObtenerValorGauge,
+} from '../../../../contrato/seguimiento';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { fechaISO } from '../../../framework/base/fechas';
@@ -88,15 +93,15 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
     idCriterio: -1 as number | string,
 
     cargarDatosAlumno(): void {
-      llamadaGET2<DatosSeguimiento>(
-        '/velarta/alumno/obtenerSeguimiento/',
+      llamadaGET2(
+        alumnoObtenerSeguimiento,
         idAlumno,
         appAlumnosSeguimiento.okSeguimiento,
         '',
         'Obteniendo datos del alumno...',
       );
-      llamadaGET2<DatosValorGauge>(
-        '/velarta/alumno/obtenerValorGauge/',
+      llamadaGET2(
+        alumnoObtenerValorGauge,
         [idAlumno, dniProfesor],
         appAlumnosSeguimiento.okGauge,
         '',
@@ -232,7 +237,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
 
     GuardarValoracion(estrellasDadas: number, importancia: number): void {
       llamadaPOST2(
-        '/velarta/alumno/GuardarSeguimiento/',
+        alumnoGuardarSeguimiento,
         {
           xProfesor: dniProfesor,
           IdAlumno: idAlumno,

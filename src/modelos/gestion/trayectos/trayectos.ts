@@ -1,5 +1,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { DatosExaminadores, DatosZonas, FilaExaminador, FilaZonaExamen, Sobre } from '../../../../contrato';
+import {
+  examenEliminarExaminador,
+  examenEliminarZona,
+  examenGuardarExaminador,
+  examenGuardarZona,
+  examenListarExaminadores,
+  examenListarZonas,
+} from '../../../../contrato/examen';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
 import { cargarCabecera } from '../../../framework/base/pantalla';
@@ -82,7 +90,7 @@ export default function iniciar(pagina: HTMLElement) {
 
     cargarExaminadores(): void {
       llamadaGET2(
-        '/velarta/examen/listarexaminadores/',
+        examenListarExaminadores,
         '',
         appTrayectos.okListarExaminadores,
         '',
@@ -118,13 +126,7 @@ export default function iniciar(pagina: HTMLElement) {
     },
 
     cargarZonas(): void {
-      llamadaGET2(
-        '/velarta/examen/listarzonas/',
-        '',
-        appTrayectos.okListarZonas,
-        '',
-        'Obteniendo la lista de zonas de examen...',
-      );
+      llamadaGET2(examenListarZonas, '', appTrayectos.okListarZonas, '', 'Obteniendo la lista de zonas de examen...');
     },
 
     okListarZonas(sobre): void {
@@ -157,7 +159,7 @@ export default function iniciar(pagina: HTMLElement) {
       const nombre = await preguntar('Nuevo examinador', 'Indica el nombre del examinador', '', ['Cancelar', 'Crear']);
       if (nombre === null) return;
       llamadaPOST2(
-        '/velarta/examen/guardarexaminador/',
+        examenGuardarExaminador,
         { nombre },
         appTrayectos.cargarExaminadores,
         '',
@@ -172,7 +174,7 @@ export default function iniciar(pagina: HTMLElement) {
       ]);
       if (nombre === null) return;
       llamadaPOST2(
-        '/velarta/examen/guardarexaminador/',
+        examenGuardarExaminador,
         { id, nombre },
         appTrayectos.cargarExaminadores,
         '',
@@ -188,7 +190,7 @@ export default function iniciar(pagina: HTMLElement) {
       );
       if (i !== 1) return;
       llamadaPOST2(
-        '/velarta/examen/eliminarexaminador/',
+        examenEliminarExaminador,
         { idExaminador: id },
         appTrayectos.cargarExaminadores,
         '',
@@ -203,7 +205,7 @@ export default function iniciar(pagina: HTMLElement) {
       ]);
       if (zonaExamen === null) return;
       llamadaPOST2(
-        '/velarta/examen/guardarzona/',
+        examenGuardarZona,
         { zonaExamen },
         appTrayectos.cargarExaminadores,
         '',
@@ -218,7 +220,7 @@ export default function iniciar(pagina: HTMLElement) {
       ]);
       if (zonaExamen === null) return;
       llamadaPOST2(
-        '/velarta/examen/guardarzona/',
+        examenGuardarZona,
         { id, zonaExamen },
         appTrayectos.cargarExaminadores,
         '',
@@ -234,7 +236,7 @@ export default function iniciar(pagina: HTMLElement) {
       );
       if (i !== 1) return;
       llamadaPOST2(
-        '/velarta/examen/eliminarzona/',
+        examenEliminarZona,
         { idZona: id },
         appTrayectos.cargarExaminadores,
         '',

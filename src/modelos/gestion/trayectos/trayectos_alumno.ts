@@ -1,4 +1,5 @@
 import type { DatosExaminadores, DatosZonas, FilaExaminador, FilaZonaExamen, Sobre } from '../../../../contrato';
+import { examenListarExaminadores, examenListarZonas } from '../../../../contrato/examen';
 import { enlaceImagen } from '../../../framework/base/acciones';
 import { escribir } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
@@ -73,7 +74,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
 
     cargarExaminadores(): void {
       llamadaGET2(
-        '/velarta/examen/listarexaminadores/',
+        examenListarExaminadores,
         '',
         appTrayectosAlumno.okListarExaminadores,
         '',
@@ -93,7 +94,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
 
     cargarZonas(): void {
       llamadaGET2(
-        '/velarta/examen/listarzonas/',
+        examenListarZonas,
         '',
         appTrayectosAlumno.okListarZonas,
         '',

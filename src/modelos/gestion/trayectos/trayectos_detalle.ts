@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { DatosTrayectos, FilaTrayecto, Sobre } from '../../../../contrato';
+import { examenEliminarTrayecto, examenListarTrayectos } from '../../../../contrato/examen';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
@@ -36,7 +37,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
 
     cargarTrayectos(): void {
       llamadaGET2(
-        '/velarta/examen/listartrayectos/',
+        examenListarTrayectos,
         [appTrayectosDetalle.idZonaExamen, appTrayectosDetalle.idExaminador],
         appTrayectosDetalle.okListarTrayectos,
         '',
@@ -92,7 +93,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       );
       if (i !== 1) return;
       llamadaPOST2(
-        '/velarta/examen/eliminartrayecto/',
+        examenEliminarTrayecto,
         { idTrayecto },
         appTrayectosDetalle.cargarTrayectos,
         '',

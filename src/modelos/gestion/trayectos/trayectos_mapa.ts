@@ -1,4 +1,5 @@
 import type { DatosTrayecto, Sobre } from '../../../../contrato';
+import { examenListarTrayecto } from '../../../../contrato/examen';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import {
@@ -56,7 +57,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
 
     cargarTrayecto(): void {
       llamadaGET2(
-        '/velarta/examen/listartrayecto/',
+        examenListarTrayecto,
         appTrayectosMapa.idTrayecto,
         appTrayectosMapa.okListarTrayecto,
         '',

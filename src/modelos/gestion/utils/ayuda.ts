@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { DatosAyuda, FilaPregunta } from '../../../../contrato/ayuda';
+import { ayudaListar } from '../../../../contrato/ayuda';
 import type { Sobre } from '../../../../contrato/comun';
 import { abrirFuera } from '../../../framework/base/acciones';
 import { _URLSERVIDOR } from '../../../framework/base/config';
@@ -21,7 +22,7 @@ export default function iniciar(pagina: HTMLElement) {
   const appAyuda: AppAyuda = {
     dtPreguntas: [],
     obtenerAyuda(): void {
-      llamadaGET2('/velarta/ayuda/listar/', '', appAyuda.okListarFAQs, '', 'Obteniendo las preguntas frecuentes...');
+      llamadaGET2(ayudaListar, '', appAyuda.okListarFAQs, '', 'Obteniendo las preguntas frecuentes...');
     },
     okListarFAQs(sobre): void {
       if (!sobre) return;

@@ -1,3 +1,4 @@
+import { accesoCambiarPassword } from '../../../../contrato/acceso';
 import type { Sobre } from '../../../../contrato/comun';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
@@ -18,7 +19,7 @@ export default function iniciar(pagina: HTMLElement) {
         return;
       }
       llamadaPOST2(
-        '/acceso/cambiarPassword/',
+        accesoCambiarPassword,
         { pwd: actual.value, pwdNueva: nueva1.value },
         appDatos.okCambioPassword,
         '',

@@ -1,4 +1,5 @@
 import Cropper from 'cropperjs';
+import { alumnoActualizar } from '../../../../contrato/alumnos';
 import 'cropperjs/dist/cropper.css';
 import type { Sobre } from '../../../../contrato/comun';
 import { enlaceImagen } from '../../../framework/base/acciones';
@@ -97,7 +98,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     actualizar(): void {
       const c = appRetoqueFoto.coordenadas;
       llamadaPOST2(
-        '/velarta/alumno/actualizar/',
+        alumnoActualizar,
         {
           id: String(datos.id ?? ''),
           dni: String(datos.dni ?? ''),
