@@ -1,12 +1,13 @@
 import { leer } from '../framework/base/almacen';
 import { CLAVE } from '../framework/base/claves';
+import { elementosDe } from '../framework/base/dom';
 import { abrirPagina, menuAplicacion } from '../framework/base/navegacion';
 import { cargarBanner, cargarCabecera, cargarPie } from '../framework/base/pantalla';
 import { filasPermitidas } from '../framework/base/permisos';
 
 export default function iniciar(pagina: HTMLElement) {
   const menu = () => menuAplicacion(pagina.closest<HTMLElement>('#vistas-plantilla-plantilla'));
-  const $ = (sel: string) => pagina.querySelector(sel) as HTMLElement;
+  const $ = elementosDe(pagina);
 
   const appEscritorio = {
     comprobarPermisos(): void {

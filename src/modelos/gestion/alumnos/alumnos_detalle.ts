@@ -28,6 +28,7 @@ import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { alerta, type MenuLateral } from '../../../framework/kit';
 import { plataforma } from '../../../framework/plataforma';
 import './alumnos.css';
+import { elementosDe } from '../../../framework/base/dom';
 import { colorResultado, esMovil, permisosDeClases, sinHoraCero, tituloDocumento } from './comun';
 
 /** What other screens reach of the record while it exists (the lesson detail, the photo retouch, the signing). */
@@ -117,7 +118,7 @@ function estrellas(valoracion: string): TemplateResult {
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const ddlPermisos = $<Selector>('#ddlPermisos');
   const panel = $<MenuLateral>('#panel-clase');
   const foto = $<HTMLImageElement>('#imgFotoAlumno');
@@ -198,7 +199,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     cargarFichaAlumno(): void {
       const a = app.drAlumno;
       if (!a) return;
-      const botones = $('#div-botones');
+      const botones = $.opcional('#div-botones');
       if (botones) {
         if (!botones.dataset.lit) {
           botones.textContent = '';

@@ -7,6 +7,7 @@ import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import type { AppAlumnosDetalle } from './alumnos_detalle';
 import './alumnos.css';
+import { elementosDe } from '../../../framework/base/dom';
 import { permisosDe } from './comun';
 
 interface DatosPagina {
@@ -14,7 +15,7 @@ interface DatosPagina {
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const selectDe = (id: string) => $(id).querySelector('select') as HTMLSelectElement;
   const lista = $('#lista-tipos-documento');
   const formulario = $('#formulario-documento');

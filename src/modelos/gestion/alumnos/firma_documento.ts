@@ -6,6 +6,7 @@ import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import type { AppAlumnosDetalle } from './alumnos_detalle';
 import './alumnos.css';
+import { elementosDe } from '../../../framework/base/dom';
 
 interface DatosPagina {
   idDocumento?: string | number;
@@ -43,7 +44,7 @@ function dibujarAjustada(pad: SignaturePad, lienzo: HTMLCanvasElement, dataUrl: 
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const carrusel = $<Carrusel>('#carousel-firma');
   const lienzoProfesor = $<HTMLCanvasElement>('#canvas-firma-profesor');
   const lienzoDirector = $<HTMLCanvasElement>('#canvas-firma-director');

@@ -3,6 +3,7 @@ import type { Sobre } from '../../../../contrato/comun';
 import type { DatosCuenta, FilaMovimiento, FilaTotales } from '../../../../contrato/economico';
 import { leer } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import { type Pestanas, SIN_PERMISO, sinHoraCero } from '../../../framework/base/economico';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { filasPermitidas } from '../../../framework/base/permisos';
@@ -64,11 +65,11 @@ function listaMovimientos(filas: FilaMovimiento[]): TemplateResult {
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = (id: string) => pagina.querySelector(`#${id}`) as HTMLElement;
-  const general = $('div-general-cuenta');
-  const listas = { todos: $('div-cuenta-todos'), cargos: $('div-cuenta-cargos'), abonos: $('div-cuenta-abonos') };
-  const titulos = [$('div-sin-permiso1'), $('div-sin-permiso2'), $('div-sin-permiso3')];
-  const pestanas = $('tabbar-cuenta') as Pestanas;
+  const $ = elementosDe(pagina);
+  const general = $('#div-general-cuenta');
+  const listas = { todos: $('#div-cuenta-todos'), cargos: $('#div-cuenta-cargos'), abonos: $('#div-cuenta-abonos') };
+  const titulos = [$('#div-sin-permiso1'), $('#div-sin-permiso2'), $('#div-sin-permiso3')];
+  const pestanas = $('#tabbar-cuenta') as Pestanas;
 
   const appCuenta: AppCuenta = {
     dtTotalesCuenta: [],
@@ -162,7 +163,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   };
 
   montarPantalla(pagina, 'economico-cuenta', { titulo: 'Cuenta del alumno', sinBotones: true });
-  const alumno = $('lbl-alumno-cuenta');
+  const alumno = $('#lbl-alumno-cuenta');
   if (appCuenta.nombre)
     alumno.textContent = appCuenta.dni ? `${appCuenta.nombre} · ${appCuenta.dni}` : appCuenta.nombre;
   appCuenta.inicializar();

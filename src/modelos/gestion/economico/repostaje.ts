@@ -4,6 +4,7 @@ import type { Campos, Sobre } from '../../../../contrato/comun';
 import type { DatosRepostajes, FilaRepostaje, repostajeIncluir } from '../../../../contrato/economico';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import {
   comprobarRepostaje,
   importeParaEnviar,
@@ -46,8 +47,8 @@ export interface AppRepostaje {
 }
 
 export default function iniciar(pagina: HTMLElement) {
-  const $ = (id: string) => pagina.querySelector(`#${id}`) as HTMLElement;
-  const campo = (id: string) => $(id) as Campo;
+  const $ = elementosDe(pagina);
+  const campo = (id: string) => $(`#${id}`) as Campo;
   const fecha = campo('txtFecha-repostaje');
   const litros = campo('txtLitros-repostaje');
   const km = campo('txtKm-repostaje');
@@ -55,15 +56,15 @@ export default function iniciar(pagina: HTMLElement) {
   const base = campo('txtBase-repostaje');
   const impuesto = campo('txtImpuesto-repostaje');
   const total = campo('txtTotal-repostaje');
-  const selector = (id: string) => $(id).querySelector('select') as HTMLSelectElement;
+  const selector = (id: string) => $(`#${id}`).querySelector('select') as HTMLSelectElement;
   const vehiculo = selector('ddlVehiculoRepostaje');
   const destino = selector('ddlDestinoRepostaje');
   const pago = selector('ddlPago');
-  const lista = $('div-listado-repostajes');
-  const panel = $('detalle-repostaje') as PanelLateral;
-  const pestanas = $('tabbar-repostaje') as Pestanas;
+  const lista = $('#div-listado-repostajes');
+  const panel = $('#detalle-repostaje') as PanelLateral;
+  const pestanas = $('#tabbar-repostaje') as Pestanas;
   const texto = (id: string, valor: string) => {
-    $(id).textContent = valor;
+    $(`#${id}`).textContent = valor;
   };
 
   const appRepostaje: AppRepostaje = {
@@ -71,7 +72,7 @@ export default function iniciar(pagina: HTMLElement) {
 
     inicializar(): void {
       if (!filasPermitidas(leer(CLAVE.permisos)).solred) {
-        const tarjetaForm = $('div-general-repostaje');
+        const tarjetaForm = $('#div-general-repostaje');
         const aviso = document.createElement('p');
         aviso.className = 'sin-permiso';
         aviso.id = 'div-sin-permiso-repostaje';
@@ -152,7 +153,7 @@ export default function iniciar(pagina: HTMLElement) {
       texto('lbl-litros-repostaje', `${r.Litros} Litros`);
       texto('lbl-km-repostaje', conKm(r.Km) ? `${r.Km} Km.` : '');
       // Its icon alone would be a line with nothing to say.
-      $('lbl-km-repostaje').closest('li')?.toggleAttribute('hidden', !conKm(r.Km));
+      $('#lbl-km-repostaje').closest('li')?.toggleAttribute('hidden', !conKm(r.Km));
       texto('lbl-pago-repostaje', textoPago(r.EmpTar));
       texto('lbl-base-repostaje', `${r.BaseI} €`);
       texto('lbl-iva-repostaje', `${r.Iva} €`);
@@ -213,7 +214,7 @@ export default function iniciar(pagina: HTMLElement) {
   });
 
   montarPantalla(pagina, 'economico-repostaje', { titulo: 'Repostaje', sinBotones: true });
-  $('btnApuntarRepostaje').addEventListener('click', () => appRepostaje.apuntarRepostaje());
+  $('#btnApuntarRepostaje').addEventListener('click', () => appRepostaje.apuntarRepostaje());
   appRepostaje.inicializar();
   return appRepostaje;
 }

@@ -8,6 +8,7 @@ import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { confirmar } from '../../../framework/kit';
 import './reservas.css';
+import { elementosDe } from '../../../framework/base/dom';
 
 export interface DatosClaseDetalle {
   id?: string | number;
@@ -36,7 +37,7 @@ const SIN_FIRMA = 'img/sin-firma.jpg';
 const FICHA_ALUMNO = 'vistas-gestion-alumnos-alumnos_detalle';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const mostrar = (sel: string, si: boolean) => {
     $(sel).style.display = si ? '' : 'none';
   };

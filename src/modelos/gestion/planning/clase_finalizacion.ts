@@ -11,6 +11,7 @@ import {
 } from '../../../framework/base/claseActiva';
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
+import { elementosDe } from '../../../framework/base/dom';
 import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, reiniciarEn, volver } from '../../../framework/base/navegacion';
@@ -53,7 +54,7 @@ function opcion(o: Opcion): HTMLOptionElement {
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const carrusel = $<Carrusel>('#carrusel-finalizacion');
   const txtKmFinal = $<Campo>('#txtKmFinal');
   const ddlTipoClase = $<HTMLSelectElement>('#ddlTipoClaseFin');

@@ -8,6 +8,7 @@ import { mostrarModalCarga, ocultarModalCarga } from '../../../framework/base/ca
 import { anadirClaseEnCurso, chequearClaseActiva } from '../../../framework/base/claseActiva';
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
+import { elementosDe } from '../../../framework/base/dom';
 import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, resetearHastaStackEIncluir, volver } from '../../../framework/base/navegacion';
@@ -56,7 +57,7 @@ const BOTONES: Record<PasoInicio, string> = {
 };
 
 export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const carrusel = $<Carrusel>('#carrusel-iniciar');
   const txtKm = $<Campo>('#txtKm');
   const txtPin = $<Campo>('#txtPinAlumno');

@@ -3,6 +3,7 @@ import { render } from 'lit-html';
 import type { FilaCriterioExamen, FilaMotivo } from '../../../../contrato';
 import { claveManiobras, escribir, leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
 import type { Carrusel } from '../../../framework/clase/carrusel';
 import {
@@ -27,7 +28,7 @@ const ROJO = '#ff6666';
 const OSCURO = '#1f1f21';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const carrusel = $<Carrusel>('#carrusel-maniobras');
   const areaCriterios = $('#div-lista-criterios');
   const areaMotivos = $('#div-lista-motivos');

@@ -7,6 +7,7 @@ import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
 import type { AppClaseDetalle } from './clase_detalle';
 import './reservas.css';
+import { elementosDe } from '../../../framework/base/dom';
 
 export interface DatosClaseRefirmar {
   idClase?: string | number;
@@ -22,7 +23,7 @@ interface Carrusel extends HTMLElement {
 const FONDO = 'rgb(255, 255, 255)';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const lienzoAlumno = $<HTMLCanvasElement>('#canvas-firma-alumno');
   const lienzoProfesor = $<HTMLCanvasElement>('#canvas-firma-profesor');
   const carrusel = $<Carrusel>('#carousel-refirmar');

@@ -18,6 +18,7 @@ import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas'
 import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
 import { imagenTipo, pintarListaDia, vaciarListaDia } from './lista_planning';
 import './planning_detalle.css';
+import { elementosDe } from '../../../framework/base/dom';
 
 export interface DatosDiaPlanning {
   fecha?: string;
@@ -43,7 +44,7 @@ export interface AppPlanningDetalle {
 export const TEXTO_ACTUALIZANDO = 'Actualizando la información de clases';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const areaLista = $('#div-planning-detalle');
   const sinClases = $('#sin-clases-planning');
   const panel = $<MenuLateral>('#detalle-planning');

@@ -11,6 +11,7 @@ import { listaTipos } from '../../../framework/base/tipos';
 import { type Fallo, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar } from '../../../framework/kit';
 import './reservas.css';
+import { elementosDe } from '../../../framework/base/dom';
 
 type Campo = HTMLElement & { value: string };
 
@@ -26,7 +27,7 @@ export interface DatosReservaFinalizacion {
 const DIA_LISTA = 'vistas-gestion-planning-planning_detalle';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinalizacion) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const txtFecha = $<Campo>('#txtFecha-reserva');
   const txtInicio = $<Campo>('#txtHoraInicio-reserva');
   const txtFin = $<Campo>('#txtHoraFin-reserva');

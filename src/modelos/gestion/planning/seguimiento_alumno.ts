@@ -23,6 +23,7 @@ import {
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
 import './reservas.css';
+import { elementosDe } from '../../../framework/base/dom';
 
 export interface DatosSeguimientoAlumno {
   id?: string | number;
@@ -45,7 +46,7 @@ const ESTRELLAS = [5, 4, 3, 2, 1];
 const LADO_MAXIMO_GAUGE = 360;
 
 export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlumno) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const lienzo = $<HTMLCanvasElement>('#canvas-gauge-seguimiento');
   const resumen = $('#div-resumen-seguimiento');
   const lista = $('#div-lista-criterios-seguimiento');

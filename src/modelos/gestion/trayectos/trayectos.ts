@@ -8,6 +8,7 @@ import { confirmarConMarcado, preguntar } from '../../../framework/kit';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
 import { llenarSelector, mensajeEliminacion, RUTA_DETALLE } from '../../../framework/trayectos/pantallas';
 import './trayectos.css';
+import { elementosDe } from '../../../framework/base/dom';
 
 const CUALQUIERA = '-1';
 
@@ -55,7 +56,7 @@ const lista = (entradas: TemplateResult[]) =>
   entradas.length === 0 ? nothing : html`<ul class="list list--inset lista-catalogo">${entradas}</ul>`;
 
 export default function iniciar(pagina: HTMLElement) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   cargarPieza($('#seccion-selectores-trayectos'), 'vistas/gestion/trayectos/selectores');
   cargarPieza($('#seccion-monitorizacion-trayectos'), 'vistas/gestion/trayectos/monitorizacion');
   const ddlExaminador = $<HTMLSelectElement>('#ddlExaminador');

@@ -9,6 +9,7 @@ import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
 import { llenarSelector } from '../../../framework/trayectos/pantallas';
 import './trayectos.css';
+import { elementosDe } from '../../../framework/base/dom';
 
 interface DatosPagina {
   idClase?: string | number;
@@ -31,7 +32,7 @@ export interface AppTrayectosAlumno extends Omit<Grabacion, 'vaciar' | 'monitori
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   cargarPieza($('#seccion-selectores-trayectos'), 'vistas/gestion/trayectos/selectores');
   cargarPieza($('#seccion-monitorizacion-trayectos'), 'vistas/gestion/trayectos/monitorizacion');
   const ddlExaminador = $<HTMLSelectElement>('#ddlExaminador');
