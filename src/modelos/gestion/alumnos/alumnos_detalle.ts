@@ -20,6 +20,7 @@ import {
   enlaceImagen,
   IrAMail,
 } from '../../../framework/base/acciones';
+import { elementosDe } from '../../../framework/base/dom';
 import { IncluirHistorico, nombreCompleto } from '../../../framework/base/historico';
 import { registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
@@ -28,7 +29,6 @@ import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { alerta, type MenuLateral } from '../../../framework/kit';
 import { plataforma } from '../../../framework/plataforma';
 import './alumnos.css';
-import { elementosDe } from '../../../framework/base/dom';
 import { colorResultado, esMovil, permisosDeClases, sinHoraCero, tituloDocumento } from './comun';
 
 /** What other screens reach of the record while it exists (the lesson detail, the photo retouch, the signing). */

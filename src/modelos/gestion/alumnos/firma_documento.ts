@@ -1,12 +1,11 @@
 import SignaturePad from 'signature_pad';
 import type { Sobre } from '../../../../contrato/comun';
+import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
 import { reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
-import type { AppAlumnosDetalle } from './alumnos_detalle';
 import './alumnos.css';
-import { elementosDe } from '../../../framework/base/dom';
 
 interface DatosPagina {
   idDocumento?: string | number;
@@ -142,7 +141,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     },
 
     okFirma(_sobre: Sobre<unknown> | ''): void {
-      const ficha = modelo<AppAlumnosDetalle>('appAlumnosDetalle');
+      const ficha = modelo('appAlumnosDetalle');
       if (ficha) {
         ficha.cargarDatosAlumno();
         void volver();

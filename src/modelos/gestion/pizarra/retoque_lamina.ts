@@ -8,7 +8,6 @@ import { abrirPagina, navegador } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
-import type { AppPizarra } from './pizarra';
 import './pizarra.css';
 
 /** Width / height of the sheets: the drawing screen's landscape. */
@@ -128,7 +127,7 @@ export default function iniciar(pagina: HTMLElement, datos: { foto?: unknown }):
 
     async okActualizarLamina(sobre): Promise<void> {
       if (!sobre) return;
-      modelo<AppPizarra>('appPizarra')?.listarLaminasPersonalizadas();
+      modelo('appPizarra')?.listarLaminasPersonalizadas();
       // The drawing screen goes on top first and this one is taken out from under it, so the
       // library never shows in between; going back from the drawing returns to the library.
       await abrirPagina('vistas/gestion/pizarra/pizarra_detalle', { id: sobre.mensaje, propia: 1 });

@@ -2,24 +2,17 @@ import { html, render } from 'lit-html';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosDetalleClase } from '../../../../contrato/detalleClase';
 import { accionesClase, esFirma, leerEjercicios, otroTipoClase } from '../../../framework/base/detalleClase';
+import { elementosDe } from '../../../framework/base/dom';
 import { modelo, registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
 import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { confirmar } from '../../../framework/kit';
 import './reservas.css';
-import { elementosDe } from '../../../framework/base/dom';
 
 export interface DatosClaseDetalle {
   id?: string | number;
   idPlanning?: string | number;
-}
-
-/** What this screen needs of the student record below it, when one is open. */
-interface AppAlumnosDetalleVista {
-  dtClases?: { ID: string; v_TipoClase: string }[];
-  cargarClases?(permiso: string): void;
-  seleccionarPermisoClase?(): void;
 }
 
 export interface AppClaseDetalle {
@@ -188,7 +181,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
 
     okCambioTipoClase(): void {
       appClaseDetalle.cargarDetallesClase(appClaseDetalle.idClaseDetalle);
-      const ficha = modelo<AppAlumnosDetalleVista>('appAlumnosDetalle');
+      const ficha = modelo('appAlumnosDetalle');
       const fila = ficha?.dtClases?.find((c) => String(c.ID) === String(appClaseDetalle.idClaseDetalle));
       if (!ficha || !fila) return;
       fila.v_TipoClase = otroTipoClase(fila.v_TipoClase);

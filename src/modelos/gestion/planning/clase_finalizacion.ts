@@ -1,3 +1,4 @@
+import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
 import type { Campos, DatosCondiciones, FilaCondicion, FilaVehiculo, Sobre } from '../../../../contrato';
 import { alumnoListarCondiciones, planningFirmar } from '../../../../contrato';
@@ -11,7 +12,6 @@ import {
 } from '../../../framework/base/claseActiva';
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
-import { elementosDe } from '../../../framework/base/dom';
 import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, reiniciarEn, volver } from '../../../framework/base/navegacion';
@@ -35,10 +35,6 @@ export interface DatosFinalizacion {
   idClase: number | string;
   dni: string;
   esCancelacion?: number | string;
-}
-
-interface ModeloDiaPlanning {
-  obtenerPlanning(mensaje: string): void;
 }
 
 type Campo = HTMLElement & { value: string };
@@ -371,7 +367,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       // The back-end holds the lesson now: the entry leaves the phone at once, with no cancel-start request.
       cancelarClaseActivaMultiple(appClaseFinalizacion.idClase, false);
       chequearClaseActiva();
-      const dia = modelo<ModeloDiaPlanning>('appPlanningDetalle');
+      const dia = modelo('appPlanningDetalle');
       if (dia) {
         dia.obtenerPlanning('Actualizando la información de clases');
         void volver();

@@ -1,3 +1,4 @@
+import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
 import type { Campos, Sobre } from '../../../../contrato';
 import { planningIniciarClase } from '../../../../contrato';
@@ -8,7 +9,6 @@ import { mostrarModalCarga, ocultarModalCarga } from '../../../framework/base/ca
 import { anadirClaseEnCurso, chequearClaseActiva } from '../../../framework/base/claseActiva';
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
-import { elementosDe } from '../../../framework/base/dom';
 import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, resetearHastaStackEIncluir, volver } from '../../../framework/base/navegacion';
@@ -36,13 +36,6 @@ export interface DatosInicio {
   matricula: string;
   destreza: string;
   examen: string | number;
-}
-
-/** What the start asks of the day list, reached by name while it exists. */
-interface ModeloDiaPlanning {
-  inicializar(): void;
-  obtenerPlanning(mensaje: string): void;
-  mostrarBannerClase(): void;
 }
 
 type Campo = HTMLElement & { value: string };
@@ -282,7 +275,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
       // The PIN has done its work: it stays nowhere on the phone.
       appClaseIniciar.pinAlumno = '';
       txtPin.value = '';
-      const dia = modelo<ModeloDiaPlanning>('appPlanningDetalle');
+      const dia = modelo('appPlanningDetalle');
       dia?.inicializar();
       if (swTrayecto.checked) {
         void resetearHastaStackEIncluir(

@@ -1,9 +1,9 @@
+import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
 import { render } from 'lit-html';
 import type { FilaCriterioExamen, FilaMotivo } from '../../../../contrato';
 import { claveManiobras, escribir, leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
-import { elementosDe } from '../../../framework/base/dom';
 import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
 import type { Carrusel } from '../../../framework/clase/carrusel';
 import {

@@ -1,13 +1,12 @@
 import SignaturePad from 'signature_pad';
 import type { Sobre } from '../../../../contrato/comun';
+import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
 import { volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
-import type { AppClaseDetalle } from './clase_detalle';
 import './reservas.css';
-import { elementosDe } from '../../../framework/base/dom';
 
 export interface DatosClaseRefirmar {
   idClase?: string | number;
@@ -93,7 +92,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
     },
 
     okReFirmaClase(_sobre: Sobre<unknown> | ''): void {
-      modelo<AppClaseDetalle>('appClaseDetalle')?.cargarDetallesClase(appClaseRefirmar.idClase);
+      modelo('appClaseDetalle')?.cargarDetallesClase(appClaseRefirmar.idClase);
       void volver();
     },
   };

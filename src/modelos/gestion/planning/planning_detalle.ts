@@ -10,6 +10,7 @@ import {
   IrAMail,
 } from '../../../framework/base/acciones';
 import { clasesEnCurso } from '../../../framework/base/claseActiva';
+import { elementosDe } from '../../../framework/base/dom';
 import { accionesDe, derivarFila, type OpcionesClase } from '../../../framework/base/estadosPlanning';
 import { registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina } from '../../../framework/base/navegacion';
@@ -18,7 +19,6 @@ import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas'
 import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
 import { imagenTipo, pintarListaDia, vaciarListaDia } from './lista_planning';
 import './planning_detalle.css';
-import { elementosDe } from '../../../framework/base/dom';
 
 export interface DatosDiaPlanning {
   fecha?: string;

@@ -3,6 +3,7 @@ import type { FilaSubVehiculo, FilaVehiculo } from '../../../../contrato/acceso'
 import type { Sobre } from '../../../../contrato/comun';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import { fechaFormateada, fechaISO, leerFechaISO } from '../../../framework/base/fechas';
 import { existeEnStack, reiniciarEn, resetearHastaStack } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -11,7 +12,6 @@ import { listaTipos } from '../../../framework/base/tipos';
 import { type Fallo, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar } from '../../../framework/kit';
 import './reservas.css';
-import { elementosDe } from '../../../framework/base/dom';
 
 type Campo = HTMLElement & { value: string };
 

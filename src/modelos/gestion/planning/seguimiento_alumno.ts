@@ -5,6 +5,7 @@ import type { Sobre } from '../../../../contrato/comun';
 import type { DatosSeguimiento, DatosValorGauge, FilaSeguimiento } from '../../../../contrato/seguimiento';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import { fechaISO } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import { cargarCabecera } from '../../../framework/base/pantalla';
@@ -23,16 +24,9 @@ import {
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
 import './reservas.css';
-import { elementosDe } from '../../../framework/base/dom';
 
 export interface DatosSeguimientoAlumno {
   id?: string | number;
-}
-
-/** What this screen reads of the day list, which is always below it. */
-interface AppPlanningDetalleVista {
-  xDniProfesor?: string;
-  fechaPlanning?: string;
 }
 
 /** dd/mm/yy of a yyyy-mm-dd day, the form the back-end gives the last lesson in. */
@@ -56,7 +50,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
   pagina.querySelector(':scope > .page__content')?.setAttribute('tabindex', '0');
   const filaActual = $('#fila-criterio-actual');
   const idAlumno = String(datos.id ?? '');
-  const diaLista = modelo<AppPlanningDetalleVista>('appPlanningDetalle');
+  const diaLista = modelo('appPlanningDetalle');
   const dniProfesor = diaLista?.xDniProfesor || leer(CLAVE.dni) || '';
   const fechaLista = diaLista?.fechaPlanning || fechaISO(new Date());
 

@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { DatosExaminadores, DatosZonas, FilaExaminador, FilaZonaExamen, Sobre } from '../../../../contrato';
+import { elementosDe } from '../../../framework/base/dom';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
 import { cargarCabecera } from '../../../framework/base/pantalla';
@@ -8,7 +9,6 @@ import { confirmarConMarcado, preguntar } from '../../../framework/kit';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
 import { llenarSelector, mensajeEliminacion, RUTA_DETALLE } from '../../../framework/trayectos/pantallas';
 import './trayectos.css';
-import { elementosDe } from '../../../framework/base/dom';
 
 const CUALQUIERA = '-1';
 

@@ -2,6 +2,7 @@ import type { DatosExaminadores, DatosZonas, FilaExaminador, FilaZonaExamen, Sob
 import { enlaceImagen } from '../../../framework/base/acciones';
 import { escribir } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import { resetearHastaStackEIncluir } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
 import { cargarCabecera } from '../../../framework/base/pantalla';
@@ -9,7 +10,6 @@ import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
 import { llenarSelector } from '../../../framework/trayectos/pantallas';
 import './trayectos.css';
-import { elementosDe } from '../../../framework/base/dom';
 
 interface DatosPagina {
   idClase?: string | number;

@@ -2,12 +2,11 @@ import { render } from 'lit-html';
 import { modelo } from '../../../framework/base/modelos';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { textoRico } from '../../../framework/base/textoRico';
-import type { AppAyuda } from './ayuda';
 
 export default function iniciar(pagina: HTMLElement, datos: { id?: number }) {
   const appAyudaDetalle = {
     cargarPregunta(id: number): void {
-      const p = modelo<AppAyuda>('appAyuda')?.dtPreguntas[id];
+      const p = modelo('appAyuda')?.dtPreguntas[id];
       if (!p) return;
       render(textoRico(p.pregunta), pagina.querySelector('#titulo-ayuda-detalle') as HTMLElement);
       render(textoRico(p.respuesta), pagina.querySelector('#pregunta-ayuda-detalle') as HTMLElement);
