@@ -13,7 +13,7 @@ import { clasesEnCurso } from '../../../framework/base/claseActiva';
 import { elementosDe } from '../../../framework/base/dom';
 import { accionesDe, derivarFila, type OpcionesClase } from '../../../framework/base/estadosPlanning';
 import { registrarModelo } from '../../../framework/base/modelos';
-import { abrirPagina } from '../../../framework/base/navegacion';
+import { type ArgumentoDatos, abrirPagina, type RutaPagina } from '../../../framework/base/navegacion';
 import { cargarBanner, cargarCabecera, cargarPie } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
@@ -54,9 +54,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
   let actual: OpcionesClase | null = null;
 
   const cerrarPanel = () => panel.close();
-  const abrirDesdePanel = async (ruta: string, datosPagina: Record<string, unknown>) => {
+  const abrirDesdePanel = async <R extends RutaPagina>(ruta: R, ...datosPagina: ArgumentoDatos<R>) => {
     await cerrarPanel();
-    await abrirPagina(ruta, datosPagina);
+    await abrirPagina(ruta, ...datosPagina);
   };
 
   const appPlanningDetalle: AppPlanningDetalle = {
