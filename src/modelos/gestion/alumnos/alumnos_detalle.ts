@@ -24,7 +24,7 @@ import { elementosDe } from '../../../framework/base/dom';
 import { IncluirHistorico, nombreCompleto } from '../../../framework/base/historico';
 import { registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
-import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { alerta, type MenuLateral } from '../../../framework/kit';
 import { plataforma } from '../../../framework/plataforma';
@@ -461,8 +461,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   };
 
   registrarModelo('appAlumnosDetalle', app, pagina);
-  cargarCabecera(pagina, 'alumnos-detalle', { titulo: 'Alumno' });
-  cargarBanner(pagina, 'banner-clase-activa-alumnos-detalle');
+  montarPantalla(pagina, 'alumnos-detalle', { titulo: 'Alumno', banner: 'banner-clase-activa-alumnos-detalle' });
   // A photo the server does not have is hidden: the record shows no silhouette.
   foto.addEventListener('error', () => foto.classList.add('oculto'));
   ddlPermisos.addEventListener('change', () => app.seleccionarPermisoClase());

@@ -5,7 +5,7 @@ import { accionesClase, esFirma, leerEjercicios, otroTipoClase } from '../../../
 import { elementosDe } from '../../../framework/base/dom';
 import { modelo, registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
-import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { confirmar } from '../../../framework/kit';
 import './reservas.css';
@@ -197,8 +197,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
   };
 
   registrarModelo('appClaseDetalle', appClaseDetalle, pagina);
-  cargarCabecera(pagina, 'planning-clase_detalle', { titulo: 'Detalle de la clase' });
-  cargarBanner(pagina, 'banner-clase-activa-clase_detalle');
+  montarPantalla(pagina, 'planning-clase_detalle', {
+    titulo: 'Detalle de la clase',
+    banner: 'banner-clase-activa-clase_detalle',
+  });
   pintarEstrellas('');
   $('#btnActualizarFirmas').addEventListener('click', () => appClaseDetalle.refirmar());
   $('#btnCambiarTipoClase').addEventListener('click', () => void appClaseDetalle.confirmarCambioTipoClase());

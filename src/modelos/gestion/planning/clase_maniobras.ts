@@ -4,7 +4,7 @@ import { render } from 'lit-html';
 import type { FilaCriterioExamen, FilaMotivo } from '../../../../contrato';
 import { claveManiobras, escribir, leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
-import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import type { Carrusel } from '../../../framework/clase/carrusel';
 import {
   anadirNota,
@@ -133,8 +133,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
     },
   };
 
-  cargarCabecera(pagina, 'planning-clase_maniobras', { titulo: 'Detalle de la clase' });
-  cargarBanner(pagina, 'banner-clase-activa-maniobras');
+  montarPantalla(pagina, 'planning-clase_maniobras', {
+    titulo: 'Detalle de la clase',
+    banner: 'banner-clase-activa-maniobras',
+  });
 
   const pestanas = Array.from(pagina.querySelectorAll<HTMLElement>('.pestana'));
   const marcarPestana = (activa: number) =>

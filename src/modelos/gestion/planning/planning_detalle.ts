@@ -14,7 +14,7 @@ import { elementosDe } from '../../../framework/base/dom';
 import { accionesDe, derivarFila, type OpcionesClase } from '../../../framework/base/estadosPlanning';
 import { registrarModelo } from '../../../framework/base/modelos';
 import { type ArgumentoDatos, abrirPagina, type RutaPagina } from '../../../framework/base/navegacion';
-import { cargarBanner, cargarCabecera, cargarPie } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
 import { imagenTipo, pintarListaDia, vaciarListaDia } from './lista_planning';
@@ -225,7 +225,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
 
   registrarModelo('appPlanningDetalle', appPlanningDetalle, pagina);
 
-  const cabecera = cargarCabecera(pagina, 'planning-detalle', { titulo: String(datos.fechaFormateada ?? '') });
+  const cabecera = montarPantalla(pagina, 'planning-detalle', {
+    titulo: String(datos.fechaFormateada ?? ''),
+    banner: 'banner-clase-activa-planning-detalle',
+  });
   const botones = cabecera?.querySelector('#div-botones');
   if (botones) {
     botones.innerHTML = `<ons-toolbar-button class="boton-reservar" aria-label="Nueva clase"><i class="ico ico-mas" aria-hidden="true"></i></ons-toolbar-button>
@@ -235,8 +238,6 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
       .querySelector('.boton-refrescar')!
       .addEventListener('click', () => appPlanningDetalle.obtenerPlanning(TEXTO_ACTUALIZANDO));
   }
-  cargarPie(pagina, 'planning-detalle');
-  cargarBanner(pagina, 'banner-clase-activa-planning-detalle');
   appPlanningDetalle.inicializar();
   return appPlanningDetalle;
 }

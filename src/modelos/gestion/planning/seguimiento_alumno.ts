@@ -8,7 +8,7 @@ import { CLAVE } from '../../../framework/base/claves';
 import { elementosDe } from '../../../framework/base/dom';
 import { fechaISO } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
-import { cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import {
   COLOR_APAGADA,
   COLOR_ESTRELLAS,
@@ -260,7 +260,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
     window.removeEventListener('resize', ajustarGauge);
     gauge.destroy();
   });
-  cargarCabecera(pagina, 'planning-seguimiento_alumno', { titulo: 'Seguimiento' });
+  montarPantalla(pagina, 'planning-seguimiento_alumno', { titulo: 'Seguimiento' });
   $('#btnVolverNivel').addEventListener('click', () => appAlumnosSeguimiento.cargarCriterios(0, '', '', -1));
   botonIncluir.addEventListener('click', () => appAlumnosSeguimiento.incluirCriterio());
   appAlumnosSeguimiento.cargarDatosAlumno();

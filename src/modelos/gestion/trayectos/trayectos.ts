@@ -3,7 +3,7 @@ import type { DatosExaminadores, DatosZonas, FilaExaminador, FilaZonaExamen, Sob
 import { elementosDe } from '../../../framework/base/dom';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
-import { cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { confirmarConMarcado, preguntar } from '../../../framework/kit';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
@@ -257,7 +257,7 @@ export default function iniciar(pagina: HTMLElement) {
     },
   };
 
-  const cabecera = cargarCabecera(pagina, 'trayectos', { titulo: 'Trayectos de examen' });
+  const cabecera = montarPantalla(pagina, 'trayectos', { titulo: 'Trayectos de examen' });
   cabecera?.querySelector('#tool-cabecera')?.classList.add('sin-sombra');
   $('#btnNuevoExaminador').addEventListener('click', () => void appTrayectos.crearExaminador());
   $('#btnNuevaZona').addEventListener('click', () => void appTrayectos.crearZonaExamen());

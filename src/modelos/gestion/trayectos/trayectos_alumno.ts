@@ -5,7 +5,7 @@ import { CLAVE } from '../../../framework/base/claves';
 import { elementosDe } from '../../../framework/base/dom';
 import { resetearHastaStackEIncluir } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
-import { cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
 import { llenarSelector } from '../../../framework/trayectos/pantallas';
@@ -126,7 +126,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     },
   };
 
-  cargarCabecera(pagina, 'trayectos_alumno', { titulo: 'Trayectos de examen' });
+  montarPantalla(pagina, 'trayectos_alumno', { titulo: 'Trayectos de examen' });
   appTrayectosAlumno.inicializar();
   return appTrayectosAlumno;
 }
