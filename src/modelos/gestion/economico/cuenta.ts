@@ -11,9 +11,9 @@ import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import './economico.css';
 
 interface DatosPagina {
-  id?: unknown;
-  dni?: unknown;
-  nombre?: unknown;
+  id?: string;
+  dni?: string;
+  nombre?: string;
 }
 
 export interface AppCuenta {
