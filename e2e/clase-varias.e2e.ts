@@ -10,8 +10,9 @@ import {
   MANIOBRAS,
   pasosDe,
   pulsarBoton,
+  superficieVacia,
 } from './clase-comun';
-import { abrirTelefono, captura, cerrarNavegador, esperarSinCarga, pantalla } from './navegador';
+import { abrirTelefono, captura, cerrarNavegador, esperarQuieta, esperarSinCarga, pantalla } from './navegador';
 import { abrirDiaDeHoy, almacen, banda, bd, cima, DIA, esperarPantallaDe, franja } from './planning-comun';
 import { ahora } from './servidor';
 
@@ -266,6 +267,76 @@ describe('several lessons in progress at once', () => {
     await esperarSinCarga(pagina);
     await expect.poll(async () => (await banda(pagina, slot.id)).texto).toBe('Impartida');
     expect(leccionDe(slot.id)[0]).toMatchObject({ km_start: '', km_end: '', vehicle_id: null, rating: 0 });
+    await contexto.close();
+  });
+});
+
+/*
+ * The start (a centre that takes both signatures there) and the finish share their signing steps.
+ * Each case brings its screen to the teacher's signature; the rest is the same for both.
+ */
+const PASOS_FIRMA = [
+  {
+    pantalla: 'the start',
+    profesor: { paso: 'pasoFirmaProfesor', area: 'signature-pad-profesor', siguiente: 'btn-siguiente-firmaProfesor' },
+    alumno: { paso: 'pasoFirmaAlumno', area: 'signature-pad' },
+    async hastaLaFirma(p: Page) {
+      await abrirDiaDeHoy(p, '1004', 'profesor');
+      const inicio = await abrirInicio(p, franja('1004', 'profesor', '07:15').id);
+      await entrada(inicio, 'txtKm').fill('48210');
+      await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+      return inicio;
+    },
+  },
+  {
+    pantalla: 'the finish',
+    profesor: { paso: 'paso-fin-4', area: 'signature-pad-profesor-fin', siguiente: 'btn-siguiente-fin-4' },
+    alumno: { paso: 'paso-fin-5', area: 'signature-pad-fin' },
+    async hastaLaFirma(p: Page) {
+      await abrirDiaDeHoy(p, '1001', 'profesor');
+      await iniciarSinOpciones(p, franja('1001', 'profesor', '07:15').id, '48210');
+      await pantalla(p, DIA).locator('#btn-clase-activa-finalizar').tap();
+      const fin = pantalla(p, FIN);
+      await fin.waitFor();
+      await esperarSinCarga(p);
+      await entrada(fin, 'txtKmFinal').fill('48236');
+      await pulsarBoton(fin, 'btn-siguiente-fin-1');
+      await fin.locator('#tarjeta-cuenta').tap();
+      await pulsarBoton(fin, 'btn-siguiente-fin-2');
+      await pulsarBoton(fin, 'btn-siguiente-fin-3');
+      return fin;
+    },
+  },
+];
+
+describe('the signing steps', () => {
+  it.each(PASOS_FIRMA)('$pantalla: "Borrar" empties its own surface and leaves the other signature', async (caso) => {
+    const { pagina, contexto } = await abrirTelefono();
+    const s = await caso.hastaLaFirma(pagina);
+    const profesor = s.locator(`#${caso.profesor.area} canvas`);
+    const alumno = s.locator(`#${caso.alumno.area} canvas`);
+    const borrar = async (paso: string) => {
+      await s.locator(`#${paso} .boton-limpiar`).tap();
+      await esperarQuieta(pagina);
+    };
+    expect(await profesor.getAttribute('aria-label')).toBe('Firma del profesor');
+    expect(await alumno.getAttribute('aria-label')).toBe('Firma del alumno');
+    await firmar(pagina, profesor);
+    await pulsarBoton(s, caso.profesor.siguiente);
+    await firmar(pagina, alumno);
+    expect(await superficieVacia(alumno)).toBe(false);
+
+    await borrar(caso.alumno.paso);
+    expect(await superficieVacia(alumno)).toBe(true);
+    expect(await superficieVacia(profesor)).toBe(false);
+
+    await s.locator(`#${caso.alumno.paso} .boton-atras`).tap();
+    await esperarQuieta(pagina);
+    await borrar(caso.profesor.paso);
+    expect(await superficieVacia(profesor)).toBe(true);
+    // A cleared surface takes a new signature.
+    await firmar(pagina, profesor);
+    expect(await superficieVacia(profesor)).toBe(false);
     await contexto.close();
   });
 });

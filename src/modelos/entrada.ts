@@ -4,6 +4,7 @@ import type { Sobre } from '../../contrato/comun';
 import { borrar, escribir, leer } from '../framework/base/almacen';
 import { CLAVE } from '../framework/base/claves';
 import { _VERSION, estado } from '../framework/base/config';
+import { elementosDe } from '../framework/base/dom';
 import { reemplazarPagina } from '../framework/base/navegacion';
 import { llamadaGET2 } from '../framework/conexion/llamadas';
 import { alerta, confirmar, kitCompleto } from '../framework/kit';
@@ -26,10 +27,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosEntrada = {}) {
   const listo = (datos.arranque ?? Promise.resolve()).catch((e: unknown) => {
     console.log(`No se ha podido leer el almacén local: ${e instanceof Error ? e.message : String(e)}`);
   });
-  const $ = <T extends HTMLElement = Campo>(sel: string) => pagina.querySelector(sel) as T;
-  const txtCentro = $('#txtCodigoCentro');
-  const txtUsuario = $('#txtUsuario');
-  const txtPassword = $('#txtPassword');
+  const $ = elementosDe(pagina);
+  const txtCentro = $<Campo>('#txtCodigoCentro');
+  const txtUsuario = $<Campo>('#txtUsuario');
+  const txtPassword = $<Campo>('#txtPassword');
   const chk = $<HTMLElement & { checked: boolean }>('#chkRecordarCredenciales');
 
   const appEntrada = {

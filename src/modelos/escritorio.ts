@@ -1,12 +1,13 @@
 import { leer } from '../framework/base/almacen';
 import { CLAVE } from '../framework/base/claves';
+import { elementosDe } from '../framework/base/dom';
 import { abrirPagina, menuAplicacion } from '../framework/base/navegacion';
-import { cargarBanner, cargarCabecera, cargarPie } from '../framework/base/pantalla';
+import { montarPantalla } from '../framework/base/pantalla';
 import { filasPermitidas } from '../framework/base/permisos';
 
 export default function iniciar(pagina: HTMLElement) {
   const menu = () => menuAplicacion(pagina.closest<HTMLElement>('#vistas-plantilla-plantilla'));
-  const $ = (sel: string) => pagina.querySelector(sel) as HTMLElement;
+  const $ = elementosDe(pagina);
 
   const appEscritorio = {
     comprobarPermisos(): void {
@@ -18,7 +19,7 @@ export default function iniciar(pagina: HTMLElement) {
     },
   };
 
-  const cabecera = cargarCabecera(pagina, 'escritorio', { titulo: '' });
+  const cabecera = montarPantalla(pagina, 'escritorio', { titulo: '', banner: 'banner-clase-activa' });
   if (cabecera) {
     cabecera.querySelector('#tool-cabecera')?.classList.add('sin-sombra');
     const izquierda = cabecera.querySelector('#div-titulo-izquierda') as HTMLElement;
@@ -26,8 +27,6 @@ export default function iniciar(pagina: HTMLElement) {
       '<ons-toolbar-button class="boton-menu" aria-label="Menú"><i class="ico ico-menu" aria-hidden="true"></i></ons-toolbar-button>';
     izquierda.querySelector('.boton-menu')!.addEventListener('click', () => void menu()?.open());
   }
-  cargarPie(pagina, 'escritorio');
-  cargarBanner(pagina, 'banner-clase-activa');
   appEscritorio.comprobarPermisos();
 
   const ir = (sel: string, fn: () => void) => {

@@ -4,6 +4,7 @@ vi.mock('../kit', () => ({ ons: { _internal: { templateStore: { set: () => {} } 
 vi.mock('./paginas', () => ({ existePagina: (p: string) => !p.includes('no_existe') }));
 
 import {
+  abrirDestino,
   abrirPagina,
   alQuedarLibre,
   apilarPagina,
@@ -102,6 +103,7 @@ describe('stack operations', () => {
 
   it('a page that is not in the app is only logged', async () => {
     const f = navegadorFalso([FRAME]);
+    // @ts-expect-error a page the app does not have cannot be named in its code either
     await abrirPagina('vistas/gestion/no_existe');
     expect(f.ids()).toEqual([FRAME]);
     expect(console.log).toHaveBeenCalledWith(
@@ -281,5 +283,34 @@ describe('taps that come while the stack is moving', () => {
     expect(f.nav.pages[1].data).toEqual({ fecha: '2026-03-02' });
     expect(avisos).toHaveBeenCalledTimes(1);
     expect(f.rechazos).toEqual([]);
+  });
+});
+
+describe('page data', () => {
+  it('a destination worked out elsewhere opens its page with its data', async () => {
+    const f = navegadorFalso([FRAME]);
+    await abrirDestino({ pagina: 'vistas/gestion/economico/cuenta', datos: { id: '7', dni: '1X', nombre: 'Ana' } });
+    expect(f.ids()).toEqual([FRAME, 'vistas-gestion-economico-cuenta']);
+    expect(f.nav.pages[1].data).toEqual({ id: '7', dni: '1X', nombre: 'Ana' });
+  });
+
+  it('data a page does not take, or no data where it needs some, fails the build', async () => {
+    const f = navegadorFalso([FRAME]);
+    // Each call still runs as it would have before the check: the kit gets what it was given.
+    // @ts-expect-error the start of a lesson cannot open without the lesson
+    await abrirPagina('vistas/gestion/planning/clase_iniciar');
+    // @ts-expect-error the day list takes a day, not a student
+    await abrirPagina('vistas/gestion/planning/planning_detalle', { dni: '1X' });
+    // @ts-expect-error the home screen takes no data
+    await apilarPagina('vistas/escritorio', { pagina: 'vistas/escritorio' });
+    // @ts-expect-error a destination's data must be its own page's
+    await abrirDestino({ pagina: 'vistas/gestion/alumnos/alumnos_detalle', datos: { fecha: '2026-03-02' } });
+    expect(f.nav.pages.map((p) => p.data)).toEqual([
+      {},
+      {},
+      { dni: '1X' },
+      { pagina: 'vistas/escritorio' },
+      { fecha: '2026-03-02' },
+    ]);
   });
 });

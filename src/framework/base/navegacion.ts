@@ -2,6 +2,75 @@ import type { ContenidoKit, MenuLateral, Navegador, PaginaKit } from '../kit';
 import { idDePagina, rutaModelo } from './modelos';
 import { existePagina } from './paginas';
 
+/*
+ * The data each page is opened with is the data its model's `iniciar` takes, read from the model
+ * itself as a type only: nothing of a screen's code is pulled into the chunk that opens it, and
+ * opening a page with data its model does not take, or without data it needs, fails the build.
+ */
+type DatosDe<M extends { default: (...a: never[]) => unknown }> = [
+  Exclude<Parameters<M['default']>[1], undefined>,
+] extends [never]
+  ? SinDatos
+  : Exclude<Parameters<M['default']>[1], undefined>;
+type SinDatos = Record<string, never>;
+
+export interface DatosDePagina {
+  'vistas/entrada': DatosDe<typeof import('../../modelos/entrada')>;
+  'vistas/escritorio': DatosDe<typeof import('../../modelos/escritorio')>;
+  'vistas/gestion/alumnos/alumnos': DatosDe<typeof import('../../modelos/gestion/alumnos/alumnos')>;
+  'vistas/gestion/alumnos/alumnos_detalle': DatosDe<typeof import('../../modelos/gestion/alumnos/alumnos_detalle')>;
+  'vistas/gestion/alumnos/alumnos_documento': DatosDe<typeof import('../../modelos/gestion/alumnos/alumnos_documento')>;
+  'vistas/gestion/alumnos/alumnos_resultado': DatosDe<typeof import('../../modelos/gestion/alumnos/alumnos_resultado')>;
+  'vistas/gestion/alumnos/cambio_pin': DatosDe<typeof import('../../modelos/gestion/alumnos/cambio_pin')>;
+  'vistas/gestion/alumnos/firma_documento': DatosDe<typeof import('../../modelos/gestion/alumnos/firma_documento')>;
+  'vistas/gestion/economico/cuenta': DatosDe<typeof import('../../modelos/gestion/economico/cuenta')>;
+  'vistas/gestion/economico/repostaje': DatosDe<typeof import('../../modelos/gestion/economico/repostaje')>;
+  'vistas/gestion/pizarra/pizarra': DatosDe<typeof import('../../modelos/gestion/pizarra/pizarra')>;
+  'vistas/gestion/pizarra/pizarra_detalle': DatosDe<typeof import('../../modelos/gestion/pizarra/pizarra_detalle')>;
+  'vistas/gestion/pizarra/retoque_lamina': DatosDe<typeof import('../../modelos/gestion/pizarra/retoque_lamina')>;
+  'vistas/gestion/planning/clase_detalle': DatosDe<typeof import('../../modelos/gestion/planning/clase_detalle')>;
+  'vistas/gestion/planning/clase_finalizacion': DatosDe<
+    typeof import('../../modelos/gestion/planning/clase_finalizacion')
+  >;
+  'vistas/gestion/planning/clase_iniciar': DatosDe<typeof import('../../modelos/gestion/planning/clase_iniciar')>;
+  'vistas/gestion/planning/clase_maniobras': DatosDe<typeof import('../../modelos/gestion/planning/clase_maniobras')>;
+  'vistas/gestion/planning/clase_refirmar': DatosDe<typeof import('../../modelos/gestion/planning/clase_refirmar')>;
+  'vistas/gestion/planning/planning': DatosDe<typeof import('../../modelos/gestion/planning/planning')>;
+  'vistas/gestion/planning/planning_detalle': DatosDe<typeof import('../../modelos/gestion/planning/planning_detalle')>;
+  'vistas/gestion/planning/reserva': DatosDe<typeof import('../../modelos/gestion/planning/reserva')>;
+  'vistas/gestion/planning/reserva_finalizacion': DatosDe<
+    typeof import('../../modelos/gestion/planning/reserva_finalizacion')
+  >;
+  'vistas/gestion/planning/seguimiento_alumno': DatosDe<
+    typeof import('../../modelos/gestion/planning/seguimiento_alumno')
+  >;
+  'vistas/gestion/trayectos/trayectos': DatosDe<typeof import('../../modelos/gestion/trayectos/trayectos')>;
+  'vistas/gestion/trayectos/trayectos_alumno': DatosDe<
+    typeof import('../../modelos/gestion/trayectos/trayectos_alumno')
+  >;
+  'vistas/gestion/trayectos/trayectos_detalle': DatosDe<
+    typeof import('../../modelos/gestion/trayectos/trayectos_detalle')
+  >;
+  'vistas/gestion/trayectos/trayectos_mapa': DatosDe<typeof import('../../modelos/gestion/trayectos/trayectos_mapa')>;
+  'vistas/gestion/utils/ayuda': DatosDe<typeof import('../../modelos/gestion/utils/ayuda')>;
+  'vistas/gestion/utils/ayuda_detalle': DatosDe<typeof import('../../modelos/gestion/utils/ayuda_detalle')>;
+  'vistas/gestion/utils/datos': DatosDe<typeof import('../../modelos/gestion/utils/datos')>;
+  'vistas/gestion/utils/retoque_foto': DatosDe<typeof import('../../modelos/gestion/utils/retoque_foto')>;
+  'vistas/plantilla/plantilla': DatosDe<typeof import('../../modelos/plantilla/plantilla')>;
+}
+
+export type RutaPagina = keyof DatosDePagina;
+
+/** The data argument: optional when the page needs nothing in it. */
+export type ArgumentoDatos<R extends RutaPagina> = R extends RutaPagina
+  ? Record<never, never> extends DatosDePagina[R]
+    ? [datos?: DatosDePagina[R]]
+    : [datos: DatosDePagina[R]]
+  : never;
+
+/** Where a screen sends the user, as one value: a page and the data it is opened with. */
+export type Destino = { [R in RutaPagina]: { pagina: R; datos: DatosDePagina[R] } }[RutaPagina];
+
 export function navegador(): Navegador {
   return document.getElementById('myNavigator') as Navegador;
 }
@@ -86,30 +155,56 @@ export function esperarNavegacion(): Promise<void> {
   return enCola(null, async () => {}).then(() => {});
 }
 
-const claveDe = (operacion: string, pagina: string, datos: Record<string, unknown>) =>
+/** The kit keeps page data as a plain record; each model reads it back with its own type. */
+const paraKit = (datos: object) => datos as Record<string, unknown>;
+
+const claveDe = (operacion: string, pagina: string, datos: object) =>
   `${operacion} ${sinHtml(pagina)} ${JSON.stringify(datos)}`;
 
 /** Bring to top: moves a stacked screen of that page up, or pushes a new one with the data. */
-export function abrirPagina(pagina: string, datos: Record<string, unknown> = {}): Promise<PaginaKit | null> {
+export function abrirPagina<R extends RutaPagina>(
+  pagina: R,
+  ...[datos = {}]: ArgumentoDatos<R>
+): Promise<PaginaKit | null> {
   if (!comprobarPagina(pagina)) return Promise.resolve(null);
-  return enCola(claveDe('abrir', pagina, datos), () => navegador().bringPageTop(sinHtml(pagina), { data: datos }));
+  return enCola(claveDe('abrir', pagina, datos), () =>
+    navegador().bringPageTop(sinHtml(pagina), { data: paraKit(datos) }),
+  );
 }
 
-export function apilarPagina(pagina: string, datos: Record<string, unknown> = {}): Promise<PaginaKit | null> {
+/** `abrirPagina` for a destination worked out elsewhere: its page and data were typed together. */
+export function abrirDestino({ pagina, datos }: Destino): Promise<PaginaKit | null> {
+  return abrirPagina(pagina, ...([datos] as ArgumentoDatos<typeof pagina>));
+}
+
+export function apilarPagina<R extends RutaPagina>(
+  pagina: R,
+  ...[datos = {}]: ArgumentoDatos<R>
+): Promise<PaginaKit | null> {
   if (!comprobarPagina(pagina)) return Promise.resolve(null);
-  return enCola(claveDe('apilar', pagina, datos), () => navegador().pushPage(sinHtml(pagina), { data: datos }));
+  return enCola(claveDe('apilar', pagina, datos), () =>
+    navegador().pushPage(sinHtml(pagina), { data: paraKit(datos) }),
+  );
 }
 
-export function reemplazarPagina(pagina: string, datos: Record<string, unknown> = {}): Promise<PaginaKit | null> {
+export function reemplazarPagina<R extends RutaPagina>(
+  pagina: R,
+  ...[datos = {}]: ArgumentoDatos<R>
+): Promise<PaginaKit | null> {
   if (!comprobarPagina(pagina)) return Promise.resolve(null);
-  return enCola(claveDe('reemplazar', pagina, datos), () => navegador().replacePage(sinHtml(pagina), { data: datos }));
+  return enCola(claveDe('reemplazar', pagina, datos), () =>
+    navegador().replacePage(sinHtml(pagina), { data: paraKit(datos) }),
+  );
 }
 
-function reiniciarYa(pagina: string, datos: Record<string, unknown>): Promise<PaginaKit> {
-  return navegador().resetToPage(sinHtml(pagina), { data: datos, animation: 'fade' });
+function reiniciarYa(pagina: string, datos: object): Promise<PaginaKit> {
+  return navegador().resetToPage(sinHtml(pagina), { data: paraKit(datos), animation: 'fade' });
 }
 
-export function reiniciarEn(pagina: string, datos: Record<string, unknown> = {}): Promise<PaginaKit | null> {
+export function reiniciarEn<R extends RutaPagina>(
+  pagina: R,
+  ...[datos = {}]: ArgumentoDatos<R>
+): Promise<PaginaKit | null> {
   if (!comprobarPagina(pagina)) return Promise.resolve(null);
   return enCola(claveDe('reiniciar', pagina, datos), () => reiniciarYa(pagina, datos));
 }
@@ -155,12 +250,16 @@ export function existeEnStack(id: string): boolean {
   return false;
 }
 
-export function resetearHastaStack(id: string, pagina: string, datos: Record<string, unknown> = {}): Promise<void> {
+export function resetearHastaStack<R extends RutaPagina>(
+  id: string,
+  pagina: R,
+  ...[datos = {}]: ArgumentoDatos<R>
+): Promise<void> {
   if (!comprobarPagina(pagina)) return Promise.resolve();
   return enCola(`resetear ${id} ${claveDe('', pagina, datos)}`, () => resetearYa(id, pagina, datos)).then(() => {});
 }
 
-async function resetearYa(id: string, pagina: string, datos: Record<string, unknown>): Promise<void> {
+async function resetearYa(id: string, pagina: string, datos: object): Promise<void> {
   const n = navegador();
   const paginas = n.pages;
   let contador = -1;
@@ -177,20 +276,20 @@ async function resetearYa(id: string, pagina: string, datos: Record<string, unkn
     return;
   }
   for (let k = 0; k <= contador; k++) await n.removePage(n.pages.length - 1, { animation: 'none' });
-  await n.pushPage(sinHtml(pagina), { data: datos });
+  await n.pushPage(sinHtml(pagina), { data: paraKit(datos) });
 }
 
-export async function resetearHastaStackEIncluir(
+export async function resetearHastaStackEIncluir<R extends RutaPagina, S extends RutaPagina>(
   id: string,
-  pagina: string,
-  datos: Record<string, unknown>,
-  paginaInvocar: string,
-  datosInvocar: Record<string, unknown>,
+  pagina: R,
+  datos: DatosDePagina[R],
+  paginaInvocar: S,
+  datosInvocar: DatosDePagina[S],
 ): Promise<void> {
-  await resetearHastaStack(id, pagina, datos);
+  await resetearHastaStack(id, pagina, ...([datos] as ArgumentoDatos<R>));
   // The first screen finishes starting before the second one is pushed.
   setTimeout(() => {
-    void apilarPagina(paginaInvocar, datosInvocar);
+    void apilarPagina(paginaInvocar, ...([datosInvocar] as ArgumentoDatos<S>));
   }, 500);
 }
 

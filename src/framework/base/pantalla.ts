@@ -13,7 +13,7 @@ export interface OpcionesCabecera {
 }
 
 /** Loads the shared header into `cabecera-<nombre>` and wires its buttons. */
-export function cargarCabecera(pagina: HTMLElement, nombre: string, op: OpcionesCabecera = {}): HTMLElement | null {
+function cargarCabecera(pagina: HTMLElement, nombre: string, op: OpcionesCabecera = {}): HTMLElement | null {
   const seccion = cargarPieza(pagina.querySelector(`#cabecera-${nombre}`), 'vistas/plantilla/cabecera');
   if (!seccion) return null;
   seccion.querySelector('.boton-volver')?.addEventListener('click', () => void volver());
@@ -27,7 +27,7 @@ export function cargarCabecera(pagina: HTMLElement, nombre: string, op: Opciones
   return seccion;
 }
 
-export function cargarPie(pagina: HTMLElement, nombre: string): void {
+function cargarPie(pagina: HTMLElement, nombre: string): void {
   const seccion = cargarPieza(pagina.querySelector(`#pie-${nombre}`), 'vistas/plantilla/pie');
   if (!seccion) return;
   const web = seccion.querySelector<HTMLElement>('.pie-web');
@@ -43,22 +43,27 @@ export function cargarPie(pagina: HTMLElement, nombre: string): void {
 }
 
 /** Loads the in-progress banner into a section and refreshes every banner. */
-export function cargarBanner(pagina: HTMLElement, idSeccion: string): void {
+function cargarBanner(pagina: HTMLElement, idSeccion: string): void {
   const seccion = cargarPieza(pagina.querySelector(`#${idSeccion}`), 'vistas/plantilla/clase_activa');
   if (!seccion) return;
   prepararBanner(seccion);
   chequearClaseActiva();
 }
 
-/** The usual assembly: header with its title, footer, and the banner when the screen has one. */
+/**
+ * Every screen's frame: the header with its title, the footer where the page has a section for
+ * it, and the banner when the screen has one. Returns the header, for screens that put buttons
+ * of their own in it.
+ */
 export function montarPantalla(
   pagina: HTMLElement,
   nombre: string,
   op: OpcionesCabecera & { banner?: string } = {},
-): void {
-  cargarCabecera(pagina, nombre, op);
+): HTMLElement | null {
+  const cabecera = cargarCabecera(pagina, nombre, op);
   cargarPie(pagina, nombre);
   if (op.banner) cargarBanner(pagina, op.banner);
+  return cabecera;
 }
 
 export function mostrarMenu(elem: HTMLElement): void {

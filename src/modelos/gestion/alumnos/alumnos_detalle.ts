@@ -26,10 +26,11 @@ import {
   enlaceImagen,
   IrAMail,
 } from '../../../framework/base/acciones';
+import { elementosDe } from '../../../framework/base/dom';
 import { IncluirHistorico, nombreCompleto } from '../../../framework/base/historico';
 import { registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
-import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { alerta, type MenuLateral } from '../../../framework/kit';
 import { plataforma } from '../../../framework/plataforma';
@@ -123,7 +124,7 @@ function estrellas(valoracion: string): TemplateResult {
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const ddlPermisos = $<Selector>('#ddlPermisos');
   const panel = $<MenuLateral>('#panel-clase');
   const foto = $<HTMLImageElement>('#imgFotoAlumno');
@@ -181,7 +182,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     cargarFichaAlumno(): void {
       const a = app.drAlumno;
       if (!a) return;
-      const botones = $('#div-botones');
+      const botones = $.opcional('#div-botones');
       if (botones) {
         if (!botones.dataset.lit) {
           botones.textContent = '';
@@ -443,8 +444,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   };
 
   registrarModelo('appAlumnosDetalle', app, pagina);
-  cargarCabecera(pagina, 'alumnos-detalle', { titulo: 'Alumno' });
-  cargarBanner(pagina, 'banner-clase-activa-alumnos-detalle');
+  montarPantalla(pagina, 'alumnos-detalle', { titulo: 'Alumno', banner: 'banner-clase-activa-alumnos-detalle' });
   // A photo the server does not have is hidden: the record shows no silhouette.
   foto.addEventListener('error', () => foto.classList.add('oculto'));
   ddlPermisos.addEventListener('change', () => app.seleccionarPermisoClase());

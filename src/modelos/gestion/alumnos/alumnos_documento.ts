@@ -2,11 +2,11 @@ import { alumnoGenerarPDF } from '../../../../contrato/alumnos';
 import type { Sobre } from '../../../../contrato/comun';
 import { leer } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
 import { volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
-import type { AppAlumnosDetalle } from './alumnos_detalle';
 import './alumnos.css';
 import { permisosDe } from './comun';
 
@@ -15,7 +15,7 @@ interface DatosPagina {
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const selectDe = (id: string) => $(id).querySelector('select') as HTMLSelectElement;
   const lista = $('#lista-tipos-documento');
   const formulario = $('#formulario-documento');
@@ -24,7 +24,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     cargarPermisos(): void {
       const select = selectDe('#ddlPermisosPractico');
       select.replaceChildren();
-      const ficha = modelo<AppAlumnosDetalle>('appAlumnosDetalle')?.drAlumno;
+      const ficha = modelo('appAlumnosDetalle')?.drAlumno;
       for (const p of permisosDe(ficha?.v_Permisos ?? '')) {
         const o = document.createElement('option');
         o.value = p.id;
@@ -62,7 +62,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
 
     okGenerarPDF(_sobre: Sobre<unknown> | ''): void {
       // The record reloads the student of this screen's page data while this screen is still on top.
-      modelo<AppAlumnosDetalle>('appAlumnosDetalle')?.cargarDatosAlumno();
+      modelo('appAlumnosDetalle')?.cargarDatosAlumno();
       void volver();
     },
   };

@@ -4,7 +4,6 @@ import { confirmarLlamada, enlaceImagen } from '../../../framework/base/acciones
 import { nombreCompleto } from '../../../framework/base/historico';
 import { modelo } from '../../../framework/base/modelos';
 import { montarPantalla } from '../../../framework/base/pantalla';
-import type { AppAlumnos } from './alumnos';
 import './alumnos.css';
 import { abrirAlumno, type Modo, modoDe, type PaginaDatosModo } from './comun';
 
@@ -37,7 +36,7 @@ export default function iniciar(pagina: HTMLElement, datos: PaginaDatosModo) {
   const appAlumnosResultado = {
     cargarResultados(): void {
       const modo = modoDe(datos.esReserva, datos.esCuenta);
-      const filas = modelo<AppAlumnos>('appAlumnos')?.dtAlumnos ?? [];
+      const filas = modelo('appAlumnos')?.dtAlumnos ?? [];
       render(
         html`<ul class="list list--inset lista-alumnos">${filas.map((a) => filaResultado(a, modo))}</ul>`,
         pagina.querySelector('#div-resultados') as HTMLElement,

@@ -1,7 +1,7 @@
 import type { Campos, Sobre } from '../../../../contrato';
 import { alumnoCambiarPin } from '../../../../contrato';
 import { volver } from '../../../framework/base/navegacion';
-import { cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
 
@@ -32,7 +32,7 @@ export default function iniciar(pagina: HTMLElement, datos: { dni?: string }) {
     },
   };
 
-  cargarCabecera(pagina, 'alumnos-cambio_pin', { titulo: 'Cambio de PIN' });
+  montarPantalla(pagina, 'alumnos-cambio_pin', { titulo: 'Cambio de PIN' });
   pagina.querySelector('#btnModificarPin')!.addEventListener('click', () => appCambioPin.modificarPIN());
   return appCambioPin;
 }

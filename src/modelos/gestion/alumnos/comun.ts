@@ -1,5 +1,5 @@
 import { nombreCompleto } from '../../../framework/base/historico';
-import { abrirPagina } from '../../../framework/base/navegacion';
+import { abrirDestino } from '../../../framework/base/navegacion';
 import { destinoAlumno, type Modo } from './reglas';
 
 export * from './reglas';
@@ -13,6 +13,5 @@ interface AlumnoIdentidad {
 }
 
 export function abrirAlumno(a: AlumnoIdentidad, modo: Modo): void {
-  const { pagina, datos } = destinoAlumno(a, nombreCompleto(a.Nombre, a.pApellido, a.sApellido), modo);
-  void abrirPagina(pagina, datos);
+  void abrirDestino(destinoAlumno(a, nombreCompleto(a.Nombre, a.pApellido, a.sApellido), modo));
 }

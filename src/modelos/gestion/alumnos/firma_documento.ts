@@ -1,11 +1,11 @@
 import SignaturePad from 'signature_pad';
 import { alumnoFirmarFicha, alumnoObtenerFirmaDirector } from '../../../../contrato/alumnos';
 import type { Sobre } from '../../../../contrato/comun';
+import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
 import { reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
-import type { AppAlumnosDetalle } from './alumnos_detalle';
 import './alumnos.css';
 
 interface DatosPagina {
@@ -44,7 +44,7 @@ function dibujarAjustada(pad: SignaturePad, lienzo: HTMLCanvasElement, dataUrl: 
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const carrusel = $<Carrusel>('#carousel-firma');
   const lienzoProfesor = $<HTMLCanvasElement>('#canvas-firma-profesor');
   const lienzoDirector = $<HTMLCanvasElement>('#canvas-firma-director');
@@ -142,7 +142,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     },
 
     okFirma(_sobre: Sobre<unknown> | ''): void {
-      const ficha = modelo<AppAlumnosDetalle>('appAlumnosDetalle');
+      const ficha = modelo('appAlumnosDetalle');
       if (ficha) {
         ficha.cargarDatosAlumno();
         void volver();

@@ -1,3 +1,4 @@
+import type { Destino } from '../../../framework/base/navegacion';
 /** Rules of the students' screens with no screen behind them, so they can be tested alone. */
 
 export interface PaginaDatosModo {
@@ -15,11 +16,7 @@ export function modoDe(esReserva: unknown, esCuenta: unknown): Modo {
 }
 
 /** Where a picked student leads: his booking, his account, or his record. */
-export function destinoAlumno(
-  a: { ID: string; Dnie: string },
-  nombre: string,
-  modo: Modo,
-): { pagina: string; datos: Record<string, unknown> } {
+export function destinoAlumno(a: { ID: string; Dnie: string }, nombre: string, modo: Modo): Destino {
   if (modo === 'reserva')
     return { pagina: 'vistas/gestion/planning/reserva', datos: { id: a.ID, dni: a.Dnie, nombre } };
   if (modo === 'cuenta') return { pagina: 'vistas/gestion/economico/cuenta', datos: { id: a.ID, dni: a.Dnie, nombre } };

@@ -5,6 +5,7 @@ import { alumnoCuenta } from '../../../../contrato/economico';
 import { leer } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { textoEuros } from '../../../framework/base/dinero';
+import { elementosDe } from '../../../framework/base/dom';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { filasPermitidas } from '../../../framework/base/permisos';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
@@ -12,9 +13,9 @@ import { type Pestanas, SIN_PERMISO, sinHoraCero } from './economico';
 import './economico.css';
 
 interface DatosPagina {
-  id?: unknown;
-  dni?: unknown;
-  nombre?: unknown;
+  id?: string;
+  dni?: string;
+  nombre?: string;
 }
 
 export interface AppCuenta {
@@ -66,11 +67,11 @@ function listaMovimientos(filas: FilaMovimiento[]): TemplateResult {
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = (id: string) => pagina.querySelector(`#${id}`) as HTMLElement;
-  const general = $('div-general-cuenta');
-  const listas = { todos: $('div-cuenta-todos'), cargos: $('div-cuenta-cargos'), abonos: $('div-cuenta-abonos') };
-  const titulos = [$('div-sin-permiso1'), $('div-sin-permiso2'), $('div-sin-permiso3')];
-  const pestanas = $('tabbar-cuenta') as Pestanas;
+  const $ = elementosDe(pagina);
+  const general = $('#div-general-cuenta');
+  const listas = { todos: $('#div-cuenta-todos'), cargos: $('#div-cuenta-cargos'), abonos: $('#div-cuenta-abonos') };
+  const titulos = [$('#div-sin-permiso1'), $('#div-sin-permiso2'), $('#div-sin-permiso3')];
+  const pestanas = $('#tabbar-cuenta') as Pestanas;
 
   const appCuenta: AppCuenta = {
     dtTotalesCuenta: [],
@@ -158,7 +159,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   };
 
   montarPantalla(pagina, 'economico-cuenta', { titulo: 'Cuenta del alumno', sinBotones: true });
-  const alumno = $('lbl-alumno-cuenta');
+  const alumno = $('#lbl-alumno-cuenta');
   if (appCuenta.nombre)
     alumno.textContent = appCuenta.dni ? `${appCuenta.nombre} · ${appCuenta.dni}` : appCuenta.nombre;
   appCuenta.inicializar();

@@ -6,6 +6,7 @@ import { repostajeIncluir, repostajeListar } from '../../../../contrato/economic
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { textoEuros } from '../../../framework/base/dinero';
+import { elementosDe } from '../../../framework/base/dom';
 import { fechaISO } from '../../../framework/base/fechas';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { filasPermitidas } from '../../../framework/base/permisos';
@@ -48,8 +49,8 @@ export interface AppRepostaje {
 }
 
 export default function iniciar(pagina: HTMLElement) {
-  const $ = (id: string) => pagina.querySelector(`#${id}`) as HTMLElement;
-  const campo = (id: string) => $(id) as Campo;
+  const $ = elementosDe(pagina);
+  const campo = (id: string) => $(`#${id}`) as Campo;
   const fecha = campo('txtFecha-repostaje');
   const litros = campo('txtLitros-repostaje');
   const km = campo('txtKm-repostaje');
@@ -57,15 +58,15 @@ export default function iniciar(pagina: HTMLElement) {
   const base = campo('txtBase-repostaje');
   const impuesto = campo('txtImpuesto-repostaje');
   const total = campo('txtTotal-repostaje');
-  const selector = (id: string) => $(id).querySelector('select') as HTMLSelectElement;
+  const selector = (id: string) => $(`#${id}`).querySelector('select') as HTMLSelectElement;
   const vehiculo = selector('ddlVehiculoRepostaje');
   const destino = selector('ddlDestinoRepostaje');
   const pago = selector('ddlPago');
-  const lista = $('div-listado-repostajes');
-  const panel = $('detalle-repostaje') as PanelLateral;
-  const pestanas = $('tabbar-repostaje') as Pestanas;
+  const lista = $('#div-listado-repostajes');
+  const panel = $('#detalle-repostaje') as PanelLateral;
+  const pestanas = $('#tabbar-repostaje') as Pestanas;
   const texto = (id: string, valor: string) => {
-    $(id).textContent = valor;
+    $(`#${id}`).textContent = valor;
   };
 
   const appRepostaje: AppRepostaje = {
@@ -73,7 +74,7 @@ export default function iniciar(pagina: HTMLElement) {
 
     inicializar(): void {
       if (!filasPermitidas(leer(CLAVE.permisos)).solred) {
-        const tarjetaForm = $('div-general-repostaje');
+        const tarjetaForm = $('#div-general-repostaje');
         const aviso = document.createElement('p');
         aviso.className = 'sin-permiso';
         aviso.id = 'div-sin-permiso-repostaje';
@@ -148,7 +149,7 @@ export default function iniciar(pagina: HTMLElement) {
       texto('lbl-litros-repostaje', `${r.Litros} Litros`);
       texto('lbl-km-repostaje', conKm(r.Km) ? `${r.Km} Km.` : '');
       // Its icon alone would be a line with nothing to say.
-      $('lbl-km-repostaje').closest('li')?.toggleAttribute('hidden', !conKm(r.Km));
+      $('#lbl-km-repostaje').closest('li')?.toggleAttribute('hidden', !conKm(r.Km));
       texto('lbl-pago-repostaje', textoPago(r.EmpTar));
       texto('lbl-base-repostaje', textoEuros(r.BaseI));
       texto('lbl-iva-repostaje', textoEuros(r.Iva));
@@ -209,7 +210,7 @@ export default function iniciar(pagina: HTMLElement) {
   });
 
   montarPantalla(pagina, 'economico-repostaje', { titulo: 'Repostaje', sinBotones: true });
-  $('btnApuntarRepostaje').addEventListener('click', () => appRepostaje.apuntarRepostaje());
+  $('#btnApuntarRepostaje').addEventListener('click', () => appRepostaje.apuntarRepostaje());
   appRepostaje.inicializar();
   return appRepostaje;
 }

@@ -26,7 +26,7 @@ function bloquear(orientacion: TipoOrientacion): void {
   });
 }
 
-export default function iniciar(pagina: HTMLElement, datos: { id?: unknown; propia?: unknown }): AppPizarraDetalle {
+export default function iniciar(pagina: HTMLElement, datos: { id?: string; propia?: 0 | 1 }): AppPizarraDetalle {
   const lienzo = pagina.querySelector('#canvasPizarra') as HTMLCanvasElement;
   const area = pagina.querySelector('#div-area-pizarra') as HTMLElement;
   const lamina = pagina.querySelector('#imgLamina') as HTMLImageElement;

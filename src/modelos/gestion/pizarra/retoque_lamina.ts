@@ -42,7 +42,7 @@ type Campo = HTMLElement & { value: string };
 /** The control reports fractions, which may come out as 1e-15 next to an edge; hundredths are plenty. */
 const pixeles = (v: number) => String(Math.round(v * 100) / 100 || 0);
 
-export default function iniciar(pagina: HTMLElement, datos: { foto?: unknown }): AppRetoqueLamina {
+export default function iniciar(pagina: HTMLElement, datos: { foto?: string }): AppRetoqueLamina {
   const foto = typeof datos.foto === 'string' && datos.foto !== '' ? datos.foto : FOTO_PRUEBA;
   const marco = pagina.querySelector('#div-foto-retoque') as HTMLElement;
   const imagen = pagina.querySelector('#imgRetoque') as HTMLImageElement;
@@ -128,7 +128,7 @@ export default function iniciar(pagina: HTMLElement, datos: { foto?: unknown }):
 
     async okActualizarLamina(sobre): Promise<void> {
       if (!sobre) return;
-      modelo<AppPizarra>('appPizarra')?.listarLaminasPersonalizadas();
+      modelo('appPizarra')?.listarLaminasPersonalizadas();
       // The drawing screen goes on top first and this one is taken out from under it, so the
       // library never shows in between; going back from the drawing returns to the library.
       await abrirPagina('vistas/gestion/pizarra/pizarra_detalle', { id: sobre.mensaje, propia: 1 });

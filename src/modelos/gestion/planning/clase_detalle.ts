@@ -2,9 +2,10 @@ import { html, render } from 'lit-html';
 import type { Sobre } from '../../../../contrato/comun';
 import type { DatosDetalleClase } from '../../../../contrato/detalleClase';
 import { clasesCambiarClase, clasesDetalle, clasesDetallePlanning } from '../../../../contrato/detalleClase';
+import { elementosDe } from '../../../framework/base/dom';
 import { modelo, registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, navegador } from '../../../framework/base/navegacion';
-import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { confirmar } from '../../../framework/kit';
 import { accionesClase, esFirma, leerEjercicios, otroTipoClase } from './detalleClase';
@@ -13,13 +14,6 @@ import './reservas.css';
 export interface DatosClaseDetalle {
   id?: string | number;
   idPlanning?: string | number;
-}
-
-/** What this screen needs of the student record below it, when one is open. */
-interface AppAlumnosDetalleVista {
-  dtClases?: { ID: string; v_TipoClase: string }[];
-  cargarClases?(permiso: string): void;
-  seleccionarPermisoClase?(): void;
 }
 
 export interface AppClaseDetalle {
@@ -37,7 +31,7 @@ const SIN_FIRMA = 'img/sin-firma.jpg';
 const FICHA_ALUMNO = 'vistas-gestion-alumnos-alumnos_detalle';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const mostrar = (sel: string, si: boolean) => {
     $(sel).style.display = si ? '' : 'none';
   };
@@ -182,7 +176,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
 
     okCambioTipoClase(): void {
       appClaseDetalle.cargarDetallesClase(appClaseDetalle.idClaseDetalle);
-      const ficha = modelo<AppAlumnosDetalleVista>('appAlumnosDetalle');
+      const ficha = modelo('appAlumnosDetalle');
       const fila = ficha?.dtClases?.find((c) => String(c.ID) === String(appClaseDetalle.idClaseDetalle));
       if (!ficha || !fila) return;
       fila.v_TipoClase = otroTipoClase(fila.v_TipoClase);
@@ -198,8 +192,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
   };
 
   registrarModelo('appClaseDetalle', appClaseDetalle, pagina);
-  cargarCabecera(pagina, 'planning-clase_detalle', { titulo: 'Detalle de la clase' });
-  cargarBanner(pagina, 'banner-clase-activa-clase_detalle');
+  montarPantalla(pagina, 'planning-clase_detalle', {
+    titulo: 'Detalle de la clase',
+    banner: 'banner-clase-activa-clase_detalle',
+  });
   pintarEstrellas('');
   $('#btnActualizarFirmas').addEventListener('click', () => appClaseDetalle.refirmar());
   $('#btnCambiarTipoClase').addEventListener('click', () => void appClaseDetalle.confirmarCambioTipoClase());

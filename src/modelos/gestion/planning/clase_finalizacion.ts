@@ -1,3 +1,4 @@
+import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
 import type { Campos, DatosCondiciones, FilaCondicion, FilaVehiculo, Sobre } from '../../../../contrato';
 import { alumnoListarCondiciones, planningFirmar } from '../../../../contrato';
@@ -17,15 +18,9 @@ import { abrirPagina, reiniciarEn, volver } from '../../../framework/base/navega
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
 import { conceptosDe, type Opcion, permisosDe } from '../../../framework/clase/condiciones';
+import { ajustarPasosFirma, montarPasoFirma } from '../../../framework/clase/pasoFirma';
 import { layoutFinalizacion, type PasoFin } from '../../../framework/clase/pasos';
-import {
-  ajustarSuperficies,
-  alRedimensionar,
-  crearSuperficie,
-  FONDO_FIRMA,
-  firmaDe,
-  type SuperficieFirma,
-} from '../../../framework/clase/superficieFirma';
+import { alRedimensionar, FONDO_FIRMA, firmaDe } from '../../../framework/clase/superficieFirma';
 import { type Fallo, llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar } from '../../../framework/kit';
 import { type ErrorPosicion, type Posicion, plataforma } from '../../../framework/plataforma';
@@ -34,10 +29,6 @@ export interface DatosFinalizacion {
   idClase: number | string;
   dni: string;
   esCancelacion?: number | string;
-}
-
-interface ModeloDiaPlanning {
-  obtenerPlanning(mensaje: string): void;
 }
 
 type Campo = HTMLElement & { value: string };
@@ -53,7 +44,9 @@ function opcion(o: Opcion): HTMLOptionElement {
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
+  const firmaProfesor = montarPasoFirma($('#paso-fin-4'));
+  const firmaAlumno = montarPasoFirma($('#paso-fin-5'));
   const carrusel = $<Carrusel>('#carrusel-finalizacion');
   const txtKmFinal = $<Campo>('#txtKmFinal');
   const ddlTipoClase = $<HTMLSelectElement>('#ddlTipoClaseFin');
@@ -77,8 +70,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     pagoDesactivado: false,
     dtConceptos: [] as FilaCondicion[],
     dtVehiculos: [] as FilaVehiculo[],
-    superficieAlumno: null as SuperficieFirma | null,
-    superficieProfesor: null as SuperficieFirma | null,
+    superficieAlumno: firmaAlumno,
+    superficieProfesor: firmaProfesor,
     idTrayecto: '',
     esDatosObligatorios: leer(CLAVE.esDatosObligatorios) ?? '1',
     coordenadas: '',
@@ -106,8 +99,6 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       $('#nota-km-final').style.display = app.esDatosObligatorios === '0' ? '' : 'none';
       $('#bloque-cancelacion').style.display = app.esCancelacion ? '' : 'none';
 
-      app.superficieProfesor = crearSuperficie($('#signature-pad-profesor-fin canvas') as HTMLCanvasElement);
-      app.superficieAlumno = crearSuperficie($('#signature-pad-fin canvas') as HTMLCanvasElement);
       alRedimensionar(pagina, () => app.resizeCanvas());
 
       app.disponerPasos();
@@ -242,10 +233,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     },
 
     resizeCanvas(): void {
-      const superficies = [appClaseFinalizacion.superficieAlumno, appClaseFinalizacion.superficieProfesor].filter(
-        (s): s is SuperficieFirma => !!s?.canvas.isConnected,
-      );
-      ajustarSuperficies(superficies);
+      ajustarPasosFirma([appClaseFinalizacion.superficieAlumno, appClaseFinalizacion.superficieProfesor]);
     },
 
     pasar(): void {
@@ -370,7 +358,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       // The back-end holds the lesson now: the entry leaves the phone at once, with no cancel-start request.
       cancelarClaseActivaMultiple(appClaseFinalizacion.idClase, false);
       chequearClaseActiva();
-      const dia = modelo<ModeloDiaPlanning>('appPlanningDetalle');
+      const dia = modelo('appPlanningDetalle');
       if (dia) {
         dia.obtenerPlanning('Actualizando la información de clases');
         void volver();
@@ -398,8 +386,6 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
   pagina.querySelectorAll('.boton-atras:not(#btn-ejercicios):not(#btn-escanear-ticket)').forEach((b) => {
     b.addEventListener('click', () => appClaseFinalizacion.anterior());
   });
-  $('#paso-fin-4 .boton-limpiar').addEventListener('click', () => appClaseFinalizacion.superficieProfesor?.pad.clear());
-  $('#paso-fin-5 .boton-limpiar').addEventListener('click', () => appClaseFinalizacion.superficieAlumno?.pad.clear());
   $('#btn-ejercicios').addEventListener('click', () => {
     const e = appClaseFinalizacion.datosClaseEnCurso;
     if (appClaseFinalizacion.esCancelacion || !e) return;

@@ -1,3 +1,4 @@
+import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
 import type { Campos, Sobre } from '../../../../contrato';
 import { planningIniciarClase } from '../../../../contrato';
@@ -13,14 +14,9 @@ import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, resetearHastaStackEIncluir, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
+import { ajustarPasosFirma, montarPasoFirma } from '../../../framework/clase/pasoFirma';
 import { layoutInicio, type PasoInicio } from '../../../framework/clase/pasos';
-import {
-  ajustarSuperficies,
-  alRedimensionar,
-  crearSuperficie,
-  firmaDe,
-  type SuperficieFirma,
-} from '../../../framework/clase/superficieFirma';
+import { alRedimensionar, firmaDe } from '../../../framework/clase/superficieFirma';
 import { listaVehiculos } from '../../../framework/clase/vehiculos';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
@@ -37,13 +33,6 @@ export interface DatosInicio {
   examen: string | number;
 }
 
-/** What the start asks of the day list, reached by name while it exists. */
-interface ModeloDiaPlanning {
-  inicializar(): void;
-  obtenerPlanning(mensaje: string): void;
-  mostrarBannerClase(): void;
-}
-
 type Campo = HTMLElement & { value: string };
 type Interruptor = HTMLElement & { checked: boolean; disabled: boolean };
 
@@ -56,7 +45,9 @@ const BOTONES: Record<PasoInicio, string> = {
 };
 
 export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
+  const firmaProfesor = montarPasoFirma($('#pasoFirmaProfesor'));
+  const firmaAlumno = montarPasoFirma($('#pasoFirmaAlumno'));
   const carrusel = $<Carrusel>('#carrusel-iniciar');
   const txtKm = $<Campo>('#txtKm');
   const txtPin = $<Campo>('#txtPinAlumno');
@@ -76,10 +67,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
     tipoClase: String(datos.destreza ?? ''),
     esExamen: String(datos.examen ?? ''),
     esDatosObligatorios: leer(CLAVE.esDatosObligatorios) ?? '1',
-    superficieAlumno: null as SuperficieFirma | null,
-    superficieProfesor: null as SuperficieFirma | null,
-    canvasAlumno: $('#signature-pad canvas') as HTMLCanvasElement,
-    canvasProfesor: $('#signature-pad-profesor canvas') as HTMLCanvasElement,
+    superficieAlumno: firmaAlumno,
+    superficieProfesor: firmaProfesor,
     idFichajeClase: '-1',
     firmaProfesor: '',
     firmaAlumno: '',
@@ -92,9 +81,6 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
       appClaseIniciar.localizacionEjecutada = false;
       $('#span-gps').style.display = estado._ESFICHAJE ? '' : 'none';
       $('#aviso-permiso-iniciar').style.display = String(datos.permiso ?? '').trim() === '' ? '' : 'none';
-
-      appClaseIniciar.superficieAlumno = crearSuperficie(appClaseIniciar.canvasAlumno);
-      appClaseIniciar.superficieProfesor = crearSuperficie(appClaseIniciar.canvasProfesor);
 
       const foto = $<HTMLImageElement>('#img-alumno-iniciar');
       foto.addEventListener('error', () => {
@@ -195,8 +181,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
         void alerta('Pin', 'El alumno debe introducir su PIN para poder iniciar la clase');
         return;
       }
-      appClaseIniciar.firmaProfesor = firmaDe(appClaseIniciar.superficieProfesor!);
-      appClaseIniciar.firmaAlumno = firmaDe(appClaseIniciar.superficieAlumno!);
+      appClaseIniciar.firmaProfesor = firmaDe(appClaseIniciar.superficieProfesor);
+      appClaseIniciar.firmaAlumno = firmaDe(appClaseIniciar.superficieAlumno);
       if (estado._ESFICHAJE && appClaseIniciar.firmaProfesor === '') {
         void alerta(
           'Fichaje',
@@ -281,7 +267,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
       // The PIN has done its work: it stays nowhere on the phone.
       appClaseIniciar.pinAlumno = '';
       txtPin.value = '';
-      const dia = modelo<ModeloDiaPlanning>('appPlanningDetalle');
+      const dia = modelo('appPlanningDetalle');
       dia?.inicializar();
       if (swTrayecto.checked) {
         void resetearHastaStackEIncluir(
@@ -299,10 +285,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
     },
 
     resizeCanvas(): void {
-      const superficies = [appClaseIniciar.superficieAlumno, appClaseIniciar.superficieProfesor].filter(
-        (s): s is SuperficieFirma => !!s?.canvas.isConnected,
-      );
-      ajustarSuperficies(superficies);
+      ajustarPasosFirma([appClaseIniciar.superficieAlumno, appClaseIniciar.superficieProfesor]);
     },
 
     pasar(): void {
@@ -335,10 +318,6 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
   pagina.querySelectorAll('.boton-atras').forEach((b) => {
     b.addEventListener('click', () => appClaseIniciar.anterior());
   });
-  $('#pasoFirmaProfesor .boton-limpiar').addEventListener('click', () =>
-    appClaseIniciar.superficieProfesor?.pad.clear(),
-  );
-  $('#pasoFirmaAlumno .boton-limpiar').addEventListener('click', () => appClaseIniciar.superficieAlumno?.pad.clear());
   alRedimensionar(pagina, () => appClaseIniciar.resizeCanvas());
 
   appClaseIniciar.inicializar();

@@ -1,9 +1,10 @@
+import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
 import { render } from 'lit-html';
 import type { FilaCriterioExamen, FilaMotivo } from '../../../../contrato';
 import { claveManiobras, escribir, leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
-import { cargarBanner, cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import type { Carrusel } from '../../../framework/clase/carrusel';
 import {
   anadirNota,
@@ -27,7 +28,7 @@ const ROJO = '#ff6666';
 const OSCURO = '#1f1f21';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const carrusel = $<Carrusel>('#carrusel-maniobras');
   const areaCriterios = $('#div-lista-criterios');
   const areaMotivos = $('#div-lista-motivos');
@@ -132,8 +133,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
     },
   };
 
-  cargarCabecera(pagina, 'planning-clase_maniobras', { titulo: 'Detalle de la clase' });
-  cargarBanner(pagina, 'banner-clase-activa-maniobras');
+  montarPantalla(pagina, 'planning-clase_maniobras', {
+    titulo: 'Detalle de la clase',
+    banner: 'banner-clase-activa-maniobras',
+  });
 
   const pestanas = Array.from(pagina.querySelectorAll<HTMLElement>('.pestana'));
   const marcarPestana = (activa: number) =>

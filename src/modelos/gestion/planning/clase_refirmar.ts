@@ -1,12 +1,12 @@
 import SignaturePad from 'signature_pad';
 import type { Sobre } from '../../../../contrato/comun';
 import { clasesActualizarFirmas } from '../../../../contrato/detalleClase';
+import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
 import { volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
-import type { AppClaseDetalle } from './clase_detalle';
 import './reservas.css';
 
 export interface DatosClaseRefirmar {
@@ -23,7 +23,7 @@ interface Carrusel extends HTMLElement {
 const FONDO = 'rgb(255, 255, 255)';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const lienzoAlumno = $<HTMLCanvasElement>('#canvas-firma-alumno');
   const lienzoProfesor = $<HTMLCanvasElement>('#canvas-firma-profesor');
   const carrusel = $<Carrusel>('#carousel-refirmar');
@@ -93,7 +93,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
     },
 
     okReFirmaClase(_sobre: Sobre<unknown> | ''): void {
-      modelo<AppClaseDetalle>('appClaseDetalle')?.cargarDetallesClase(appClaseRefirmar.idClase);
+      modelo('appClaseDetalle')?.cargarDetallesClase(appClaseRefirmar.idClase);
       void volver();
     },
   };

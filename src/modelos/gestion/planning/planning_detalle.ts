@@ -11,9 +11,10 @@ import {
   IrAMail,
 } from '../../../framework/base/acciones';
 import { clasesEnCurso } from '../../../framework/base/claseActiva';
+import { elementosDe } from '../../../framework/base/dom';
 import { registrarModelo } from '../../../framework/base/modelos';
-import { abrirPagina } from '../../../framework/base/navegacion';
-import { cargarBanner, cargarCabecera, cargarPie } from '../../../framework/base/pantalla';
+import { type ArgumentoDatos, abrirPagina, type RutaPagina } from '../../../framework/base/navegacion';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
 import { accionesDe, derivarFila, type OpcionesClase } from './estadosPlanning';
@@ -44,7 +45,7 @@ export interface AppPlanningDetalle {
 export const TEXTO_ACTUALIZANDO = 'Actualizando la información de clases';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const areaLista = $('#div-planning-detalle');
   const sinClases = $('#sin-clases-planning');
   const panel = $<MenuLateral>('#detalle-planning');
@@ -54,9 +55,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
   let actual: OpcionesClase | null = null;
 
   const cerrarPanel = () => panel.close();
-  const abrirDesdePanel = async (ruta: string, datosPagina: Record<string, unknown>) => {
+  const abrirDesdePanel = async <R extends RutaPagina>(ruta: R, ...datosPagina: ArgumentoDatos<R>) => {
     await cerrarPanel();
-    await abrirPagina(ruta, datosPagina);
+    await abrirPagina(ruta, ...datosPagina);
   };
 
   const appPlanningDetalle: AppPlanningDetalle = {
@@ -225,7 +226,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
 
   registrarModelo('appPlanningDetalle', appPlanningDetalle, pagina);
 
-  const cabecera = cargarCabecera(pagina, 'planning-detalle', { titulo: String(datos.fechaFormateada ?? '') });
+  const cabecera = montarPantalla(pagina, 'planning-detalle', {
+    titulo: String(datos.fechaFormateada ?? ''),
+    banner: 'banner-clase-activa-planning-detalle',
+  });
   const botones = cabecera?.querySelector('#div-botones');
   if (botones) {
     botones.innerHTML = `<ons-toolbar-button class="boton-reservar" aria-label="Nueva clase"><i class="ico ico-mas" aria-hidden="true"></i></ons-toolbar-button>
@@ -235,8 +239,6 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
       .querySelector('.boton-refrescar')!
       .addEventListener('click', () => appPlanningDetalle.obtenerPlanning(TEXTO_ACTUALIZANDO));
   }
-  cargarPie(pagina, 'planning-detalle');
-  cargarBanner(pagina, 'banner-clase-activa-planning-detalle');
   appPlanningDetalle.inicializar();
   return appPlanningDetalle;
 }

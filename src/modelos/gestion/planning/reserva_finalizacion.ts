@@ -4,6 +4,7 @@ import type { Sobre } from '../../../../contrato/comun';
 import { planningReservar } from '../../../../contrato/reservas';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import { fechaFormateada, fechaISO, leerFechaISO } from '../../../framework/base/fechas';
 import { existeEnStack, reiniciarEn, resetearHastaStack } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -27,7 +28,7 @@ export interface DatosReservaFinalizacion {
 const DIA_LISTA = 'vistas-gestion-planning-planning_detalle';
 
 export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinalizacion) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const txtFecha = $<Campo>('#txtFecha-reserva');
   const txtInicio = $<Campo>('#txtHoraInicio-reserva');
   const txtFin = $<Campo>('#txtHoraFin-reserva');

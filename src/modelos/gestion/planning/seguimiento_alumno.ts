@@ -10,9 +10,10 @@ import {
 } from '../../../../contrato/seguimiento';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import { fechaISO } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
-import { cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
 import {
@@ -33,12 +34,6 @@ export interface DatosSeguimientoAlumno {
   id?: string | number;
 }
 
-/** What this screen reads of the day list, which is always below it. */
-interface AppPlanningDetalleVista {
-  xDniProfesor?: string;
-  fechaPlanning?: string;
-}
-
 /** dd/mm/yy of a yyyy-mm-dd day, the form the back-end gives the last lesson in. */
 function diaCorto(iso: string): string {
   const m = /^\d{2}(\d{2})-(\d{2})-(\d{2})$/.exec(iso);
@@ -50,7 +45,7 @@ const ESTRELLAS = [5, 4, 3, 2, 1];
 const LADO_MAXIMO_GAUGE = 360;
 
 export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlumno) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   const lienzo = $<HTMLCanvasElement>('#canvas-gauge-seguimiento');
   const resumen = $('#div-resumen-seguimiento');
   const lista = $('#div-lista-criterios-seguimiento');
@@ -60,7 +55,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
   pagina.querySelector(':scope > .page__content')?.setAttribute('tabindex', '0');
   const filaActual = $('#fila-criterio-actual');
   const idAlumno = String(datos.id ?? '');
-  const diaLista = modelo<AppPlanningDetalleVista>('appPlanningDetalle');
+  const diaLista = modelo('appPlanningDetalle');
   const dniProfesor = diaLista?.xDniProfesor || leer(CLAVE.dni) || '';
   const fechaLista = diaLista?.fechaPlanning || fechaISO(new Date());
 
@@ -270,7 +265,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
     window.removeEventListener('resize', ajustarGauge);
     gauge.destroy();
   });
-  cargarCabecera(pagina, 'planning-seguimiento_alumno', { titulo: 'Seguimiento' });
+  montarPantalla(pagina, 'planning-seguimiento_alumno', { titulo: 'Seguimiento' });
   $('#btnVolverNivel').addEventListener('click', () => appAlumnosSeguimiento.cargarCriterios(0, '', '', -1));
   botonIncluir.addEventListener('click', () => appAlumnosSeguimiento.incluirCriterio());
   appAlumnosSeguimiento.cargarDatosAlumno();

@@ -8,9 +8,10 @@ import {
   examenListarExaminadores,
   examenListarZonas,
 } from '../../../../contrato/examen';
+import { elementosDe } from '../../../framework/base/dom';
 import { abrirPagina } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
-import { cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { confirmarConMarcado, preguntar } from '../../../framework/kit';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
@@ -63,7 +64,7 @@ const lista = (entradas: TemplateResult[]) =>
   entradas.length === 0 ? nothing : html`<ul class="list list--inset lista-catalogo">${entradas}</ul>`;
 
 export default function iniciar(pagina: HTMLElement) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   cargarPieza($('#seccion-selectores-trayectos'), 'vistas/gestion/trayectos/selectores');
   cargarPieza($('#seccion-monitorizacion-trayectos'), 'vistas/gestion/trayectos/monitorizacion');
   const ddlExaminador = $<HTMLSelectElement>('#ddlExaminador');
@@ -258,7 +259,7 @@ export default function iniciar(pagina: HTMLElement) {
     },
   };
 
-  const cabecera = cargarCabecera(pagina, 'trayectos', { titulo: 'Trayectos de examen' });
+  const cabecera = montarPantalla(pagina, 'trayectos', { titulo: 'Trayectos de examen' });
   cabecera?.querySelector('#tool-cabecera')?.classList.add('sin-sombra');
   $('#btnNuevoExaminador').addEventListener('click', () => void appTrayectos.crearExaminador());
   $('#btnNuevaZona').addEventListener('click', () => void appTrayectos.crearZonaExamen());

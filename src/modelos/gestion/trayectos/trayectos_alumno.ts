@@ -3,9 +3,10 @@ import { examenListarExaminadores, examenListarZonas } from '../../../../contrat
 import { enlaceImagen } from '../../../framework/base/acciones';
 import { escribir } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
+import { elementosDe } from '../../../framework/base/dom';
 import { resetearHastaStackEIncluir } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
-import { cargarCabecera } from '../../../framework/base/pantalla';
+import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
 import { llenarSelector } from '../../../framework/trayectos/pantallas';
@@ -32,7 +33,7 @@ export interface AppTrayectosAlumno extends Omit<Grabacion, 'vaciar' | 'monitori
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => pagina.querySelector(sel) as T;
+  const $ = elementosDe(pagina);
   cargarPieza($('#seccion-selectores-trayectos'), 'vistas/gestion/trayectos/selectores');
   cargarPieza($('#seccion-monitorizacion-trayectos'), 'vistas/gestion/trayectos/monitorizacion');
   const ddlExaminador = $<HTMLSelectElement>('#ddlExaminador');
@@ -126,7 +127,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     },
   };
 
-  cargarCabecera(pagina, 'trayectos_alumno', { titulo: 'Trayectos de examen' });
+  montarPantalla(pagina, 'trayectos_alumno', { titulo: 'Trayectos de examen' });
   appTrayectosAlumno.inicializar();
   return appTrayectosAlumno;
 }

@@ -7,7 +7,7 @@ import { textoRico } from './textoRico';
 export default function iniciar(pagina: HTMLElement, datos: { id?: number }) {
   const appAyudaDetalle = {
     cargarPregunta(id: number): void {
-      const p = modelo<AppAyuda>('appAyuda')?.dtPreguntas[id];
+      const p = modelo('appAyuda')?.dtPreguntas[id];
       if (!p) return;
       render(textoRico(p.pregunta), pagina.querySelector('#titulo-ayuda-detalle') as HTMLElement);
       render(textoRico(p.respuesta), pagina.querySelector('#pregunta-ayuda-detalle') as HTMLElement);

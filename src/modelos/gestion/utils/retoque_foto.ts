@@ -8,8 +8,6 @@ import { modelo } from '../../../framework/base/modelos';
 import { volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
-import type { AppAlumnos } from '../alumnos/alumnos';
-import type { AppAlumnosDetalle } from '../alumnos/alumnos_detalle';
 import '../alumnos/alumnos.css';
 import { medidasReducidas } from '../alumnos/comun';
 import './retoque_foto.css';
@@ -115,9 +113,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     },
 
     okActualizarAlumno(_sobre: Sobre<unknown> | ''): void {
-      const ficha = modelo<AppAlumnosDetalle>('appAlumnosDetalle');
+      const ficha = modelo('appAlumnosDetalle');
       if (ficha?.drAlumno) IncluirHistorico('alumno', ficha.drAlumno);
-      modelo<AppAlumnos>('appAlumnos')?.cargarAlumnosHistorico();
+      modelo('appAlumnos')?.cargarAlumnosHistorico();
       // A fresh address, so the new photo is fetched rather than the one shown before.
       ficha?.mostrarFoto(enlaceImagen(String(datos.dni ?? '')));
       void volver();
