@@ -8,7 +8,6 @@ import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
 import { FOTO_PRUEBA, medidasReducidas } from './laminas';
-import type { AppPizarra } from './pizarra';
 import './pizarra.css';
 
 /** Width / height of the sheets: the drawing screen's landscape. */

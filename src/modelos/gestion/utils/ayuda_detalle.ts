@@ -1,7 +1,6 @@
 import { render } from 'lit-html';
 import { modelo } from '../../../framework/base/modelos';
 import { montarPantalla } from '../../../framework/base/pantalla';
-import type { AppAyuda } from './ayuda';
 import { textoRico } from './textoRico';
 
 export default function iniciar(pagina: HTMLElement, datos: { id?: number }) {
