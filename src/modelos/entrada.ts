@@ -5,7 +5,7 @@ import { borrar, escribir, leer } from '../framework/base/almacen';
 import { CLAVE } from '../framework/base/claves';
 import { _VERSION, estado } from '../framework/base/config';
 import { elementosDe } from '../framework/base/dom';
-import { reemplazarPagina } from '../framework/base/navegacion';
+import { type DatosDeModelo, reemplazarPagina } from '../framework/base/navegacion';
 import { llamadaGET2 } from '../framework/conexion/llamadas';
 import { alerta, confirmar, kitCompleto } from '../framework/kit';
 import { compararVersiones } from './version';
@@ -136,4 +136,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosEntrada = {}) {
     appEntrada.autoLogin();
   });
   return appEntrada;
+}
+
+declare module '../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/entrada': DatosDeModelo<typeof iniciar>;
+  }
 }

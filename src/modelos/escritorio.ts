@@ -1,7 +1,7 @@
 import { leer } from '../framework/base/almacen';
 import { CLAVE } from '../framework/base/claves';
 import { elementosDe } from '../framework/base/dom';
-import { abrirPagina, menuAplicacion } from '../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo, menuAplicacion } from '../framework/base/navegacion';
 import { montarPantalla } from '../framework/base/pantalla';
 import { filasPermitidas } from '../framework/base/permisos';
 
@@ -46,4 +46,10 @@ export default function iniciar(pagina: HTMLElement) {
   ir('#fila-examenes', () => void abrirPagina('vistas/gestion/trayectos/trayectos'));
   ir('#fila-solred', () => void abrirPagina('vistas/gestion/economico/repostaje'));
   return appEscritorio;
+}
+
+declare module '../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/escritorio': DatosDeModelo<typeof iniciar>;
+  }
 }

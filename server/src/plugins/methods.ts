@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type * as z from 'zod/mini';
 import type { MetodoGet, MetodoPost } from '../../../contrato';
 import type { Config } from '../config';
+import type { Repositories } from '../repositories';
 import type { TokenRepository } from '../repositories/tokens';
 import { type AuthContext, apiKeyMatches, MSG_API_KEY, MSG_SESSION } from './auth';
 import { API_PREFIX, MESSAGES, type NoSuccess, Refusal, refusal, type Success } from './envelope';
@@ -140,3 +141,16 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
 }
 
 export type MethodRegistrar = ReturnType<typeof methodRegistrar>;
+
+/** What every route module is handed: the registrar, the repositories, the settings and the clock. */
+export interface RouteDeps {
+  config: Config;
+  repos: Repositories;
+  clock: () => Date;
+  methods: MethodRegistrar;
+}
+
+/** A value that can be a row id in both databases (PostgreSQL's integer stops at 2^31 - 1). */
+export function isRowId(n: number): boolean {
+  return Number.isInteger(n) && n >= 1 && n <= 2_147_483_647;
+}

@@ -2,7 +2,7 @@ import { hash, verify } from '@node-rs/argon2';
 import { accesoCambiarPassword, accesoLogin, accesoLogout, type DatosLogin } from '../../../contrato';
 import { MSG_SESSION } from '../plugins/auth';
 import { ok, refusal } from '../plugins/envelope';
-import type { RouteDeps } from './deps';
+import type { RouteDeps } from '../plugins/methods';
 
 export const MSG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 export const MSG_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo';

@@ -24,12 +24,10 @@ import { buildPracticalRecord } from '../documents/fichaPractico';
 import { dayText, momentSecondsText, momentText } from '../formats/dates';
 import { cropPhoto, normaliseSignature } from '../images/fotos';
 import { API_PREFIX, ok, Refusal, refusal } from '../plugins/envelope';
-import { hasNul } from '../plugins/methods';
+import { hasNul, isRowId, type RouteDeps } from '../plugins/methods';
 import { rawParameterString, splitParameters } from '../plugins/parameters';
 import type { Repositories } from '../repositories';
 import type { StudentRecord, StudentSummary } from '../repositories/students';
-import type { RouteDeps } from './deps';
-import { isRowId } from './ids';
 
 export const MSG = {
   noCriteria: 'Debes indicar algún criterio de búsqueda de alumnos',

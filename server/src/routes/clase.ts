@@ -3,11 +3,10 @@ import { alumnoCambiarPin, alumnoListarCondiciones, planningFirmar, planningInic
 import { isPhoneMoment, phoneMinutes, schoolDay } from '../formats/dates';
 import { readSignature } from '../images/lessonSignatures';
 import { ok, Refusal, refusal } from '../plugins/envelope';
+import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { ExamFilter } from '../repositories/conditions';
 import type { FinishOutcome } from '../repositories/lessonRuns';
 import type { PinStudent } from '../repositories/pins';
-import type { RouteDeps } from './deps';
-import { isRowId } from './ids';
 
 export const MSG_NOT_OWN = 'La clase indicada no pertenece a su planning';
 export const MSG_NOT_RESERVED = 'La clase indicada no está reservada o ya se ha finalizado';

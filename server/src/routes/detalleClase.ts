@@ -7,9 +7,8 @@ import {
 } from '../../../contrato';
 import { readSignature } from '../images/lessonSignatures';
 import { ok, refusal } from '../plugins/envelope';
+import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { LessonChange } from '../repositories/lessonDetail';
-import type { RouteDeps } from './deps';
-import { isRowId } from './ids';
 
 const MSG_UNKNOWN = 'La clase indicada no existe';
 const MSG_NO_RECORD = 'La franja indicada no tiene datos de una clase impartida o anulada';

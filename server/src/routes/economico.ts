@@ -11,8 +11,8 @@ import { momentSecondsText } from '../formats/dates';
 import { amountText, euroText, litresText, scaled } from '../formats/money';
 import type { AuthContext } from '../plugins/auth';
 import { ok, refusal } from '../plugins/envelope';
+import type { RouteDeps } from '../plugins/methods';
 import type { AccountMovement } from '../repositories/accounts';
-import type { RouteDeps } from './deps';
 
 export const MSG_NO_PERMISSION = 'No dispones de permiso para acceder a esta funcionalidad. Consulta con tu centro';
 export const MSG_NO_STUDENT = 'No se encuentra el alumno indicado en su centro';

@@ -17,9 +17,8 @@ import {
 } from '../../../contrato';
 import { isPhoneTime } from '../formats/dates';
 import { MESSAGES, ok, refusal } from '../plugins/envelope';
+import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { RouteSummary } from '../repositories/examRoutes';
-import type { RouteDeps } from './deps';
-import { isRowId } from './ids';
 
 const NAME_MAX = 120;
 

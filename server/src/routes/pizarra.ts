@@ -11,11 +11,9 @@ import {
 } from '../../../contrato';
 import { cutSheet, decodePictureDataUrl, SheetPictureError } from '../images/sheets';
 import { API_PREFIX, ok, refusal } from '../plugins/envelope';
-import { hasNul } from '../plugins/methods';
+import { hasNul, isRowId, type RouteDeps } from '../plugins/methods';
 import { rawParameterString, splitParameters } from '../plugins/parameters';
 import type { Repositories } from '../repositories';
-import type { RouteDeps } from './deps';
-import { isRowId } from './ids';
 
 const MSG_NOT_OWN = 'La lámina indicada no es una de tus láminas propias';
 const MSG_PICTURE: Record<SheetPictureError['reason'], string> = {

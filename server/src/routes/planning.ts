@@ -1,8 +1,7 @@
 import { planningCancelarInicioClase } from '../../../contrato';
 import { ok, refusal } from '../plugins/envelope';
+import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { CancelStartOutcome } from '../repositories/planning';
-import type { RouteDeps } from './deps';
-import { isRowId } from './ids';
 
 const REFUSAL: Record<Exclude<CancelStartOutcome, 'cancelled'>, string> = {
   notOwnLesson: 'La clase indicada no pertenece a su planning',

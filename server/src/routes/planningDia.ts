@@ -6,9 +6,8 @@ import {
 } from '../../../contrato';
 import { isDay } from '../formats/dates';
 import { ok, refusal } from '../plugins/envelope';
+import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { DaySlot, ReleaseOutcome } from '../repositories/planningDay';
-import type { RouteDeps } from './deps';
-import { isRowId } from './ids';
 
 export const MSG_BAD_DAY = 'La fecha indicada no es válida. Indica el día como año-mes-día';
 

@@ -1,9 +1,8 @@
 import { type DatosLibres, planningListarLibres, planningReservar, VEHICULO_EN_USO } from '../../../contrato';
 import { clockTime, isoDay, momentSecondsText, slashDay } from '../formats/dates';
 import { ok, refusal } from '../plugins/envelope';
+import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { BookingOutcome } from '../repositories/bookings';
-import type { RouteDeps } from './deps';
-import { isRowId } from './ids';
 
 // A plain refusal never holds a "|": the phone reads one as the vehicle-in-use answer.
 const REFUSAL: Record<Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse' | 'overlapsOwn'>, string> = {

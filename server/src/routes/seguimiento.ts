@@ -6,8 +6,7 @@ import {
   type DatosValorGauge,
 } from '../../../contrato';
 import { ok, refusal } from '../plugins/envelope';
-import type { RouteDeps } from './deps';
-import { isRowId } from './ids';
+import { isRowId, type RouteDeps } from '../plugins/methods';
 
 const MSG_STUDENT = 'El alumno indicado no existe';
 

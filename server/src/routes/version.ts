@@ -1,6 +1,6 @@
 import { type DatosVersion, versionListar } from '../../../contrato';
 import { ok } from '../plugins/envelope';
-import type { RouteDeps } from './deps';
+import type { RouteDeps } from '../plugins/methods';
 
 export function versionRoutes({ methods, repos }: RouteDeps): void {
   methods.get(versionListar, { access: 'public' }, async ({ params }) => {

@@ -3,61 +3,18 @@ import { idDePagina, rutaModelo } from './modelos';
 import { existePagina } from './paginas';
 
 /*
- * The data each page is opened with is the data its model's `iniciar` takes, read from the model
- * itself as a type only: nothing of a screen's code is pulled into the chunk that opens it, and
- * opening a page with data its model does not take, or without data it needs, fails the build.
+ * The data each page is opened with is the data its model's `iniciar` takes: each model adds its own
+ * page to `DatosDePagina` (a `declare module` block beside its `iniciar`), as a type only, so nothing
+ * of a screen's code is pulled into the chunk that opens it, a new page is registered nowhere else,
+ * and opening a page with data its model does not take, or without data it needs, fails the build.
  */
-type DatosDe<M extends { default: (...a: never[]) => unknown }> = [
-  Exclude<Parameters<M['default']>[1], undefined>,
-] extends [never]
+export type DatosDeModelo<F extends (...a: never[]) => unknown> = [Exclude<Parameters<F>[1], undefined>] extends [never]
   ? SinDatos
-  : Exclude<Parameters<M['default']>[1], undefined>;
+  : Exclude<Parameters<F>[1], undefined>;
 type SinDatos = Record<string, never>;
 
-export interface DatosDePagina {
-  'vistas/entrada': DatosDe<typeof import('../../modelos/entrada')>;
-  'vistas/escritorio': DatosDe<typeof import('../../modelos/escritorio')>;
-  'vistas/gestion/alumnos/alumnos': DatosDe<typeof import('../../modelos/gestion/alumnos/alumnos')>;
-  'vistas/gestion/alumnos/alumnos_detalle': DatosDe<typeof import('../../modelos/gestion/alumnos/alumnos_detalle')>;
-  'vistas/gestion/alumnos/alumnos_documento': DatosDe<typeof import('../../modelos/gestion/alumnos/alumnos_documento')>;
-  'vistas/gestion/alumnos/alumnos_resultado': DatosDe<typeof import('../../modelos/gestion/alumnos/alumnos_resultado')>;
-  'vistas/gestion/alumnos/cambio_pin': DatosDe<typeof import('../../modelos/gestion/alumnos/cambio_pin')>;
-  'vistas/gestion/alumnos/firma_documento': DatosDe<typeof import('../../modelos/gestion/alumnos/firma_documento')>;
-  'vistas/gestion/economico/cuenta': DatosDe<typeof import('../../modelos/gestion/economico/cuenta')>;
-  'vistas/gestion/economico/repostaje': DatosDe<typeof import('../../modelos/gestion/economico/repostaje')>;
-  'vistas/gestion/pizarra/pizarra': DatosDe<typeof import('../../modelos/gestion/pizarra/pizarra')>;
-  'vistas/gestion/pizarra/pizarra_detalle': DatosDe<typeof import('../../modelos/gestion/pizarra/pizarra_detalle')>;
-  'vistas/gestion/pizarra/retoque_lamina': DatosDe<typeof import('../../modelos/gestion/pizarra/retoque_lamina')>;
-  'vistas/gestion/planning/clase_detalle': DatosDe<typeof import('../../modelos/gestion/planning/clase_detalle')>;
-  'vistas/gestion/planning/clase_finalizacion': DatosDe<
-    typeof import('../../modelos/gestion/planning/clase_finalizacion')
-  >;
-  'vistas/gestion/planning/clase_iniciar': DatosDe<typeof import('../../modelos/gestion/planning/clase_iniciar')>;
-  'vistas/gestion/planning/clase_maniobras': DatosDe<typeof import('../../modelos/gestion/planning/clase_maniobras')>;
-  'vistas/gestion/planning/clase_refirmar': DatosDe<typeof import('../../modelos/gestion/planning/clase_refirmar')>;
-  'vistas/gestion/planning/planning': DatosDe<typeof import('../../modelos/gestion/planning/planning')>;
-  'vistas/gestion/planning/planning_detalle': DatosDe<typeof import('../../modelos/gestion/planning/planning_detalle')>;
-  'vistas/gestion/planning/reserva': DatosDe<typeof import('../../modelos/gestion/planning/reserva')>;
-  'vistas/gestion/planning/reserva_finalizacion': DatosDe<
-    typeof import('../../modelos/gestion/planning/reserva_finalizacion')
-  >;
-  'vistas/gestion/planning/seguimiento_alumno': DatosDe<
-    typeof import('../../modelos/gestion/planning/seguimiento_alumno')
-  >;
-  'vistas/gestion/trayectos/trayectos': DatosDe<typeof import('../../modelos/gestion/trayectos/trayectos')>;
-  'vistas/gestion/trayectos/trayectos_alumno': DatosDe<
-    typeof import('../../modelos/gestion/trayectos/trayectos_alumno')
-  >;
-  'vistas/gestion/trayectos/trayectos_detalle': DatosDe<
-    typeof import('../../modelos/gestion/trayectos/trayectos_detalle')
-  >;
-  'vistas/gestion/trayectos/trayectos_mapa': DatosDe<typeof import('../../modelos/gestion/trayectos/trayectos_mapa')>;
-  'vistas/gestion/utils/ayuda': DatosDe<typeof import('../../modelos/gestion/utils/ayuda')>;
-  'vistas/gestion/utils/ayuda_detalle': DatosDe<typeof import('../../modelos/gestion/utils/ayuda_detalle')>;
-  'vistas/gestion/utils/datos': DatosDe<typeof import('../../modelos/gestion/utils/datos')>;
-  'vistas/gestion/utils/retoque_foto': DatosDe<typeof import('../../modelos/gestion/utils/retoque_foto')>;
-  'vistas/plantilla/plantilla': DatosDe<typeof import('../../modelos/plantilla/plantilla')>;
-}
+// biome-ignore lint/suspicious/noEmptyInterface: every model adds its page here.
+export interface DatosDePagina {}
 
 export type RutaPagina = keyof DatosDePagina;
 

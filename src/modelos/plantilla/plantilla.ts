@@ -1,7 +1,13 @@
 import { leer } from '../../framework/base/almacen';
 import { CLAVE } from '../../framework/base/claves';
 import { cargarHistoricoEntrada } from '../../framework/base/historico';
-import { abrirPagina, cargarPagina, cerrarMenu, menuAplicacion } from '../../framework/base/navegacion';
+import {
+  abrirPagina,
+  cargarPagina,
+  cerrarMenu,
+  type DatosDeModelo,
+  menuAplicacion,
+} from '../../framework/base/navegacion';
 import { cerrarSesion } from '../../framework/base/sesion';
 
 export default async function iniciar(pagina: HTMLElement, datos: { pagina?: string }) {
@@ -31,4 +37,10 @@ export default async function iniciar(pagina: HTMLElement, datos: { pagina?: str
   menu.querySelectorAll('.pagina-menu').forEach(prepararPestana);
   cargarHistoricoEntrada();
   await cargarPagina(datos.pagina ?? 'vistas/escritorio', pagina);
+}
+
+declare module '../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/plantilla/plantilla': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -4,7 +4,7 @@ import { alumnoListar } from '../../../../contrato/alumnos';
 import type { Sobre } from '../../../../contrato/comun';
 import { ObtenerHistorico } from '../../../framework/base/historico';
 import { registrarModelo } from '../../../framework/base/modelos';
-import { abrirPagina } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
@@ -96,4 +96,10 @@ export default function iniciar(pagina: HTMLElement, datos: PaginaDatosModo) {
   pagina.querySelector('#btnBuscarAlumnos')!.addEventListener('click', () => appAlumnos.buscarAlumnos());
   appAlumnos.inicializar();
   return appAlumnos;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/alumnos/alumnos': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -29,7 +29,7 @@ import {
 import { elementosDe } from '../../../framework/base/dom';
 import { IncluirHistorico, nombreCompleto } from '../../../framework/base/historico';
 import { registrarModelo } from '../../../framework/base/modelos';
-import { abrirPagina, navegador } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo, navegador } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { alerta, type MenuLateral } from '../../../framework/kit';
@@ -454,4 +454,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   });
   app.cargarDatosAlumno();
   return app;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/alumnos/alumnos_detalle': DatosDeModelo<typeof iniciar>;
+  }
 }

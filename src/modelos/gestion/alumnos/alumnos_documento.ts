@@ -4,7 +4,7 @@ import { leer } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
-import { volver } from '../../../framework/base/navegacion';
+import { type DatosDeModelo, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import './alumnos.css';
@@ -74,4 +74,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   $('#btnVolverTipos').addEventListener('click', () => appAlumnosDocumento.mostrarFormulario(false));
   $('#btnGenerar').addEventListener('click', () => appAlumnosDocumento.generarFichaPractico());
   return appAlumnosDocumento;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/alumnos/alumnos_documento': DatosDeModelo<typeof iniciar>;
+  }
 }

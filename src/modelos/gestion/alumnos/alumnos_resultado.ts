@@ -3,6 +3,7 @@ import type { FilaAlumnoListado } from '../../../../contrato/alumnos';
 import { confirmarLlamada, enlaceImagen } from '../../../framework/base/acciones';
 import { nombreCompleto } from '../../../framework/base/historico';
 import { modelo } from '../../../framework/base/modelos';
+import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import './alumnos.css';
 import { abrirAlumno, type Modo, modoDe, type PaginaDatosModo } from './comun';
@@ -46,4 +47,10 @@ export default function iniciar(pagina: HTMLElement, datos: PaginaDatosModo) {
   montarPantalla(pagina, 'alumnos-resultado', { titulo: 'Resultados', banner: 'banner-clase-activa-resultado' });
   appAlumnosResultado.cargarResultados();
   return appAlumnosResultado;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/alumnos/alumnos_resultado': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -1,6 +1,6 @@
 import type { Campos, Sobre } from '../../../../contrato';
 import { alumnoCambiarPin } from '../../../../contrato';
-import { volver } from '../../../framework/base/navegacion';
+import { type DatosDeModelo, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
@@ -35,4 +35,10 @@ export default function iniciar(pagina: HTMLElement, datos: { dni?: string }) {
   montarPantalla(pagina, 'alumnos-cambio_pin', { titulo: 'Cambio de PIN' });
   pagina.querySelector('#btnModificarPin')!.addEventListener('click', () => appCambioPin.modificarPIN());
   return appCambioPin;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/alumnos/cambio_pin': DatosDeModelo<typeof iniciar>;
+  }
 }

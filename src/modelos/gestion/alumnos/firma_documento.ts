@@ -3,7 +3,7 @@ import { alumnoFirmarFicha, alumnoObtenerFirmaDirector } from '../../../../contr
 import type { Sobre } from '../../../../contrato/comun';
 import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
-import { reiniciarEn, volver } from '../../../framework/base/navegacion';
+import { type DatosDeModelo, reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import './alumnos.css';
@@ -161,4 +161,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   $('#btnFirmar').addEventListener('click', () => appFirmaDocumento.firmar());
   appFirmaDocumento.inicializar();
   return appFirmaDocumento;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/alumnos/firma_documento': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -6,6 +6,7 @@ import { leer } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { textoEuros } from '../../../framework/base/dinero';
 import { elementosDe } from '../../../framework/base/dom';
+import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { filasPermitidas } from '../../../framework/base/permisos';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
@@ -164,4 +165,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     alumno.textContent = appCuenta.dni ? `${appCuenta.nombre} · ${appCuenta.dni}` : appCuenta.nombre;
   appCuenta.inicializar();
   return appCuenta;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/economico/cuenta': DatosDeModelo<typeof iniciar>;
+  }
 }

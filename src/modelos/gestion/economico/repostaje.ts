@@ -8,6 +8,7 @@ import { CLAVE } from '../../../framework/base/claves';
 import { textoEuros } from '../../../framework/base/dinero';
 import { elementosDe } from '../../../framework/base/dom';
 import { fechaISO } from '../../../framework/base/fechas';
+import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { filasPermitidas } from '../../../framework/base/permisos';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
@@ -213,4 +214,10 @@ export default function iniciar(pagina: HTMLElement) {
   $('#btnApuntarRepostaje').addEventListener('click', () => appRepostaje.apuntarRepostaje());
   appRepostaje.inicializar();
   return appRepostaje;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/economico/repostaje': DatosDeModelo<typeof iniciar>;
+  }
 }

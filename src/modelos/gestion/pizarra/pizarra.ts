@@ -8,7 +8,7 @@ import {
   pizarraProfesor,
 } from '../../../../contrato/pizarra';
 import { registrarModelo } from '../../../framework/base/modelos';
-import { abrirPagina } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar } from '../../../framework/kit';
@@ -215,4 +215,10 @@ export default function iniciar(pagina: HTMLElement): AppPizarra {
   montarPantalla(pagina, 'pizarra', { titulo: 'Pizarra virtual' });
   appPizarra.listarLaminasGenericas();
   return appPizarra;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/pizarra/pizarra': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -1,5 +1,5 @@
 import SignaturePad from 'signature_pad';
-import { volver } from '../../../framework/base/navegacion';
+import { type DatosDeModelo, volver } from '../../../framework/base/navegacion';
 import { plataforma, type TipoOrientacion } from '../../../framework/plataforma';
 import { enlaceLamina } from './laminas';
 import './pizarra.css';
@@ -100,4 +100,10 @@ export default function iniciar(pagina: HTMLElement, datos: { id?: string; propi
 
   appPizarraDetalle.inicializar();
   return appPizarraDetalle;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/pizarra/pizarra_detalle': DatosDeModelo<typeof iniciar>;
+  }
 }

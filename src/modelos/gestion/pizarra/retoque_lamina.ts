@@ -3,7 +3,7 @@ import 'cropperjs/dist/cropper.css';
 import type { Sobre } from '../../../../contrato/comun';
 import { pizarraGuardar } from '../../../../contrato/pizarra';
 import { modelo } from '../../../framework/base/modelos';
-import { abrirPagina, navegador } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo, navegador } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
@@ -142,4 +142,10 @@ export default function iniciar(pagina: HTMLElement, datos: { foto?: string }): 
   pagina.addEventListener('destroy', () => appRetoqueLamina.recorte?.destroy());
   appRetoqueLamina.inicializar();
   return appRetoqueLamina;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/pizarra/retoque_lamina': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -4,7 +4,7 @@ import type { DatosDetalleClase } from '../../../../contrato/detalleClase';
 import { clasesCambiarClase, clasesDetalle, clasesDetallePlanning } from '../../../../contrato/detalleClase';
 import { elementosDe } from '../../../framework/base/dom';
 import { modelo, registrarModelo } from '../../../framework/base/modelos';
-import { abrirPagina, navegador } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo, navegador } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { confirmar } from '../../../framework/kit';
@@ -204,4 +204,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseDetalle) {
   });
   appClaseDetalle.cargarDetallesClase();
   return appClaseDetalle;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/clase_detalle': DatosDeModelo<typeof iniciar>;
+  }
 }

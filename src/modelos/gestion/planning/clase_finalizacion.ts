@@ -14,7 +14,7 @@ import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
 import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
-import { abrirPagina, reiniciarEn, volver } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo, reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
 import { conceptosDe, type Opcion, permisosDe } from '../../../framework/clase/condiciones';
@@ -398,4 +398,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
 
   appClaseFinalizacion.inicializar();
   return appClaseFinalizacion;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/clase_finalizacion': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -11,7 +11,12 @@ import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
 import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
-import { abrirPagina, resetearHastaStackEIncluir, volver } from '../../../framework/base/navegacion';
+import {
+  abrirPagina,
+  type DatosDeModelo,
+  resetearHastaStackEIncluir,
+  volver,
+} from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
 import { ajustarPasosFirma, montarPasoFirma } from '../../../framework/clase/pasoFirma';
@@ -322,4 +327,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
 
   appClaseIniciar.inicializar();
   return appClaseIniciar;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/clase_iniciar': DatosDeModelo<typeof iniciar>;
+  }
 }

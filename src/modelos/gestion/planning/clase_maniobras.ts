@@ -1,4 +1,5 @@
 import { elementosDe } from '../../../framework/base/dom';
+import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import './clase.css';
 import { render } from 'lit-html';
 import type { FilaCriterioExamen, FilaMotivo } from '../../../../contrato';
@@ -155,4 +156,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosManiobras) {
 
   appClaseManiobra.inicializar();
   return appClaseManiobra;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/clase_maniobras': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -3,7 +3,7 @@ import type { Sobre } from '../../../../contrato/comun';
 import { clasesActualizarFirmas } from '../../../../contrato/detalleClase';
 import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
-import { volver } from '../../../framework/base/navegacion';
+import { type DatosDeModelo, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
@@ -106,4 +106,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
   $('#btnActualizarFirmasClase').addEventListener('click', () => appClaseRefirmar.refirmar());
   appClaseRefirmar.inicializar();
   return appClaseRefirmar;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/clase_refirmar': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -1,7 +1,7 @@
 import { estado } from '../../../framework/base/config';
 import { fechaISO, formatearFecha } from '../../../framework/base/fechas';
 import { IncluirHistorico } from '../../../framework/base/historico';
-import { reemplazarPagina } from '../../../framework/base/navegacion';
+import { type DatosDeModelo, reemplazarPagina } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { alerta } from '../../../framework/kit';
 import './planning.css';
@@ -34,4 +34,10 @@ export default function iniciar(pagina: HTMLElement) {
   pagina.querySelector('#btnObtenerPlanning')!.addEventListener('click', () => appPlanning.obtenerPlanning());
   appPlanning.inicializar();
   return appPlanning;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/planning': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -13,7 +13,12 @@ import {
 import { clasesEnCurso } from '../../../framework/base/claseActiva';
 import { elementosDe } from '../../../framework/base/dom';
 import { registrarModelo } from '../../../framework/base/modelos';
-import { type ArgumentoDatos, abrirPagina, type RutaPagina } from '../../../framework/base/navegacion';
+import {
+  type ArgumentoDatos,
+  abrirPagina,
+  type DatosDeModelo,
+  type RutaPagina,
+} from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
@@ -241,4 +246,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
   }
   appPlanningDetalle.inicializar();
   return appPlanningDetalle;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/planning_detalle': DatosDeModelo<typeof iniciar>;
+  }
 }

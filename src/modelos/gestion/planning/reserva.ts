@@ -3,7 +3,7 @@ import type { Sobre } from '../../../../contrato/comun';
 import type { DatosLibres, FilaLibre } from '../../../../contrato/reservas';
 import { planningListarLibres } from '../../../../contrato/reservas';
 import { fechaISO } from '../../../framework/base/fechas';
-import { abrirPagina } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { textoFranja } from './reglas/reserva';
@@ -75,4 +75,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReserva) {
   pagina.querySelector('#btnDefinirHorario')!.addEventListener('click', () => appReserva.irAlDetalle());
   appReserva.inicializar();
   return appReserva;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/reserva': DatosDeModelo<typeof iniciar>;
+  }
 }

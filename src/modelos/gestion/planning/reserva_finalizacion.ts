@@ -6,7 +6,7 @@ import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { elementosDe } from '../../../framework/base/dom';
 import { fechaFormateada, fechaISO, leerFechaISO } from '../../../framework/base/fechas';
-import { existeEnStack, reiniciarEn, resetearHastaStack } from '../../../framework/base/navegacion';
+import { type DatosDeModelo, existeEnStack, reiniciarEn, resetearHastaStack } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { type Fallo, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta, confirmar } from '../../../framework/kit';
@@ -200,4 +200,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinaliza
   $('#btnReservarClase').addEventListener('click', () => void appReservaFinalizacion.preReservaClase('1'));
   appReservaFinalizacion.inicializar();
   return appReservaFinalizacion;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/reserva_finalizacion': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -13,6 +13,7 @@ import { CLAVE } from '../../../framework/base/claves';
 import { elementosDe } from '../../../framework/base/dom';
 import { fechaISO } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
+import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
@@ -271,4 +272,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
   appAlumnosSeguimiento.cargarDatosAlumno();
   appAlumnosSeguimiento.valorGauge(0);
   return appAlumnosSeguimiento;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/planning/seguimiento_alumno': DatosDeModelo<typeof iniciar>;
+  }
 }

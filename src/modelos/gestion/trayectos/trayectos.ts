@@ -9,7 +9,7 @@ import {
   examenListarZonas,
 } from '../../../../contrato/examen';
 import { elementosDe } from '../../../framework/base/dom';
-import { abrirPagina } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
@@ -266,4 +266,10 @@ export default function iniciar(pagina: HTMLElement) {
   $('#btnConsultarTrayectos').addEventListener('click', () => appTrayectos.consultarTrayectos());
   appTrayectos.cargarExaminadores();
   return appTrayectos;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/trayectos/trayectos': DatosDeModelo<typeof iniciar>;
+  }
 }

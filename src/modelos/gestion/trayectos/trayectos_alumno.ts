@@ -4,7 +4,7 @@ import { enlaceImagen } from '../../../framework/base/acciones';
 import { escribir } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { elementosDe } from '../../../framework/base/dom';
-import { resetearHastaStackEIncluir } from '../../../framework/base/navegacion';
+import { type DatosDeModelo, resetearHastaStackEIncluir } from '../../../framework/base/navegacion';
 import { cargarPieza } from '../../../framework/base/paginas';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
@@ -130,4 +130,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   montarPantalla(pagina, 'trayectos_alumno', { titulo: 'Trayectos de examen' });
   appTrayectosAlumno.inicializar();
   return appTrayectosAlumno;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/trayectos/trayectos_alumno': DatosDeModelo<typeof iniciar>;
+  }
 }

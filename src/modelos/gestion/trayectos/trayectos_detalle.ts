@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import type { DatosTrayectos, FilaTrayecto, Sobre } from '../../../../contrato';
 import { examenEliminarTrayecto, examenListarTrayectos } from '../../../../contrato/examen';
-import { abrirPagina } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { confirmar } from '../../../framework/kit';
@@ -105,4 +105,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   montarPantalla(pagina, 'trayectos_detalle', { titulo: 'Trayectos de examen' });
   appTrayectosDetalle.cargarTrayectos();
   return appTrayectosDetalle;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/trayectos/trayectos_detalle': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -1,5 +1,6 @@
 import type { DatosTrayecto, Sobre } from '../../../../contrato';
 import { examenListarTrayecto } from '../../../../contrato/examen';
+import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import {
@@ -133,4 +134,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   montarPantalla(pagina, 'trayectos_mapa', { titulo: 'Mapa del trayecto' });
   appTrayectosMapa.cargarTrayecto();
   return appTrayectosMapa;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/trayectos/trayectos_mapa': DatosDeModelo<typeof iniciar>;
+  }
 }

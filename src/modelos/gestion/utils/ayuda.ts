@@ -5,7 +5,7 @@ import type { Sobre } from '../../../../contrato/comun';
 import { abrirFuera } from '../../../framework/base/acciones';
 import { _URLSERVIDOR } from '../../../framework/base/config';
 import { registrarModelo } from '../../../framework/base/modelos';
-import { abrirPagina } from '../../../framework/base/navegacion';
+import { abrirPagina, type DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { textoRico } from './textoRico';
@@ -49,4 +49,10 @@ export default function iniciar(pagina: HTMLElement) {
   pagina.querySelector('#btnDescargarManual')!.addEventListener('click', () => appAyuda.descargarManual());
   appAyuda.obtenerAyuda();
   return appAyuda;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/utils/ayuda': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { modelo } from '../../../framework/base/modelos';
+import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { textoRico } from './textoRico';
 
@@ -15,4 +16,10 @@ export default function iniciar(pagina: HTMLElement, datos: { id?: number }) {
   montarPantalla(pagina, 'utils-ayuda_detalle', { titulo: 'FAQ' });
   appAyudaDetalle.cargarPregunta(Number(datos.id ?? 0));
   return appAyudaDetalle;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/utils/ayuda_detalle': DatosDeModelo<typeof iniciar>;
+  }
 }

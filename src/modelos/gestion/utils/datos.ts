@@ -1,5 +1,6 @@
 import { accesoCambiarPassword } from '../../../../contrato/acceso';
 import type { Sobre } from '../../../../contrato/comun';
+import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
@@ -37,4 +38,10 @@ export default function iniciar(pagina: HTMLElement) {
   montarPantalla(pagina, 'utils-datos', { titulo: 'Mis Datos', banner: 'banner-clase-activa-datos' });
   pagina.querySelector('#btnModificarPassword')!.addEventListener('click', () => appDatos.modificarPassword());
   return appDatos;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/utils/datos': DatosDeModelo<typeof iniciar>;
+  }
 }

@@ -5,7 +5,7 @@ import type { Sobre } from '../../../../contrato/comun';
 import { enlaceImagen } from '../../../framework/base/acciones';
 import { IncluirHistorico } from '../../../framework/base/historico';
 import { modelo } from '../../../framework/base/modelos';
-import { volver } from '../../../framework/base/navegacion';
+import { type DatosDeModelo, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import '../alumnos/alumnos.css';
@@ -127,4 +127,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   pagina.addEventListener('destroy', () => recorte?.destroy());
   appRetoqueFoto.resizeImage(LADO_MAXIMO, String(datos.foto ?? ''), appRetoqueFoto.okResize);
   return appRetoqueFoto;
+}
+
+declare module '../../../framework/base/navegacion' {
+  interface DatosDePagina {
+    'vistas/gestion/utils/retoque_foto': DatosDeModelo<typeof iniciar>;
+  }
 }
