@@ -109,7 +109,8 @@ try {
   await navegador.close();
   rmSync(dir, { recursive: true, force: true });
 }
-const PRESUPUESTO = 16;
+// Each level of the tree is one screen's worth of rows, built while the instructor waits for it.
+const PRESUPUESTO = 12;
 const mediana = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 const max = (xs) => Math.max(...xs).toFixed(1);
 const cifra = (que, xs) =>
