@@ -1,6 +1,5 @@
-import type { DatosLogin, DatosVersion } from '../../contrato/acceso';
+import type { SobreDe } from '../../contrato';
 import { accesoLogin, versionListar } from '../../contrato/acceso';
-import type { Sobre } from '../../contrato/comun';
 import { borrar, escribir, leer } from '../framework/base/almacen';
 import { CLAVE } from '../framework/base/claves';
 import { _VERSION, estado } from '../framework/base/config';
@@ -50,7 +49,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosEntrada = {}) {
       );
     },
 
-    async okChequeoVersion(sobre: Sobre<DatosVersion> | ''): Promise<void> {
+    async okChequeoVersion(sobre: SobreDe<typeof versionListar> | ''): Promise<void> {
       if (!sobre) return;
       const r = compararVersiones(String(sobre.datos?.version ?? ''), _VERSION, sobre.datos?.esObligatoria);
       if (r === 'login') {
@@ -80,7 +79,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosEntrada = {}) {
       );
     },
 
-    okLogin(sobre: Sobre<DatosLogin> | ''): void {
+    okLogin(sobre: SobreDe<typeof accesoLogin> | ''): void {
       if (!sobre) return;
       const d = sobre.datos;
       escribir(CLAVE.usuario, txtUsuario.value);

@@ -1,4 +1,4 @@
-import type { Campos, Sobre } from '../../../contrato';
+import type { Campos, SobreDe } from '../../../contrato';
 import { examenGuardarTrayecto } from '../../../contrato/examen';
 import { marcarGrabacion } from '../base/enCurso';
 import { llamadaPOST2 } from '../conexion/llamadas';
@@ -21,7 +21,7 @@ export interface OpcionesGrabacion {
   /** `idZonaExamen` chosen, empty when the list is empty. */
   zona(): string;
   /** Success handler of storing the route: the screen's own continuation. */
-  okGuardarTrayecto(sobre: Sobre<Record<string, never>> | ''): void;
+  okGuardarTrayecto(sobre: SobreDe<typeof examenGuardarTrayecto> | ''): void;
 }
 
 export interface Grabacion {
@@ -148,7 +148,7 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
           llamadaPOST2(
             examenGuardarTrayecto,
             campos,
-            (sobre: Sobre<Record<string, never>> | '') => {
+            (sobre: SobreDe<typeof examenGuardarTrayecto> | '') => {
               terminar();
               op.okGuardarTrayecto(sobre);
             },

@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
-import type { DatosAlumnoListado, FilaAlumnoListado } from '../../../../contrato/alumnos';
+import type { SobreDe } from '../../../../contrato';
+import type { FilaAlumnoListado } from '../../../../contrato/alumnos';
 import { alumnoListar } from '../../../../contrato/alumnos';
-import type { Sobre } from '../../../../contrato/comun';
 import { ObtenerHistorico } from '../../../framework/base/historico';
 import { registrarModelo } from '../../../framework/base/modelos';
 import { abrirPagina, type DatosDeModelo } from '../../../framework/base/navegacion';
@@ -17,7 +17,7 @@ export interface AppAlumnos {
   esCuenta: number;
   inicializar(): void;
   buscarAlumnos(): void;
-  okListarAlumnos(sobre: Sobre<DatosAlumnoListado> | ''): void;
+  okListarAlumnos(sobre: SobreDe<typeof alumnoListar> | ''): void;
   cargarAlumnosHistorico(): void;
 }
 

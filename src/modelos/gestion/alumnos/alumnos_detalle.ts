@@ -1,9 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { SobreDe } from '../../../../contrato';
 import type {
-  DatosAlumno,
-  DatosClasesAlumno,
-  DatosDocumentos,
-  DatosExamenes,
   FilaAlumno,
   FilaClaseAlumno,
   FilaDocumento,
@@ -16,7 +13,6 @@ import {
   alumnoListarPorID,
   clasesListarAlumno,
 } from '../../../../contrato/alumnos';
-import type { Sobre } from '../../../../contrato/comun';
 import {
   AbrirMapa,
   AbrirSMS,
@@ -45,10 +41,10 @@ export interface AppAlumnosDetalle {
   dtPracticos: FilaPractico[];
   dtTeoricos: FilaTeorico[];
   cargarDatosAlumno(): void;
-  okListarAlumno(sobre: Sobre<DatosAlumno> | ''): void;
-  okDocumentos(sobre: Sobre<DatosDocumentos> | ''): void;
-  okClases(sobre: Sobre<DatosClasesAlumno> | ''): void;
-  okExamenes(sobre: Sobre<DatosExamenes> | ''): void;
+  okListarAlumno(sobre: SobreDe<typeof alumnoListarPorID> | ''): void;
+  okDocumentos(sobre: SobreDe<typeof alumnoListarDocumentos> | ''): void;
+  okClases(sobre: SobreDe<typeof clasesListarAlumno> | ''): void;
+  okExamenes(sobre: SobreDe<typeof alumnoListarExamenes> | ''): void;
   cargarFichaAlumno(): void;
   IrAMapa(): void;
   cargarClases(permiso: string): void;

@@ -1,5 +1,5 @@
+import type { SobreDe } from '../../../../contrato';
 import { alumnoGenerarPDF } from '../../../../contrato/alumnos';
-import type { Sobre } from '../../../../contrato/comun';
 import { leer } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { elementosDe } from '../../../framework/base/dom';
@@ -60,7 +60,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       );
     },
 
-    okGenerarPDF(_sobre: Sobre<unknown> | ''): void {
+    okGenerarPDF(_sobre: SobreDe<typeof alumnoGenerarPDF> | ''): void {
       // The record reloads the student of this screen's page data while this screen is still on top.
       modelo('appAlumnosDetalle')?.cargarDatosAlumno();
       void volver();

@@ -1,4 +1,4 @@
-import type { Campos, Sobre } from '../../../../contrato';
+import type { Campos, SobreDe } from '../../../../contrato';
 import { alumnoCambiarPin } from '../../../../contrato';
 import { type DatosDeModelo, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -27,7 +27,7 @@ export default function iniciar(pagina: HTMLElement, datos: { dni?: string }) {
       };
       llamadaPOST2(alumnoCambiarPin, campos, appCambioPin.okCambioPassword, '', 'Modificando el PIN de seguridad...');
     },
-    okCambioPassword(_sobre: Sobre<unknown> | ''): void {
+    okCambioPassword(_sobre: SobreDe<typeof alumnoCambiarPin> | ''): void {
       void volver();
     },
   };

@@ -1,6 +1,6 @@
 import SignaturePad from 'signature_pad';
+import type { SobreDe } from '../../../../contrato';
 import { alumnoFirmarFicha, alumnoObtenerFirmaDirector } from '../../../../contrato/alumnos';
-import type { Sobre } from '../../../../contrato/comun';
 import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
 import { type DatosDeModelo, reiniciarEn, volver } from '../../../framework/base/navegacion';
@@ -89,7 +89,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       appFirmaDocumento.esFirmaPredefinida = false;
     },
 
-    okFirmaDirector(sobre: Sobre<unknown> | ''): void {
+    okFirmaDirector(sobre: SobreDe<typeof alumnoObtenerFirmaDirector> | ''): void {
       const firma = sobre === '' ? '' : sobre.mensaje;
       const pad = appFirmaDocumento.padDirector;
       if (!firma || !pad) return;
@@ -141,7 +141,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       );
     },
 
-    okFirma(_sobre: Sobre<unknown> | ''): void {
+    okFirma(_sobre: SobreDe<typeof alumnoFirmarFicha> | ''): void {
       const ficha = modelo('appAlumnosDetalle');
       if (ficha) {
         ficha.cargarDatosAlumno();

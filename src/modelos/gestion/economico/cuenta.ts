@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { Sobre } from '../../../../contrato/comun';
+import type { SobreDe } from '../../../../contrato';
 import type { DatosCuenta, FilaMovimiento, FilaTotales } from '../../../../contrato/economico';
 import { alumnoCuenta } from '../../../../contrato/economico';
 import { leer } from '../../../framework/base/almacen';
@@ -28,7 +28,7 @@ export interface AppCuenta {
   nombre: string;
   inicializar(): void;
   cargarCuentaAlumno(): void;
-  okListarCuenta(sobre: Sobre<DatosCuenta> | ''): void;
+  okListarCuenta(sobre: SobreDe<typeof alumnoCuenta> | ''): void;
   mostrarTotales(): void;
   cargarPermiso(permiso: string): void;
 }

@@ -1,7 +1,8 @@
 import { html, nothing, render } from 'lit-html';
+import type { SobreDe } from '../../../../contrato';
 import type { FilaVehiculo } from '../../../../contrato/acceso';
-import type { Campos, Sobre } from '../../../../contrato/comun';
-import type { DatosRepostajes, FilaRepostaje } from '../../../../contrato/economico';
+import type { Campos } from '../../../../contrato/comun';
+import type { FilaRepostaje } from '../../../../contrato/economico';
 import { repostajeIncluir, repostajeListar } from '../../../../contrato/economico';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
@@ -42,10 +43,10 @@ export interface AppRepostaje {
   inicializar(): void;
   cargarVehiculos(): void;
   listarApuntes(): void;
-  okListarRepostaje(sobre: Sobre<DatosRepostajes> | ''): void;
+  okListarRepostaje(sobre: SobreDe<typeof repostajeListar> | ''): void;
   cargarDetalleRepostaje(posicion: number): void;
   apuntarRepostaje(): void;
-  okAnotarRepostaje(sobre: Sobre<unknown> | ''): void;
+  okAnotarRepostaje(sobre: SobreDe<typeof repostajeIncluir> | ''): void;
   roundToTwo(n: number): number;
 }
 

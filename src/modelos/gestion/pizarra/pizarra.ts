@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import type { SobreDe } from '../../../../contrato';
 import type { Sobre } from '../../../../contrato/comun';
 import {
   type DatosPizarra,
@@ -23,14 +24,14 @@ export interface AppPizarra {
   dtPizarra: FilaPizarra[];
   dtPersonales: FilaPizarra[];
   listarLaminasGenericas(): void;
-  okListarPizarraGenericas(sobre: Sobre<DatosPizarra> | ''): void;
+  okListarPizarraGenericas(sobre: SobreDe<typeof pizarraListar> | ''): void;
   listarLaminasPersonalizadas(): void;
-  okListarPizarraPersonales(sobre: Sobre<DatosPizarra> | ''): void;
+  okListarPizarraPersonales(sobre: SobreDe<typeof pizarraProfesor> | ''): void;
   realizarFoto(): Promise<void>;
   okImagenLamina(foto: string): void;
   errorImagenLamina(mensaje: string): void;
   confirmarEliminacionLamina(id: string): Promise<void>;
-  okEliminarLamina(sobre: Sobre<unknown> | ''): void;
+  okEliminarLamina(sobre: SobreDe<typeof pizarraEliminar> | ''): void;
 }
 
 function filas(sobre: Sobre<DatosPizarra>): FilaPizarra[] {

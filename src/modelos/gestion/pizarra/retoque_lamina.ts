@@ -1,6 +1,6 @@
 import Cropper from 'cropperjs';
+import type { SobreDe } from '../../../../contrato';
 import 'cropperjs/dist/cropper.css';
-import type { Sobre } from '../../../../contrato/comun';
 import { pizarraGuardar } from '../../../../contrato/pizarra';
 import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, type DatosDeModelo, navegador } from '../../../framework/base/navegacion';
@@ -33,7 +33,7 @@ export interface AppRetoqueLamina {
   okResize(dataUrl: string): void;
   guardarCoordenadas(datos: { x: number; y: number; width: number; height: number }): void;
   actualizar(): void;
-  okActualizarLamina(sobre: Sobre<unknown> | ''): Promise<void>;
+  okActualizarLamina(sobre: SobreDe<typeof pizarraGuardar> | ''): Promise<void>;
 }
 
 type Campo = HTMLElement & { value: string };

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { Sobre } from '../../../../contrato/comun';
+import type { SobreDe } from '../../../../contrato';
 import type { DatosDetalleClase } from '../../../../contrato/detalleClase';
 import { clasesCambiarClase, clasesDetalle, clasesDetallePlanning } from '../../../../contrato/detalleClase';
 import { elementosDe } from '../../../framework/base/dom';
@@ -21,10 +21,10 @@ export interface AppClaseDetalle {
   esFirmaProfesor: number;
   esFirmaAlumno: number;
   cargarDetallesClase(idClase?: string | number): void;
-  okListarClase(sobre: Sobre<DatosDetalleClase> | ''): void;
+  okListarClase(sobre: SobreDe<typeof clasesDetalle> | ''): void;
   refirmar(): void;
   confirmarCambioTipoClase(): Promise<void>;
-  okCambioTipoClase(sobre: Sobre<unknown> | ''): void;
+  okCambioTipoClase(sobre: SobreDe<typeof clasesCambiarClase> | ''): void;
 }
 
 const SIN_FIRMA = 'img/sin-firma.jpg';

@@ -1,6 +1,7 @@
+import type { SobreDe } from '../../../../contrato';
 import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
-import type { Campos, DatosCondiciones, FilaCondicion, FilaVehiculo, Sobre } from '../../../../contrato';
+import type { Campos, FilaCondicion, FilaVehiculo } from '../../../../contrato';
 import { alumnoListarCondiciones, planningFirmar } from '../../../../contrato';
 import { claveManiobras, leer, leerCatalogo } from '../../../framework/base/almacen';
 import { mostrarModalCarga, ocultarModalCarga } from '../../../framework/base/carga';
@@ -143,7 +144,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       );
     },
 
-    okListarCondiciones(sobre: Sobre<DatosCondiciones> | ''): void {
+    okListarCondiciones(sobre: SobreDe<typeof alumnoListarCondiciones> | ''): void {
       if (sobre === '') return;
       const app = appClaseFinalizacion;
       app.dtVehiculos = leerCatalogo<FilaVehiculo>(CLAVE.vehiculos);
@@ -353,7 +354,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       llamadaPOST2(planningFirmar, campos, app.okFirmaClase, '', 'Enviando los datos de la clase...');
     },
 
-    okFirmaClase(sobre: Sobre<unknown> | ''): void {
+    okFirmaClase(sobre: SobreDe<typeof planningFirmar> | ''): void {
       if (sobre === '') return;
       // The back-end holds the lesson now: the entry leaves the phone at once, with no cancel-start request.
       cancelarClaseActivaMultiple(appClaseFinalizacion.idClase, false);

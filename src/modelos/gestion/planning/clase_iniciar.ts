@@ -1,6 +1,7 @@
+import type { SobreDe } from '../../../../contrato';
 import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
-import type { Campos, Sobre } from '../../../../contrato';
+import type { Campos } from '../../../../contrato';
 import { planningIniciarClase } from '../../../../contrato';
 import type { FilaSubVehiculo, FilaVehiculo } from '../../../../contrato/acceso';
 import { enlaceImagen } from '../../../framework/base/acciones';
@@ -249,7 +250,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
       );
     },
 
-    okIniciarClase(sobre: Sobre<unknown> | ''): void {
+    okIniciarClase(sobre: SobreDe<typeof planningIniciarClase> | ''): void {
       if (sobre === '') return;
       appClaseIniciar.idFichajeClase = String(sobre.mensaje);
       appClaseIniciar.iniciarDatosClase();

@@ -1,5 +1,5 @@
 import SignaturePad from 'signature_pad';
-import type { Sobre } from '../../../../contrato/comun';
+import type { SobreDe } from '../../../../contrato';
 import { clasesActualizarFirmas } from '../../../../contrato/detalleClase';
 import { elementosDe } from '../../../framework/base/dom';
 import { modelo } from '../../../framework/base/modelos';
@@ -92,7 +92,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
       );
     },
 
-    okReFirmaClase(_sobre: Sobre<unknown> | ''): void {
+    okReFirmaClase(_sobre: SobreDe<typeof clasesActualizarFirmas> | ''): void {
       modelo('appClaseDetalle')?.cargarDetallesClase(appClaseRefirmar.idClase);
       void volver();
     },

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import type { Sobre } from '../../../../contrato/comun';
-import type { DatosPlanning, FilaPlanning } from '../../../../contrato/planning';
+import type { SobreDe } from '../../../../contrato';
+import type { FilaPlanning } from '../../../../contrato/planning';
 import { planningCancelarReserva, planningListarProfesor } from '../../../../contrato/planning';
 import {
   AbrirMapa,
@@ -38,12 +38,12 @@ export interface AppPlanningDetalle {
   xDniProfesor: string;
   inicializar(): void;
   obtenerPlanning(mensaje: string): void;
-  okListarPlanning(sobre: Sobre<DatosPlanning> | ''): void;
+  okListarPlanning(sobre: SobreDe<typeof planningListarProfesor> | ''): void;
   reservarClase(): void;
   mostrarOpciones(opciones: OpcionesClase): void;
   mostrarComentario(comentario: string): void;
   confirmarCancelacion(idClase: number, dniAlumno: string): Promise<void>;
-  okCancelarClase(sobre: Sobre<unknown> | ''): void;
+  okCancelarClase(sobre: SobreDe<typeof planningCancelarReserva> | ''): void;
   mostrarBannerClase(): void;
 }
 

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import type { Sobre } from '../../../../contrato/comun';
-import type { DatosLibres, FilaLibre } from '../../../../contrato/reservas';
+import type { SobreDe } from '../../../../contrato';
+import type { FilaLibre } from '../../../../contrato/reservas';
 import { planningListarLibres } from '../../../../contrato/reservas';
 import { fechaISO } from '../../../framework/base/fechas';
 import { abrirPagina, type DatosDeModelo } from '../../../framework/base/navegacion';
@@ -38,7 +38,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReserva) {
       );
     },
 
-    okListarLibres(sobre: Sobre<DatosLibres> | ''): void {
+    okListarLibres(sobre: SobreDe<typeof planningListarLibres> | ''): void {
       if (!sobre) return;
       const filas: FilaLibre[] = Array.isArray(sobre.datos?.dtPlanning) ? sobre.datos.dtPlanning : [];
       // A slot carries the day of the listing it was shown in, whatever the field says now.

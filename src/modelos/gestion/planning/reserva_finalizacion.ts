@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
+import type { SobreDe } from '../../../../contrato';
 import type { FilaSubVehiculo, FilaVehiculo } from '../../../../contrato/acceso';
-import type { Sobre } from '../../../../contrato/comun';
 import { planningReservar } from '../../../../contrato/reservas';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
@@ -160,7 +160,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinaliza
       );
     },
 
-    okReservaClase(_sobre: Sobre<unknown> | ''): void {
+    okReservaClase(_sobre: SobreDe<typeof planningReservar> | ''): void {
       const dia = txtFecha.value;
       const d = leerFechaISO(dia);
       if (existeEnStack(DIA_LISTA)) {

@@ -1,8 +1,8 @@
 import { RadialGauge } from 'canvas-gauges';
 import { html, render } from 'lit-html';
+import type { SobreDe } from '../../../../contrato';
 import type { FilaCriterioProfesor } from '../../../../contrato/acceso';
-import type { Sobre } from '../../../../contrato/comun';
-import type { DatosSeguimiento, DatosValorGauge, FilaSeguimiento } from '../../../../contrato/seguimiento';
+import type { FilaSeguimiento } from '../../../../contrato/seguimiento';
 import {
   alumnoGuardarSeguimiento,
   alumnoObtenerSeguimiento,
@@ -105,14 +105,14 @@ export default function iniciar(pagina: HTMLElement, datos: DatosSeguimientoAlum
       );
     },
 
-    okSeguimiento(sobre: Sobre<DatosSeguimiento> | ''): void {
+    okSeguimiento(sobre: SobreDe<typeof alumnoObtenerSeguimiento> | ''): void {
       if (!sobre) return;
       const filas = sobre.datos?.dtAlumnoSeguimiento;
       appAlumnosSeguimiento.dtSeguimiento = Array.isArray(filas) ? filas : [];
       appAlumnosSeguimiento.cargarCriterios(0, '', '', -1);
     },
 
-    okGauge(sobre: Sobre<DatosValorGauge> | ''): void {
+    okGauge(sobre: SobreDe<typeof alumnoObtenerValorGauge> | ''): void {
       if (!sobre) return;
       const tabla = sobre.datos?.dtValorGauge;
       const fila = (Array.isArray(tabla) && tabla[0]) || {};

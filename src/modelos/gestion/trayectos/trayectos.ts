@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { DatosExaminadores, DatosZonas, FilaExaminador, FilaZonaExamen, Sobre } from '../../../../contrato';
+import type { examenGuardarTrayecto, FilaExaminador, FilaZonaExamen, SobreDe } from '../../../../contrato';
 import {
   examenEliminarExaminador,
   examenEliminarZona,
@@ -24,9 +24,9 @@ export interface AppTrayectos extends Omit<Grabacion, 'vaciar' | 'monitorizando'
   dtExaminadores: FilaExaminador[];
   dtZonasExamen: FilaZonaExamen[];
   cargarExaminadores(): void;
-  okListarExaminadores(sobre: Sobre<DatosExaminadores> | ''): void;
+  okListarExaminadores(sobre: SobreDe<typeof examenListarExaminadores> | ''): void;
   cargarZonas(): void;
-  okListarZonas(sobre: Sobre<DatosZonas> | ''): void;
+  okListarZonas(sobre: SobreDe<typeof examenListarZonas> | ''): void;
   crearExaminador(): Promise<void>;
   modificarExaminador(id: string, nombre: string): Promise<void>;
   confirmarEliminacionExaminador(id: string): Promise<void>;
@@ -34,7 +34,7 @@ export interface AppTrayectos extends Omit<Grabacion, 'vaciar' | 'monitorizando'
   modificarZona(id: string, nombre: string): Promise<void>;
   confirmarEliminacionZona(id: string): Promise<void>;
   consultarTrayectos(): void;
-  okGuardarTrayecto(sobre: Sobre<Record<string, never>> | ''): void;
+  okGuardarTrayecto(sobre: SobreDe<typeof examenGuardarTrayecto> | ''): void;
 }
 
 const ENTRADA = (

@@ -1,4 +1,4 @@
-import type { DatosExaminadores, DatosZonas, FilaExaminador, FilaZonaExamen, Sobre } from '../../../../contrato';
+import type { examenGuardarTrayecto, FilaExaminador, FilaZonaExamen, SobreDe } from '../../../../contrato';
 import { examenListarExaminadores, examenListarZonas } from '../../../../contrato/examen';
 import { enlaceImagen } from '../../../framework/base/acciones';
 import { escribir } from '../../../framework/base/almacen';
@@ -26,10 +26,10 @@ export interface AppTrayectosAlumno extends Omit<Grabacion, 'vaciar' | 'monitori
   dtZonasExamen: FilaZonaExamen[];
   inicializar(): void;
   cargarExaminadores(): void;
-  okListarExaminadores(sobre: Sobre<DatosExaminadores> | ''): void;
+  okListarExaminadores(sobre: SobreDe<typeof examenListarExaminadores> | ''): void;
   cargarZonas(): void;
-  okListarZonas(sobre: Sobre<DatosZonas> | ''): void;
-  okGuardarTrayecto(sobre: Sobre<Record<string, never>> | ''): void;
+  okListarZonas(sobre: SobreDe<typeof examenListarZonas> | ''): void;
+  okGuardarTrayecto(sobre: SobreDe<typeof examenGuardarTrayecto> | ''): void;
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { DatosTrayectos, FilaTrayecto, Sobre } from '../../../../contrato';
+import type { FilaTrayecto, SobreDe } from '../../../../contrato';
 import { examenEliminarTrayecto, examenListarTrayectos } from '../../../../contrato/examen';
 import { abrirPagina, type DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -19,7 +19,7 @@ export interface AppTrayectosDetalle {
   idZonaExamen: string;
   dtTrayectos: FilaTrayecto[];
   cargarTrayectos(): void;
-  okListarTrayectos(sobre: Sobre<DatosTrayectos> | ''): void;
+  okListarTrayectos(sobre: SobreDe<typeof examenListarTrayectos> | ''): void;
   confirmarEliminacionTrayecto(idTrayecto: string): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import type { DatosTrayecto, Sobre } from '../../../../contrato';
+import type { SobreDe } from '../../../../contrato';
 import { examenListarTrayecto } from '../../../../contrato/examen';
 import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -35,7 +35,7 @@ export interface AppTrayectosMapa {
   /** The points of the last road-snapping reply. */
   puntosAjustados: Punto[];
   cargarTrayecto(): void;
-  okListarTrayecto(sobre: Sobre<DatosTrayecto> | ''): void;
+  okListarTrayecto(sobre: SobreDe<typeof examenListarTrayecto> | ''): void;
   esScriptCargado(): boolean;
   cargarJsMapa(): Promise<void>;
   pintarMapa(b: BibliotecasMapas): Promise<void>;

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
-import type { DatosAyuda, FilaPregunta } from '../../../../contrato/ayuda';
+import type { SobreDe } from '../../../../contrato';
+import type { FilaPregunta } from '../../../../contrato/ayuda';
 import { ayudaListar } from '../../../../contrato/ayuda';
-import type { Sobre } from '../../../../contrato/comun';
 import { abrirFuera } from '../../../framework/base/acciones';
 import { _URLSERVIDOR } from '../../../framework/base/config';
 import { registrarModelo } from '../../../framework/base/modelos';
@@ -13,7 +13,7 @@ import { textoRico } from './textoRico';
 export interface AppAyuda {
   dtPreguntas: FilaPregunta[];
   obtenerAyuda(): void;
-  okListarFAQs(sobre: Sobre<DatosAyuda> | ''): void;
+  okListarFAQs(sobre: SobreDe<typeof ayudaListar> | ''): void;
   descargarManual(): void;
 }
 

@@ -1,5 +1,5 @@
+import type { SobreDe } from '../../../../contrato';
 import { accesoCambiarPassword } from '../../../../contrato/acceso';
-import type { Sobre } from '../../../../contrato/comun';
 import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
@@ -27,7 +27,7 @@ export default function iniciar(pagina: HTMLElement) {
         'Modificando la contraseña de acceso...',
       );
     },
-    okCambioPassword(_sobre: Sobre<unknown> | ''): void {
+    okCambioPassword(_sobre: SobreDe<typeof accesoCambiarPassword> | ''): void {
       void alerta('Cambio realizado', 'Se ha modificado tu contraseña de acceso a Velarta');
       actual.value = '';
       nueva1.value = '';

@@ -1,7 +1,7 @@
 import Cropper from 'cropperjs';
+import type { SobreDe } from '../../../../contrato';
 import { alumnoActualizar } from '../../../../contrato/alumnos';
 import 'cropperjs/dist/cropper.css';
-import type { Sobre } from '../../../../contrato/comun';
 import { enlaceImagen } from '../../../framework/base/acciones';
 import { IncluirHistorico } from '../../../framework/base/historico';
 import { modelo } from '../../../framework/base/modelos';
@@ -112,7 +112,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       );
     },
 
-    okActualizarAlumno(_sobre: Sobre<unknown> | ''): void {
+    okActualizarAlumno(_sobre: SobreDe<typeof alumnoActualizar> | ''): void {
       const ficha = modelo('appAlumnosDetalle');
       if (ficha?.drAlumno) IncluirHistorico('alumno', ficha.drAlumno);
       modelo('appAlumnos')?.cargarAlumnosHistorico();
