@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { esperarQuieta, esperarSinCarga, pantalla } from './navegador';
-import { bd, DIA, fila } from './planning-comun';
+import { dialogo, esperarQuieta, esperarSinCarga, pantalla, pulsarBotonDialogo } from './navegador';
+import { bd, CALENDARIO, DIA, fila, franja } from './planning-comun';
 
 export const INICIO = 'vistas-gestion-planning-clase_iniciar';
 export const MANIOBRAS = 'vistas-gestion-planning-clase_maniobras';
@@ -169,3 +169,55 @@ export const ticket = (id: number) =>
 
 /** PNG data URLs are what the phone sends as signatures. */
 export const esPNG = (v: string | null | undefined) => !!v && /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/.test(v);
+
+/**
+ * From the home screen through a day of a centre's instructor: the day list, the options sheet
+ * of the 17:30 booking and its comment, the start of the 09:30 lesson, its manoeuvres and its
+ * finish down to the concept step. `mirar` is called on each screen, named as it is reached.
+ */
+export async function recorrerLaClase(
+  p: Page,
+  centro: string,
+  mirar: (nombre: string, zona: Locator) => Promise<void> = async () => {},
+): Promise<void> {
+  await p.locator('#vistas-escritorio #btn-ir-planning').tap();
+  const cal = pantalla(p, CALENDARIO);
+  await cal.waitFor();
+  await cal.locator('#btnObtenerPlanning').tap();
+  const dia = pantalla(p, DIA);
+  await dia.locator('.fila-planning').first().waitFor();
+  await mirar('02-dia', dia);
+
+  const hoja = await abrirHoja(p, franja(centro, 'profesor', '17:30').id);
+  await mirar('03-hoja', hoja);
+  await hoja.locator('#op-observaciones').tap();
+  await dialogo(p).waitFor();
+  await mirar('04-observaciones', dialogo(p));
+  await pulsarBotonDialogo(p, 'Aceptar');
+  await hoja.locator('#op-cerrar').tap();
+
+  const inicio = await abrirInicio(p, franja(centro, 'profesor', '09:30').id);
+  await mirar('05-inicio', inicio);
+  await entrada(inicio, 'txtKm').fill('48210');
+  await pulsarBoton(inicio, 'btn-siguiente-datosClase');
+  await dia.waitFor();
+  await esperarSinCarga(p);
+  await dia.locator('#btn-clase-activa-maniobra').tap();
+  const man = pantalla(p, MANIOBRAS);
+  await man.waitFor();
+  await man.locator('.pestana[data-pestana="1"]').tap();
+  await mirar('06-maniobras', man);
+  await man.locator('.fila-criterio').first().tap();
+  await mirar('07-maniobras-criterios', man);
+  await man.locator('.boton-volver').tap();
+  await dia.waitFor();
+  await dia.locator('#btn-clase-activa-finalizar').tap();
+  const fin = pantalla(p, FIN);
+  await fin.waitFor();
+  await mirar('08-fin', fin);
+  await entrada(fin, 'txtKmFinal').fill('48236');
+  await pulsarBoton(fin, 'btn-siguiente-fin-1');
+  await fin.locator('#tarjeta-cuenta').tap();
+  await pulsarBoton(fin, 'btn-siguiente-fin-2');
+  await mirar('09-fin-concepto', fin);
+}

@@ -575,3 +575,22 @@ export async function esperarEntradaIniciada(p: Page): Promise<void> {
   await p.locator('ons-navigator > ons-page#vistas-entrada #lbl-version').filter({ hasText: 'Versión' }).waitFor();
   await esperarSinCarga(p);
 }
+
+/** Back to the home screen, one screen at a time, as the back button does. */
+export async function volverAlEscritorio(p: Page): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    const enCasa = await p.evaluate(async () => {
+      const nav = document.getElementById('myNavigator') as HTMLElement & { popPage(): Promise<unknown> };
+      const paginas = [...nav.querySelectorAll(':scope > ons-page')];
+      // The home screen sits inside the frame of the side menu.
+      if (paginas.at(-1)?.querySelector('#vistas-escritorio')) return true;
+      await nav.popPage().catch(() => undefined);
+      return false;
+    });
+    if (enCasa) break;
+    // A pop refused while another screen was still sliding leaves the stack as it was.
+    await esperarNavegadorLibre(p);
+  }
+  await pantalla(p, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor();
+  await esperarSinCarga(p);
+}

@@ -1,14 +1,12 @@
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CENTRE_HOSTIL, hostilSeed } from '../server/test/centro-hostil';
 import { abrirFicha, BUSCADOR, buscar, FICHA, pestana, RESULTADOS } from './alumnos-comun';
-import { abrirHoja, abrirInicio, entrada, FIN, MANIOBRAS, pulsarBoton } from './clase-comun';
+import { abrirHoja, recorrerLaClase } from './clase-comun';
 import {
   abrirTelefono,
   captura,
   cerrarNavegador,
-  dialogo,
   esperarErrorDeConsola,
   esperarEscritorio,
   esperarNavegadorLibre,
@@ -16,9 +14,9 @@ import {
   esperarSinCarga,
   iniciarSesion,
   pantalla,
-  pulsarBotonDialogo,
   pulsarPestana,
   type Telefono,
+  volverAlEscritorio,
 } from './navegador';
 import { CALENDARIO, DIA, franja } from './planning-comun';
 import { abrir, consulta } from './reservas-apoyo';
@@ -80,23 +78,6 @@ async function entrar(centro: string, opciones: Parameters<typeof abrirTelefono>
   return t;
 }
 
-/** Back to the home screen, one screen at a time, as the back button does. */
-async function volverAlEscritorio(p: Page): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    const enCasa = await p.evaluate(async () => {
-      const nav = document.getElementById('myNavigator') as HTMLElement & { popPage(): Promise<unknown> };
-      const paginas = [...nav.querySelectorAll(':scope > ons-page')];
-      if (paginas.at(-1)?.querySelector('#vistas-escritorio')) return true;
-      await nav.popPage().catch(() => undefined);
-      return false;
-    });
-    if (enCasa) break;
-    await esperarNavegadorLibre(p);
-  }
-  await pantalla(p, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor();
-  await esperarSinCarga(p);
-}
-
 /** A photo as the phone's camera gives it. */
 async function fotoCamara(): Promise<string> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
@@ -128,36 +109,7 @@ describe('every screen under the content security policy', () => {
   it('sign-in, home, planning, day list, options sheet, start, manoeuvres and finish', async () => {
     const t = await entrar(CENTRE_HOSTIL);
     const p = t.pagina;
-    await p.locator('#vistas-escritorio #btn-ir-planning').tap();
-    const cal = pantalla(p, CALENDARIO);
-    await cal.waitFor();
-    await cal.locator('#btnObtenerPlanning').tap();
-    const dia = pantalla(p, DIA);
-    await dia.locator('.fila-planning').first().waitFor();
-    const hoja = await abrirHoja(p, franja(CENTRE_HOSTIL, 'profesor', '17:30').id);
-    await hoja.locator('#op-observaciones').tap();
-    await dialogo(p).waitFor();
-    await pulsarBotonDialogo(p, 'Aceptar');
-    await hoja.locator('#op-cerrar').tap();
-    const inicio = await abrirInicio(p, franja(CENTRE_HOSTIL, 'profesor', '09:30').id);
-    await entrada(inicio, 'txtKm').fill('48210');
-    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
-    await dia.waitFor();
-    await esperarSinCarga(p);
-    await dia.locator('#btn-clase-activa-maniobra').tap();
-    const man = pantalla(p, MANIOBRAS);
-    await man.waitFor();
-    await man.locator('.pestana[data-pestana="1"]').tap();
-    await man.locator('.fila-criterio').first().tap();
-    await man.locator('.boton-volver').tap();
-    await dia.waitFor();
-    await dia.locator('#btn-clase-activa-finalizar').tap();
-    const fin = pantalla(p, FIN);
-    await fin.waitFor();
-    await entrada(fin, 'txtKmFinal').fill('48236');
-    await pulsarBoton(fin, 'btn-siguiente-fin-1');
-    await fin.locator('#tarjeta-cuenta').tap();
-    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    await recorrerLaClase(p, CENTRE_HOSTIL);
     await esperarQuieta(p);
     await captura(p, 'politica-02-fin');
     await sinViolaciones(t, 'planning y clase');

@@ -2,12 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CENTRE_HOSTIL, hostilSeed } from '../server/test/centro-hostil';
 import { BUSCADOR, buscar, FICHA, pestana, RESULTADOS } from './alumnos-comun';
-import { abrirHoja, abrirInicio, entrada, FIN, MANIOBRAS, pulsarBoton } from './clase-comun';
+import { abrirHoja, recorrerLaClase } from './clase-comun';
 import {
   abrirTelefono,
   captura,
   cerrarNavegador,
-  dialogo,
   esperarErrorDeConsola,
   esperarEscritorio,
   esperarNavegadorLibre,
@@ -15,9 +14,9 @@ import {
   esperarSinCarga,
   iniciarSesion,
   pantalla,
-  pulsarBotonDialogo,
   pulsarPestana,
   type Telefono,
+  volverAlEscritorio,
 } from './navegador';
 import { CALENDARIO, DIA, franja } from './planning-comun';
 import { abrir, consulta } from './reservas-apoyo';
@@ -115,70 +114,22 @@ async function inerte(p: Page, zona: Locator, nombre: string, esperados: (string
 /** Any of the payloads, as a text that took one of them in turn shows it. */
 const ALGUNO = [IMG, SVG, SCRIPT, PLANTILLA, ENTIDAD];
 
-/** Back to the home screen, one screen at a time, as the back button does. */
-async function volverAlEscritorio(p: Page): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    const enCasa = await p.evaluate(async () => {
-      const nav = document.getElementById('myNavigator') as HTMLElement & { popPage(): Promise<unknown> };
-      const paginas = [...nav.querySelectorAll(':scope > ons-page')];
-      // The home screen sits inside the frame of the side menu.
-      if (paginas.at(-1)?.querySelector('#vistas-escritorio')) return true;
-      await nav.popPage().catch(() => undefined);
-      return false;
-    });
-    if (enCasa) break;
-    // A pop refused while another screen was still sliding leaves the stack as it was.
-    await esperarNavegadorLibre(p);
-  }
-  await pantalla(p, 'vistas-plantilla-plantilla').locator('#vistas-escritorio').waitFor();
-  await esperarSinCarga(p);
-}
-
 describe('hostile texts are shown inert', () => {
   it('home, day list, options sheet and its comment, start, manoeuvres and finish', async () => {
     const p = await entrar();
     await inerte(p, p.locator('#vistas-escritorio'), '01-escritorio', []);
-    await p.locator('#vistas-escritorio #btn-ir-planning').tap();
-    const cal = pantalla(p, CALENDARIO);
-    await cal.waitFor();
-    await cal.locator('#btnObtenerPlanning').tap();
-    const dia = pantalla(p, DIA);
-    await dia.locator('.fila-planning').first().waitFor();
-    await inerte(p, dia, '02-dia', [IMG, SVG, PLANTILLA]);
-
-    const reservada = franja(CENTRO, 'profesor', '17:30');
-    const hoja = await abrirHoja(p, reservada.id);
-    await inerte(p, hoja, '03-hoja', [IMG, SVG]);
-    await hoja.locator('#op-observaciones').tap();
-    await inerte(p, dialogo(p), '04-observaciones', [ALGUNO]);
-    await pulsarBotonDialogo(p, 'Aceptar');
-    await hoja.locator('#op-cerrar').tap();
-
-    const leccion = franja(CENTRO, 'profesor', '09:30');
-    const inicio = await abrirInicio(p, leccion.id);
-    await inerte(p, inicio, '05-inicio', [IMG, SVG]);
-    await entrada(inicio, 'txtKm').fill('48210');
-    await pulsarBoton(inicio, 'btn-siguiente-datosClase');
-    await dia.waitFor();
-    await esperarSinCarga(p);
-    await dia.locator('#btn-clase-activa-maniobra').tap();
-    const man = pantalla(p, MANIOBRAS);
-    await man.waitFor();
-    await man.locator('.pestana[data-pestana="1"]').tap();
-    await inerte(p, man, '06-maniobras', [IMG, SCRIPT]);
-    await man.locator('.fila-criterio').first().tap();
-    await inerte(p, man, '07-maniobras-criterios', [ALGUNO]);
-    await man.locator('.boton-volver').tap();
-    await dia.waitFor();
-    await dia.locator('#btn-clase-activa-finalizar').tap();
-    const fin = pantalla(p, FIN);
-    await fin.waitFor();
-    await inerte(p, fin, '08-fin', [IMG]);
-    await entrada(fin, 'txtKmFinal').fill('48236');
-    await pulsarBoton(fin, 'btn-siguiente-fin-1');
-    await fin.locator('#tarjeta-cuenta').tap();
-    await pulsarBoton(fin, 'btn-siguiente-fin-2');
-    await inerte(p, fin, '09-fin-concepto', [ALGUNO]);
+    // What each screen of the walk must show as plain text.
+    const esperados: Record<string, (string | string[])[]> = {
+      '02-dia': [IMG, SVG, PLANTILLA],
+      '03-hoja': [IMG, SVG],
+      '04-observaciones': [ALGUNO],
+      '05-inicio': [IMG, SVG],
+      '06-maniobras': [IMG, SCRIPT],
+      '07-maniobras-criterios': [ALGUNO],
+      '08-fin': [IMG],
+      '09-fin-concepto': [ALGUNO],
+    };
+    await recorrerLaClase(p, CENTRO, (nombre, zona) => inerte(p, zona, nombre, esperados[nombre]));
     await salir();
   });
 
