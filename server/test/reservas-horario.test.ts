@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dni } from '../src/db/seed/context';
-import { API_KEY, buildTestApp, callPost, signIn, type TestApp, userId } from './helper';
+import { buildTestApp, signIn, type TestApp, userId } from './helper';
+import { MATEO, type Reserva, reservar } from './reservas-apoyo';
 
 /*
  * An instructor gives one lesson at a time. Beatriz's day (the seed): free slots at
  * 09:00, 10:00, 11:00, 16:00 and 17:00 and Alma's lesson at 12:00, each 45 minutes long.
  */
 
-const RESERVAR = '/velarta/planning/reservar/';
 const TODAY = '2026-03-02';
-const GAEL = dni(73118460);
-const MATEO = dni(72840157);
 
 let t: TestApp;
 let beatriz: string;
@@ -33,26 +30,7 @@ async function slotAt(time: string, day = TODAY) {
     .executeTakeFirstOrThrow();
 }
 
-const reserva = (fields: Record<string, string>, token = beatriz) =>
-  callPost(
-    t.app,
-    RESERVAR,
-    {
-      fecha: '02/03/2026',
-      horaInicio: '09:00',
-      horaFin: '',
-      dnialu: GAEL,
-      alumno: 'Gael Bermejo Arriaga',
-      LugarR: '',
-      Observa: '',
-      matricula: '',
-      prueba: '0',
-      esChequeoVehiculo: '1',
-      idSlot: '0',
-      ...fields,
-    },
-    { apiKey: API_KEY, token },
-  );
+const reserva = (r: Partial<Reserva>, token = beatriz) => reservar(t.app, r, token);
 
 const allSlots = () => t.db.selectFrom('planning_slots').selectAll().orderBy('id').execute();
 

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dni } from '../src/db/seed/context';
-import { API_KEY, buildTestApp, callGet, callPost, signIn, type TestApp, userId } from './helper';
+import { API_KEY, buildTestApp, callGet, signIn, type TestApp, userId } from './helper';
+import { GAEL, MATEO, type Reserva, reservar } from './reservas-apoyo';
 
 const LIBRES = '/velarta/planning/listarLibres/';
-const RESERVAR = '/velarta/planning/reservar/';
 const TODAY = '2026-03-02';
 
 const VALERIA = dni(73401825);
-const GAEL = dni(73118460);
-const MATEO = dni(72840157);
 
 let t: TestApp;
 let beatriz: string;
@@ -33,40 +31,7 @@ async function slotAt(username: string, day: string, time: string) {
     .executeTakeFirstOrThrow();
 }
 
-interface Reserva {
-  fecha: string;
-  horaInicio: string;
-  horaFin: string;
-  dnialu: string;
-  alumno: string;
-  LugarR: string;
-  Observa: string;
-  matricula: string;
-  prueba: string;
-  esChequeoVehiculo: string;
-  idSlot: string;
-}
-
-const reserva = (r: Partial<Reserva>, token = beatriz) =>
-  callPost(
-    t.app,
-    RESERVAR,
-    {
-      fecha: '02/03/2026',
-      horaInicio: '09:00',
-      horaFin: '',
-      dnialu: GAEL,
-      alumno: 'Gael Bermejo Arriaga',
-      LugarR: '',
-      Observa: '',
-      matricula: '',
-      prueba: '0',
-      esChequeoVehiculo: '1',
-      idSlot: '0',
-      ...r,
-    },
-    { apiKey: API_KEY, token },
-  );
+const reserva = (r: Partial<Reserva>, token = beatriz) => reservar(t.app, r, token);
 
 describe('free slots', () => {
   it("lists the instructor's unbooked slots of the day in time order, the day with a midnight part", async () => {
