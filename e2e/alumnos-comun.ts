@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { esperarSinCarga, pantalla, pulsarPestana } from './navegador';
+import { esperarSinCarga, pantalla, pulsarBotonDialogo, pulsarPestana, textoDialogo } from './navegador';
 import { dbFile } from './servidor';
 
 /** Helpers of the students' browser tests. */
@@ -125,4 +125,22 @@ export function consultar<T>(sql: string, ...valores: unknown[]): T | undefined 
 
 export function idAlumno(dni: string): string {
   return String(consultar<{ id: number }>('select id from students where dni = ?', dni)!.id);
+}
+
+/**
+ * Every contact of Laura Valdés Aranda's record, in turn: SMS, WhatsApp, e-mail, the address
+ * map, and the telephone, whose call is confirmed. What each hands over is the caller's to check.
+ */
+export async function pulsarContactos(p: Page, ficha: Locator): Promise<void> {
+  const fila = (n: number) => ficha.locator('#div-filas-alumno li').nth(n);
+  await fila(1).locator('[aria-label="Enviar un SMS"]').tap();
+  await fila(3).locator('[aria-label="Escribir por WhatsApp"]').tap();
+  await fila(4).locator('[aria-label="Enviar un correo"]').tap();
+  await ficha.locator('#btnVerMapa').tap();
+  await fila(2).locator('button').tap();
+  expect(await textoDialogo(p)).toEqual({
+    titulo: 'Confirmación',
+    mensaje: '¿Quieres llamar al teléfono 918834120?',
+  });
+  await pulsarBotonDialogo(p, 'Llamar');
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { abrirFicha, aperturaDe, espiarNavegacion, pestana } from './alumnos-comun';
+import { abrirFicha, aperturaDe, espiarNavegacion, pestana, pulsarContactos } from './alumnos-comun';
 import {
   abrirTelefono,
   captura,
@@ -74,17 +74,7 @@ describe('student record', () => {
     expect(await ficha.locator('#texto-observaciones').innerText()).toContain('Trabaja a turnos');
     await captura(pagina, 'alumnos-10-ficha-datos');
 
-    const fila = (n: number) => ficha.locator('#div-filas-alumno li').nth(n);
-    await fila(1).locator('[aria-label="Enviar un SMS"]').tap();
-    await fila(3).locator('[aria-label="Escribir por WhatsApp"]').tap();
-    await fila(4).locator('[aria-label="Enviar un correo"]').tap();
-    await ficha.locator('#btnVerMapa').tap();
-    await fila(2).locator('button').tap();
-    expect(await textoDialogo(pagina)).toEqual({
-      titulo: 'Confirmación',
-      mensaje: '¿Quieres llamar al teléfono 918834120?',
-    });
-    await pulsarBotonDialogo(pagina, 'Llamar');
+    await pulsarContactos(pagina, ficha);
     expect(await enlaces(pagina)).toEqual([
       'sms:622418905',
       'https://api.whatsapp.com/send?phone=34655310442&text=',

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { abrirFicha } from './alumnos-comun';
+import { abrirFicha, pulsarContactos } from './alumnos-comun';
 import {
   abrirTelefono,
   cerrarNavegador,
@@ -10,7 +10,6 @@ import {
   esperarNavegadorLibre,
   iniciarSesion,
   pantalla,
-  pulsarBotonDialogo,
   textoDialogo,
 } from './navegador';
 
@@ -43,17 +42,7 @@ describe("links on a phone's browser", () => {
     await iniciarSesion(pagina, { recordar: false });
     await esperarEscritorio(pagina);
     const ficha = await abrirFicha(pagina, 'valdés', 'aranda');
-    const fila = (n: number) => ficha.locator('#div-filas-alumno li').nth(n);
-    await fila(1).locator('[aria-label="Enviar un SMS"]').tap();
-    await fila(3).locator('[aria-label="Escribir por WhatsApp"]').tap();
-    await fila(4).locator('[aria-label="Enviar un correo"]').tap();
-    await ficha.locator('#btnVerMapa').tap();
-    await fila(2).locator('button').tap();
-    expect(await textoDialogo(pagina)).toEqual({
-      titulo: 'Confirmación',
-      mensaje: '¿Quieres llamar al teléfono 918834120?',
-    });
-    await pulsarBotonDialogo(pagina, 'Llamar');
+    await pulsarContactos(pagina, ficha);
     await expect.poll(() => aperturas(pagina)).toHaveLength(5);
     expect(await aperturas(pagina)).toEqual([
       ['sms:622418905', '_self'],
