@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirFicha } from './alumnos-comun';
-import { abrirNavegador, cerrarNavegador, esperarEscritorio, iniciarSesion, vigilarErrores } from './navegador';
-import { ahora, arrancarServidor, copiaDeLaEscuela, type ServidorPruebas, urlBase } from './servidor';
+import { abrirTelefono, cerrarNavegador, esperarEscritorio, iniciarSesion } from './navegador';
+import { arrancarServidor, copiaDeLaEscuela, type ServidorPruebas, urlBase } from './servidor';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 
@@ -51,22 +51,7 @@ afterAll(async () => {
 
 /** What the console of a phone shows while the instructor signs in and opens a student's record. */
 async function consolaDeUnaVisita(url: string): Promise<string[]> {
-  const b = await abrirNavegador();
-  const contexto = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-    serviceWorkers: 'block',
-  });
-  await contexto.clock.install({ time: ahora() });
-  vigilarErrores(contexto);
-  const pagina = await contexto.newPage();
-  const consola: string[] = [];
-  pagina.on('console', (m) => consola.push(`${m.type()}: ${m.text()}`));
-  await pagina.goto(url);
+  const { contexto, pagina, consola } = await abrirTelefono({ url });
   await iniciarSesion(pagina, { recordar: false });
   await esperarEscritorio(pagina);
   const ficha = await abrirFicha(pagina, 'valdés', 'aranda');

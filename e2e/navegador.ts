@@ -201,10 +201,12 @@ export async function abrirTelefono(
     contexto?: BrowserContextOptions;
     /** Runs in every page before the app's scripts: a browser feature replaced or watched. */
     antesDeLaApp?: () => void;
+    /** Another server than this file's own (a production build). */
+    url?: string;
   } = {},
 ): Promise<Telefono> {
   const b = await abrirNavegador();
-  const url = await urlBase();
+  const url = opciones.url ?? (await urlBase());
   const contexto = await b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
