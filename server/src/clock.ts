@@ -1,15 +1,6 @@
 /** The time the back-end goes by. */
 export type Clock = () => Date;
 
-/** yyyy-mm-dd with a day that exists in the calendar (no 30 February). */
-export function isCalendarDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
-}
-
 /**
  * The real clock, or one that lives on `pinnedDay` (yyyy-mm-dd): at creation it reads that
  * day at the real local time of day, and from then on it runs as the real one does. The move

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { isCalendarDay } from './clock';
+import { isDay } from './formats/dates';
 
 /** The demo key the app's build uses by default; a real school sets its own. */
 export const DEMO_API_KEY = 'DEMOAPIKEY0000017';
@@ -121,7 +121,7 @@ const settings = {
   STATIC_DIR: { schema: z.string().trim().min(1), fallback: 'dist', rule: 'la ruta de una carpeta' },
   DEMO: { schema: z.enum(['0', '1']), fallback: '1', rule: '1 (cargar la escuela de demostración) o 0' },
   DEMO_HOY: {
-    schema: z.string().trim().refine(isCalendarDay),
+    schema: z.string().trim().refine(isDay),
     fallback: '',
     rule: 'un día del calendario escrito aaaa-mm-dd',
   },
