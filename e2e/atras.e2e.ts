@@ -451,6 +451,33 @@ describe('quick taps', () => {
     await t.contexto.close();
   });
 
+  it("a double tap on the header's help or user button opens and closes its menu, and the next tap opens it under the button", async () => {
+    const t = await entrar();
+    const p = t.pagina;
+    const menus = p.locator('ons-popover');
+    for (const boton of ['.boton-ayuda', '.boton-usuario']) {
+      const b = pantalla(p, ESCRITORIO).locator(boton);
+      await dobleToque(p, b);
+      await expect.poll(() => menus.count()).toBe(0);
+
+      await b.tap();
+      const menu = p.locator('ons-popover .popover__content');
+      await menu.waitFor();
+      await esperarQuieta(p);
+      const [caja, deBoton] = [await menu.boundingBox(), await b.boundingBox()];
+      expect(
+        caja && deBoton && caja.y >= deBoton.y + deBoton.height - 2,
+        `${boton}: ${JSON.stringify([caja, deBoton])}`,
+      ).toBe(true);
+      expect(caja && deBoton && caja.x < deBoton.x + deBoton.width && caja.x + caja.width > deBoton.x, boton).toBe(
+        true,
+      );
+      await p.touchscreen.tap(195, 700);
+      await expect.poll(() => menus.count()).toBe(0);
+    }
+    await t.contexto.close();
+  });
+
   it('a back during the slide of a new screen takes that screen away once it is in', async () => {
     const t = await entrar();
     const p = t.pagina;

@@ -143,10 +143,28 @@ export interface Popover extends HTMLElement {
 
 let ultimoPopover: { popover: Popover; mostrado: Promise<void> } | null = null;
 
-/** Creates a popover from a template each time its button is tapped; the last one opened can be closed. */
+/**
+ * Creates a popover from a template each time its button is tapped; the last one opened can be
+ * closed. A second tap of a quick double tap lands on the mask of the popover still opening: the
+ * kit would run that hide between the end of its show and the show's own bookkeeping, which then
+ * shows the popover again with no target and throws. So a hide asked while it opens waits for it.
+ */
 export function abrirPopover(html: string, objetivo: HTMLElement, alAbrir?: (p: Popover) => void): Popover {
+  if (ultimoPopover?.popover.isConnected) return ultimoPopover.popover;
   const popover = ons.createElement(html, { append: true }) as Popover;
-  popover.addEventListener('posthide', () => popover.remove());
+  let abierto = false;
+  popover.addEventListener('postshow', () => {
+    abierto = true;
+  });
+  popover.addEventListener('prehide', (e) => {
+    if (abierto) return;
+    (e as Event & { cancel(): void }).cancel();
+    if (ultimoPopover?.popover === popover) cerrarPopover();
+  });
+  popover.addEventListener('posthide', () => {
+    if (ultimoPopover?.popover === popover) ultimoPopover = null;
+    popover.remove();
+  });
   alAbrir?.(popover);
   ultimoPopover = { popover, mostrado: popover.show(objetivo).catch(() => {}) };
   return popover;
