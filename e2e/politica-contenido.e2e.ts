@@ -25,7 +25,7 @@ import { anadirALaEscuela } from './servidor';
 /*
  * The back-end serves the page with a Content-Security-Policy. Every screen is walked with
  * the policy in force: the page records each violation the browser reports, and none may
- * come, nor a console line of a refused load.
+ * come, nor a console line of a refused load or of a permissions policy the browser cannot read.
  */
 
 afterAll(cerrarNavegador);
@@ -62,7 +62,9 @@ async function telefonoVigilado(opciones: Parameters<typeof abrirTelefono>[0] = 
 }
 
 const lineasDePolitica = (t: Telefono) =>
-  t.consola.filter((l) => /Content Security Policy|Refused to (load|execute|apply|connect|frame|create)/i.test(l));
+  t.consola.filter((l) =>
+    /Content Security Policy|Permissions-Policy|Refused to (load|execute|apply|connect|frame|create)/i.test(l),
+  );
 
 /** The walk ends with nothing refused, under a policy that really was in force. */
 async function sinViolaciones(t: Vigilado, nombre: string): Promise<void> {

@@ -5,7 +5,8 @@ import { isApiPath } from './envelope';
 
 /**
  * Position and camera are the app's own: a page framed or linked from elsewhere gets
- * neither, and nothing gets the features the app never uses.
+ * neither, and nothing gets the features the app never uses. Only features the phone's
+ * browser knows are named: it warns on every page load for one it does not (bluetooth).
  */
 export const PERMISSIONS_POLICY = [
   'geolocation=(self)',
@@ -14,7 +15,6 @@ export const PERMISSIONS_POLICY = [
   'payment=()',
   'usb=()',
   'serial=()',
-  'bluetooth=()',
   'midi=()',
   'display-capture=()',
   'accelerometer=()',
