@@ -1,6 +1,18 @@
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BUSCADOR, buscar, FICHA, RESULTADOS } from './alumnos-comun';
+import { BUSCADOR, buscar, FICHA, pestana, RESULTADOS } from './alumnos-comun';
+import {
+  abrirHoja,
+  CAMBIO_PIN,
+  entrada,
+  FIN,
+  INICIO,
+  MANIOBRAS,
+  pasosDe,
+  pasoVisible,
+  pulsarBoton,
+} from './clase-comun';
 import {
   abrirTelefono,
   captura,
@@ -17,7 +29,7 @@ import {
   type Telefono,
   textoDialogo,
 } from './navegador';
-import { CALENDARIO, DIA } from './planning-comun';
+import { bd, CALENDARIO, DIA, franja, hoyISO } from './planning-comun';
 import { guionPosicion } from './trayectos-falsos';
 
 afterAll(cerrarNavegador);
@@ -58,9 +70,10 @@ async function arriba(p: Page, id: string): Promise<void> {
   await esperarEnPaso(p);
 }
 
-async function entrar(opciones: Parameters<typeof abrirTelefono>[0] = {}): Promise<Telefono> {
-  const t = await abrirTelefono(opciones);
-  await iniciarSesion(t.pagina, { recordar: false });
+async function entrar({ centro, telefono, preparar }: Ruta = {}): Promise<Telefono> {
+  const t = await abrirTelefono(telefono);
+  preparar?.();
+  await iniciarSesion(t.pagina, { centro, recordar: false });
   await esperarEscritorio(t.pagina);
   await esperarEnPaso(t.pagina);
   return t;
@@ -68,12 +81,26 @@ async function entrar(opciones: Parameters<typeof abrirTelefono>[0] = {}): Promi
 
 /** One step forward: a tap on something of the top screen, and the screen it opens. */
 interface Paso {
-  tocar: string;
+  /** A selector inside the top screen, or the taps themselves when there is more to them. */
+  tocar: string | ((p: Page, arriba: Locator) => Promise<void>);
+  /** The screen on top afterwards: the same one when the tap only moves it to a later step. */
   abre: string;
   /** Waits until the new screen is ready for the next tap. */
   listo?: (s: Locator) => Promise<void>;
   /** Things to do on the screen before the tap (fill a search...). */
   antes?: (p: Page) => Promise<void>;
+  /** Checked when a back has brought this screen to the top again: what it must still hold. */
+  alVolver?: (s: Locator) => Promise<void>;
+}
+
+/** What a walk needs besides its steps. */
+interface Ruta {
+  centro?: string;
+  telefono?: Parameters<typeof abrirTelefono>[0];
+  /** Data of this walk's own, put in the school once its back-end is up and before signing in. */
+  preparar?: () => void;
+  /** Checked once every back has been taken: what the backs must not have lost or left behind. */
+  alFinal?: (p: Page) => Promise<void>;
 }
 
 const inicio = (sel: string, abre: string, listo?: Paso['listo']): Paso => ({
@@ -82,7 +109,93 @@ const inicio = (sel: string, abre: string, listo?: Paso['listo']): Paso => ({
   listo,
 });
 
-const RUTAS: [string, Paso[]][] = [
+const DETALLE_CLASE = 'vistas-gestion-planning-clase_detalle';
+const REFIRMAR = 'vistas-gestion-planning-clase_refirmar';
+const SEGUIMIENTO = 'vistas-gestion-planning-seguimiento_alumno';
+const RESERVA = 'vistas-gestion-planning-reserva';
+const RESERVA_FIN = 'vistas-gestion-planning-reserva_finalizacion';
+const MAPA = 'vistas-gestion-trayectos-trayectos_mapa';
+const TRAYECTOS_DETALLE = 'vistas-gestion-trayectos-trayectos_detalle';
+const TRAYECTOS_ALUMNO = 'vistas-gestion-trayectos-trayectos_alumno';
+const PIZARRA = 'vistas-gestion-pizarra-pizarra';
+const LAMINA = 'vistas-gestion-pizarra-pizarra_detalle';
+const RETOQUE_LAMINA = 'vistas-gestion-pizarra-retoque_lamina';
+const DOCUMENTO = 'vistas-gestion-alumnos-alumnos_documento';
+const FIRMA_DOCUMENTO = 'vistas-gestion-alumnos-firma_documento';
+const RETOQUE_FOTO = 'vistas-gestion-utils-retoque_foto';
+const MIS_DATOS = 'vistas-gestion-utils-datos';
+
+const DIA_DE_HOY: Paso[] = [
+  inicio('#btn-ir-planning', CALENDARIO),
+  { tocar: '#btnObtenerPlanning', abre: DIA, listo: (s) => s.locator('.fila-planning').first().waitFor() },
+];
+
+/** An option of the sheet of today's row at `hora`, as the instructor of `centro` sees it. */
+const opcionDeLaHoja = (centro: string, hora: string, opcion: string, abre: string, listo?: Paso['listo']): Paso => ({
+  tocar: async (p) => {
+    const hoja = await abrirHoja(p, franja(centro, 'profesor', hora).id);
+    await esperarQuieta(p);
+    await hoja.locator(`#${opcion}`).tap();
+  },
+  abre,
+  listo,
+});
+
+/** The lesson given today at 08:00: a recorded route and the student's signature still to come. */
+function claseSinFirmaConTrayecto(): void {
+  bd((db) => {
+    const ruta = (
+      db
+        .prepare(
+          `select r.id from routes r join centres c on c.id = r.centre_id where c.code = '1001' order by r.id limit 1`,
+        )
+        .get() as { id: number }
+    ).id;
+    const cambiadas = db
+      .prepare(`update lessons set student_signature = '', route_id = ? where planning_id = ?`)
+      .run(ruta, franja('1001', 'profesor', '08:00').id).changes;
+    if (cambiadas !== 1) throw new Error('La clase de las 08:00 no está en la escuela de la prueba');
+  });
+}
+
+const FICHA_PARDO: Paso[] = [
+  inicio('#mosaico-alumnos', BUSCADOR),
+  {
+    antes: (p) => buscar(p, ['', '', 'pardo', 'vives']),
+    tocar: '',
+    abre: RESULTADOS,
+    listo: (s) => s.locator('.fila-resultado').first().waitFor(),
+  },
+  {
+    tocar: '.alumno-nombre',
+    abre: FICHA,
+    listo: async (s) => {
+      await s.locator('#div-datos-alumno:not(.oculto)').waitFor();
+      await pestana(s, 'Docs');
+    },
+    alVolver: async (s) => {
+      expect(await s.locator('ons-tab[active]').innerText()).toContain('Docs');
+      await s.locator('.fila-documento .boton-firmar').first().waitFor();
+    },
+  },
+];
+
+/** A portrait picture as a phone's gallery holds it. */
+const fotoDeGaleria = () =>
+  sharp(
+    Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><rect width="600" height="800" fill="#f5e1cf"/><circle cx="300" cy="320" r="150" fill="#c98b5e"/></svg>',
+    ),
+  )
+    .png()
+    .toBuffer();
+
+const FOTO = `data:image/png;base64,${(await fotoDeGaleria()).toString('base64')}`;
+
+const orientaciones = (p: Page) =>
+  p.evaluate(() => (window as unknown as { __orientacionesBloqueadas?: string[] }).__orientacionesBloqueadas ?? []);
+
+const RUTAS: [string, Paso[], Ruta?][] = [
   ['planning calendar', [inicio('#btn-ir-planning', CALENDARIO)]],
   [
     'day list, then the lesson detail of a booking',
@@ -141,19 +254,215 @@ const RUTAS: [string, Paso[]][] = [
     ],
   ],
   ['fuel log', [inicio('#fila-solred', 'vistas-gestion-economico-repostaje')]],
+  [
+    'a booked lesson: its start screen, left on its first step',
+    [...DIA_DE_HOY, opcionDeLaHoja('1001', '09:30', 'op-iniciar', INICIO, (s) => s.locator('#txtKm').waitFor())],
+    {
+      // Back leaves the start behind: nothing was started.
+      alFinal: async (p) => expect(await registroClases(p)).toBeNull(),
+    },
+  ],
+  [
+    'a booked lesson with the student PIN: the start on its PIN step, and the change of PIN',
+    [
+      ...DIA_DE_HOY,
+      opcionDeLaHoja('1002', '09:30', 'op-iniciar', INICIO),
+      {
+        tocar: async (_p, s) => pulsarBoton(s, 'btn-siguiente-datosClase'),
+        abre: INICIO,
+        listo: async (s) => {
+          await expect.poll(() => pasoVisible(s, 'carrusel-iniciar')).toBe('pasoPinAlumno');
+          await entrada(s, 'txtPinAlumno').fill('1234');
+        },
+        // Back from the change of PIN is back to the step it was opened from, the PIN typed still there.
+        alVolver: async (s) => {
+          expect(await pasoVisible(s, 'carrusel-iniciar')).toBe('pasoPinAlumno');
+          expect(await entrada(s, 'txtPinAlumno').inputValue()).toBe('1234');
+        },
+      },
+      { tocar: '#enlace-cambiar-pin', abre: CAMBIO_PIN },
+    ],
+    {
+      centro: '1002',
+      alFinal: async (p) => expect(await registroClases(p)).toBeNull(),
+    },
+  ],
+  [
+    "a given lesson: its detail, the student's re-signing and the route it recorded",
+    [
+      ...DIA_DE_HOY,
+      opcionDeLaHoja('1001', '08:00', 'op-datos-clase', DETALLE_CLASE, (s) =>
+        s.locator('#btnActualizarFirmas').waitFor(),
+      ),
+      { tocar: '#btnActualizarFirmas', abre: REFIRMAR, listo: (s) => s.locator('#canvas-firma-alumno').waitFor() },
+    ],
+    { preparar: claseSinFirmaConTrayecto },
+  ],
+  [
+    'a given lesson: the map of the route it recorded',
+    [
+      ...DIA_DE_HOY,
+      opcionDeLaHoja('1001', '08:00', 'op-datos-clase', DETALLE_CLASE, (s) => s.locator('#btnVerTrayecto').waitFor()),
+      { tocar: '#btnVerTrayecto', abre: MAPA },
+    ],
+    { preparar: claseSinFirmaConTrayecto },
+  ],
+  [
+    "a booked lesson: the student's progress",
+    [...DIA_DE_HOY, opcionDeLaHoja('1001', '09:30', 'op-seguimiento', SEGUIMIENTO)],
+  ],
+  [
+    'new booking: a free hour of a student and its details',
+    [
+      inicio('#btn-nueva-clase', BUSCADOR),
+      {
+        antes: (p) => buscar(p, ['', '', 'valdes', '']),
+        tocar: '',
+        abre: RESULTADOS,
+        listo: (s) => s.locator('.fila-resultado').first().waitFor(),
+      },
+      {
+        tocar: '.alumno-nombre',
+        abre: RESERVA,
+        listo: (s) => s.locator('#div-lista-libres .fila-franja').first().waitFor(),
+        alVolver: async (s) => {
+          expect(await s.locator('#txtFecha input').inputValue()).toBe(hoyISO());
+          expect(await s.locator('#div-lista-libres .fila-franja').count()).toBeGreaterThan(0);
+        },
+      },
+      {
+        tocar: '#div-lista-libres .fila-franja',
+        abre: RESERVA_FIN,
+        listo: (s) => s.locator('#txtObservaciones-reserva').fill('Repasar incorporaciones'),
+      },
+    ],
+    {
+      // Nothing is booked by leaving.
+      alFinal: async () =>
+        expect(
+          bd((db) => db.prepare(`select count(*) n from planning_slots where notes = 'Repasar incorporaciones'`).get()),
+        ).toEqual({ n: 0 }),
+    },
+  ],
+  [
+    'exam routes: the list of an examiner and the map of a route',
+    [
+      inicio('#fila-examenes', TRAYECTOS, async (s) => {
+        await pulsarPestana(s.locator('ons-tab', { hasText: 'Examinadores' }));
+        await s.locator('#lista-examinadores .cuerpo-catalogo').first().waitFor();
+      }),
+      {
+        tocar: '#lista-examinadores .cuerpo-catalogo',
+        abre: TRAYECTOS_DETALLE,
+        listo: (s) => s.locator('.fila-trayecto .cuerpo-trayecto').first().waitFor(),
+      },
+      { tocar: '.fila-trayecto .cuerpo-trayecto', abre: MAPA },
+    ],
+  ],
+  [
+    'whiteboard: a sheet to draw on, turned back to portrait when left',
+    [
+      inicio('#btn-pizarra', PIZARRA, (s) => s.locator('.fila-lamina').first().waitFor()),
+      { tocar: '.fila-lamina', abre: LAMINA, listo: (s) => s.locator('#canvasPizarra').waitFor() },
+    ],
+    {
+      telefono: { falsos: { orientacion: 'registrar' } },
+      alFinal: async (p) => {
+        const o = await orientaciones(p);
+        expect(o).toContain('landscape-primary');
+        expect(o.at(-1)).toBe('portrait-primary');
+      },
+    },
+  ],
+  [
+    'whiteboard: the retouch of a photo for a new sheet',
+    [
+      inicio('#btn-pizarra', PIZARRA, async (s) => {
+        await pulsarPestana(s.locator('ons-tab', { hasText: 'Personalizadas' }));
+        await s.locator('#btnCapturarSituacion').waitFor({ state: 'visible' });
+      }),
+      {
+        tocar: '#btnCapturarSituacion',
+        abre: RETOQUE_LAMINA,
+        listo: (s) => s.locator('.cropper-crop-box').waitFor(),
+      },
+    ],
+    { telefono: { falsos: { camara: { dataUrl: FOTO } } } },
+  ],
+  ['student record: a new document', [...FICHA_PARDO, { tocar: '#btnNuevoDocumento', abre: DOCUMENTO }]],
+  [
+    'student record: the signing of a document, on its second step',
+    [
+      ...FICHA_PARDO,
+      {
+        tocar: '.fila-documento .boton-firmar',
+        abre: FIRMA_DOCUMENTO,
+        listo: (s) => s.locator('#btnSiguienteFirma').waitFor(),
+      },
+      {
+        tocar: '#btnSiguienteFirma',
+        abre: FIRMA_DOCUMENTO,
+        listo: (s) =>
+          expect
+            .poll(() =>
+              s
+                .locator('#carousel-firma')
+                .evaluate((c) => (c as HTMLElement & { getActiveIndex(): number }).getActiveIndex()),
+            )
+            .toBe(1),
+      },
+    ],
+  ],
+  [
+    'student record: the retouch of a photo from the file chooser',
+    [
+      ...FICHA_PARDO,
+      {
+        tocar: async (p, s) => {
+          const elegir = p.waitForEvent('filechooser');
+          await s.locator('#btnCapturarFoto').tap();
+          await (await elegir).setFiles({
+            name: 'foto.png',
+            mimeType: 'image/png',
+            buffer: Buffer.from(FOTO.split(',')[1], 'base64'),
+          });
+        },
+        abre: RETOQUE_FOTO,
+        listo: (s) => s.locator('.cropper-crop-box').waitFor(),
+      },
+    ],
+  ],
+  [
+    "my data, from the header's user menu",
+    [
+      {
+        tocar: async (p) => {
+          await pantalla(p, ESCRITORIO).locator('.boton-usuario').tap();
+          const opcion = p.locator('ons-popover .op-cambiar-datos');
+          await opcion.waitFor();
+          await esperarQuieta(p);
+          await opcion.tap();
+        },
+        abre: MIS_DATOS,
+        listo: (s) => s.locator('#txtPasswordActual input').fill('escrita'),
+      },
+    ],
+    { alFinal: async (p) => expect(await p.locator('ons-popover').count()).toBe(0) },
+  ],
 ];
 
 async function avanzar(t: Telefono, pasos: Paso[]): Promise<string[]> {
   const p = t.pagina;
   const vistas = [ESCRITORIO];
+  comprobacionesAlVolver.clear();
   for (const paso of pasos) {
     await paso.antes?.(p);
-    if (paso.tocar) {
+    const arribaAhora = pantalla(p, vistas.at(-1) === ESCRITORIO ? 'vistas-escritorio' : (vistas.at(-1) as string));
+    if (typeof paso.tocar === 'function') await paso.tocar(p, arribaAhora);
+    else if (paso.tocar) {
       const dondeTocar = paso.tocar.startsWith('#vistas-escritorio')
         ? p.locator(paso.tocar)
-        : pantalla(p, vistas.at(-1) === ESCRITORIO ? 'vistas-escritorio' : (vistas.at(-1) as string)).locator(
-            paso.tocar,
-          );
+        : arribaAhora.locator(paso.tocar);
       await dondeTocar.first().tap();
     }
     const s = pantalla(p, paso.abre);
@@ -162,29 +471,45 @@ async function avanzar(t: Telefono, pasos: Paso[]): Promise<string[]> {
     await paso.listo?.(s);
     // The day list replaces the calendar: the stack, not the taps, says what back goes to.
     if (paso.abre === DIA && vistas.at(-1) === CALENDARIO) vistas.pop();
-    vistas.push(paso.abre);
+    // A screen already stacked is one the tap went back to (a step forward or a start done).
+    const ya = vistas.indexOf(paso.abre);
+    if (ya >= 0) vistas.length = ya + 1;
+    else vistas.push(paso.abre);
+    if (paso.alVolver) comprobacionesAlVolver.set(paso.abre, paso.alVolver);
     await arriba(p, paso.abre);
   }
   return vistas;
 }
 
+/** By screen, what the last step on it said it must still hold when a back brings it up again. */
+const comprobacionesAlVolver = new Map<string, (s: Locator) => Promise<void>>();
+
+/** Back after back down to home, each landing on the screen below with nothing of it lost. */
+async function volverHastaElEscritorio(t: Telefono, vistas: string[]): Promise<void> {
+  const p = t.pagina;
+  while (vistas.length > 1) {
+    vistas.pop();
+    const debajo = vistas.at(-1) as string;
+    await atrasDelNavegador(t);
+    await arriba(p, debajo);
+    expect(await pila(p)).toEqual(vistas);
+    await comprobacionesAlVolver.get(debajo)?.(pantalla(p, debajo));
+  }
+}
+
 describe('the back gesture follows the screens', () => {
-  it.each(RUTAS)('%s: each back returns to the screen before, and home asks', async (_nombre, pasos) => {
-    const t = await entrar();
+  it.each(RUTAS)('%s: each back returns to the screen before, and home asks', async (_nombre, pasos, ruta = {}) => {
+    const t = await entrar(ruta);
     const p = t.pagina;
     const vistas = await avanzar(t, pasos);
     expect(await pila(p)).toEqual(vistas);
-    while (vistas.length > 1) {
-      vistas.pop();
-      await atrasDelNavegador(t);
-      await arriba(p, vistas.at(-1) as string);
-      expect(await pila(p)).toEqual(vistas);
-    }
+    await volverHastaElEscritorio(t, vistas);
     await atrasDelNavegador(t);
     expect(await textoDialogo(p)).toEqual({ titulo: 'Salir', mensaje: '¿Quieres salir de la app?' });
     await pulsarBotonDialogo(p, 'Cancelar');
     await esperarEnPaso(p);
     expect(await pila(p)).toEqual([ESCRITORIO]);
+    await ruta.alFinal?.(p);
     await t.contexto.close();
   });
 
@@ -304,6 +629,104 @@ describe('work in progress', () => {
     await t.contexto.close();
   });
 
+  /** Today's 07:15 lesson started on the phone, as the instructor starts it: the day list on top again. */
+  const EMPEZAR: Paso[] = [
+    ...DIA_DE_HOY,
+    opcionDeLaHoja('1001', '07:15', 'op-iniciar', INICIO, (s) => entrada(s, 'txtKm').fill('1500')),
+    {
+      tocar: async (_p, s) => pulsarBoton(s, 'btn-siguiente-datosClase'),
+      abre: DIA,
+      listo: (s) => s.locator('#btn-clase-activa-finalizar').waitFor(),
+    },
+  ];
+  const HASTA_EL_ESCRITORIO: Paso = { tocar: '.boton-volver', abre: ESCRITORIO };
+  const kmFinal = (s: Locator) => entrada(s, 'txtKmFinal').fill('1526');
+  const SEGUNDO_PASO: Paso = {
+    tocar: async (_p, s) => pulsarBoton(s, 'btn-siguiente-fin-1'),
+    abre: FIN,
+    listo: (s) => expect.poll(() => pasoVisible(s, 'carrusel-finalizacion')).toBe('paso-fin-2'),
+  };
+
+  const EN_CURSO: [string, Paso[]][] = [
+    [
+      "the manoeuvres from the home screen's banner",
+      [
+        ...EMPEZAR,
+        HASTA_EL_ESCRITORIO,
+        inicio('#btn-clase-activa-maniobra', MANIOBRAS, (s) => s.locator('.fila-criterio').first().waitFor()),
+      ],
+    ],
+    [
+      "the finish from the home screen's banner, on its first step",
+      [...EMPEZAR, HASTA_EL_ESCRITORIO, inicio('#btn-clase-activa-finalizar', FIN, kmFinal)],
+    ],
+    [
+      "the finish from the home screen's banner, on a later step",
+      [...EMPEZAR, HASTA_EL_ESCRITORIO, inicio('#btn-clase-activa-finalizar', FIN, kmFinal), SEGUNDO_PASO],
+    ],
+    [
+      "the finish from the day list's banner, on a later step",
+      [...EMPEZAR, { tocar: '#btn-clase-activa-finalizar', abre: FIN, listo: kmFinal }, SEGUNDO_PASO],
+    ],
+  ];
+
+  it.each(EN_CURSO)(
+    "a lesson in progress, %s: back is the screen's own back, and the lesson stays",
+    async (_n, pasos) => {
+      const t = await entrar();
+      const p = t.pagina;
+      const vistas = await avanzar(t, pasos);
+      const enCurso = await registroClases(p);
+      expect(enCurso?.split('|')[0]).toBe(String(franja('1001', 'profesor', '07:15').id));
+      await volverHastaElEscritorio(t, vistas);
+      expect(await registroClases(p)).toBe(enCurso);
+      expect(await banner(p).isVisible()).toBe(true);
+      await atrasDelNavegador(t);
+      expect((await textoDialogo(p)).titulo).toBe('Clase en curso');
+      await pulsarBotonDialogo(p, 'Quedarme');
+      await esperarEnPaso(p);
+      expect(await pila(p)).toEqual([ESCRITORIO]);
+      expect(await registroClases(p)).toBe(enCurso);
+      await t.contexto.close();
+    },
+  );
+
+  it('an exam lesson started with its route: back from the route screen is home, which asks, and the lesson stays', async () => {
+    const t = await entrar();
+    const p = t.pagina;
+    const hora = '13:15';
+    await avanzar(t, [
+      ...DIA_DE_HOY,
+      opcionDeLaHoja('1001', hora, 'op-iniciar', INICIO, async (s) => {
+        await expect
+          .poll(() => s.locator('#switch-examen-iniciar').evaluate((e) => (e as HTMLInputElement).checked))
+          .toBe(true);
+        await entrada(s, 'txtKm').fill('51200');
+        await s.locator('#switch-monitorizar-trayecto').tap();
+      }),
+    ]);
+    await pulsarBoton(pantalla(p, INICIO), 'btn-siguiente-datosClase');
+    // The start hands over on a stack of its own: the frame with home, and the route screen.
+    await pantalla(p, TRAYECTOS_ALUMNO).waitFor();
+    await esperarSinCarga(p);
+    await arriba(p, TRAYECTOS_ALUMNO);
+    expect(await pila(p)).toEqual([ESCRITORIO, TRAYECTOS_ALUMNO]);
+    const enCurso = await registroClases(p);
+    expect(enCurso?.split('|')[0]).toBe(String(franja('1001', 'profesor', hora).id));
+
+    await atrasDelNavegador(t);
+    await arriba(p, ESCRITORIO);
+    expect(await pila(p)).toEqual([ESCRITORIO]);
+    await atrasDelNavegador(t);
+    expect((await textoDialogo(p)).titulo).toBe('Clase en curso');
+    await captura(p, 'atras-21-clase-en-curso-tras-el-trayecto');
+    await pulsarBotonDialogo(p, 'Quedarme');
+    await esperarEnPaso(p);
+    expect(await pila(p)).toEqual([ESCRITORIO]);
+    expect(await registroClases(p)).toBe(enCurso);
+    await t.contexto.close();
+  });
+
   it("a route being recorded: back and the header button ask, staying keeps every point, and the finish is the screen's own", async () => {
     const fijos = [
       { latitude: 40.481012, longitude: -3.3738 },
@@ -311,7 +734,7 @@ describe('work in progress', () => {
       { latitude: 40.48381, longitude: -3.37351 },
     ];
     // The emulated position reports an empty error before each new fix; a real phone does not.
-    const t = await entrar({ geolocalizacion: fijos[0], antesDeLaApp: guionPosicion });
+    const t = await entrar({ telefono: { geolocalizacion: fijos[0], antesDeLaApp: guionPosicion } });
     const p = t.pagina;
     await p.locator('#vistas-escritorio #fila-examenes').tap();
     const s = pantalla(p, TRAYECTOS);
@@ -500,7 +923,7 @@ interface VentanaNativa {
 
 describe("the phone's back button in the native shell", () => {
   it('pops, closes the menu, asks at the root and closes the app through the device layer', async () => {
-    const t = await entrar({ falsos: { esNativo: true, aplicacion: 'registrar' } });
+    const t = await entrar({ telefono: { falsos: { esNativo: true, aplicacion: 'registrar' } } });
     const p = t.pagina;
     const pulsar = () => p.evaluate(() => (window as unknown as VentanaNativa).__botonAtras?.());
     const salidas = () => p.evaluate(() => (window as unknown as VentanaNativa).__salidasDeLaApp);
