@@ -2,17 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BUSCADOR, buscar, FICHA, pestana, RESULTADOS } from './alumnos-comun';
-import {
-  abrirHoja,
-  CAMBIO_PIN,
-  entrada,
-  FIN,
-  INICIO,
-  MANIOBRAS,
-  pasosDe,
-  pasoVisible,
-  pulsarBoton,
-} from './clase-comun';
+import { abrirHoja, CAMBIO_PIN, entrada, FIN, INICIO, MANIOBRAS, pasoVisible, pulsarBoton } from './clase-comun';
 import {
   abrirTelefono,
   captura,
