@@ -185,6 +185,14 @@ const FOTO = `data:image/png;base64,${(await fotoDeGaleria()).toString('base64')
 const orientaciones = (p: Page) =>
   p.evaluate(() => (window as unknown as { __orientacionesBloqueadas?: string[] }).__orientacionesBloqueadas ?? []);
 
+/** The search screen's search for a surname, and the results it opens. */
+const BUSCAR_VALDES: Paso = {
+  antes: (p) => buscar(p, ['', '', 'valdes', '']),
+  tocar: '',
+  abre: RESULTADOS,
+  listo: (s) => s.locator('.fila-resultado').first().waitFor(),
+};
+
 const RUTAS: [string, Paso[], Ruta?][] = [
   ['planning calendar', [inicio('#btn-ir-planning', CALENDARIO)]],
   [
@@ -198,12 +206,7 @@ const RUTAS: [string, Paso[], Ruta?][] = [
     'students: search, results and a record',
     [
       inicio('#mosaico-alumnos', BUSCADOR),
-      {
-        antes: (p) => buscar(p, ['', '', 'valdes', '']),
-        tocar: '',
-        abre: RESULTADOS,
-        listo: (s) => s.locator('.fila-resultado').first().waitFor(),
-      },
+      BUSCAR_VALDES,
       {
         tocar: '.alumno-nombre',
         abre: FICHA,
@@ -234,12 +237,7 @@ const RUTAS: [string, Paso[], Ruta?][] = [
     'student accounts: search and a statement',
     [
       inicio('#fila-cuenta-alumno', BUSCADOR),
-      {
-        antes: (p) => buscar(p, ['', '', 'valdes', '']),
-        tocar: '',
-        abre: RESULTADOS,
-        listo: (s) => s.locator('.fila-resultado').first().waitFor(),
-      },
+      BUSCAR_VALDES,
       { tocar: '.alumno-nombre', abre: 'vistas-gestion-economico-cuenta' },
     ],
   ],
@@ -305,12 +303,7 @@ const RUTAS: [string, Paso[], Ruta?][] = [
     'new booking: a free hour of a student and its details',
     [
       inicio('#btn-nueva-clase', BUSCADOR),
-      {
-        antes: (p) => buscar(p, ['', '', 'valdes', '']),
-        tocar: '',
-        abre: RESULTADOS,
-        listo: (s) => s.locator('.fila-resultado').first().waitFor(),
-      },
+      BUSCAR_VALDES,
       {
         tocar: '.alumno-nombre',
         abre: RESERVA,
@@ -580,6 +573,19 @@ const ENTRADA_CLASE = '41|1500|02/03/2026 9:5|10:00|Lucía Romero Gil|12345678Z|
 const registroClases = (p: Page) => p.evaluate(() => localStorage.getItem('CapacitorStorage.claseEnCurso_profesor'));
 const banner = (p: Page) => p.locator('#vistas-escritorio #banner-clase-activa #fila-clase-activa');
 
+/** Back at home asks "Clase en curso"; "Quedarme" stays at home with the lesson as it was. */
+async function casaPreguntaYSeQueda(t: Telefono, enCurso: string | null, nombreCaptura?: string): Promise<void> {
+  const p = t.pagina;
+  await atrasDelNavegador(t);
+  expect((await textoDialogo(p)).titulo).toBe('Clase en curso');
+  if (nombreCaptura) await captura(p, nombreCaptura);
+  await pulsarBotonDialogo(p, 'Quedarme');
+  await esperarEnPaso(p);
+  expect(await pila(p)).toEqual([ESCRITORIO]);
+  expect(await registroClases(p)).toBe(enCurso);
+  await t.contexto.close();
+}
+
 describe('work in progress', () => {
   it('a lesson in progress: home asks, "Quedarme" keeps it, and it is still there after a reload and after leaving', async () => {
     const t = await abrirTelefono();
@@ -671,13 +677,7 @@ describe('work in progress', () => {
       await volverHastaElEscritorio(t, vistas);
       expect(await registroClases(p)).toBe(enCurso);
       expect(await banner(p).isVisible()).toBe(true);
-      await atrasDelNavegador(t);
-      expect((await textoDialogo(p)).titulo).toBe('Clase en curso');
-      await pulsarBotonDialogo(p, 'Quedarme');
-      await esperarEnPaso(p);
-      expect(await pila(p)).toEqual([ESCRITORIO]);
-      expect(await registroClases(p)).toBe(enCurso);
-      await t.contexto.close();
+      await casaPreguntaYSeQueda(t, enCurso);
     },
   );
 
@@ -707,14 +707,7 @@ describe('work in progress', () => {
     await atrasDelNavegador(t);
     await arriba(p, ESCRITORIO);
     expect(await pila(p)).toEqual([ESCRITORIO]);
-    await atrasDelNavegador(t);
-    expect((await textoDialogo(p)).titulo).toBe('Clase en curso');
-    await captura(p, 'atras-21-clase-en-curso-tras-el-trayecto');
-    await pulsarBotonDialogo(p, 'Quedarme');
-    await esperarEnPaso(p);
-    expect(await pila(p)).toEqual([ESCRITORIO]);
-    expect(await registroClases(p)).toBe(enCurso);
-    await t.contexto.close();
+    await casaPreguntaYSeQueda(t, enCurso, 'atras-21-clase-en-curso-tras-el-trayecto');
   });
 
   it("a route being recorded: back and the header button ask, staying keeps every point, and the finish is the screen's own", async () => {
