@@ -44,11 +44,21 @@ const ids = (p: Page) =>
 const esperados = (respuesta: number) => Array.from({ length: FRANJAS }, (_, i) => 900000 + respuesta * 1000 + i);
 const filasVistas = (p: Page) => p.evaluate(() => (window as unknown as { __filasVistas: number[][] }).__filasVistas);
 
-/** Holds the page's timers (the later pieces of a list wait on one) until `seguir` runs them. */
+/**
+ * Holds the page's timers (the later pieces of a list wait on one) until `seguir` runs them. The
+ * page's clock runs on between reading it and pausing it: on a loaded machine the moment read can
+ * already be past, which the clock refuses, so it is read again.
+ */
 async function pararTemporizadores(p: Page) {
-  const ahoraPagina = await p.evaluate(() => Date.now());
-  await p.clock.pauseAt(ahoraPagina + 1);
-  return () => p.clock.resume();
+  for (let intento = 1; ; intento++) {
+    const ahoraPagina = await p.evaluate(() => Date.now());
+    try {
+      await p.clock.pauseAt(ahoraPagina + 1);
+      return () => p.clock.resume();
+    } catch (e) {
+      if (intento >= 5 || !/fast-forward to the past/.test(String(e))) throw e;
+    }
+  }
 }
 
 describe('a day of 200 slots', () => {
