@@ -1,35 +1,35 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db';
+import type { StudentsTable } from '../db/schema';
+
+type Student = Selectable<StudentsTable>;
 
 /** What the search needs of every student of a centre; the photo itself stays in the database. */
-export interface StudentSummary {
-  id: number;
-  dni: string;
-  first_name: string;
-  last_name1: string;
-  last_name2: string;
-  mobile_phone: string;
-  has_photo: number;
-}
+export type StudentSummary = Pick<
+  Student,
+  'id' | 'dni' | 'first_name' | 'last_name1' | 'last_name2' | 'mobile_phone'
+> & { has_photo: number };
 
-export interface StudentRecord extends StudentSummary {
-  home_phone: string;
-  work_phone: string;
-  email: string;
-  street: string;
-  street_number: string;
-  floor: string;
-  door: string;
-  town: string;
-  postcode: string;
-  province: string;
-  notes: string;
-  medical_centre: string;
-  medical_date: string | null;
-  lenses: number;
-  restrictions: number;
-  limited_validity: number;
-}
+export type StudentRecord = StudentSummary &
+  Pick<
+    Student,
+    | 'home_phone'
+    | 'work_phone'
+    | 'email'
+    | 'street'
+    | 'street_number'
+    | 'floor'
+    | 'door'
+    | 'town'
+    | 'postcode'
+    | 'province'
+    | 'notes'
+    | 'medical_centre'
+    | 'medical_date'
+    | 'lenses'
+    | 'restrictions'
+    | 'limited_validity'
+  >;
 
 export interface Enrolment {
   id: number;
