@@ -1,4 +1,5 @@
-// Compiles the back-end (and the contract it imports) into server/dist/main.js, so that a school's
+// Compiles the back-end (and the contract it imports) into server/dist/main.js, and the
+// administrator's command line into server/dist/escuela.js, so that a school's
 // server runs it with node and its production dependencies alone: no tsx, no TypeScript there.
 import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
@@ -8,8 +9,8 @@ const salida = process.argv[2] ?? `${raiz}server/dist`;
 
 rmSync(salida, { recursive: true, force: true });
 await build({
-  entryPoints: [`${raiz}server/src/main.ts`],
-  outfile: `${salida}/main.js`,
+  entryPoints: { main: `${raiz}server/src/main.ts`, escuela: `${raiz}server/src/cli/main.ts` },
+  outdir: salida,
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -4,40 +4,12 @@ import { buildApp } from './app';
 import { schoolClock } from './clock';
 import { type Config, ConfigError, readConfig } from './config';
 import { prepareDatabase } from './db';
+import { databaseSetting, scrubbed } from './db/describe';
 import { warmManual } from './routes/static';
 
 function stop(message: string): never {
   console.error(message);
   process.exit(1);
-}
-
-/** A connection string as it may be printed: the password left out. */
-function withoutPassword(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://…';
-  }
-}
-
-/** Which setting names the database, and where it points, for a message a person acts on. */
-function databaseSetting(config: Config): string {
-  return config.databaseUrl ? `DATABASE_URL (${withoutPassword(config.databaseUrl)})` : `DB_FILE (${config.dbFile})`;
-}
-
-/** A driver's message may quote the connection string it was given: its password never goes out. */
-function scrubbed(text: string, config: Config): string {
-  if (!config.databaseUrl) return text;
-  let password = '';
-  try {
-    password = decodeURIComponent(new URL(config.databaseUrl).password);
-  } catch {
-    // A connection string that does not parse as a URL carries no password we could find.
-  }
-  const plain = text.split(config.databaseUrl).join(withoutPassword(config.databaseUrl));
-  return password ? plain.split(password).join('***') : plain;
 }
 
 /** Readable lines for a person at a terminal; pino has already left the secrets out by then. */

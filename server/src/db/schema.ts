@@ -33,6 +33,8 @@ export interface UsersTable {
   permisos: string;
   /** null: the centre's setting applies. */
   datos_obligatorios: number | null;
+  /** 0: withdrawn; he cannot sign in, his lessons and history stay. */
+  active: Generated<number>;
 }
 
 export interface VehiclesTable {
@@ -175,6 +177,22 @@ export interface PlanningSlotsTable {
 }
 
 export type PlanningBlock = '' | 'unavailable' | 'theory';
+
+/** One instructor's hours on one weekday, cut into slots; the planning is generated from these. */
+export interface PlanningTemplatesTable {
+  id: Generated<number>;
+  centre_id: number;
+  instructor_id: number;
+  /** 1 Monday … 7 Sunday. */
+  weekday: number;
+  /** HH:MM */
+  start_time: string;
+  end_time: string;
+  slot_minutes: number;
+  /** yyyy-mm-dd, both days included; `valid_to` null: with no end. */
+  valid_from: string;
+  valid_to: string | null;
+}
 
 export interface StartRecordsTable {
   id: Generated<number>;
@@ -435,6 +453,7 @@ export interface Database {
   progress_ratings: ProgressRatingsTable;
   // Planning and lessons
   planning_slots: PlanningSlotsTable;
+  planning_templates: PlanningTemplatesTable;
   start_records: StartRecordsTable;
   released_hours: ReleasedHoursTable;
   lessons: LessonsTable;

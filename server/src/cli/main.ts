@@ -1,0 +1,10 @@
+import { newProgram, run } from './program';
+
+/*
+ * The administrator's command line: `npm run escuela -- <orden> …`, or
+ * `node server/dist/escuela.js <orden> …` on a server installed with production packages only.
+ * Each order lives in its own module and adds itself to the program here.
+ */
+const program = newProgram();
+
+process.exitCode = await run(program, process.argv.slice(2), (line) => console.error(line));
