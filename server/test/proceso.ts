@@ -388,7 +388,7 @@ export function finishFields(
 
 /** Books a lesson outside the planning and starts it, as one phone does; answers the slot and the start record. */
 export async function bookAndStart(
-  client: HttpClient,
+  client: Pick<HttpClient, 'post'>,
   auth: Record<string, string>,
   dni: string,
   booking: { fecha: string; horaInicio: string; tag: string },

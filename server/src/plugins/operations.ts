@@ -13,8 +13,8 @@ export const MSG_OTHER_METHOD = 'El identificador de operación ya se ha usado e
 export const MSG_OTHER_FIELDS = 'El identificador de operación ya se ha usado en un envío con otros datos';
 
 /**
- * Each process forgets the replies past their time at most this often, on the way of an
- * operation: one indexed delete an hour costs nothing, and needs no timer of its own.
+ * Each process forgets the replies past their time at most this often, on the way of a request
+ * that names its operation: one indexed delete an hour costs nothing, and needs no timer.
  */
 const PURGE_EVERY_MS = 3_600_000;
 
@@ -56,6 +56,7 @@ export function operationRunner(repos: Repositories, clock: () => Date) {
   return {
     /** The reply to answer for an operation already done, or null when it has to be done. */
     async stored(key: OperationKey, request: OperationRequest): Promise<Sobre<Record<string, unknown>> | null> {
+      await purgeWhenDue(clock());
       const found = await repos.operationReplies.find(key);
       return found ? answer(found, request) : null;
     },
@@ -71,7 +72,6 @@ export function operationRunner(repos: Repositories, clock: () => Date) {
       work: (repos: Repositories) => Promise<R>,
     ): Promise<R> {
       const now = clock();
-      await purgeWhenDue(now);
       try {
         return await repos.db.transaction().execute(async (trx) => {
           const bound = createRepositories(trx);
