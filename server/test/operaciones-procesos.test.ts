@@ -6,14 +6,12 @@ import {
   bookAndStart,
   chargeableStudents,
   finishFields,
-  freshStore,
-  HttpClient,
+  type HttpClient,
   isoDayFromToday,
-  openStore,
-  type ServerProcess,
   signIn,
   slashDayFromToday,
-  startServer,
+  type TwoProcesses,
+  twoProcessesOnOneStore,
 } from './proceso';
 
 /*
@@ -27,25 +25,17 @@ const ROUTE = '/velarta/examen/guardartrayecto/';
 const REFUEL = '/velarta/repostaje/incluir/';
 const ROUNDS = 6;
 
-let store: Awaited<ReturnType<typeof freshStore>>;
-const servers: ServerProcess[] = [];
-const clients: HttpClient[] = [];
+let two: TwoProcesses | undefined;
+let clients: HttpClient[];
 let db: Db;
 
 beforeAll(async () => {
-  store = await freshStore();
-  // One after the other: the first seeds the empty database, the second finds it ready.
-  servers.push(await startServer(store));
-  servers.push(await startServer(store));
-  for (const s of servers) clients.push(new HttpClient(s.base, 16));
-  db = openStore(store);
+  two = await twoProcessesOnOneStore();
+  ({ clients, db } = two);
 }, 180_000);
 
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await db?.destroy();
-  await Promise.all(servers.map((s) => s.stop()));
-  await store?.drop();
+  await two?.stop();
 });
 
 describe('the same operation sent to two processes at once', () => {
