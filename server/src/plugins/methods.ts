@@ -161,7 +161,7 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
           // Done already: answered as it was then, before any check that could now judge otherwise.
           const stored = await deps.operations.stored(key, sent);
           if (stored) {
-            request.log.info({ metodo: metodo.ruta }, 'operación ya atendida: se repite su respuesta');
+            request.log.info({ metodo: metodo.ruta, resultado: stored.resultado }, 'operación ya recibida');
             return reply.send(stored);
           }
           once = (work) => deps.operations.run(key, sent, work);
