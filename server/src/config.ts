@@ -3,10 +3,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEMO_API_KEY } from './buildKey';
 import { isDay } from './formats/dates';
 
-/** The demo key the app's build uses by default; a real school sets its own. */
-export const DEMO_API_KEY = 'DEMOAPIKEY0000017';
+export { DEMO_API_KEY };
 
 export interface Config {
   port: number;
