@@ -50,9 +50,10 @@ export async function copyDatabase(
     const done = await db.backup(partial, {
       progress: (p) => {
         onProgress(p);
-        // Another process wrote, and the backup began again: the rest goes in one step, which
-        // holds one read for its length, so a server that keeps writing cannot restart it for ever.
-        if (p.remainingPages > last) step = p.totalPages;
+        // No headway: another process wrote, and the backup began again from the first page. The
+        // rest goes in one step, which holds one read for its length, so a server that keeps
+        // writing cannot restart it for ever.
+        if (p.remainingPages >= last) step = Math.max(p.totalPages, 1);
         last = p.remainingPages;
         return step;
       },
