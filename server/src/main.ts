@@ -92,11 +92,12 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   // The log is kept and shipped: it names the demo user, never its password (that is in the README).
   const demo = seed.demo ? ' · demostración: centro 1001, usuario profesor (contraseña en el README)' : '';
-  console.log(`Velarta en http://${host}:${config.port}/${demo}`);
   if (emptySchool) {
     console.log(firstStartGuide(config));
     app.log.info('base de datos sin ningún centro: se ha mostrado cómo traer la escuela');
   }
+  // The last line of the start: whoever waits for it has every notice above it already.
+  console.log(`Velarta en http://${host}:${config.port}/${demo}`);
 }
 
 main().catch((err) => stop(`Error al arrancar el servidor: ${err instanceof Error ? err.message : String(err)}`));
