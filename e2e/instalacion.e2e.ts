@@ -5,7 +5,7 @@ import { basename, join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHEETS } from '../server/src/cli/sheets';
 import { DEMO_API_KEY } from '../server/src/config';
-import { abrirTelefono, captura, cerrarNavegador, esperarEscritorio, iniciarSesion, pantalla } from './navegador';
+import { abrirTelefono, captura, cerrarNavegador, esperarEscritorio, iniciarSesion } from './navegador';
 import { CARPETA_LOGS_SERVIDORES, puertoLibre } from './servidor';
 
 /*
@@ -212,13 +212,19 @@ describe('the install on a school server, as the README tells it', () => {
     expect(contrasena.codigo, contrasena.salida).toBe(0);
     expect(contrasena.salida).toContain('Contraseña de lucia (centro 2001) cambiada');
 
-    const { pagina, contexto } = await abrirTelefono({ url });
-    await iniciarSesion(pagina, { centro: '2001', usuario: 'lucia', password: CLAVE_PROFESORA, recordar: false });
-    await esperarEscritorio(pagina);
-    // Her permission came from the sheet: the students' accounts are offered to her.
-    await expect(pantalla(pagina, 'vistas-escritorio').locator('#fila-cuenta-alumno').isVisible()).resolves.toBe(true);
-    await captura(pagina, 'instalacion-01-escritorio');
-    await contexto.close();
+    // Her usual phone, and a small one.
+    for (const [ancho, alto] of [
+      [390, 844],
+      [360, 640],
+    ]) {
+      const { pagina, contexto } = await abrirTelefono({ url, contexto: { viewport: { width: ancho, height: alto } } });
+      await iniciarSesion(pagina, { centro: '2001', usuario: 'lucia', password: CLAVE_PROFESORA, recordar: false });
+      await esperarEscritorio(pagina);
+      // Her permission came from the sheet: the students' accounts are offered to her.
+      await pagina.locator('#vistas-escritorio #fila-cuenta-alumno').waitFor({ state: 'visible' });
+      await captura(pagina, `instalacion-escritorio-${ancho}x${alto}`);
+      await contexto.close();
+    }
     expect(salidaServidor).not.toContain(CLAVE_PROFESORA);
   });
 });
