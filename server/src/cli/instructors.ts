@@ -6,7 +6,7 @@ import { tokenRepository } from '../repositories/tokens';
 import { type Account, userRepository } from '../repositories/users';
 import { openSchoolDatabase } from './context';
 import { CliError, order } from './program';
-import { askNewPassword, generatedPassword, passwordProblem, type Terminal } from './secret';
+import { askNewPassword, generatedPassword, MIN_LENGTH, passwordProblem, type Terminal } from './secret';
 
 /*
  * The instructors' accounts: a password given by the school, a withdrawal and its undoing.
@@ -72,21 +72,14 @@ async function withSchool<T>(work: (db: Db) => Promise<T>): Promise<T> {
   }
 }
 
-export interface Io {
-  terminal: Terminal;
-  /** What the order says it did. */
-  out: (line: string) => void;
-  /** Notes for the administrator beside the result. */
-  note: (line: string) => void;
-}
-
-const processIo = (): Io => ({
-  terminal: { input: process.stdin, prompts: process.stderr },
-  out: (line) => process.stdout.write(`${line}\n`),
-  note: (line) => process.stderr.write(`${line}\n`),
+/** What an order says it did goes to standard output; notes beside it and the questions, to standard error. */
+const io = () => ({
+  terminal: { input: process.stdin, prompts: process.stderr } satisfies Terminal,
+  out: (line: string) => process.stdout.write(`${line}\n`),
+  note: (line: string) => process.stderr.write(`${line}\n`),
 });
 
-export function instructorOrders(program: Command, io: () => Io = processIo): void {
+export function instructorOrders(program: Command): void {
   const profesor = order(program, 'profesor', 'Cuentas de los profesores: contraseña, baja y alta').usage(
     '<orden> <centro> <usuario>',
   );
@@ -99,7 +92,7 @@ export function instructorOrders(program: Command, io: () => Io = processIo): vo
     .addHelpText(
       'after',
       '\nSin --generar la pide dos veces sin mostrarla; si la entrada no es un terminal, lee sus dos\n' +
-        `primeras líneas. Debe tener al menos 8 caracteres y no puede ser el usuario.\n`,
+        `primeras líneas. Debe tener al menos ${MIN_LENGTH} caracteres y no puede ser el usuario.\n`,
     )
     .action(async (centre: string, username: string, options: { generar?: boolean }) => {
       const { terminal, out, note } = io();
