@@ -4,6 +4,7 @@ import { relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { DEMO_API_KEY, keyFingerprint, keyFingerprintFile } from './server/src/buildKey';
 import { recortarEstilos } from './src/framework/kit/recorteEstilos';
 
 // Pages are bundled as text, so their pictures are plain files copied next to the app.
@@ -86,6 +87,24 @@ function instalable(): Plugin {
   };
 }
 
+// The server checks at start that this build sends its key: the key as the app reads it, the
+// demo one when none was given.
+function huellaDeLaClave(): Plugin {
+  let salida = '';
+  let clave = DEMO_API_KEY;
+  return {
+    name: 'huella-de-la-clave',
+    apply: 'build',
+    configResolved(c) {
+      salida = resolve(c.root, c.build.outDir);
+      clave = c.env.VITE_APIKEY || DEMO_API_KEY;
+    },
+    writeBundle() {
+      writeFileSync(keyFingerprintFile(salida), `${keyFingerprint(clave)}\n`);
+    },
+  };
+}
+
 const COMPRIMIBLES = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 // Below this a compressed copy saves less than its own headers cost on the wire.
 const MINIMO_COMPRIMIBLE = 1024;
@@ -147,5 +166,5 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
   },
-  plugins: [recortarEstilosDelKit(), imagenes(), instalable(), comprimidos()],
+  plugins: [recortarEstilosDelKit(), imagenes(), instalable(), comprimidos(), huellaDeLaClave()],
 }));

@@ -28,6 +28,8 @@ export async function arrancar(env = {}) {
       DB_FILE: join(dir, 'bench.sqlite'),
       STATIC_DIR: join(raiz, 'dist'),
       LOG_LEVEL: 'warn',
+      // The benchmarks sign in as the demo school's users: a database file of its own gets them only when asked.
+      DEMO: '1',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -70,10 +70,11 @@ function construirB(salida: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  carpetaB = mkdtempSync(join(tmpdir(), 'velarta-build-b-'));
+  // A folder of its own around the build: the build writes the record of its key beside it.
+  carpetaB = join(mkdtempSync(join(tmpdir(), 'velarta-build-b-')), 'dist');
   await construirB(carpetaB);
 });
-afterAll(() => rmSync(carpetaB, { recursive: true, force: true }));
+afterAll(() => rmSync(dirname(carpetaB), { recursive: true, force: true }));
 afterEach(cerrarPerfiles);
 
 const servidas: AppServida[] = [];

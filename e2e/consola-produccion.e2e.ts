@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirFicha } from './alumnos-comun';
 import { abrirTelefono, cerrarNavegador, esperarEscritorio, iniciarSesion } from './navegador';
@@ -38,7 +38,8 @@ let salida = '';
 let produccion: ServidorPruebas | null = null;
 
 beforeAll(async () => {
-  salida = mkdtempSync(join(tmpdir(), 'velarta-produccion-'));
+  // A folder of its own around the build: the build writes the record of its key beside it.
+  salida = join(mkdtempSync(join(tmpdir(), 'velarta-produccion-')), 'dist');
   await construirProduccion(salida);
   produccion = await arrancarServidor(salida, copiaDeLaEscuela('produccion'));
 }, 120000);
@@ -46,7 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await cerrarNavegador();
   await produccion?.parar();
-  rmSync(salida, { recursive: true, force: true });
+  rmSync(dirname(salida), { recursive: true, force: true });
 });
 
 /** What the console of a phone shows while the instructor signs in and opens a student's record. */

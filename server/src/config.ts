@@ -3,10 +3,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEMO_API_KEY } from './buildKey';
 import { isDay } from './formats/dates';
 
-/** The demo key the app's build uses by default; a real school sets its own. */
-export const DEMO_API_KEY = 'DEMOAPIKEY0000017';
+export { DEMO_API_KEY };
 
 export interface Config {
   port: number;
@@ -232,6 +232,17 @@ function logFormat(setting: 'auto' | LogFormat, stdoutIsTerminal: boolean): LogF
   return stdoutIsTerminal ? 'legible' : 'json';
 }
 
+/**
+ * The demo school's users have passwords anyone can read in the README. Unasked, it is seeded
+ * only where the README's demo command puts it: the default database file, with the demo key.
+ * A database the school named (DB_FILE, DATABASE_URL) or a key of its own makes the server a
+ * school's, which gets the demo only with DEMO=1 said outright.
+ */
+function demoByDefault(env: Record<string, string | undefined>, apiKey: string): boolean {
+  const named = (name: string) => (env[name] ?? '').trim() !== '';
+  return !named('DB_FILE') && !named('DATABASE_URL') && apiKey === DEMO_API_KEY;
+}
+
 /** Reads and checks every setting; throws ConfigError naming the first one that does not hold. */
 export function readConfig(
   env: Record<string, string | undefined> = process.env,
@@ -240,8 +251,8 @@ export function readConfig(
   const dbFile = read(env, 'DB_FILE');
   const databaseUrl = env.DATABASE_URL ? read(env, 'DATABASE_URL') : null;
   const apiKey = read(env, 'API_KEY');
+  const demo = read({ ...env, DEMO: env.DEMO || (demoByDefault(env, apiKey) ? '1' : '0') }, 'DEMO') === '1';
   // A school's own server never runs on a pinned day: its records must carry the real moment.
-  const demo = read({ ...env, DEMO: env.DEMO || (databaseUrl ? '0' : '1') }, 'DEMO') === '1';
   const demoToday = env.DEMO_HOY?.trim() ? read(env, 'DEMO_HOY') : null;
   if (demoToday && !demo)
     throw new ConfigError('El ajuste DEMO_HOY solo vale con la escuela de demostración (DEMO=1).');
@@ -257,7 +268,6 @@ export function readConfig(
     logLevel: read(env, 'LOG_LEVEL'),
     cacheDir: env.CACHE_DIR?.trim() ? path.resolve(read(env, 'CACHE_DIR')) : defaultCacheDir(dbFile, databaseUrl),
     logFormat: logFormat(read(env, 'LOG_FORMAT'), stdoutIsTerminal),
-    // A PostgreSQL server is a school group's own: demo users with known passwords only when asked for.
     demo,
     demoToday,
     attemptsPerUser: read(env, 'INTENTOS_POR_USUARIO'),

@@ -1,11 +1,13 @@
 import type { DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 import { buildApp } from './app';
+import { buildKeyProblem } from './buildKey';
 import { schoolClock } from './clock';
 import { type Config, ConfigError, readConfig } from './config';
 import { prepareDatabase } from './db';
 import { databaseSetting, scrubbed } from './db/describe';
 import { warmManual } from './routes/static';
+import { demoAccounts, demoAccountsWarning, firstStartGuide, hasNoCentre } from './startNotices';
 
 function stop(message: string): never {
   console.error(message);
@@ -34,6 +36,10 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  // Before the database is touched: such a server would refuse every phone.
+  const keyProblem = buildKeyProblem(config);
+  if (keyProblem) stop(keyProblem);
+
   const clock = schoolClock(config.demoToday);
   let ready: Awaited<ReturnType<typeof prepareDatabase>>;
   try {
@@ -46,6 +52,13 @@ async function main(): Promise<void> {
 
   const app = await buildApp({ config, db, clock, logStream: logStreamFor(config) });
   if (seed.applied.length > 0) app.log.info({ modulos: seed.applied }, 'datos de demostración cargados');
+  // With the demo key the server is the demo; with a school's own, known passwords are a way in.
+  const exposed = config.apiKeyIsDemo ? [] : await demoAccounts(db);
+  if (exposed.length > 0) {
+    console.error(demoAccountsWarning(exposed));
+    app.log.warn({ usuarios: exposed }, 'usuarios de demostración con la contraseña publicada');
+  }
+  const emptySchool = !seed.demo && (await hasNoCentre(db));
   try {
     await warmManual(config.cacheDir);
   } catch (err) {
@@ -79,6 +92,11 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   // The log is kept and shipped: it names the demo user, never its password (that is in the README).
   const demo = seed.demo ? ' · demostración: centro 1001, usuario profesor (contraseña en el README)' : '';
+  if (emptySchool) {
+    console.log(firstStartGuide(config));
+    app.log.info('base de datos sin ningún centro: se ha mostrado cómo traer la escuela');
+  }
+  // The last line of the start: whoever waits for it has every notice above it already.
   console.log(`Velarta en http://${host}:${config.port}/${demo}`);
 }
 

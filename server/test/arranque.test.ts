@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { hash } from '@node-rs/argon2';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { relojHeredado } from '../../scripts/fecha-pruebas.mjs';
+import { keyFingerprint, keyFingerprintFile } from '../src/buildKey';
 import { readConfig } from '../src/config';
 import { dialectOf } from '../src/db/database';
 import { API_KEY, buildTestApp, DEMO_PASSWORD, scratchDatabase, type TestApp } from './helper';
@@ -414,4 +416,126 @@ describe('the install on a school server, without development tools', () => {
     expect(await server.exited).toBe('1');
     expect(server.output()).toContain('npm run build');
   });
+});
+
+describe('a server started for a school', () => {
+  const SCHOOL_KEY = 'ESCUELAPROPIA0017';
+  const signInAs = async (base: string, key: string, centre = '1001', user = 'profesor') => {
+    const r = await fetch(`${base}/restApi/acceso/login/${centre},${user},${DEMO_PASSWORD},2.0.2?apiKey=${key}`);
+    return (await r.json()) as { resultado: string; mensaje: string };
+  };
+
+  it.each([
+    { name: 'its own DB_FILE', env: (file: string) => ({ DB_FILE: file }) },
+    { name: 'its own key on the default database', env: () => ({ API_KEY: SCHOOL_KEY }), cwd: true },
+  ])(
+    'with $name and no DEMO, gets no demo users, and is shown how to bring the school in at every start while it has no centre',
+    async ({ env, cwd }) => {
+      const dir = tempFolder();
+      const file = cwd ? path.join(dir, 'data', 'velarta.sqlite') : path.join(dir, 'escuela.sqlite');
+      const start = async () => {
+        const server = await launchServer(env(file), cwd ? { cwd: dir } : {});
+        await server.listening;
+        return server;
+      };
+      const guide = 'no tiene ningún centro todavía';
+      const first = await start();
+      expect(first.output()).toContain(`La base de datos de DB_FILE (${cwd ? 'data/velarta.sqlite' : file}) ${guide}`);
+      for (const command of ['importar', 'profesor contraseña', 'planning generar']) {
+        expect(first.output()).toContain(`npm run escuela -- ${command} `);
+      }
+      expect((await signInAs(first.base, cwd ? SCHOOL_KEY : API_KEY)).mensaje).toBe('Usuario o contraseña incorrectos');
+      await first.stop();
+      const again = await start();
+      expect(again.output()).toContain(guide);
+      await again.stop();
+      const db = openStore({ dbFile: file });
+      try {
+        await db
+          .insertInto('centres')
+          .values({
+            code: '2001',
+            name: 'Autoescuela Prado',
+            pin_alumno: 0,
+            fichaje: 0,
+            firma_inicio: 0,
+            fecha_actual: 0,
+            datos_obligatorios: 0,
+            director_signature: null,
+          })
+          .execute();
+      } finally {
+        await db.destroy();
+      }
+      const school = await start();
+      expect(school.output()).not.toContain(guide);
+    },
+    90_000,
+  );
+
+  it('with its own key on a database holding the demo school, says at start which demo users anyone can sign in as', async () => {
+    const { file } = seededFile();
+    const db = openStore({ dbFile: file });
+    try {
+      // One withdrawn and one with a password of his own no longer let anyone in.
+      await db.updateTable('users').set({ active: 0 }).where('username', '=', 'monica').execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hash('otra-clave-propia') })
+        .where('username', '=', 'andres')
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    const warned = await launchServer({ DB_FILE: file, API_KEY: SCHOOL_KEY, LOG_FORMAT: 'json' });
+    await warned.listening;
+    // On standard error, which may reach the test after the listening line on standard output.
+    await vi.waitFor(() => expect(warned.output()).toContain('¡ATENCIÓN! Esta base de datos tiene usuarios'));
+    const out = warned.output();
+    expect(out).toContain('1001/beatriz, 1001/profesor, 1001/tomas, 1002/profesor');
+    expect(out).not.toMatch(/1001\/(monica|andres)/);
+    // The log says it too, for whoever reads the log rather than the console.
+    const logged = out
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { level: number; msg: string; usuarios?: unknown[] });
+    expect(logged).toContainEqual(
+      expect.objectContaining({ level: 40, msg: 'usuarios de demostración con la contraseña publicada' }),
+    );
+    expect(out).not.toContain(DEMO_PASSWORD);
+    expect((await signInAs(warned.base, SCHOOL_KEY)).resultado).toBe('true');
+    await warned.stop();
+    // The demo itself, on the demo key, is what it is: no warning.
+    const demo = await launchServer({ DB_FILE: file });
+    await demo.listening;
+    expect(demo.output()).not.toContain('¡ATENCIÓN!');
+  }, 90_000);
+
+  it.each([
+    { name: 'built with its key', built: SCHOOL_KEY, starts: true },
+    { name: 'built with the demo key', built: API_KEY, starts: false },
+    { name: 'built with another school’s key', built: 'OTRAESCUELA000017', starts: false },
+    { name: 'with no record of the build’s key', built: null, starts: true },
+  ])(
+    'serving an app $name: starts $starts',
+    async ({ built, starts }) => {
+      const { dir, file } = seededFile();
+      const app = path.join(dir, 'app');
+      fs.mkdirSync(app);
+      fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Velarta</title>');
+      if (built) fs.writeFileSync(keyFingerprintFile(app), `${keyFingerprint(built)}\n`);
+      const server = await launchServer({ DB_FILE: file, API_KEY: SCHOOL_KEY, STATIC_DIR: app });
+      if (starts) {
+        await server.listening;
+        return;
+      }
+      expect(await server.exited).toBe('1');
+      const out = server.output();
+      expect(out).toContain(`La app de ${app} se construyó con otra clave de la API que la de este servidor (API_KEY)`);
+      expect(out).toContain('VITE_APIKEY');
+      expect(out).not.toContain('Velarta en');
+      for (const key of [SCHOOL_KEY, built as string]) expect(out).not.toContain(key);
+    },
+    60_000,
+  );
 });

@@ -44,8 +44,16 @@ describe('settings', () => {
 
   it.each([
     [{}, true],
+    [{ DB_FILE: '' }, true],
     [{ DEMO: '0' }, false],
+    // A school's own database or key: its users would get known passwords.
+    [{ DB_FILE: '/srv/velarta/escuela.sqlite' }, false],
+    [{ DB_FILE: 'data/velarta.sqlite' }, false],
+    [{ API_KEY: 'ABCDEFGHIJ1234567' }, false],
     [{ DATABASE_URL: 'postgres://u@127.0.0.1/escuela' }, false],
+    // Asked for outright, it is seeded wherever.
+    [{ DB_FILE: '/srv/velarta/escuela.sqlite', DEMO: '1' }, true],
+    [{ API_KEY: 'ABCDEFGHIJ1234567', DEMO: '1' }, true],
     [{ DATABASE_URL: 'postgres://u@127.0.0.1/escuela', DEMO: '1' }, true],
   ])('seeds the demo school into an empty database for %j: %s', (env, demo) => {
     expect(readConfig(env).demo).toBe(demo);

@@ -96,11 +96,9 @@ export async function startServer(
     TZ: 'Europe/Madrid',
   };
   delete env.DATABASE_URL;
-  if (where.databaseUrl) {
-    env.DATABASE_URL = where.databaseUrl;
-    // The suites sign in as the demo school's users, which PostgreSQL only gets when asked.
-    env.DEMO = '1';
-  }
+  // The suites sign in as the demo school's users, which a database of its own gets only when asked.
+  env.DEMO = '1';
+  if (where.databaseUrl) env.DATABASE_URL = where.databaseUrl;
   Object.assign(env, extra);
   // A run moved to another day moves its servers too: they seed and judge on the tests' day.
   const child = spawn(process.execPath, [...relojHeredado(), '--import', 'tsx', 'server/src/main.ts'], {

@@ -1,3 +1,7 @@
+import { realpathSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { backupOrder } from './backup';
+import { instructorOrders } from './instructors';
 import { newProgram, run } from './program';
 
 /*
@@ -6,5 +10,12 @@ import { newProgram, run } from './program';
  * Each order lives in its own module and adds itself to the program here.
  */
 const program = newProgram();
+instructorOrders(program);
+backupOrder(program);
 
-process.exitCode = await run(program, process.argv.slice(2), (line) => console.error(line));
+/** The whole program, for the tests that read its help; it runs only as the command itself. */
+export { program };
+
+const entry = process.argv[1] ? pathToFileURL(realpathSync(process.argv[1])).href : '';
+if (import.meta.url === entry)
+  process.exitCode = await run(program, process.argv.slice(2), (line) => console.error(line));

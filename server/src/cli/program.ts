@@ -20,29 +20,68 @@ class SpanishHelp extends Help {
   override commandUsage(cmd: Command): string {
     return super.commandUsage(cmd).replace('[options]', '[opciones]').replace('[command]', '[orden]');
   }
+  override subcommandTerm(cmd: Command): string {
+    return super.subcommandTerm(cmd).replace('[options]', '[opciones]');
+  }
   override optionDescription(option: Parameters<Help['optionDescription']>[0]): string {
-    return super.optionDescription(option).replace(/\(default: /, '(por omisión: ');
+    return spanishExtras(super.optionDescription(option));
+  }
+  override argumentDescription(argument: Parameters<Help['argumentDescription']>[0]): string {
+    return spanishExtras(super.argumentDescription(argument));
   }
 }
 
-/** Commander's own error texts, by code; the value it quoted is kept from its message. */
+const EXTRAS: [RegExp, string][] = [
+  [/\bdefault: /, 'por omisión: '],
+  [/\bchoices: /, 'valores: '],
+  [/\bpreset: /, 'sin valor: '],
+  [/\benv: /, 'variable: '],
+];
+
+/** The notes in brackets the library adds after a description. */
+function spanishExtras(description: string): string {
+  const at = description.lastIndexOf(' (');
+  const bracket = at === -1 ? (description.startsWith('(') ? 0 : -1) : at;
+  if (bracket === -1) return description;
+  let notes = description.slice(bracket);
+  for (const [english, spanish] of EXTRAS) notes = notes.replace(english, spanish);
+  return description.slice(0, bracket) + notes;
+}
+
+/** The library's "(Did you mean …?)" after an unknown word. */
+function suggestion(message: string): string {
+  const m = /\(Did you mean (?:one of )?(.+)\?\)/.exec(message);
+  return m ? ` ¿Querías decir ${m[1].replace(/, (?=[^,]*$)/, ' o ')}?` : '';
+}
+
+/** Commander's own error texts, by code; the values it quoted are kept from its message. */
 function spanishError(err: CommanderError): string {
-  const quoted = /'([^']*)'/.exec(err.message)?.[1] ?? '';
+  const quoted = [...err.message.matchAll(/'([^']*)'/g)].map((m) => m[1]);
+  const [first = '', second = ''] = quoted;
   switch (err.code) {
     case 'commander.unknownCommand':
-      return `No hay ninguna orden "${quoted}". Las órdenes están en: npm run escuela -- --help`;
+      return `No hay ninguna orden "${first}".${suggestion(err.message)} Las órdenes están en: npm run escuela -- --help`;
     case 'commander.unknownOption':
-      return `La opción "${quoted}" no existe aquí. Mira las que hay con --help`;
+      return `La opción "${first}" no existe aquí.${suggestion(err.message)} Mira las que hay con --help`;
     case 'commander.missingArgument':
-      return `Falta el argumento "${quoted}". Mira cómo se usa con --help`;
+      return `Falta el argumento "${first}". Mira cómo se usa con --help`;
     case 'commander.optionMissingArgument':
-      return `La opción "${quoted}" necesita un valor`;
+      return `La opción "${first}" necesita un valor`;
     case 'commander.missingMandatoryOptionValue':
-      return `Falta la opción obligatoria "${quoted}"`;
+      return `Falta la opción obligatoria "${first}"`;
     case 'commander.excessArguments':
       return 'Sobran argumentos. Mira cómo se usa la orden con --help';
-    case 'commander.invalidArgument':
-      return err.message.replace(/^error: /, '');
+    case 'commander.conflictingOption':
+      return `Las opciones ${err.message.replace(/^error: /, '').replace(' cannot be used with ', ' y ')} no pueden ir juntas`
+        .replace(/\boption /g, '')
+        .replace(/\benvironment variable /g, 'la variable ');
+    case 'commander.invalidArgument': {
+      // The reason an order's own check gave, in Spanish, follows the library's sentence.
+      const reason = err.message.replace(/^error: [^.]*is invalid\.\s*/, '');
+      const what = err.message.includes('command-argument') ? `el argumento "${second}"` : `la opción "${first}"`;
+      const value = err.message.includes('command-argument') ? first : second;
+      return `El valor "${value}" no vale para ${what}${reason ? `: ${reason}` : ''}`;
+    }
     default:
       return err.message.replace(/^error: /, '');
   }
@@ -67,6 +106,8 @@ export function newProgram(): Command {
  * with this, never with `parent.command()` alone.
  */
 export function order(parent: Command, name: string, description: string): Command {
+  // An order with orders of its own gets a help order like the program's, not the library's English one.
+  parent.helpCommand('ayuda [orden]', 'muestra la ayuda de una orden');
   const cmd = parent.command(name).description(description);
   cmd.createHelp = parent.createHelp;
   return cmd
@@ -82,8 +123,9 @@ export async function run(program: Command, argv: string[], stderr: (line: strin
     return process.exitCode === undefined ? 0 : Number(process.exitCode);
   } catch (err) {
     if (err instanceof CommanderError) {
+      // Help asked for ends well; help shown because an order was missing (on standard error) does not.
       if (err.code === 'commander.helpDisplayed' || err.code === 'commander.help' || err.code === 'commander.version') {
-        return 0;
+        return err.exitCode;
       }
       stderr(spanishError(err));
       return err.exitCode || 1;

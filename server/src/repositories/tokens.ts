@@ -20,7 +20,10 @@ export function tokenRepository(db: Db) {
       .where('tokens.token_hash', '=', hash)
       .where('tokens.expires_at', '>', nowIso)
       // A user moved to another centre keeps no session in the old one.
-      .whereRef('users.centre_id', '=', 'tokens.centre_id'),
+      .whereRef('users.centre_id', '=', 'tokens.centre_id')
+      // A withdrawal ends his sessions in every process at once, and one a sign-in issued as he
+      // was withdrawn with them: the row is read on each request, never cached.
+      .where('users.active', '=', 1),
   );
 
   return {
@@ -56,6 +59,20 @@ export function tokenRepository(db: Db) {
         dni: row.dni,
         permissions: row.permisos.split('|').filter((p) => p !== ''),
       };
+    },
+
+    /**
+     * Ends every session of the user; how many were still live. Run inside the transaction
+     * that changes what they were issued on (a password, a withdrawal).
+     */
+    async endAll(trx: Db, userId: number, now: Date): Promise<number> {
+      const live = await trx
+        .deleteFrom('tokens')
+        .where('user_id', '=', userId)
+        .where('expires_at', '>', now.toISOString())
+        .executeTakeFirst();
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+      return Number(live.numDeletedRows);
     },
 
     async revoke(token: unknown): Promise<void> {

@@ -13,10 +13,56 @@ export interface LoginUser {
   fichaje: number;
   firmaInicio: number;
   fechaActual: number;
+  /** 0: withdrawn. */
+  active: number;
 }
+
+/** An instructor's account as the administrator looks after it. */
+export interface Account {
+  userId: number;
+  centreId: number;
+  displayName: string;
+  active: boolean;
+  /** False until a password is given: the import never brings one. */
+  hasPassword: boolean;
+}
+
+/** Every hash the back-end writes is Argon2's encoded form; anything else verifies nothing. */
+export const isPasswordHash = (stored: string) => stored.startsWith('$argon2');
 
 export function userRepository(db: Db) {
   return {
+    async centreIdByCode(code: string): Promise<number | null> {
+      const row = await db.selectFrom('centres').select('id').where('code', '=', code).executeTakeFirst();
+      return row?.id ?? null;
+    },
+
+    /** The user `username` of the centre, exactly as typed, as the sign-in finds him. */
+    async account(centreId: number, username: string): Promise<Account | null> {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'display_name', 'active', 'password_hash'])
+        .where('centre_id', '=', centreId)
+        .where('username', '=', username)
+        .executeTakeFirst();
+      if (!row) return null;
+      return {
+        userId: row.id,
+        centreId,
+        displayName: row.display_name,
+        active: row.active === 1,
+        hasPassword: isPasswordHash(row.password_hash),
+      };
+    },
+
+    async setActive(userId: number, active: boolean): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ active: active ? 1 : 0 })
+        .where('id', '=', userId)
+        .execute();
+    },
+
     /** The user `username` of the centre `centreCode`, exactly as typed. */
     async findForLogin(centreCode: string, username: string): Promise<LoginUser | null> {
       const row = await db
@@ -36,6 +82,7 @@ export function userRepository(db: Db) {
           'centres.fichaje',
           'centres.firma_inicio as firmaInicio',
           'centres.fecha_actual as fechaActual',
+          'users.active',
         ])
         .where('centres.code', '=', centreCode)
         .where('users.username', '=', username)

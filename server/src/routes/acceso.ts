@@ -9,6 +9,7 @@ export const MSG_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos ant
 export const MSG_CURRENT_PASSWORD = 'La contraseña actual no es correcta';
 export const MSG_EMPTY_PASSWORD = 'La nueva contraseña no puede estar vacía';
 export const MIN_PASSWORD = 6;
+const MSG_WITHDRAWN_LOG = 'inicio de sesión rechazado: el profesor está de baja';
 export const MSG_SHORT_PASSWORD = `La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres`;
 
 // An unknown centre or user is checked against this hash all the same, so the
@@ -49,7 +50,11 @@ export function accesoRoutes({ methods, repos, config, clock }: RouteDeps): void
       if (!ticket) return MSG_LOCKED;
       const user = await repos.users.findForLogin(centro, usuario);
       const matches = await passwordMatches(user?.passwordHash, password);
-      if (!user || !matches) {
+      // A withdrawn instructor hears what a wrong password hears, counted as one: a distinct
+      // answer would tell whoever holds his old password that it is still right.
+      if (user?.active === 0)
+        request.log.info({ centreId: user.centreId, instructorId: user.userId }, MSG_WITHDRAWN_LOG);
+      if (!user || !matches || user.active === 0) {
         await repos.attempts.failed(now);
         return MSG_CREDENTIALS;
       }
