@@ -91,3 +91,9 @@ export const entero = z.pipe(
   z.string().check(z.trim(), z.regex(/^-?\d+$/)),
   z.transform((v: string) => Number.parseInt(v, 10)),
 );
+
+/**
+ * The refusal of a request whose token is missing, unknown or expired: a phone that holds work to
+ * send tells it from the school's refusals, since signing in again is all it takes.
+ */
+export const MENSAJE_SESION_CADUCADA = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
