@@ -6,16 +6,10 @@ import { escribir } from '../framework/base/almacen';
 import { CLAVE } from '../framework/base/claves';
 import { estado } from '../framework/base/config';
 import { enviarSinPantalla } from '../framework/conexion/llamadas';
+import { nuevoIdOperacion } from '../framework/conexion/operaciones';
 import { plataforma } from '../framework/plataforma';
 import { avisarEstado, type Dueno, duenoActual, guardarEntrada, quitarEntrada, recargar, sincronizar } from './bandeja';
-import {
-  conRutaEnviada,
-  esperaTrasFallos,
-  nuevoIdOperacion,
-  siguienteEntrada,
-  type TipoEnvio,
-  trasEnvio,
-} from './reglas';
+import { conRutaEnviada, esperaTrasFallos, siguienteEntrada, type TipoEnvio, trasEnvio } from './reglas';
 
 /*
  * The sender: one entry at a time, oldest first, by one window of the app at a time. It starts

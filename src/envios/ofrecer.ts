@@ -74,3 +74,35 @@ export async function guardarParaEnviar(n: NuevoEnvio): Promise<boolean> {
   void enviarPendientes();
   return true;
 }
+
+/**
+ * A screen's failure handler for a request the outbox can hold: offers trying again (`reintentar`
+ * sends the same request) or keeping it; resolves true once it is kept.
+ */
+export async function siFallaOfrecerGuardar(
+  fallo: Fallo,
+  reintentar: () => void,
+  nuevo: () => NuevoEnvio,
+): Promise<boolean> {
+  const eleccion = await ofrecerGuardar(fallo);
+  if (eleccion === 'reintentar') reintentar();
+  return eleccion === 'guardar' && guardarParaEnviar(nuevo());
+}
+
+const textoElegido = (s: HTMLSelectElement) => s.selectedOptions[0]?.textContent?.trim() || 'Sin especificar';
+
+/** What the outbox shows of a route: who examined where, its points and its times. */
+export function resumenTrayecto(
+  c: { coordenadas: string; fechaInicio: string; fechaFin: string },
+  examinador: HTMLSelectElement,
+  zona: HTMLSelectElement,
+  alumno?: string,
+): DatoResumen[] {
+  return [
+    ...(alumno ? [{ etiqueta: 'Alumno', valor: alumno }] : []),
+    { etiqueta: 'Examinador', valor: textoElegido(examinador) },
+    { etiqueta: 'Zona', valor: textoElegido(zona) },
+    { etiqueta: 'Puntos', valor: String((c.coordenadas.match(/\|/g) ?? []).length) },
+    { etiqueta: 'Hora', valor: `${c.fechaInicio} a ${c.fechaFin}` },
+  ];
+}

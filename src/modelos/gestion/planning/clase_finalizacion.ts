@@ -5,7 +5,7 @@ import type { Campos, FilaCondicion, FilaVehiculo } from '../../../../contrato';
 import { alumnoListarCondiciones, planningFirmar } from '../../../../contrato';
 import { entradaDeClase as envioDeClase } from '../../../envios/bandeja';
 import { BOTON_GUARDAR, guardarParaEnviar, ofrecerGuardar } from '../../../envios/ofrecer';
-import { crearIntentos, type DatoResumen } from '../../../envios/reglas';
+import type { DatoResumen } from '../../../envios/reglas';
 import { claveManiobras, leer, leerCatalogo } from '../../../framework/base/almacen';
 import { mostrarModalCarga, ocultarModalCarga } from '../../../framework/base/carga';
 import {
@@ -27,6 +27,7 @@ import { ajustarPasosFirma, montarPasoFirma } from '../../../framework/clase/pas
 import { layoutFinalizacion, type PasoFin } from '../../../framework/clase/pasos';
 import { alRedimensionar, FONDO_FIRMA, firmaDe } from '../../../framework/clase/superficieFirma';
 import { type Fallo, llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import { crearIntentos } from '../../../framework/conexion/operaciones';
 import { alerta, confirmar } from '../../../framework/kit';
 import { type ErrorPosicion, type Posicion, plataforma } from '../../../framework/plataforma';
 
