@@ -57,7 +57,7 @@ const nombreTurno = (d: Dueno) => `velarta-envios:${d.centro}:${d.usuario}`;
  */
 async function conTurno(d: Dueno, trabajo: (renovar: () => Promise<boolean>) => Promise<ResultadoEnvio>) {
   const nombre = nombreTurno(d);
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  const locks = (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
   if (locks?.request) {
     return locks.request(nombre, { ifAvailable: true }, async (lock) =>
       lock ? trabajo(async () => true) : ('en otra ventana' as const),

@@ -127,7 +127,7 @@ export function crearDocumentosWeb(): ServicioDocumentos {
   const db = () => {
     if (!base) {
       // Asked once: without it the browser may clear the site's storage when the disk runs short.
-      void navigator.storage?.persist?.().catch(() => false);
+      void globalThis.navigator?.storage?.persist?.().catch(() => false);
       base = abrir();
       base.catch(() => {
         base = null;
