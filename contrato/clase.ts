@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
+import { entero, type Fila, get, idOperacion, post, respuesta, type SinDatos, texto } from './comun';
 
 /**
  * The start of a lesson: the PIN check, the clock-in and the signatures the centre asks for.
@@ -20,7 +20,11 @@ export const planningIniciarClase = post(
   respuesta<SinDatos>(),
 );
 
-/** The finish of a lesson, or its cancellation with a charge; nothing of the reply is read. */
+/**
+ * The finish of a lesson, or its cancellation with a charge; nothing of the reply is read. A
+ * finish of a lesson already finished with the same `idFichaje` succeeds without charging again,
+ * with or without `idOperacion`.
+ */
 export const planningFirmar = post(
   '/velarta/planning/firmar/',
   z.object({
@@ -46,6 +50,7 @@ export const planningFirmar = post(
     geoFin: texto,
     esExamen: texto,
     errorCoordenadas: texto,
+    idOperacion,
   }),
   respuesta<SinDatos>(),
 );

@@ -97,3 +97,16 @@ export const entero = z.pipe(
  * send tells it from the school's refusals, since signing in again is all it takes.
  */
 export const MENSAJE_SESION_CADUCADA = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
+
+/**
+ * The phone's own name for one request it may have to send more than once: kept in its outbox
+ * and sent again after a lost reply, a reload or a restart. The back-end keeps, for each user,
+ * the reply it gave to each name for 30 days: the same name sent again by the same user with the
+ * same fields answers that reply, and the work is not done again. Whatever the phone makes, as
+ * long as it is 8 to 64 letters (A-Z, a-z), digits, "-" or "_" (a UUID fits); anything else,
+ * the empty text included, is refused. One name stands for one request: sent with other fields
+ * or to another method, it is refused, so a retry sends the stored request as it was. A refusal
+ * is not kept: once the school has fixed what was refused, the same request may be sent again
+ * under the same name and succeed. Without the field the method works as it always has.
+ */
+export const idOperacion = z.optional(z.string().check(z.regex(/^[A-Za-z0-9_-]{8,64}$/)));

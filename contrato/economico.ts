@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { type Fila, get, post, respuesta, type SinDatos, texto, textoLleno } from './comun';
+import { type Fila, get, idOperacion, post, respuesta, type SinDatos, texto, textoLleno } from './comun';
 
 /** A student's account: the classes, the totals per class and overall, and every movement. */
 export const alumnoCuenta = get('/velarta/alumno/cuenta/', ['dni'] as const, respuesta<DatosCuenta>());
@@ -39,6 +39,7 @@ const esFechaReal = (v: string) => {
 /** Euros with "." before the cents, at most two decimals: they are kept as whole cents. */
 const importe = z.string().check(z.trim(), z.regex(/^(\d{1,7}(\.\d{0,2})?|\.\d{1,2})$/));
 
+/** Records a refuelling of the signed-in user; `mensaje` answers its id. */
 export const repostajeIncluir = post(
   '/velarta/repostaje/incluir/',
   z.object({
@@ -53,6 +54,7 @@ export const repostajeIncluir = post(
     iva: importe,
     total: importe,
     destino: z.enum(['0', '1']),
+    idOperacion,
   }),
   respuesta<SinDatos>(),
 );

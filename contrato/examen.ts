@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
+import { entero, type Fila, get, idOperacion, post, respuesta, type SinDatos, texto } from './comun';
 
 export const examenListarExaminadores = get(
   '/velarta/examen/listarexaminadores/',
@@ -60,6 +60,7 @@ export const examenGuardarTrayecto = post(
     fechaFin: texto,
     /** "|lat,lon" for each fix; empty when none arrived. */
     coordenadas: texto,
+    idOperacion,
   }),
   respuesta<SinDatos>(),
 );

@@ -9,6 +9,7 @@ import { parseForm } from './plugins/formLimits';
 import { loggerOptions } from './plugins/logging';
 import type { RouteDeps } from './plugins/methods';
 import { methodRegistrar } from './plugins/methods';
+import { operationRunner } from './plugins/operations';
 import { registerSecurityHeaders } from './plugins/security';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
@@ -93,7 +94,7 @@ export async function buildApp({
     config,
     repos,
     clock,
-    methods: methodRegistrar(app, { config, tokens: repos.tokens, clock }),
+    methods: methodRegistrar(app, { config, tokens: repos.tokens, clock, operations: operationRunner(repos, clock) }),
   };
   versionRoutes(deps);
   accesoRoutes(deps);

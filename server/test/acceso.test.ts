@@ -7,7 +7,7 @@ import {
   callGetRaw,
   callPost,
   DEMO_PASSWORD,
-  failInsertsInto,
+  failWritesInto,
   signIn,
   type TestApp,
 } from './helper';
@@ -222,7 +222,7 @@ describe('throttling of failed sign-ins', () => {
 
   it('rolls the sign-in back when issuing the token fails: the failures stay counted', async () => {
     for (let i = 0; i < 4; i++) await fail();
-    await failInsertsInto(t.db, 'tokens');
+    await failWritesInto(t.db, 'tokens');
     const broken = await login('1001', 'profesor', DEMO_PASSWORD);
     expect(broken.status).toBe(500);
     expect(broken.body).toEqual({

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WITHOUT_CONDITIONS_DNI } from '../src/db/seed/clase';
 import { dni as dniWithLetter } from '../src/db/seed/context';
 import { PIN_LOCK_MS } from '../src/repositories/pins';
-import { API_KEY, buildTestApp, callGet, callPost, failInsertsInto, signIn, type TestApp, userId } from './helper';
+import { API_KEY, buildTestApp, callGet, callPost, failWritesInto, signIn, type TestApp, userId } from './helper';
 
 const START = '/velarta/planning/iniciarClase/';
 const FINISH = '/velarta/planning/firmar/';
@@ -633,7 +633,7 @@ describe('finish of a lesson', () => {
   it('rolls everything back when the charge cannot be written', async () => {
     const s = await student('1001');
     const id = await slot('1001', { studentId: s.id });
-    await failInsertsInto(t.db, 'account_movements');
+    await failWritesInto(t.db, 'account_movements');
     const r = await finish('1001', id, { concepto: String(s.conditionId) });
     expect(r.status).toBe(500);
     expect(r.body.resultado).toBe('false');

@@ -42,8 +42,10 @@ afterAll(async () => {
   await store?.drop();
 }, 30_000);
 
+/** A refuelling as the phone's outbox sends it: named by an operation id of its own. */
 function refuelFields(km: string): Record<string, string> {
   return {
+    idOperacion: `repostaje-${km}`,
     fecha: isoDayFromToday(0),
     matricula: '4821 LKM',
     pago: 'TARJETA',
@@ -136,6 +138,7 @@ describe('a server killed in the middle of its writes', () => {
 
     // A few writes in flight at once; SIGKILL once half of them are acknowledged.
     const state: State[] = writes.map(() => 'pending');
+    const replies: Answer['body'][] = [];
     const refused: string[] = [];
     let next = 0;
     let acked = 0;
@@ -155,6 +158,7 @@ describe('a server killed in the middle of its writes', () => {
         }
         if (r.status === 200 && r.body.resultado === 'true') {
           state[i] = 'acked';
+          replies[i] = r.body;
           acked++;
           // A moment later rather than at once, so that a write may be stored without its reply getting out.
           if (acked >= WRITES / 2 && killing === null) {
@@ -208,29 +212,31 @@ describe('a server killed in the middle of its writes', () => {
       expect(lost).toEqual([]);
       expect(new Set(after.refuels).size).toBe(after.refuels.length);
 
-      // The token issued before the crash still holds; the rest go to the restarted server.
-      // A finish is sent again as it was: it promises not to record a lesson twice. A
-      // refuelling promises no such thing, so the phone's list says whether it got in.
-      const listed = await client.get('/velarta/repostaje/listar/', [], auth);
-      expect(listed.body.resultado, listed.body.mensaje).toBe('true');
-      const present = new Set(((listed.body.datos.dtRepostaje ?? []) as { Km: string }[]).map((r) => r.Km));
+      // The token issued before the crash still holds; the rest go to the restarted server,
+      // sent again as they were, without asking what got in. A finish promises not to record a
+      // lesson twice; a refuelling is told by its operation id.
       const retried: string[] = [];
       for (let i = 0; i < WRITES; i++) {
         if (state[i] === 'acked') continue;
-        const w = writes[i];
-        if (w.kind === 'refuel' && state[i] === 'unknown' && present.has(w.km)) continue;
-        const r = await send(client, w);
+        const r = await send(client, writes[i]);
         if (r.status !== 200 || r.body.resultado !== 'true') retried.push(`${i}: HTTP ${r.status} ${r.body.mensaje}`);
       }
-      // The finishes acknowledged just before the kill, sent again as by a phone whose reply never came.
-      const lastFinishes = writes
-        .filter((w, i) => state[i] === 'acked' && w.kind === 'finish')
-        .slice(-IN_FLIGHT)
-        .filter((w) => w.kind === 'finish');
-      expect(lastFinishes.length).toBeGreaterThan(0);
-      for (const w of lastFinishes) {
+      // The writes acknowledged just before the kill, sent again as by a phone whose reply never
+      // came: a refuelling answers the reply it gave then, its id included.
+      const lastAcked = writes.map((w, i) => ({ w, i })).filter(({ i }) => state[i] === 'acked');
+      const again = [
+        ...lastAcked.filter(({ w }) => w.kind === 'finish').slice(-IN_FLIGHT),
+        ...lastAcked.filter(({ w }) => w.kind === 'refuel').slice(-IN_FLIGHT),
+      ];
+      expect(again.map(({ w }) => w.kind)).toEqual([
+        ...Array(IN_FLIGHT).fill('finish'),
+        ...Array(IN_FLIGHT).fill('refuel'),
+      ]);
+      for (const { w, i } of again) {
         const r = await send(client, w);
-        if (r.status !== 200 || r.body.resultado !== 'true') retried.push(`again ${w.planningId}: ${r.body.mensaje}`);
+        if (r.status !== 200 || r.body.resultado !== 'true') retried.push(`again ${i}: ${r.body.mensaje}`);
+        else if (w.kind === 'refuel' && r.body.mensaje !== replies[i].mensaje)
+          retried.push(`again ${i}: another reply`);
       }
       expect(retried).toEqual([]);
 

@@ -161,22 +161,29 @@ export async function signIn(
   return r.body.datos.token as string;
 }
 
-/** Makes every insert into `table` fail, to drive a write into a fault halfway. */
-export async function failInsertsInto(db: Db, table: string): Promise<void> {
+/** Makes every insert into `table` (or every update) fail, to drive a write into a fault halfway. */
+export async function failWritesInto(db: Db, table: string, on: 'insert' | 'update' = 'insert'): Promise<void> {
   if (dialectOf(db) === 'postgres') {
     await sql
       .raw(
-        `create function fallo_simulado() returns trigger as $$ begin raise exception 'fallo simulado'; end $$ language plpgsql`,
+        `create or replace function fallo_simulado() returns trigger as $$ begin raise exception 'fallo simulado'; end $$ language plpgsql`,
       )
       .execute(db);
     await sql
-      .raw(`create trigger fallo_simulado before insert on ${table} for each row execute function fallo_simulado()`)
+      .raw(`create trigger fallo_simulado before ${on} on ${table} for each row execute function fallo_simulado()`)
       .execute(db);
   } else {
     await sql
-      .raw(`create trigger fallo_simulado before insert on ${table} begin select raise(abort, 'fallo simulado'); end`)
+      .raw(`create trigger fallo_simulado before ${on} on ${table} begin select raise(abort, 'fallo simulado'); end`)
       .execute(db);
   }
+}
+
+/** Takes away the fault `failWritesInto` put on `table`. */
+export async function stopFailing(db: Db, table: string): Promise<void> {
+  await sql
+    .raw(dialectOf(db) === 'postgres' ? `drop trigger fallo_simulado on ${table}` : 'drop trigger fallo_simulado')
+    .execute(db);
 }
 
 export async function userId(db: Db, centre: string, username: string): Promise<number> {

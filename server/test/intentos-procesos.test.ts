@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
-import {
-  type Answer,
-  API_KEY,
-  freshStore,
-  HttpClient,
-  openStore,
-  type ServerProcess,
-  signIn,
-  startServer,
-} from './proceso';
+import { type Answer, API_KEY, type HttpClient, signIn, type TwoProcesses, twoProcessesOnOneStore } from './proceso';
 
 /*
  * Two back-end processes on one database, as a school runs them behind a load balancer:
@@ -23,25 +14,17 @@ const PIN_ACTUAL = 'El PIN actual no es correcto';
 const PIN_BLOQUEO =
   'Demasiados intentos fallidos con el PIN de este alumno. Espere unos minutos antes de volver a intentarlo';
 
-let store: Awaited<ReturnType<typeof freshStore>>;
-const servers: ServerProcess[] = [];
-const clients: HttpClient[] = [];
+let two: TwoProcesses | undefined;
+let clients: HttpClient[];
 let db: Db;
 
 beforeAll(async () => {
-  store = await freshStore();
-  // One after the other: the first seeds the empty database, the second finds it ready.
-  servers.push(await startServer(store));
-  servers.push(await startServer(store));
-  for (const s of servers) clients.push(new HttpClient(s.base, 16));
-  db = openStore(store);
+  two = await twoProcessesOnOneStore();
+  ({ clients, db } = two);
 }, 180_000);
 
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await db?.destroy();
-  await Promise.all(servers.map((s) => s.stop()));
-  await store?.drop();
+  await two?.stop();
 });
 
 const count = (answers: Answer[], mensaje: string) => answers.filter((a) => a.body.mensaje === mensaje).length;

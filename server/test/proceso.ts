@@ -153,6 +153,40 @@ export async function startServer(
   }
 }
 
+/** Two back-end processes on one store of their own, as behind a load balancer. */
+export interface TwoProcesses {
+  /** One for each process. */
+  clients: HttpClient[];
+  /** The store they share, opened for the test to look at. */
+  db: Db;
+  /** Stops both and drops the store. */
+  stop(): Promise<void>;
+}
+
+export async function twoProcessesOnOneStore(): Promise<TwoProcesses> {
+  const store = await freshStore();
+  const servers: ServerProcess[] = [];
+  const clients: HttpClient[] = [];
+  let db: Db | undefined;
+  const stop = async () => {
+    for (const c of clients) c.close();
+    await db?.destroy();
+    await Promise.all(servers.map((s) => s.stop()));
+    await store.drop();
+  };
+  try {
+    // One after the other: the first seeds the empty database, the second finds it ready.
+    servers.push(await startServer(store));
+    servers.push(await startServer(store));
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  for (const s of servers) clients.push(new HttpClient(s.base, 16));
+  db = openStore(store);
+  return { clients, db, stop };
+}
+
 /** A server on a store of its own, with a built app next to it; stopping it drops the store. */
 export interface FreshServer {
   /** http://127.0.0.1:port */
@@ -388,7 +422,7 @@ export function finishFields(
 
 /** Books a lesson outside the planning and starts it, as one phone does; answers the slot and the start record. */
 export async function bookAndStart(
-  client: HttpClient,
+  client: Pick<HttpClient, 'post'>,
   auth: Record<string, string>,
   dni: string,
   booking: { fecha: string; horaInicio: string; tag: string },

@@ -8,6 +8,7 @@ import {
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
+  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
@@ -31,6 +32,14 @@ export interface OpenedDatabase {
 
 export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Runs `work` in a transaction of its own, or in the one `db` already is: a write that must be
+ * whole then commits, or rolls back, with the caller's work around it.
+ */
+export function atomically<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }
 
 /** Distinct query texts kept prepared; lists of ids of every length make the texts many. */

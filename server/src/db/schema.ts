@@ -432,6 +432,20 @@ export interface AttemptCountersTable {
   admitted: number;
 }
 
+/** The reply given to an operation a phone named, kept so that sending it again does the work once. */
+export interface OperationRepliesTable {
+  user_id: number;
+  /** `idOperacion` as the phone sent it. */
+  operation_id: string;
+  /** The method's path. */
+  method: string;
+  /** SHA-256, hex, of the method's fields as sent. */
+  fingerprint: string;
+  /** The envelope answered, as JSON. */
+  reply: string;
+  created_at: string;
+}
+
 export interface SeedLogTable {
   name: string;
   applied_at: string;
@@ -478,5 +492,6 @@ export interface Database {
   // Sessions, limits and bookkeeping
   tokens: TokensTable;
   attempt_counters: AttemptCountersTable;
+  operation_replies: OperationRepliesTable;
   seed_log: SeedLogTable;
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type * as z from 'zod/mini';
-import type { MetodoGet, MetodoPost } from '../../../contrato';
+import type { MetodoGet, MetodoPost, Sobre } from '../../../contrato';
 import type { Config } from '../config';
 import type { Repositories } from '../repositories';
+import type { OperationKey } from '../repositories/operationReplies';
 import type { TokenRepository } from '../repositories/tokens';
 import { type AuthContext, apiKeyMatches, MSG_API_KEY, MSG_SESSION } from './auth';
 import { API_PREFIX, MESSAGES, type NoSuccess, Refusal, refusal, type Success } from './envelope';
 import { objectHasMoreFields } from './formLimits';
+import { type OperationRunner, requestFingerprint } from './operations';
 import { rawParameterString, restorePlus, splitParameters } from './parameters';
 
 /** "token": a valid session is required; "public": only the API key. */
@@ -17,6 +19,7 @@ export interface MethodDeps {
   config: Config;
   tokens: TokenRepository;
   clock: () => Date;
+  operations: OperationRunner;
 }
 
 /** A handler answers its method's own `datos`, or a refusal. */
@@ -48,6 +51,13 @@ export interface PostInput<C extends z.ZodMiniObject, A extends Access> {
   body: Record<string, string>;
   ctx: Ctx<A>;
   request: FastifyRequest;
+  /**
+   * Runs the request's work, whatever reads and writes the database, with the repositories it
+   * is handed. When the request names its operation (`idOperacion`) the work and its reply
+   * commit in one transaction and the reply is kept for the same operation sent again; checks
+   * of the fields alone belong before it, outside the transaction.
+   */
+  once: <R extends Sobre<unknown>>(work: (repos: Repositories) => Promise<R>) => Promise<R>;
 }
 
 /** Spanish refusal for the first field a schema rejects; never the value, which may be a secret. */
@@ -58,6 +68,9 @@ export function validate<S extends z.ZodMiniType>(schema: S, data: Record<string
   if (typeof field !== 'string') throw new Refusal(MESSAGES.params);
   throw new Refusal(data[field] === undefined ? `Falta el campo ${field}` : `El campo ${field} no es válido`);
 }
+
+/** The form field a phone names an operation by, on the methods whose contract takes it. */
+const OPERATION_FIELD = 'idOperacion';
 
 /** PostgreSQL text cannot hold U+0000; no value of ours has a reason to. */
 export const hasNul = (value: string) => value.includes('\u0000');
@@ -134,7 +147,26 @@ export function methodRegistrar(app: FastifyInstance, deps: MethodDeps) {
         const clash = names.find((n) => notText.has(n) || hasNul(body[n] ?? ''));
         if (clash) return reply.send(refusal(`El campo ${clash} no es válido`));
         const fields = validate(metodo.campos, Object.fromEntries(names.map((n) => [n, body[n]])));
-        return reply.send(await handler({ fields, body, ctx: auth.ctx, request }));
+        let once: PostInput<C, A>['once'] = (work) => deps.operations.direct(work);
+        const operationId = body[OPERATION_FIELD];
+        if (auth.ctx && operationId !== undefined && OPERATION_FIELD in metodo.campos.shape) {
+          const key: OperationKey = { userId: auth.ctx.instructorId, operationId };
+          const sent = {
+            method: metodo.ruta,
+            fingerprint: requestFingerprint(
+              metodo.ruta,
+              names.filter((n) => n !== OPERATION_FIELD).map((n) => body[n]),
+            ),
+          };
+          // Done already: answered as it was then, before any check that could now judge otherwise.
+          const stored = await deps.operations.stored(key, sent);
+          if (stored) {
+            request.log.info({ metodo: metodo.ruta, resultado: stored.resultado }, 'operación ya recibida');
+            return reply.send(stored);
+          }
+          once = (work) => deps.operations.run(key, sent, work);
+        }
+        return reply.send(await handler({ fields, body, ctx: auth.ctx, request, once }));
       });
     },
   };

@@ -8,6 +8,7 @@ import { faqRepository } from './faqs';
 import { lessonDetailRepository } from './lessonDetail';
 import { lessonRunRepository } from './lessonRuns';
 import { loginAttemptRepository } from './loginAttempts';
+import { operationReplyRepository } from './operationReplies';
 import { pinRepository } from './pins';
 import { planningRepository } from './planning';
 import { planningDayRepository } from './planningDay';
@@ -41,6 +42,7 @@ export function createRepositories(db: Db) {
     lessonDetail: lessonDetailRepository(db),
     progress: progressRepository(db),
     examRoutes: examRouteRepository(db),
+    operationReplies: operationReplyRepository(db),
   };
 }
 

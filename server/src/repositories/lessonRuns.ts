@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db';
-import { dialectOf } from '../db/database';
+import { atomically, dialectOf } from '../db/database';
 import type { Database } from '../db/schema';
 
 /** A slot still waiting for its lesson: booked, not given, not cancelled. */
@@ -153,7 +153,7 @@ export function lessonRunRepository(db: Db) {
      * null when the slot is no longer reserved.
      */
     async recordStart(input: StartRecordInput): Promise<number | null> {
-      return db.transaction().execute(async (trx) => {
+      return atomically(db, async (trx) => {
         const slot = await lockedSlot(trx, input.centreId, input.instructorId, input.planningId);
         const booked = slot && (slot.student_id !== null || slot.guest_dni !== '');
         if (!slot || !RESERVED.includes(slot.estado) || slot.block_kind !== '' || !booked) return null;
@@ -193,7 +193,7 @@ export function lessonRunRepository(db: Db) {
      * closes the slot and the start record. Everything commits together or not at all.
      */
     async finish(input: FinishInput): Promise<FinishOutcome> {
-      return db.transaction().execute(async (trx): Promise<FinishOutcome> => {
+      return atomically(db, async (trx): Promise<FinishOutcome> => {
         const slot = await lockedSlot(trx, input.centreId, input.instructorId, input.planningId);
         if (!slot) return { kind: 'notOwnLesson' };
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { atomically } from '../db/database';
 
 export interface Refuelling {
   refuelDate: string;
@@ -93,7 +94,7 @@ export function refuellingRepository(db: Db) {
      * card payment, shown as such.
      */
     async add(entry: NewRefuelling): Promise<number> {
-      return db.transaction().execute(async (trx) => {
+      return atomically(db, async (trx) => {
         const digits = entry.payment === 'TARJETA' ? digitsOf(entry.cardNumber) : '';
         const company =
           entry.payment === 'TARJETA' ? ((await cardCompany(trx, entry.centreId, digits)) ?? 'TARJETA') : '';

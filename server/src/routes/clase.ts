@@ -151,7 +151,7 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     return ok({}, String(id));
   });
 
-  methods.post(planningFirmar, { access: 'token' }, async ({ fields, ctx }) => {
+  methods.post(planningFirmar, { access: 'token' }, async ({ fields, ctx, once }) => {
     if (!isRowId(fields.idClase)) return refusal(MSG_NOT_OWN);
     const cancellation = field(
       'esCancelacion',
@@ -190,36 +190,38 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     if (!['true', 'false', ''].includes(fields.esExamen)) return refusal('El campo esExamen no es válido');
     const [student, instructor] = await signatures(['firma', fields.firma], ['firmaProfesor', fields.firmaProfesor]);
 
-    const outcome = await repos.lessonRuns.finish({
-      centreId: ctx.centreId,
-      instructorId: ctx.instructorId,
-      instructorName: ctx.instructorName,
-      planningId: fields.idClase,
-      cancellation,
-      recordId,
-      licenceId,
-      payment,
-      conditionId,
-      ticketCode: fields.ticket.trim(),
-      vehicleId,
-      routeId,
-      studentSignature: student.blank ? null : student.picture,
-      instructorSignature: instructor.blank ? null : instructor.picture,
-      kmStart,
-      kmEnd,
-      startedAt: fields.horaInicio,
-      finishedAt: fields.horaFinal,
-      notes: fields.observaciones.trim(),
-      rating,
-      exercises: fields.maniobras,
-      kind,
-      isExam: fields.esExamen === 'true',
-      geoEnd: fields.geoFin,
-      coordinatesError: fields.errorCoordenadas.trim(),
-      now: clock(),
+    return once(async (repos) => {
+      const outcome = await repos.lessonRuns.finish({
+        centreId: ctx.centreId,
+        instructorId: ctx.instructorId,
+        instructorName: ctx.instructorName,
+        planningId: fields.idClase,
+        cancellation,
+        recordId,
+        licenceId,
+        payment,
+        conditionId,
+        ticketCode: fields.ticket.trim(),
+        vehicleId,
+        routeId,
+        studentSignature: student.blank ? null : student.picture,
+        instructorSignature: instructor.blank ? null : instructor.picture,
+        kmStart,
+        kmEnd,
+        startedAt: fields.horaInicio,
+        finishedAt: fields.horaFinal,
+        notes: fields.observaciones.trim(),
+        rating,
+        exercises: fields.maniobras,
+        kind,
+        isExam: fields.esExamen === 'true',
+        geoEnd: fields.geoFin,
+        coordinatesError: fields.errorCoordenadas.trim(),
+        now: clock(),
+      });
+      if (outcome.kind !== 'done' && outcome.kind !== 'repeated') return refusal(FINISH_REFUSAL[outcome.kind]);
+      return ok();
     });
-    if (outcome.kind !== 'done' && outcome.kind !== 'repeated') return refusal(FINISH_REFUSAL[outcome.kind]);
-    return ok();
   });
 
   methods.get(alumnoListarCondiciones, { access: 'token' }, async ({ params, ctx }) => {

@@ -80,30 +80,32 @@ export function economicoRoutes({ methods, repos, clock }: RouteDeps): void {
     return ok(datos);
   });
 
-  methods.post(repostajeIncluir, { access: 'token' }, async ({ fields, ctx }) => {
+  methods.post(repostajeIncluir, { access: 'token' }, async ({ fields, ctx, once }) => {
     if (!allowed(ctx, 'solred')) return refusal(MSG_NO_PERMISSION);
     const baseCents = scaled(fields.base, 2);
     const vatCents = scaled(fields.iva, 2);
     const totalCents = scaled(fields.total, 2);
     if (totalCents !== baseCents + vatCents) return refusal(MSG_TOTAL);
-    const vehicle = await repos.refuellings.vehicleByPlate(ctx.centreId, fields.matricula.trim());
-    if (!vehicle) return refusal(MSG_PLATE);
-    const id = await repos.refuellings.add({
-      centreId: ctx.centreId,
-      userId: ctx.instructorId,
-      vehicleId: vehicle.id,
-      plate: vehicle.plate,
-      refuelDate: fields.fecha,
-      recordedAt: clock().toISOString(),
-      destination: Number(fields.destino),
-      litresMl: scaled(fields.litros, 3),
-      km: fields.km,
-      payment: fields.pago,
-      cardNumber: fields.tarjeta,
-      baseCents,
-      vatCents,
-      totalCents,
+    return once(async ({ refuellings }) => {
+      const vehicle = await refuellings.vehicleByPlate(ctx.centreId, fields.matricula.trim());
+      if (!vehicle) return refusal(MSG_PLATE);
+      const id = await refuellings.add({
+        centreId: ctx.centreId,
+        userId: ctx.instructorId,
+        vehicleId: vehicle.id,
+        plate: vehicle.plate,
+        refuelDate: fields.fecha,
+        recordedAt: clock().toISOString(),
+        destination: Number(fields.destino),
+        litresMl: scaled(fields.litros, 3),
+        km: fields.km,
+        payment: fields.pago,
+        cardNumber: fields.tarjeta,
+        baseCents,
+        vatCents,
+        totalCents,
+      });
+      return ok({}, String(id));
     });
-    return ok({}, String(id));
   });
 }

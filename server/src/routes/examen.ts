@@ -151,26 +151,28 @@ export function examenRoutes({ methods, repos, clock }: RouteDeps): void {
     return ok();
   });
 
-  methods.post(examenGuardarTrayecto, { access: 'token' }, async ({ fields, ctx }) => {
-    // An empty choice is stored all the same: the drive cannot be repeated.
-    const examinerId = await choice(fields.examinador, (id) => store.examinerBelongs(ctx.centreId, id));
-    if (examinerId === undefined) return refusal(REFUSAL.unknownExaminer);
-    const zoneId = await choice(fields.zonaExamen, (id) => store.zoneBelongs(ctx.centreId, id));
-    if (zoneId === undefined) return refusal(REFUSAL.unknownZone);
-    if (!isPhoneTime(fields.fechaInicio)) return refusal(REFUSAL.start);
-    if (!isPhoneTime(fields.fechaFin)) return refusal(REFUSAL.end);
-    if (!isCoordinateText(fields.coordenadas)) return refusal(REFUSAL.coordinates);
-    const id = await store.saveRoute(ctx.centreId, {
-      examinerId,
-      zoneId,
-      startedAt: fields.fechaInicio,
-      finishedAt: fields.fechaFin,
-      coordinates: fields.coordenadas,
-      userId: ctx.instructorId,
-      userName: ctx.instructorName,
-      now: clock(),
+  methods.post(examenGuardarTrayecto, { access: 'token' }, async ({ fields, ctx, once }) => {
+    return once(async ({ examRoutes }) => {
+      // An empty choice is stored all the same: the drive cannot be repeated.
+      const examinerId = await choice(fields.examinador, (id) => examRoutes.examinerBelongs(ctx.centreId, id));
+      if (examinerId === undefined) return refusal(REFUSAL.unknownExaminer);
+      const zoneId = await choice(fields.zonaExamen, (id) => examRoutes.zoneBelongs(ctx.centreId, id));
+      if (zoneId === undefined) return refusal(REFUSAL.unknownZone);
+      if (!isPhoneTime(fields.fechaInicio)) return refusal(REFUSAL.start);
+      if (!isPhoneTime(fields.fechaFin)) return refusal(REFUSAL.end);
+      if (!isCoordinateText(fields.coordenadas)) return refusal(REFUSAL.coordinates);
+      const id = await examRoutes.saveRoute(ctx.centreId, {
+        examinerId,
+        zoneId,
+        startedAt: fields.fechaInicio,
+        finishedAt: fields.fechaFin,
+        coordinates: fields.coordenadas,
+        userId: ctx.instructorId,
+        userName: ctx.instructorName,
+        now: clock(),
+      });
+      return ok({}, String(id));
     });
-    return ok({}, String(id));
   });
 
   methods.get(examenListarTrayectos, { access: 'token' }, async ({ params, ctx }) => {

@@ -11,6 +11,7 @@ import * as m0010 from './0010_intentos';
 import * as m0011 from './0011_horas_liberadas';
 import * as m0012 from './0012_planning_orden';
 import * as m0013 from './0013_templates_and_withdrawal';
+import * as m0015 from './0015_operation_replies';
 
 /**
  * Every migration, by name, which is the order Kysely applies them in; a new one is one more
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0011_horas_liberadas': m0011,
   '0012_planning_orden': m0012,
   '0013_templates_and_withdrawal': m0013,
+  '0015_operation_replies': m0015,
 };
 
 export async function migrate(db: Db): Promise<void> {
