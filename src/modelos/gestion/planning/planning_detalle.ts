@@ -81,9 +81,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
     },
 
     inicializar(): void {
-      appPlanningDetalle.idsClaseEnCurso = clasesEnCurso()
-        .map((e) => e.idClase)
-        .filter((id) => Number.isInteger(id));
+      // A lesson just started shows as such at once, even when the listing that follows cannot come.
+      appPlanningDetalle.repintar();
       appPlanningDetalle.obtenerPlanning('Obteniendo el planning de clases programadas...');
     },
 
