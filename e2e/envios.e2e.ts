@@ -8,12 +8,14 @@ import {
   cargaFallida,
   dialogo,
   esperarErrorDeConsola,
+  esperarEscritorio,
   esperarSinCarga,
+  iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
 } from './navegador';
 import { almacen, bd } from './planning-comun';
-import { urlBase } from './servidor';
+import { reiniciarServidorPropio, servidorPropio, urlBase } from './servidor';
 
 /*
  * The outbox as the instructor meets it: the installed app (service worker on, a profile of its
@@ -145,5 +147,79 @@ describe('en una zona sin cobertura', () => {
       notes: 'Aparcamiento en línea bien resuelto',
     });
     expect(reserva(b.id).estado).toBe(0);
+  });
+});
+
+type Corte = 'sin red' | 'peticion perdida' | 'respuesta perdida' | 'servidor reiniciado';
+let intento = 0;
+
+const repostajes = (km: string) =>
+  bd((db) => db.prepare('select id from refuellings where km = ?').all(km) as { id: number }[]);
+
+/** Home, then the fuel log, with a refuelling typed in. */
+async function anotarRepostaje(p: Page, km: string): Promise<Locator> {
+  await p.locator('#vistas-escritorio #fila-solred').tap();
+  const s = pantalla(p, 'vistas-gestion-economico-repostaje');
+  await s.waitFor();
+  await esperarSinCarga(p);
+  const valores = {
+    'txtKm-repostaje': km,
+    'txtLitros-repostaje': '35',
+    'txtBase-repostaje': '12.45',
+    'txtImpuesto-repostaje': '6.40',
+    'txtTotal-repostaje': '18.85',
+  };
+  for (const [id, valor] of Object.entries(valores)) await s.locator(`#${id} input`).fill(valor);
+  return s;
+}
+
+describe('un repostaje cortado en cada punto llega una sola vez', () => {
+  it.each<Corte>(['sin red', 'peticion perdida', 'respuesta perdida', 'servidor reiniciado'])('%s', async (corte) => {
+    // Kilometres of its own for each try, so a retried test counts only its own refuelling.
+    const km = String(51000 + ++intento);
+    const { contexto, p } = await appInstalada();
+    if (corte !== 'sin red') esperarErrorDeConsola({ contexto }, cargaFallida('/repostaje/incluir/'));
+    await iniciarSesion(p, { recordar: false });
+    await esperarEscritorio(p);
+    const s = await anotarRepostaje(p, km);
+    const patron = '**/restApi/velarta/repostaje/incluir/**';
+    let servidor = await servidorPropio();
+    if (corte === 'sin red') await sinRed(contexto, p, true);
+    if (corte === 'peticion perdida') await contexto.route(patron, (r) => r.abort('connectionrefused'));
+    if (corte === 'respuesta perdida')
+      await contexto.route(patron, async (r) => {
+        await r.fetch();
+        await r.abort('failed');
+      });
+    if (corte === 'servidor reiniciado')
+      // The back-end stops while the request is on its way; the same one comes back on its port later.
+      await contexto.route(
+        patron,
+        async (r) => {
+          await servidor.parar();
+          await r.continue();
+        },
+        { times: 1 },
+      );
+
+    await s.locator('#btnApuntarRepostaje').tap();
+    const o = await oferta(p);
+    expect(o.botones).toEqual(BOTONES_OFERTA);
+    expect(o.mensaje.endsWith(NOTA)).toBe(true);
+    await pulsarBotonDialogo(p, 'Guardar y enviar cuando haya conexión');
+    // The form empties as after a success; what was typed is in the outbox.
+    await expect.poll(() => s.locator('#txtKm-repostaje input').inputValue()).toBe('');
+    expect(repostajes(km)).toHaveLength(corte === 'respuesta perdida' ? 1 : 0);
+
+    if (corte === 'sin red') await sinRed(contexto, p, false);
+    else if (corte === 'servidor reiniciado') servidor = await reiniciarServidorPropio();
+    else await contexto.unroute(patron);
+    if (corte !== 'sin red') {
+      // A server that did not answer is tried again after the back-off; the page's clock runs it.
+      await p.clock.fastForward(6000);
+    }
+    await expect.poll(() => repostajes(km).length, { timeout: 20000 }).toBe(1);
+    await expect.poll(() => p.evaluate(() => document.querySelector('.numero-envios')?.textContent ?? '0')).toBe('0');
+    expect(repostajes(km)).toHaveLength(1);
   });
 });
