@@ -223,3 +223,79 @@ describe('un repostaje cortado en cada punto llega una sola vez', () => {
     expect(repostajes(km)).toHaveLength(1);
   });
 });
+
+describe('lo que el centro rechaza y quién lo ve', () => {
+  it('queda con el mensaje del centro en "Envíos pendientes" hasta enviarlo de nuevo; salir avisa y otro usuario no lo ve', async () => {
+    const km = String(52000 + ++intento);
+    const { contexto, p } = await appInstalada();
+    await iniciarSesion(p, { recordar: false });
+    await esperarEscritorio(p);
+    const s = await anotarRepostaje(p, km);
+    await sinRed(contexto, p, true);
+    await s.locator('#btnApuntarRepostaje').tap();
+    await oferta(p);
+    await pulsarBotonDialogo(p, 'Guardar y enviar cuando haya conexión');
+    await expect.poll(() => s.locator('#txtKm-repostaje input').inputValue()).toBe('');
+
+    // The school says no to the first resend.
+    const patron = '**/restApi/velarta/repostaje/incluir/**';
+    await contexto.route(patron, (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          resultado: 'false',
+          mensaje: 'El vehículo no está dado de alta en el centro',
+          datos: {},
+        }),
+      }),
+    );
+    await sinRed(contexto, p, false);
+    await s.locator('.boton-volver').tap();
+    const escritorio = pantalla(p, 'vistas-escritorio');
+    await expect.poll(() => escritorio.locator('.fila-envios-pendientes').isVisible()).toBe(true);
+    await escritorio.locator('.btn-envios-pendientes').tap();
+    const envios = pantalla(p, 'vistas-gestion-envios-envios');
+    await envios.waitFor();
+    const tarjeta = envios.locator('.envio');
+    await expect.poll(() => tarjeta.locator('.envio-estado').innerText()).toBe('No aceptado');
+    expect(await tarjeta.locator('.envio-error').innerText()).toBe('El vehículo no está dado de alta en el centro');
+    expect(await tarjeta.locator('.envio-datos').innerText()).toContain(km);
+    await captura(p, 'envios-05-rechazado');
+    await p.setViewportSize({ width: 360, height: 640 });
+    await captura(p, 'envios-06-rechazado-360');
+    await p.setViewportSize({ width: 390, height: 844 });
+    expect(repostajes(km)).toHaveLength(0);
+
+    // Signing out says what waits, and keeps it; another user of the phone sees none of it.
+    await envios.locator('.boton-volver').tap();
+    await escritorio.locator('.boton-usuario').tap();
+    await p.locator('.op-cerrar-sesion').tap();
+    const salir = await oferta(p);
+    expect(salir.titulo).toBe('Salir');
+    expect(salir.mensaje).toMatch(/^Tienes 1 envío pendiente: se quedan guardados en el teléfono/);
+    await captura(p, 'envios-07-salir');
+    await pulsarBotonDialogo(p, 'Sí, quiero salir');
+    await iniciarSesion(p, { usuario: 'andres', recordar: false });
+    await esperarEscritorio(p);
+    expect(await pantalla(p, 'vistas-escritorio').locator('.fila-envios-pendientes').isVisible()).toBe(false);
+    await pantalla(p, 'vistas-escritorio').locator('.boton-usuario').tap();
+    await p.locator('.op-cerrar-sesion').tap();
+    expect((await oferta(p)).mensaje).toBe('¿Está seguro que desea finalizar su sesión?');
+    await pulsarBotonDialogo(p, 'Sí, quiero salir');
+
+    // His own again, with a new token: the office fixed the vehicle, and "Enviar de nuevo" gets it there once.
+    await contexto.unroute(patron);
+    await iniciarSesion(p, { recordar: false });
+    await esperarEscritorio(p);
+    const de = pantalla(p, 'vistas-escritorio');
+    await expect.poll(() => de.locator('.fila-envios-pendientes').isVisible()).toBe(true);
+    await de.locator('.btn-envios-pendientes').tap();
+    const otra = pantalla(p, 'vistas-gestion-envios-envios');
+    await otra.waitFor();
+    await otra.locator('.btn-enviar-de-nuevo').tap();
+    await expect.poll(() => repostajes(km).length, { timeout: 20000 }).toBe(1);
+    await expect.poll(() => otra.locator('#sin-envios').isVisible()).toBe(true);
+    await captura(p, 'envios-08-todo-enviado');
+  });
+});
