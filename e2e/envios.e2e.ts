@@ -251,8 +251,10 @@ describe('lo que el centro rechaza y quién lo ve', () => {
       }),
     );
     await sinRed(contexto, p, false);
+    await captura(p, 'envios-05a-repostaje-guardado');
     await s.locator('.boton-volver').tap();
-    const escritorio = pantalla(p, 'vistas-escritorio');
+    const escritorio = p.locator('#vistas-escritorio');
+    await escritorio.waitFor();
     await expect.poll(() => escritorio.locator('.fila-envios-pendientes').isVisible()).toBe(true);
     await escritorio.locator('.btn-envios-pendientes').tap();
     const envios = pantalla(p, 'vistas-gestion-envios-envios');
@@ -278,8 +280,8 @@ describe('lo que el centro rechaza y quién lo ve', () => {
     await pulsarBotonDialogo(p, 'Sí, quiero salir');
     await iniciarSesion(p, { usuario: 'andres', recordar: false });
     await esperarEscritorio(p);
-    expect(await pantalla(p, 'vistas-escritorio').locator('.fila-envios-pendientes').isVisible()).toBe(false);
-    await pantalla(p, 'vistas-escritorio').locator('.boton-usuario').tap();
+    expect(await p.locator('#vistas-escritorio').locator('.fila-envios-pendientes').isVisible()).toBe(false);
+    await p.locator('#vistas-escritorio').locator('.boton-usuario').tap();
     await p.locator('.op-cerrar-sesion').tap();
     expect((await oferta(p)).mensaje).toBe('¿Está seguro que desea finalizar su sesión?');
     await pulsarBotonDialogo(p, 'Sí, quiero salir');
@@ -288,7 +290,7 @@ describe('lo que el centro rechaza y quién lo ve', () => {
     await contexto.unroute(patron);
     await iniciarSesion(p, { recordar: false });
     await esperarEscritorio(p);
-    const de = pantalla(p, 'vistas-escritorio');
+    const de = p.locator('#vistas-escritorio');
     await expect.poll(() => de.locator('.fila-envios-pendientes').isVisible()).toBe(true);
     await de.locator('.btn-envios-pendientes').tap();
     const otra = pantalla(p, 'vistas-gestion-envios-envios');
