@@ -275,7 +275,7 @@ describe('lo que el centro rechaza y quién lo ve', () => {
     await p.locator('.op-cerrar-sesion').tap();
     const salir = await oferta(p);
     expect(salir.titulo).toBe('Salir');
-    expect(salir.mensaje).toMatch(/^Tienes 1 envío pendiente: se quedan guardados en el teléfono/);
+    expect(salir.mensaje).toMatch(/^Tienes 1 envío pendiente: se queda guardado en el teléfono/);
     await captura(p, 'envios-07-salir');
     await pulsarBotonDialogo(p, 'Sí, quiero salir');
     await iniciarSesion(p, { usuario: 'andres', recordar: false });

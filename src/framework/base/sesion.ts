@@ -14,8 +14,11 @@ export function contarAlSalir(contar: () => number): void {
 
 export function mensajeSalir(pendientes: number): string {
   if (pendientes === 0) return '¿Está seguro que desea finalizar su sesión?';
-  const cuantos = pendientes === 1 ? 'Tienes 1 envío pendiente' : `Tienes ${pendientes} envíos pendientes`;
-  return `${cuantos}: se quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión. ¿Está seguro que desea finalizar su sesión?`;
+  const cuantos =
+    pendientes === 1
+      ? 'Tienes 1 envío pendiente: se queda guardado en el teléfono y se enviará'
+      : `Tienes ${pendientes} envíos pendientes: se quedan guardados en el teléfono y se enviarán`;
+  return `${cuantos} cuando vuelvas a iniciar sesión. ¿Está seguro que desea finalizar su sesión?`;
 }
 
 export async function cerrarSesion(): Promise<void> {

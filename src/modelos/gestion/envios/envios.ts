@@ -5,7 +5,7 @@ import { enviandoAhora, enviarPendientes, sesionCaducada } from '../../../envios
 import { type EntradaEnvio, esperaA } from '../../../envios/reglas';
 import { estado } from '../../../framework/base/config';
 import { elementosDe } from '../../../framework/base/dom';
-import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
+import { fechaFormateada } from '../../../framework/base/fechas';
 import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { confirmar } from '../../../framework/kit';
@@ -25,6 +25,12 @@ const AVISO_DESCARTE: Record<EntradaEnvio['tipo'], string> = {
     'Se perderá lo que guarda (firmas, kilómetros, pago y valoración) y no llegará al centro. La clase vuelve a quedar en curso en el teléfono para que la finalices de nuevo.',
   trayecto: 'Se perderá el trayecto grabado y no llegará al centro.',
   repostaje: 'Se perderá el repostaje anotado y no llegará al centro.',
+};
+
+const dos = (n: number) => String(n).padStart(2, '0');
+const guardadoEl = (ms: number) => {
+  const d = new Date(ms);
+  return `${fechaFormateada(d)} a las ${dos(d.getHours())}:${dos(d.getMinutes())}`;
 };
 
 export default function iniciar(pagina: HTMLElement) {
@@ -53,9 +59,11 @@ export default function iniciar(pagina: HTMLElement) {
             ? 'La sesión ha caducado: se enviarán cuando vuelvas a iniciar sesión.'
             : enviandoAhora()
               ? 'Enviando al centro…'
-              : !estado._CONEXION
-                ? 'Sin conexión: se enviarán solos cuando vuelva la conexión.'
-                : 'Se enviarán solos en cuanto el centro responda.';
+              : todas.every((e) => e.estado === 'rechazada')
+                ? 'El centro no ha aceptado lo que queda: revísalo y envíalo de nuevo o descártalo.'
+                : !estado._CONEXION
+                  ? 'Sin conexión: se enviarán solos cuando vuelva la conexión.'
+                  : 'Se enviarán solos en cuanto el centro responda.';
       render(
         html`${todas.map((e) => {
           const [texto, clase] = estadoDe(e, todas);
@@ -64,7 +72,7 @@ export default function iniciar(pagina: HTMLElement) {
             <dl class="envio-datos">
               ${e.resumen.map((d) => html`<dt>${d.etiqueta}</dt><dd>${d.valor}</dd>`)}
             </dl>
-            <p class="envio-guardado">Guardado el ${obtenerFechaHoraActual(new Date(e.creada))}</p>
+            <p class="envio-guardado">Guardado el ${guardadoEl(e.creada)}</p>
             ${e.ultimoError ? html`<p class="envio-error">${e.ultimoError}</p>` : ''}
             ${
               e.estado === 'rechazada'
