@@ -93,6 +93,12 @@ export const entero = z.pipe(
 );
 
 /**
+ * The refusal of a request whose token is missing, unknown or expired: a phone that holds work to
+ * send tells it from the school's refusals, since signing in again is all it takes.
+ */
+export const MENSAJE_SESION_CADUCADA = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
+
+/**
  * The phone's own name for one request it may have to send more than once: kept in its outbox
  * and sent again after a lost reply, a reload or a restart. The back-end keeps, for each user,
  * the reply it gave to each name for 30 days: the same name sent again by the same user with the

@@ -34,6 +34,15 @@ export const SIN_SERVIDOR = {
   mensaje: 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet',
 };
 
+/** What the offer of a request the outbox can keep adds to the call layer's alert. */
+export const NOTA_OFERTA = 'Puedes guardarlo en el teléfono: se enviará solo cuando vuelva la conexión.';
+export const BOTONES_OFERTA = ['Cancelar', 'Reintentar', 'Guardar y enviar cuando haya conexión'];
+/** The alert as the offer of the finish, the route or the refuelling shows it. */
+export const conOferta = (a: { titulo: string; mensaje: string }) => ({
+  titulo: a.titulo,
+  mensaje: `${a.mensaje}. ${NOTA_OFERTA}`,
+});
+
 /**
  * The three ways a request is lost: the phone knows it is offline; the phone thinks it
  * is online but nothing answers; the back-end did the work and the reply never came.
@@ -84,6 +93,8 @@ export interface BajoCortes {
   alerta?: (c: Corte) => { titulo: string; mensaje: string };
   /** The cut whose alert is kept as a screenshot, and the screenshot's name. */
   captura?: [Corte, string];
+  /** The button that closes the alert: "Cancelar" to stay on the screen when the alert is an offer. */
+  boton?: string;
   /** Told whether any cut so far let the request reach the back-end. */
   despues: (llego: boolean) => Promise<void>;
 }
@@ -102,7 +113,12 @@ export async function bajoCortes(
     await paso.antes?.();
     const reponer = await cortar(p, contexto, metodo, corte);
     await paso.enviar();
-    await unaAlerta(p, (paso.alerta ?? alertaDe)(corte), paso.captura?.[0] === corte ? paso.captura[1] : undefined);
+    await unaAlerta(
+      p,
+      (paso.alerta ?? alertaDe)(corte),
+      paso.captura?.[0] === corte ? paso.captura[1] : undefined,
+      paso.boton,
+    );
     await reponer();
     await paso.despues(llego);
   }
@@ -125,6 +141,7 @@ export async function unaAlerta(
   p: Page,
   esperada: { titulo: string; mensaje: string },
   nombreCaptura?: string,
+  boton = 'Aceptar',
 ): Promise<void> {
   const d = dialogo(p);
   await d.waitFor({ state: 'visible' });
@@ -133,7 +150,7 @@ export async function unaAlerta(
   const mensaje = (await d.locator('.alert-dialog-content').innerText()).trim();
   expect({ titulo, mensaje }).toEqual(esperada);
   if (nombreCaptura) await captura(p, nombreCaptura);
-  await pulsarBotonDialogo(p, 'Aceptar');
+  await pulsarBotonDialogo(p, boton);
   await esperarSinCarga(p);
   expect(await p.locator('ons-alert-dialog:visible').count()).toBe(0);
 }

@@ -3,8 +3,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   abrirCancelacion,
   abrirDiaCampo,
+  alertaDe,
   bajoCortes,
   type Corte,
+  conOferta,
   cortar,
   diaConEstado,
   franjaEnBd,
@@ -169,6 +171,8 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
 
     await bajoCortes(pagina, contexto, '/velarta/planning/firmar/', {
       enviar: () => pulsarBoton(fin, c.ultimo),
+      alerta: (corte) => conOferta(alertaDe(corte)),
+      boton: 'Cancelar',
       captura: ['respuesta perdida', `campo-04-fin-${c.centro}`],
       despues: async (registrada) => {
         await comprobarPantalla();
@@ -223,6 +227,8 @@ describe('a charged cancellation whose request is cut', () => {
 
     await bajoCortes(pagina, contexto, '/velarta/planning/firmar/', {
       enviar: () => pulsarBoton(fin, 'btn-siguiente-fin-4'),
+      alerta: (corte) => conOferta(alertaDe(corte)),
+      boton: 'Cancelar',
       captura: ['sin red', 'campo-05-anulacion'],
       despues: async (registrada) => {
         expect(await pasoVisible(fin, 'carrusel-finalizacion')).toBe(paso);

@@ -309,7 +309,11 @@ describe('the road of one lesson, for each combination of centre options', () =>
     const [finEnviado, otroFin] = enviada('/planning/firmar/');
     expect(otroFin).toBeUndefined();
     const cf = camposDe(finEnviado);
-    expect(cf.map(([k]) => k)).toEqual([...CAMPOS_FIN, 'apiKey', 'token']);
+    expect(cf.map(([k]) => k)).toEqual([...CAMPOS_FIN, 'idOperacion', 'apiKey', 'token']);
+    // The phone's name for this finish: a resend after a lost reply is done once.
+    expect(Object.fromEntries(cf).idOperacion).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     const vf = Object.fromEntries(cf);
     expect(vf).toMatchObject({
       idClase: String(slot.id),

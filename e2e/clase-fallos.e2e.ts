@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { NOTA_OFERTA } from './campo-comun';
 import {
   abrirInicio,
   CAMBIO_PIN,
@@ -33,10 +34,12 @@ afterAll(cerrarNavegador);
 const marcado = (l: Locator) => l.evaluate((e) => (e as HTMLElement & { checked: boolean }).checked);
 const valor = (l: Locator) => l.evaluate((e) => (e as HTMLSelectElement).value);
 
-async function alertaYAceptar(p: Page, titulo: string, mensaje: string) {
+async function alertaYCerrar(p: Page, titulo: string, mensaje: string, boton: string) {
   expect(await textoDialogo(p)).toEqual({ titulo, mensaje });
-  await pulsarBotonDialogo(p, 'Aceptar');
+  await pulsarBotonDialogo(p, boton);
 }
+
+const alertaYAceptar = (p: Page, titulo: string, mensaje: string) => alertaYCerrar(p, titulo, mensaje, 'Aceptar');
 
 /** Everything a test can read of the phone: the store and the log lines. */
 async function todoLoGuardado(p: Page, consola: string[]): Promise<string> {
@@ -290,10 +293,12 @@ describe('the finish keeps the screen when the connection fails', () => {
 
     await contexto.setOffline(true);
     await pulsarBoton(fin, 'btn-siguiente-fin-5');
-    await alertaYAceptar(
+    // The offer to keep it for later; "Cancelar" stays on the screen as the plain alert did.
+    await alertaYCerrar(
       pagina,
       'Sin conexión',
-      'Parece que has perdido la conexión a internet. Por favor, conéctate de nuevo para poder seguir trabajando en la nube',
+      `Parece que has perdido la conexión a internet. Por favor, conéctate de nuevo para poder seguir trabajando en la nube. ${NOTA_OFERTA}`,
+      'Cancelar',
     );
     await comprobarPantalla();
     expect(leccionDe(slot.id)).toEqual([]);
@@ -305,10 +310,11 @@ describe('the finish keeps the screen when the connection fails', () => {
       await r.abort();
     });
     await pulsarBoton(fin, 'btn-siguiente-fin-5');
-    await alertaYAceptar(
+    await alertaYCerrar(
       pagina,
       'Error 0',
-      'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet',
+      `No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet. ${NOTA_OFERTA}`,
+      'Cancelar',
     );
     await comprobarPantalla();
     expect(leccionDe(slot.id)).toHaveLength(1);

@@ -1,5 +1,6 @@
 import type { Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { NOTA_OFERTA } from './campo-comun';
 import {
   abrirTelefono,
   captura,
@@ -60,10 +61,10 @@ describe('a request the network never answers', () => {
     expect(await dialogo(pagina).count()).toBe(0);
 
     await contexto.clock.fastForward(1_000);
-    expect(await textoDialogo(pagina)).toEqual({ titulo: 'Error 0', mensaje: COMUNICACION });
+    expect(await textoDialogo(pagina)).toEqual({ titulo: 'Error 0', mensaje: `${COMUNICACION}. ${NOTA_OFERTA}` });
     expect(await cargaVisible(pagina)).toBe(false);
     await captura(pagina, 'plazos-02-tiempo-agotado');
-    await pulsarBotonDialogo(pagina, 'Aceptar');
+    await pulsarBotonDialogo(pagina, 'Cancelar');
 
     // The reply that finally comes would clear the form as a success does: it is dropped.
     const terminada = pagina.waitForEvent('requestfinished', (r) => r.url().includes('/repostaje/incluir/'));

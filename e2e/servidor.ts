@@ -41,8 +41,9 @@ export async function arrancarServidor(
   staticDir: string,
   dbFile: string,
   extra: Record<string, string> = {},
+  puerto?: number,
 ): Promise<ServidorPruebas> {
-  const port = await puertoLibre();
+  const port = puerto ?? (await puertoLibre());
   mkdirSync(CARPETA_LOGS_SERVIDORES, { recursive: true });
   const log = join(CARPETA_LOGS_SERVIDORES, `${basename(dirname(dbFile))}.log`);
   const salida = createWriteStream(log);
@@ -135,6 +136,19 @@ export async function anadirALaEscuela(modulo: SeedModule): Promise<void> {
   } finally {
     await db.destroy();
   }
+}
+
+/**
+ * Starts this file's back-end again, on the same database and port, after it was stopped: what a
+ * phone sees of a server restarted in the middle of its work.
+ */
+export async function reiniciarServidorPropio(): Promise<ServidorPruebas> {
+  const e = escuelaPropia();
+  if (!e.servidor) throw new Error('El servidor de la prueba no había arrancado');
+  const anterior = await e.servidor;
+  await anterior.parar();
+  e.servidor = arrancarServidor(inject('appE2E'), e.dbFile, {}, Number(new URL(anterior.url).port));
+  return e.servidor;
 }
 
 export async function urlBase(): Promise<string> {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { NOTA_OFERTA } from './campo-comun';
 import {
   abrirTelefono,
   captura,
@@ -224,9 +225,10 @@ describe('free recording', () => {
     await pulsarBotonDialogo(pagina, 'Guardar el trayecto');
     expect(await textoDialogo(pagina)).toEqual({
       titulo: 'Error 503',
-      mensaje: 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet',
+      mensaje: `No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet. ${NOTA_OFERTA}`,
     });
-    await pulsarBotonDialogo(pagina, 'Aceptar');
+    // The offer to keep it for later; "Cancelar" leaves the route stopped on the screen.
+    await pulsarBotonDialogo(pagina, 'Cancelar');
     const finFallido = await s.locator('#fechaFin').inputValue();
     expect(await s.locator('#div-navegacion').isVisible()).toBe(true);
     expect(await s.locator('#btnFinalizarNavegacion').isVisible()).toBe(true);

@@ -100,6 +100,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosEntrada = {}) {
       escribir(CLAVE.vehiculos, JSON.stringify(d.dtVehiculos ?? []));
       escribir(CLAVE.subvehiculos, JSON.stringify(d.dtSubVehiculos ?? []));
       void reemplazarPagina('vistas/plantilla/plantilla', { pagina: 'vistas/escritorio' });
+      // What waits in this user's outbox goes now, with the new token; the first screen does not carry its code.
+      void import('../envios').then((m) => m.iniciarBandeja());
     },
 
     recordarCredenciales(): void {

@@ -1,4 +1,5 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { MENSAJE_SESION_CADUCADA } from '../../../contrato/comun';
 
 /** Who is calling, always taken from the token, never from fields the phone sends. */
 export interface AuthContext {
@@ -14,7 +15,7 @@ export interface AuthContext {
 }
 
 export const MSG_API_KEY = 'Clave de acceso a la API no válida';
-export const MSG_SESSION = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
+export const MSG_SESSION = MENSAJE_SESION_CADUCADA;
 
 /** One-shot: a Hash object per call cost more than the digest, and every request makes one or two. */
 const sha256 = (text: string) => hash('sha256', text, 'buffer');

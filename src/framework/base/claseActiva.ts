@@ -39,7 +39,16 @@ export function anadirClaseEnCurso(entrada: EntradaClase): void {
 const datosManiobras = (e: EntradaClase) => ({ idClase: e.idClase, alumno: e.alumno });
 const datosFinalizar = (e: EntradaClase) => ({ idClase: e.idClase, dni: e.dni });
 
+const alRefrescar: (() => void)[] = [];
+
+/** Something else the banners show (the outbox's count), refreshed with them and on every new banner. */
+export function alRefrescarBanners(pintar: () => void): void {
+  alRefrescar.push(pintar);
+  pintar();
+}
+
 export function chequearClaseActiva(): void {
+  for (const pintar of alRefrescar) pintar();
   const banners = document.querySelectorAll<HTMLElement>('.pieza-clase-activa');
   banners.forEach((b) => {
     b.querySelector<HTMLElement>('.fila-clase-activa')!.style.display = 'none';
@@ -76,6 +85,9 @@ export function prepararBanner(seccion: HTMLElement): void {
     if (e) void abrirPagina('vistas/gestion/planning/clase_finalizacion', datosFinalizar(e));
   });
   pieza.querySelector('.btn-clase-activa-cancelar')?.addEventListener('click', () => void cancelarClaseActiva());
+  pieza
+    .querySelector('.btn-envios-pendientes')
+    ?.addEventListener('click', () => void abrirPagina('vistas/gestion/envios/envios'));
   pieza.querySelectorAll<HTMLElement>('[data-operacion]').forEach((b) => {
     b.addEventListener('click', () => appClaseActiva.mostrarOpciones(b.dataset.operacion as TipoOperacion));
   });

@@ -13,7 +13,8 @@ export type ManejadorError = (fallo: Fallo) => void;
 
 export const MENSAJE_SIN_CONEXION =
   'Parece que has perdido la conexión a internet. Por favor, conéctate de nuevo para poder seguir trabajando en la nube';
-const MENSAJE_COMUNICACION = 'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet';
+export const MENSAJE_COMUNICACION =
+  'No se ha podido comunicar con el servidor, por favor compruebe su conexión a internet';
 const TIEMPO_GET = 30000;
 const TIEMPO_POST = 60000;
 const CAMPOS_SECRETOS = new Set(['apiKey', 'token', 'pwd', 'pwdNueva', 'pin', 'pinNuevo', 'pinAlumno']);
@@ -177,30 +178,61 @@ async function llamar(
     console.log(`Llamada API: ${metodoAPI.ruta === accesoLogin.ruta ? base : base + cadena}`);
     peticion = { verbo, url: `${base}${cadena}?${credencialesConsulta}`, tiempoMaximo: TIEMPO_GET };
   } else {
-    const campos = { ...(parametros as Record<string, string>) };
-    console.log(`Llamada API: ${_APIURL}${metodoAPI.ruta}`, JSON.stringify(camposParaLog(campos)));
-    campos.apiKey = _APIKEY;
-    campos.token = estado._TOKENUSUARIO;
-    peticion = { verbo, url: _APIURL + metodoAPI.ruta, cuerpo: cuerpoFormulario(campos), tiempoMaximo: TIEMPO_POST };
+    peticion = peticionPost(metodoAPI as MetodoPost, parametros as Record<string, string>);
   }
   const respuesta = await dentroDelPlazo(peticion);
   ocultarModalCarga();
   const m = resolver(h);
+  const r = interpretar(verbo, respuesta);
+  if (r.tipo === 'fallo') {
+    if (m.error) m.error(r.estado);
+    else errorGenerico(r.estado);
+  } else if (r.tipo === 'ok') {
+    m.ok?.(r.sobre as never);
+  } else if (m.error) {
+    m.error(r.mensaje);
+  } else {
+    errorGenerico(r.mensaje);
+  }
+}
+
+/**
+ * The one outcome of a request: the envelope of a success, the back-end's refusal, or a failure
+ * with the HTTP status (0 when nothing came back, as after a time-out or without a network).
+ */
+export type Desenlace<D = unknown> =
+  { tipo: 'ok'; sobre: Sobre<D> } | { tipo: 'rechazo'; mensaje: string } | { tipo: 'fallo'; estado: number };
+
+function interpretar(verbo: 'GET' | 'POST', respuesta: RespuestaTransporte): Desenlace {
   const sobre = respuesta.estado >= 200 && respuesta.estado < 300 ? leerSobre(respuesta.cuerpo) : null;
   if (!sobre) {
     console.log(`${verbo} ERROR: ${respuesta.estado}`);
-    if (m.error) m.error(respuesta.estado);
-    else errorGenerico(respuesta.estado);
-    return;
+    return { tipo: 'fallo', estado: respuesta.estado };
   }
   console.log(_DEBUG_CONEXION ? `${verbo} OK: ${sobreParaLog(sobre)}` : `${verbo} OK`);
-  if (sobre.resultado === 'true') {
-    m.ok?.(sobre as never);
-  } else {
-    const mensaje = typeof sobre.mensaje === 'string' ? sobre.mensaje : String(sobre.mensaje ?? '');
-    if (m.error) m.error(mensaje);
-    else errorGenerico(mensaje);
-  }
+  if (sobre.resultado === 'true') return { tipo: 'ok', sobre };
+  return { tipo: 'rechazo', mensaje: typeof sobre.mensaje === 'string' ? sobre.mensaje : String(sobre.mensaje ?? '') };
+}
+
+/** The form body of a POST with the key and the user's token added, and its log line without secrets. */
+function peticionPost(metodoAPI: MetodoPost, parametros: Record<string, string>): PeticionTransporte {
+  const campos = { ...parametros };
+  console.log(`Llamada API: ${_APIURL}${metodoAPI.ruta}`, JSON.stringify(camposParaLog(campos)));
+  campos.apiKey = _APIKEY;
+  campos.token = estado._TOKENUSUARIO;
+  return { verbo: 'POST', url: _APIURL + metodoAPI.ruta, cuerpo: cuerpoFormulario(campos), tiempoMaximo: TIEMPO_POST };
+}
+
+/**
+ * A POST that blocks nothing and shows nothing: for work that goes out by itself, behind the
+ * screens (the outbox). No connectivity gate either; the caller decides when to try.
+ */
+export async function enviarSinPantalla<M extends MetodoPost>(
+  metodoAPI: M,
+  parametros: Campos<M>,
+): Promise<Desenlace<DatosDe<M>>> {
+  const respuesta = await dentroDelPlazo(peticionPost(metodoAPI, parametros as Record<string, string>));
+  return interpretar('POST', respuesta) as Desenlace<DatosDe<M>>;
 }
 
 type ManejadorOKDado = ManejadorOK<never> | string | null;

@@ -223,6 +223,33 @@ export interface ServicioAlmacenSeguro {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Documents: texts too large for the key-value store, kept in folders
+
+/**
+ * Durable texts by folder and name, outside the key-value store and its 5 MB of a browser's
+ * `localStorage`: what must survive a restart until the school has it (the outbox's requests, with
+ * their signatures). Names and folders are plain texts of the caller's; the layer makes them safe.
+ */
+export interface ServicioDocumentos {
+  /** The names stored in a folder, in no particular order; none for a folder never written. */
+  listar(carpeta: string): Promise<string[]>;
+  /** The text stored under the name, or null when there is none. */
+  leer(carpeta: string, nombre: string): Promise<string | null>;
+  /** Stores a text, replacing any earlier one; resolves once it is durable. Rejects when storage is full or unavailable. */
+  escribir(carpeta: string, nombre: string, texto: string): Promise<void>;
+  /** Removes a text; a missing one is not an error. */
+  borrar(carpeta: string, nombre: string): Promise<void>;
+  /**
+   * Takes, or renews, the turn `clave` for `dueno` until the moment `hasta` (milliseconds since the
+   * epoch), unless another owner holds it beyond `ahora`. Atomic across every window of the app on
+   * this device: of two windows asking at once exactly one gets it.
+   */
+  reservarTurno(clave: string, dueno: string, hasta: number, ahora: number): Promise<boolean>;
+  /** Gives the turn back, only if `dueno` holds it. */
+  soltarTurno(clave: string, dueno: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------
 
 /** Every service of the layer, as chosen for the platform the app runs on. */
 // ---------------------------------------------------------------------------------------------------
@@ -253,4 +280,5 @@ export interface Plataforma {
   almacen: ServicioAlmacen;
   almacenSeguro: ServicioAlmacenSeguro;
   aplicacion: ServicioAplicacion;
+  documentos: ServicioDocumentos;
 }

@@ -26,6 +26,14 @@ function base(): Plataforma {
     almacen: { cargarTodo: vi.fn(), escribir: vi.fn(), borrar: vi.fn() },
     almacenSeguro: { leer: vi.fn(), escribir: vi.fn(), borrar: vi.fn() },
     aplicacion: { escucharAtras: vi.fn(async () => ({ quitar: async () => {} })), salir: real(false) },
+    documentos: {
+      listar: vi.fn(),
+      leer: vi.fn(),
+      escribir: vi.fn(),
+      borrar: vi.fn(),
+      reservarTurno: vi.fn(),
+      soltarTurno: vi.fn(),
+    },
   };
 }
 

@@ -4,6 +4,7 @@ import { crearAplicacionCapacitor, crearAplicacionWeb } from './aplicacion';
 import { crearCamaraCapacitor, crearCamaraWeb } from './camara';
 import type { Plataforma } from './definitions';
 import { crearDispositivoCapacitor, crearDispositivoWeb, entornoDe, leerCapacidades } from './dispositivo';
+import { crearDocumentosCapacitor, crearDocumentosWeb } from './documentos';
 import { crearEnlaces, lanzadoresCapacitor, lanzadoresWeb } from './enlaces';
 import { crearEscanerCapacitor, crearEscanerWeb } from './escaner';
 import { aplicarFalsos } from './falsos';
@@ -34,6 +35,7 @@ export const plataforma: Plataforma = {
   almacen: crearAlmacenPreferences(),
   almacenSeguro: enTelefono ? crearAlmacenSeguroCapacitor() : crearAlmacenSeguroWeb(),
   aplicacion: enTelefono ? crearAplicacionCapacitor() : crearAplicacionWeb(),
+  documentos: enTelefono ? crearDocumentosCapacitor() : crearDocumentosWeb(),
 };
 
 /** Whether the app runs inside the native wrapper on a phone. */

@@ -1,7 +1,8 @@
 import type { Campos, SobreDe } from '../../../contrato';
 import { examenGuardarTrayecto } from '../../../contrato/examen';
 import { marcarGrabacion } from '../base/enCurso';
-import { llamadaPOST2 } from '../conexion/llamadas';
+import { type Fallo, llamadaPOST2 } from '../conexion/llamadas';
+import { crearIntentos } from '../conexion/operaciones';
 import { confirmar } from '../kit';
 import type { ErrorPosicion, Posicion } from '../plataforma';
 import { plataforma } from '../plataforma';
@@ -22,7 +23,16 @@ export interface OpcionesGrabacion {
   zona(): string;
   /** Success handler of storing the route: the screen's own continuation. */
   okGuardarTrayecto(sobre: SobreDe<typeof examenGuardarTrayecto> | ''): void;
+  /**
+   * The route could not be stored: the screen says so and decides what follows (`reintentar` sends
+   * the very same request again). Resolves true when the screen has kept the route for later: the
+   * recording is then over, as after a success.
+   */
+  alFallarGuardado(fallo: Fallo, pedido: PedidoTrayecto, reintentar: () => void): Promise<boolean>;
 }
+
+/** The route request with the operation id it keeps while it is tried again. */
+export type PedidoTrayecto = Campos<typeof examenGuardarTrayecto> & { idOperacion: string };
 
 export interface Grabacion {
   /** Handle of the running watch; -1 before the first start. */
@@ -60,6 +70,7 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
     notaPantalla.hidden = estado === 'encendida';
   });
   const avisos = crearAvisoErrores();
+  const intentos = crearIntentos();
 
   /** The recording ends (stored, discarded, screen gone): nothing more to keep the screen on for. */
   const terminar = () => {
@@ -103,6 +114,27 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
     if (v) await plataforma.posicion.dejarDeVigilar({ id: await v });
   };
 
+  const guardar = (pedido: PedidoTrayecto) => {
+    llamadaPOST2(
+      examenGuardarTrayecto,
+      pedido,
+      (sobre: SobreDe<typeof examenGuardarTrayecto> | '') => {
+        intentos.olvidar();
+        terminar();
+        op.okGuardarTrayecto(sobre);
+      },
+      (fallo) =>
+        void op
+          .alFallarGuardado(fallo, pedido, () => guardar(pedido))
+          .then((guardada) => {
+            if (!guardada) return;
+            intentos.olvidar();
+            g.vaciar();
+          }),
+      'Almacenando el trayecto de examen...',
+    );
+  };
+
   const g: Grabacion = {
     watchID: -1,
 
@@ -138,23 +170,14 @@ export function crearGrabacion(pagina: HTMLElement, op: OpcionesGrabacion): Grab
         } else if (i === 1) {
           g.vaciar();
         } else {
-          const campos: Campos<typeof examenGuardarTrayecto> = {
+          const pedido = intentos.conId<Campos<typeof examenGuardarTrayecto>>({
             examinador: op.examinador(),
             zonaExamen: op.zona(),
             fechaInicio: fechaInicio.value,
             fechaFin: fechaFin.value,
             coordenadas: txtCoordenadas.value,
-          };
-          llamadaPOST2(
-            examenGuardarTrayecto,
-            campos,
-            (sobre: SobreDe<typeof examenGuardarTrayecto> | '') => {
-              terminar();
-              op.okGuardarTrayecto(sobre);
-            },
-            '',
-            'Almacenando el trayecto de examen...',
-          );
+          });
+          guardar(pedido);
         }
       } finally {
         preguntando = false;

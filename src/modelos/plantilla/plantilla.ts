@@ -1,3 +1,4 @@
+import { pintarContadores } from '../../envios/pantallas';
 import { leer } from '../../framework/base/almacen';
 import { CLAVE } from '../../framework/base/claves';
 import { cargarHistoricoEntrada } from '../../framework/base/historico';
@@ -31,6 +32,11 @@ export default async function iniciar(pagina: HTMLElement, datos: { pagina?: str
       await cerrarMenu(menuAplicacion(pagina));
       void abrirPagina('vistas/gestion/planning/planning');
     });
+    pestana.querySelector('.menu-envios')?.addEventListener('click', async () => {
+      await cerrarMenu(menuAplicacion(pagina));
+      void abrirPagina('vistas/gestion/envios/envios');
+    });
+    pintarContadores(pestana);
     cargarHistoricoEntrada();
   };
   menu.addEventListener('init', (e) => prepararPestana(e.target as Element));

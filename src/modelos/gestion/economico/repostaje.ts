@@ -4,6 +4,7 @@ import type { FilaVehiculo } from '../../../../contrato/acceso';
 import type { Campos } from '../../../../contrato/comun';
 import type { FilaRepostaje } from '../../../../contrato/economico';
 import { repostajeIncluir, repostajeListar } from '../../../../contrato/economico';
+import { siFallaOfrecerGuardar } from '../../../envios/ofrecer';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { CLAVE } from '../../../framework/base/claves';
 import { textoEuros } from '../../../framework/base/dinero';
@@ -13,6 +14,7 @@ import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { filasPermitidas } from '../../../framework/base/permisos';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import { crearIntentos } from '../../../framework/conexion/operaciones';
 import { alerta } from '../../../framework/kit';
 import {
   comprobarRepostaje,
@@ -46,12 +48,19 @@ export interface AppRepostaje {
   okListarRepostaje(sobre: SobreDe<typeof repostajeListar> | ''): void;
   cargarDetalleRepostaje(posicion: number): void;
   apuntarRepostaje(): void;
+  /** Sends the refuelling; a failure offers trying again or keeping it for later. */
+  mandar(pedido: PedidoRepostaje): void;
+  vaciarFormulario(): void;
   okAnotarRepostaje(sobre: SobreDe<typeof repostajeIncluir> | ''): void;
   roundToTwo(n: number): number;
 }
 
+/** The refuelling request with the operation id it keeps while it is tried again. */
+type PedidoRepostaje = Campos<typeof repostajeIncluir> & { idOperacion: string };
+
 export default function iniciar(pagina: HTMLElement) {
   const $ = elementosDe(pagina);
+  const intentos = crearIntentos();
   const campo = (id: string) => $(`#${id}`) as Campo;
   const fecha = campo('txtFecha-repostaje');
   const litros = campo('txtLitros-repostaje');
@@ -172,7 +181,7 @@ export default function iniciar(pagina: HTMLElement) {
         void alerta(aviso.titulo, aviso.mensaje);
         return;
       }
-      const campos: Campos<typeof repostajeIncluir> = {
+      const pedido = intentos.conId<Campos<typeof repostajeIncluir>>({
         fecha: valores.fecha,
         matricula: vehiculo.value,
         pago: pago.value as 'EFECTIVO' | 'TARJETA',
@@ -183,18 +192,46 @@ export default function iniciar(pagina: HTMLElement) {
         iva: importeParaEnviar(valores.iva),
         total: importeParaEnviar(valores.total),
         destino: destino.value as '0' | '1',
-      };
+      });
+      appRepostaje.mandar(pedido);
+    },
+
+    mandar(pedido: PedidoRepostaje): void {
       llamadaPOST2(
         repostajeIncluir,
-        campos,
+        pedido,
         appRepostaje.okAnotarRepostaje,
-        '',
+        (fallo) =>
+          void siFallaOfrecerGuardar(
+            fallo,
+            () => appRepostaje.mandar(pedido),
+            () => ({
+              tipo: 'repostaje',
+              campos: pedido,
+              resumen: [
+                { etiqueta: 'Fecha', valor: pedido.fecha },
+                { etiqueta: 'Vehículo', valor: vehiculo.selectedOptions[0]?.textContent?.trim() || pedido.matricula },
+                { etiqueta: 'Litros', valor: pedido.litros },
+                { etiqueta: 'Km', valor: pedido.km || '—' },
+                { etiqueta: 'Pago', valor: pedido.pago },
+                { etiqueta: 'Total', valor: `${pedido.total} €` },
+              ],
+            }),
+          ).then((guardado) => {
+            // Kept for later, the form is emptied as after a success; the list is not asked for without a network.
+            if (guardado) appRepostaje.vaciarFormulario();
+          }),
         'Enviando la anotación de repostaje...',
       );
     },
 
-    okAnotarRepostaje(): void {
+    vaciarFormulario(): void {
+      intentos.olvidar();
       for (const c of [fecha, litros, km, tarjeta, base, impuesto, total]) c.value = '';
+    },
+
+    okAnotarRepostaje(): void {
+      appRepostaje.vaciarFormulario();
       appRepostaje.listarApuntes();
     },
 

@@ -3,6 +3,9 @@ import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
 import type { Campos, FilaCondicion, FilaVehiculo } from '../../../../contrato';
 import { alumnoListarCondiciones, planningFirmar } from '../../../../contrato';
+import { entradaDeClase as envioDeClase } from '../../../envios/bandeja';
+import { BOTON_GUARDAR, guardarParaEnviar, ofrecerGuardar } from '../../../envios/ofrecer';
+import type { DatoResumen } from '../../../envios/reglas';
 import { claveManiobras, leer, leerCatalogo } from '../../../framework/base/almacen';
 import { mostrarModalCarga, ocultarModalCarga } from '../../../framework/base/carga';
 import {
@@ -10,6 +13,7 @@ import {
   chequearClaseActiva,
   type EntradaClase,
   entradaDeClase,
+  escribirEntrada,
 } from '../../../framework/base/claseActiva';
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
@@ -23,6 +27,7 @@ import { ajustarPasosFirma, montarPasoFirma } from '../../../framework/clase/pas
 import { layoutFinalizacion, type PasoFin } from '../../../framework/clase/pasos';
 import { alRedimensionar, FONDO_FIRMA, firmaDe } from '../../../framework/clase/superficieFirma';
 import { type Fallo, llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import { crearIntentos } from '../../../framework/conexion/operaciones';
 import { alerta, confirmar } from '../../../framework/kit';
 import { type ErrorPosicion, type Posicion, plataforma } from '../../../framework/plataforma';
 
@@ -33,6 +38,8 @@ export interface DatosFinalizacion {
 }
 
 type Campo = HTMLElement & { value: string };
+/** The finish request with the operation id it keeps while it is tried again. */
+type PedidoFirma = Campos<typeof planningFirmar> & { idOperacion: string };
 type Boton = HTMLElement & { disabled: boolean };
 
 const PASOS: PasoFin[] = [1, 2, 3, 4, 5];
@@ -61,6 +68,15 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
   const opciones = { firmaInicio: estado._ESFIRMAINICIO, fichaje: estado._ESFICHAJE };
   /** Each press of the finishing button asks for a new position; only the first answer to it counts. */
   let peticionPosicion = 0;
+  // A press after a lost reply sends the first press's request again: its moment and position with it.
+  const intentos = crearIntentos(['horaFinal', 'geoFin', 'errorCoordenadas']);
+
+  /** The route stored for this lesson, from the key the recording screen (or the outbox) writes. */
+  const rutaDeLaClase = () => {
+    const guardado = leer(CLAVE.idTrayecto) ?? '';
+    const partes = guardado.split('|');
+    return guardado !== '' && partes.length >= 2 && partes[1] === String(datos.idClase) ? partes[0] : '';
+  };
 
   const appClaseFinalizacion = {
     idClase: datos.idClase,
@@ -93,9 +109,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       }
       app.seleccionarClase('cuenta');
 
-      const guardado = leer(CLAVE.idTrayecto) ?? '';
-      const partes = guardado.split('|');
-      app.idTrayecto = guardado !== '' && partes.length >= 2 && partes[1] === String(app.idClase) ? partes[0] : '';
+      app.idTrayecto = rutaDeLaClase();
 
       $('#nota-km-final').style.display = app.esDatosObligatorios === '0' ? '' : 'none';
       $('#bloque-cancelacion').style.display = app.esCancelacion ? '' : 'none';
@@ -327,6 +341,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       const app = appClaseFinalizacion;
       const e = app.esCancelacion ? null : app.datosClaseEnCurso;
       const deEntrada = (valor: (x: EntradaClase) => string) => (e ? valor(e) : '');
+      // The outbox may have sent this lesson's route since the screen opened.
+      if (app.idTrayecto === '' && !app.esCancelacion) app.idTrayecto = rutaDeLaClase();
       const campos: Campos<typeof planningFirmar> = {
         idClase: String(app.idClase),
         idPermiso: ddlPermiso.value,
@@ -351,17 +367,93 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         esExamen: deEntrada((x) => x.esExamen),
         errorCoordenadas: app.msjErrorCoordenadas,
       };
-      llamadaPOST2(planningFirmar, campos, app.okFirmaClase, '', 'Enviando los datos de la clase...');
+      const pedido = intentos.conId(campos);
+      // A route that is itself still waiting in the outbox: the finish can only go after it, with its id.
+      const ruta = app.esCancelacion || app.idTrayecto !== '' ? null : envioDeClase('trayecto', Number(app.idClase));
+      if (ruta) void app.guardarTrasRuta(pedido, ruta.id);
+      else app.mandar(pedido);
+    },
+
+    mandar(pedido: PedidoFirma): void {
+      llamadaPOST2(
+        planningFirmar,
+        pedido,
+        appClaseFinalizacion.okFirmaClase,
+        (fallo) => void appClaseFinalizacion.errorFirma(fallo, pedido),
+        'Enviando los datos de la clase...',
+      );
+    },
+
+    /** No network, no reply or a broken server: try again, or keep it all in the outbox and go on. */
+    async errorFirma(fallo: Fallo, pedido: PedidoFirma): Promise<void> {
+      const eleccion = await ofrecerGuardar(fallo);
+      if (eleccion === 'reintentar') appClaseFinalizacion.mandar(pedido);
+      else if (eleccion === 'guardar') await appClaseFinalizacion.guardarEnBandeja(pedido);
+    },
+
+    async guardarTrasRuta(pedido: PedidoFirma, ruta: string): Promise<void> {
+      const i = await confirmar(
+        'Trayecto pendiente',
+        'El trayecto de esta clase aún no ha llegado al centro. La clase se guardará en el teléfono y se enviará detrás de él.',
+        ['Cancelar', BOTON_GUARDAR],
+      );
+      if (i === 1) await appClaseFinalizacion.guardarEnBandeja(pedido, ruta);
+    },
+
+    async guardarEnBandeja(pedido: PedidoFirma, ruta?: string): Promise<void> {
+      const app = appClaseFinalizacion;
+      const e = app.esCancelacion ? null : app.datosClaseEnCurso;
+      const guardado = await guardarParaEnviar({
+        tipo: 'firmar',
+        campos: pedido,
+        resumen: app.resumen(pedido),
+        idClase: Number.parseInt(String(app.idClase), 10),
+        ...(ruta ? { dependeDe: ruta } : {}),
+        ...(e ? { registro: escribirEntrada(e) } : {}),
+      });
+      if (!guardado) return;
+      intentos.olvidar();
+      app.terminar(true);
+    },
+
+    /** What the outbox shows of this finish: student, lesson, time, kilometres and payment. */
+    resumen(c: Campos<typeof planningFirmar>): DatoResumen[] {
+      const app = appClaseFinalizacion;
+      const e = app.esCancelacion ? null : app.datosClaseEnCurso;
+      const concepto = ddlConcepto.selectedOptions[0]?.textContent ?? '';
+      return [
+        { etiqueta: 'Alumno', valor: e?.alumno || `DNI ${app.dniAlumno}` },
+        { etiqueta: 'Clase', valor: app.esCancelacion ? 'Anulación con cargo' : `Clase de las ${e?.hora ?? ''}` },
+        { etiqueta: 'Hora', valor: e?.inicio ? `${e.inicio} a ${c.horaFinal}` : c.horaFinal },
+        { etiqueta: 'Km', valor: `${c.kmInicial || '—'} a ${c.kmFinal || '—'}` },
+        {
+          etiqueta: 'Pago',
+          valor:
+            c.tipoPago === 'ticket'
+              ? `Ticket ${c.ticket || '(sin número)'}`
+              : `Cuenta${concepto ? `: ${concepto}` : ''}`,
+        },
+      ];
     },
 
     okFirmaClase(sobre: SobreDe<typeof planningFirmar> | ''): void {
       if (sobre === '') return;
-      // The back-end holds the lesson now: the entry leaves the phone at once, with no cancel-start request.
+      intentos.olvidar();
+      appClaseFinalizacion.terminar();
+    },
+
+    /**
+     * The lesson is the school's now, or the outbox's until the school has it: the screen closes.
+     * Stored for later, the day list shows it again from what it has rather than ask the school.
+     */
+    terminar(enBandeja = false): void {
+      // The entry leaves the phone's register at once, with no cancel-start request.
       cancelarClaseActivaMultiple(appClaseFinalizacion.idClase, false);
       chequearClaseActiva();
       const dia = modelo('appPlanningDetalle');
       if (dia) {
-        dia.obtenerPlanning('Actualizando la información de clases');
+        if (enBandeja) dia.repintar();
+        else dia.obtenerPlanning('Actualizando la información de clases');
         void volver();
       } else {
         void reiniciarEn('vistas/plantilla/plantilla', { pagina: 'vistas/escritorio' });

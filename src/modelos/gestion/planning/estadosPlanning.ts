@@ -48,6 +48,7 @@ export const COLORES = {
   reservadaAviso: ['rgb(255,134,53)', 'rgb(255,255,255)'],
   libre: ['#FFFFFF', '#000'],
   enCurso: ['rgb(102, 191, 96)', '#fff'],
+  pendienteEnvio: ['#3f6e9e', '#FFF'],
   impartida: ['#76be8b', '#000'],
   anulada: ['#000', '#FFF'],
   noDisponible: ['#ff6666', '#FFF'],
@@ -56,8 +57,18 @@ export const COLORES = {
 
 const texto = (v: unknown) => String(v ?? '');
 
-/** The state of a planning row: label, band colours and what may be done with it. */
-export function estadoFila(fila: FilaPlanning, idsClaseEnCurso: readonly number[]) {
+export const PENDIENTE_DE_ENVIO = 'Pendiente de envío';
+
+/**
+ * The state of a planning row: label, band colours and what may be done with it. `idsPendientes`
+ * are the lessons whose finish waits in the phone's outbox: the school still has them as booked,
+ * and they may be neither started nor finished again.
+ */
+export function estadoFila(
+  fila: FilaPlanning,
+  idsClaseEnCurso: readonly number[],
+  idsPendientes: readonly number[] = [],
+) {
   const estado = texto(fila.estado).trim();
   const opcion = texto(fila.opcion).trim();
   const dni = texto(fila.dnialu).trim();
@@ -82,6 +93,12 @@ export function estadoFila(fila: FilaPlanning, idsClaseEnCurso: readonly number[
       colores = COLORES.enCurso;
       esIniciar = false;
       esCompletar = true;
+    }
+    if (dni !== '' && idsPendientes.includes(Number(fila.Id))) {
+      desEstado = PENDIENTE_DE_ENVIO;
+      colores = COLORES.pendienteEnvio;
+      esIniciar = false;
+      esCompletar = false;
     }
   } else if (estado === '1' && opcion === '1') {
     desEstado = 'Impartida';
@@ -115,8 +132,12 @@ export function tipoFila(prueba: unknown) {
   return { etiqueta, iconos, circulacionDestreza, esExamen };
 }
 
-export function derivarFila(fila: FilaPlanning, idsClaseEnCurso: readonly number[]): FilaDia {
-  const e = estadoFila(fila, idsClaseEnCurso);
+export function derivarFila(
+  fila: FilaPlanning,
+  idsClaseEnCurso: readonly number[],
+  idsPendientes: readonly number[] = [],
+): FilaDia {
+  const e = estadoFila(fila, idsClaseEnCurso, idsPendientes);
   const t = tipoFila(fila.Prueba);
   const dnialu = texto(fila.dnialu);
   const dniRecortado = dnialu.trim();

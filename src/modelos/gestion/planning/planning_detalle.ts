@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import type { SobreDe } from '../../../../contrato';
 import type { FilaPlanning } from '../../../../contrato/planning';
 import { planningCancelarReserva, planningListarProfesor } from '../../../../contrato/planning';
+import { alCambiarEnvios, clasesPendientes } from '../../../envios/bandeja';
 import {
   AbrirMapa,
   AbrirSMS,
@@ -17,6 +18,7 @@ import {
   type ArgumentoDatos,
   abrirPagina,
   type DatosDeModelo,
+  navegador,
   type RutaPagina,
 } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -45,6 +47,8 @@ export interface AppPlanningDetalle {
   confirmarCancelacion(idClase: number, dniAlumno: string): Promise<void>;
   okCancelarClase(sobre: SobreDe<typeof planningCancelarReserva> | ''): void;
   mostrarBannerClase(): void;
+  /** The rows again from the last listing, with the phone's lessons in progress and outbox as they are now. */
+  repintar(): void;
 }
 
 export const TEXTO_ACTUALIZANDO = 'Actualizando la información de clases';
@@ -77,9 +81,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
     },
 
     inicializar(): void {
-      appPlanningDetalle.idsClaseEnCurso = clasesEnCurso()
-        .map((e) => e.idClase)
-        .filter((id) => Number.isInteger(id));
+      // A lesson just started shows as such at once, even when the listing that follows cannot come.
+      appPlanningDetalle.repintar();
       appPlanningDetalle.obtenerPlanning('Obteniendo el planning de clases programadas...');
     },
 
@@ -104,8 +107,22 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
         return;
       }
       sinClases.style.display = 'none';
-      const derivadas = filas.map((f) => derivarFila(f, appPlanningDetalle.idsClaseEnCurso));
+      const pendientes = clasesPendientes();
+      const derivadas = filas.map((f) => derivarFila(f, appPlanningDetalle.idsClaseEnCurso, pendientes));
       pintarListaDia(areaLista, derivadas, appPlanningDetalle.mostrarOpciones);
+    },
+
+    repintar(): void {
+      appPlanningDetalle.idsClaseEnCurso = clasesEnCurso()
+        .map((e) => e.idClase)
+        .filter((id) => Number.isInteger(id));
+      if (appPlanningDetalle.dtPlanning.length > 0) {
+        const pendientes = clasesPendientes();
+        const derivadas = appPlanningDetalle.dtPlanning.map((f) =>
+          derivarFila(f, appPlanningDetalle.idsClaseEnCurso, pendientes),
+        );
+        pintarListaDia(areaLista, derivadas, appPlanningDetalle.mostrarOpciones);
+      }
     },
 
     reservarClase(): void {
@@ -244,6 +261,29 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
       .querySelector('.boton-refrescar')!
       .addEventListener('click', () => appPlanningDetalle.obtenerPlanning(TEXTO_ACTUALIZANDO));
   }
+  // A finish the outbox sends while the list is up: the school has it now, so the list is asked
+  // again, at once when the list is on top, or when the user comes back to it.
+  let releer = false;
+  const releerSiArriba = () => {
+    if (!releer || !pagina.isConnected || navegador().topPage !== pagina) return;
+    releer = false;
+    appPlanningDetalle.obtenerPlanning(TEXTO_ACTUALIZANDO);
+  };
+  const dejarDeOir = alCambiarEnvios(({ enviadas }) => {
+    const propias = enviadas.some(
+      (e) => e.tipo === 'firmar' && appPlanningDetalle.dtPlanning.some((f) => Number(f.Id) === e.idClase),
+    );
+    appPlanningDetalle.repintar();
+    if (propias) {
+      releer = true;
+      releerSiArriba();
+    }
+  });
+  navegador().addEventListener('postpop', releerSiArriba);
+  pagina.addEventListener('destroy', () => {
+    dejarDeOir();
+    navegador().removeEventListener('postpop', releerSiArriba);
+  });
   appPlanningDetalle.inicializar();
   return appPlanningDetalle;
 }

@@ -17,6 +17,7 @@ import { confirmarConMarcado, preguntar } from '../../../framework/kit';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
 import { llenarSelector, mensajeEliminacion, RUTA_DETALLE } from '../../../framework/trayectos/pantallas';
 import './trayectos.css';
+import { resumenTrayecto, siFallaOfrecerGuardar } from '../../../envios/ofrecer';
 
 const CUALQUIERA = '-1';
 
@@ -76,6 +77,12 @@ export default function iniciar(pagina: HTMLElement) {
     examinador: () => ddlExaminador.value,
     zona: () => ddlZonaExamen.value,
     okGuardarTrayecto: (sobre) => appTrayectos.okGuardarTrayecto(sobre),
+    alFallarGuardado: (fallo, pedido, reintentar) =>
+      siFallaOfrecerGuardar(fallo, reintentar, () => ({
+        tipo: 'trayecto',
+        campos: pedido,
+        resumen: resumenTrayecto(pedido, ddlExaminador, ddlZonaExamen),
+      })),
   });
 
   const appTrayectos: AppTrayectos = {

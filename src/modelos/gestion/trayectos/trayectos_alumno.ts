@@ -11,6 +11,7 @@ import { llamadaGET2 } from '../../../framework/conexion/llamadas';
 import { crearGrabacion, type Grabacion } from '../../../framework/trayectos/grabacion';
 import { llenarSelector } from '../../../framework/trayectos/pantallas';
 import './trayectos.css';
+import { resumenTrayecto, siFallaOfrecerGuardar } from '../../../envios/ofrecer';
 
 interface DatosPagina {
   idClase?: string | number;
@@ -30,6 +31,8 @@ export interface AppTrayectosAlumno extends Omit<Grabacion, 'vaciar' | 'monitori
   cargarZonas(): void;
   okListarZonas(sobre: SobreDe<typeof examenListarZonas> | ''): void;
   okGuardarTrayecto(sobre: SobreDe<typeof examenGuardarTrayecto> | ''): void;
+  /** On to the lesson's finish, on a stack reset to the frame. */
+  irAFinalizar(): void;
 }
 
 export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
@@ -43,6 +46,17 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     examinador: () => ddlExaminador.value,
     zona: () => ddlZonaExamen.value,
     okGuardarTrayecto: (sobre) => appTrayectosAlumno.okGuardarTrayecto(sobre),
+    alFallarGuardado: async (fallo, pedido, reintentar) => {
+      const guardada = await siFallaOfrecerGuardar(fallo, reintentar, () => ({
+        tipo: 'trayecto',
+        campos: pedido,
+        resumen: resumenTrayecto(pedido, ddlExaminador, ddlZonaExamen, appTrayectosAlumno.nombre),
+        idClase: Number.parseInt(appTrayectosAlumno.idClase, 10),
+      }));
+      // Kept for later, the lesson goes on to its finish as after a success; the finish goes after the route.
+      if (guardada) appTrayectosAlumno.irAFinalizar();
+      return guardada;
+    },
   });
 
   const appTrayectosAlumno: AppTrayectosAlumno = {
@@ -117,6 +131,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       if (!sobre) return;
       // The finish screen takes the route only for the lesson named after the bar.
       escribir(CLAVE.idTrayecto, `${sobre.mensaje}|${appTrayectosAlumno.idClase}`);
+      appTrayectosAlumno.irAFinalizar();
+    },
+
+    irAFinalizar(): void {
       void resetearHastaStackEIncluir(
         'vistas-plantilla-plantilla',
         'vistas/plantilla/plantilla',
