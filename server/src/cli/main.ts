@@ -1,3 +1,4 @@
+import { addPlanningOrders } from './planning';
 import { newProgram, run } from './program';
 
 /*
@@ -6,5 +7,6 @@ import { newProgram, run } from './program';
  * Each order lives in its own module and adds itself to the program here.
  */
 const program = newProgram();
+addPlanningOrders(program);
 
 process.exitCode = await run(program, process.argv.slice(2), (line) => console.error(line));

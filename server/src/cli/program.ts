@@ -20,6 +20,9 @@ class SpanishHelp extends Help {
   override commandUsage(cmd: Command): string {
     return super.commandUsage(cmd).replace('[options]', '[opciones]').replace('[command]', '[orden]');
   }
+  override subcommandTerm(cmd: Command): string {
+    return super.subcommandTerm(cmd).replace('[options]', '[opciones]');
+  }
   override optionDescription(option: Parameters<Help['optionDescription']>[0]): string {
     return super.optionDescription(option).replace(/\(default: /, '(por omisión: ');
   }

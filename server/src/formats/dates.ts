@@ -173,6 +173,32 @@ export function slashDay(text: string): string | null {
   return m ? realDay(Number(m[3]), Number(m[2]), Number(m[1])) : null;
 }
 
+/*
+ * Days counted on the calendar alone, as the planning's day texts are: a day is 24 hours of UTC
+ * here, so a change of summer time in the school never makes one day twice or skips one.
+ */
+
+/** The yyyy-mm-dd day that many days after `day` (before, when negative). */
+export function dayAfter(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return wallDay(wallOf(wallClock, new Date(utcReading(y, m, d)!.getTime() + days * 86_400_000)));
+}
+
+/** Days from `from` to `to`, both yyyy-mm-dd: 0 for the same day, negative when `to` comes first. */
+export function daysBetween(from: string, to: string): number {
+  const at = (day: string) => {
+    const [y, m, d] = day.split('-').map(Number);
+    return utcReading(y, m, d)!.getTime();
+  };
+  return Math.round((at(to) - at(from)) / 86_400_000);
+}
+
+/** 1 Monday … 7 Sunday, of a yyyy-mm-dd day. */
+export function isoWeekday(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return ((utcReading(y, m, d)!.getUTCDay() + 6) % 7) + 1;
+}
+
 const HH_MM = new Intl.DateTimeFormat('es-ES', {
   hour: '2-digit',
   minute: '2-digit',
