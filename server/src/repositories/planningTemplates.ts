@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db';
 import { dialectOf } from '../db/database';
 import type { Database } from '../db/schema';
@@ -94,27 +94,13 @@ export function planningTemplateRepository(db: Db) {
   /**
    * Runs `work` as the only writer of this instructor's planning. A booking outside the grid
    * checks his day and inserts under the same guard, so the two never both find an hour clear.
-   * On PostgreSQL that guard is his user row, which a booking locks first. On SQLite it is
-   * the database's single writer lock, taken at the start (BEGIN IMMEDIATE): taken at the
-   * first insert instead, after the reads, a booking committed in between would not be seen.
+   * On PostgreSQL that guard is his user row, which a booking locks first; on SQLite, the
+   * database's writer lock, which every transaction takes as it begins.
    */
   async function asHisOnlyWriter<T>(instructorId: number, work: Work<T>): Promise<T> {
-    if (postgres) {
-      return db.transaction().execute(async (trx) => {
-        await trx.selectFrom('users').select('id').where('id', '=', instructorId).forUpdate().execute();
-        return work(trx);
-      });
-    }
-    return db.connection().execute(async (conn) => {
-      await sql`begin immediate`.execute(conn);
-      try {
-        const result = await work(conn);
-        await sql`commit`.execute(conn);
-        return result;
-      } catch (err) {
-        await sql`rollback`.execute(conn);
-        throw err;
-      }
+    return db.transaction().execute(async (trx) => {
+      if (postgres) await trx.selectFrom('users').select('id').where('id', '=', instructorId).forUpdate().execute();
+      return work(trx);
     });
   }
 
