@@ -24,6 +24,7 @@ process.env.TZ ||= 'Europe/Madrid';
 
 const { prepareDatabase } = await tsImport('../server/src/db/index.ts', import.meta.url);
 const { schoolTime } = await tsImport('../server/src/formats/dates.ts', import.meta.url);
+const { importBook } = await tsImport('../server/src/cli/importar.ts', import.meta.url);
 
 const si = (v) => (['sí', 'si', 's', '1', 'x', 'verdadero'].includes(v.trim().toLowerCase()) ? 1 : 0);
 const centimos = (v) => Math.round(Number(v.replace(',', '.')) * 100);
@@ -258,30 +259,88 @@ function suelo(fichero, f) {
   return ms;
 }
 
-/** Rows per table of the school's sheets, to tell at a glance that both wrote the same school. */
-function cuentas(fichero) {
+/** The tables of the school's sheets, each before those that refer to it. */
+const TABLAS = [
+  'centres',
+  'users',
+  'vehicles',
+  'user_vehicles',
+  'students',
+  'enrolments',
+  'contract_conditions',
+  'planning_templates',
+  'planning_slots',
+  'examiners',
+  'exam_zones',
+  'progress_criteria',
+  'exam_criteria',
+  'fault_reasons',
+  'account_movements',
+  'fuel_cards',
+];
+/** The table a reference column points into. */
+const REFERENCIAS = {
+  centre_id: 'centres',
+  instructor_id: 'users',
+  user_id: 'users',
+  vehicle_id: 'vehicles',
+  student_id: 'students',
+  enrolment_id: 'enrolments',
+  criterion_id: 'exam_criteria',
+};
+
+/**
+ * Every row of the school's tables told by what it holds, not by its id: a reference stands as
+ * the row it points to, so two databases that wrote the same rows in another order read alike.
+ * Answers each table's rows, sorted, as texts.
+ */
+function volcado(fichero) {
   const db = new Database(fichero, { readonly: true });
-  const tablas = [
-    'centres',
-    'users',
-    'vehicles',
-    'user_vehicles',
-    'students',
-    'enrolments',
-    'contract_conditions',
-    'planning_templates',
-    'planning_slots',
-    'examiners',
-    'exam_zones',
-    'progress_criteria',
-    'exam_criteria',
-    'fault_reasons',
-    'account_movements',
-    'fuel_cards',
-  ];
-  const out = Object.fromEntries(tablas.map((t) => [t, db.prepare(`select count(*) as n from ${t}`).get().n]));
+  const textos = new Map();
+  const out = {};
+  for (const tabla of TABLAS) {
+    const propios = new Map();
+    textos.set(tabla, propios);
+    const filas = db.prepare(`select * from ${tabla}`).all();
+    const texto = (fila) => {
+      const suyo = fila.id === undefined ? undefined : propios.get(fila.id);
+      if (suyo !== undefined) return suyo;
+      const partes = Object.entries(fila)
+        .filter(([c]) => c !== 'id')
+        .map(([c, v]) => {
+          if (v === null) return [c, null];
+          if (c === 'parent_id') return [c, texto(filas.find((f) => f.id === v))];
+          return REFERENCIAS[c] ? [c, textos.get(REFERENCIAS[c]).get(v) ?? `¿${v}?`] : [c, v];
+        });
+      const t = JSON.stringify(partes);
+      if (fila.id !== undefined) propios.set(fila.id, t);
+      return t;
+    };
+    out[tabla] = filas.map(texto).sort();
+  }
   db.close();
   return out;
+}
+
+/** The tables whose rows differ between two dumps, with how many rows each side has. */
+function diferencias(a, b) {
+  return TABLAS.filter((t) => JSON.stringify(a[t]) !== JSON.stringify(b[t])).map(
+    (t) => `${t} (${a[t].length} / ${b[t].length})`,
+  );
+}
+
+const callado = { out() {}, err() {}, status() {}, terminal: false };
+
+/** The import of the folder into the database file `fichero`, as the order runs it; the milliseconds. */
+async function importacion(fichero, carpeta) {
+  const { db, dialect } = await prepareDatabase({ file: fichero, demo: false });
+  try {
+    const t0 = performance.now();
+    await importBook(db, dialect, carpeta, { centre: null, simulate: false }, callado);
+    return performance.now() - t0;
+  } finally {
+    await db.destroy();
+  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'velarta-importar-'));
@@ -296,20 +355,32 @@ try {
   const filas = filasDelSuelo(hojas);
 
   const suelos = [];
+  const importaciones = [];
   let ficheroSuelo = '';
+  let ficheroImportado = '';
   for (let i = 0; i < VUELTAS; i++) {
     ficheroSuelo = join(dir, `suelo-${i}.sqlite`);
+    ficheroImportado = join(dir, `importado-${i}.sqlite`);
     copyFileSync(vacia, ficheroSuelo);
+    copyFileSync(vacia, ficheroImportado);
     suelos.push(suelo(ficheroSuelo, filas));
+    importaciones.push(await importacion(ficheroImportado, carpeta));
   }
-  const escritas = cuentas(ficheroSuelo);
-  const total = Object.values(escritas).reduce((a, b) => a + b, 0);
+  const delSuelo = volcado(ficheroSuelo);
+  const distintas = diferencias(volcado(ficheroImportado), delSuelo);
+  const total = Object.values(delSuelo).reduce((n, t) => n + t.length, 0);
   console.log(
-    `Escuela de ejemplo: ${filasHojas.toLocaleString('es-ES')} filas en sus hojas, ${total.toLocaleString('es-ES')} en la base de datos`,
+    `Escuela de ejemplo: ${filasHojas.toLocaleString('es-ES')} filas en sus hojas, ${total.toLocaleString('es-ES')} en la base de datos` +
+      (distintas.length ? `; la importación y el suelo escriben distinto en ${distintas.join(', ')}` : ''),
   );
-  lineaPresupuesto('suelo: escribir las filas de la escuela de ejemplo, mediana', {
-    cifra: cantidad(mediana(suelos), 'ms'),
-    presupuesto: null,
+  const cifra = mediana(importaciones);
+  const piso = mediana(suelos);
+  lineaPresupuesto(`importar la escuela de ejemplo (carpeta de CSV, SQLite), mediana de ${VUELTAS}`, {
+    cifra: cantidad(cifra, 'ms'),
+    suelo: `${cantidad(piso, 'ms')} (las mismas filas con sentencias preparadas en una transacción)`,
+    proporcion: cifra / piso,
+    presupuesto: `≤ ${PRESUPUESTO}× el suelo`,
+    cumple: cifra <= PRESUPUESTO * piso && distintas.length === 0,
   });
 } finally {
   rmSync(dir, { recursive: true, force: true });
