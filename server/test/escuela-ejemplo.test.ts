@@ -1,167 +1,156 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { escribirCarpeta, escuelaEjemplo } from '../../scripts/escuela-ejemplo.mjs';
+import { escribirCarpeta, escuelaEjemplo, type Hojas } from '../../scripts/escuela-ejemplo.mjs';
+import { readBook } from '../src/cli/book';
+import { dniProblem } from '../src/cli/cells';
+import { importBook } from '../src/cli/importar';
+import type { Output } from '../src/cli/output';
 import { SHEETS } from '../src/cli/sheets';
-import { clockTime, isDay } from '../src/formats/dates';
+import type { Db } from '../src/db';
+import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrations';
+import { planningTemplateRepository } from '../src/repositories/planningTemplates';
 
 /*
- * The sample school the benchmark and the browser test import: what it writes must be a school
- * the import takes without a single error, of the size a real one has.
+ * The sample school the benchmark imports: what it writes must be a school the import takes
+ * without a single problem, of the size a real one has, the same every time for one seed.
  */
 
-const LETTERS = 'TRWAGMYFPDXBNJZSQVHLCKE';
-const validDni = (d: string) => /^\d{8}[A-Z]$/.test(d) && LETTERS[Number(d.slice(0, 8)) % 23] === d[8];
-
-type Row = Record<string, string>;
 let dir: string;
-const sheets = new Map<string, Row[]>();
+let hojas: Hojas;
+let db: Db;
+const said: string[] = [];
+const output: Output = {
+  out: (l) => said.push(l),
+  err: (l) => said.push(l),
+  status: () => {},
+  terminal: false,
+};
 
-/** The cells of a ";" CSV, a quoted cell holding ";" or a doubled quote as a spreadsheet writes it. */
-function cellsOf(text: string): string[][] {
-  const out: string[][] = [];
-  const cell = /("(?:[^"]|"")*"|[^;"\r\n]*)(;|\r\n)/gy;
-  let line: string[] = [];
-  let read = 0;
-  for (let m = cell.exec(text); m; m = cell.exec(text)) {
-    read = cell.lastIndex;
-    line.push(m[1].startsWith('"') ? m[1].slice(1, -1).replace(/""/g, '"') : m[1]);
-    if (m[2] === '\r\n') {
-      out.push(line);
-      line = [];
-    }
-  }
-  expect(read, 'the cells read to the end of the file').toBe(text.length);
-  return out;
-}
-
-/** A sheet as written: its header and its rows, read back from the file. */
-function read(name: string): { header: string[]; rows: Row[] } {
-  const text = fs.readFileSync(path.join(dir, `${name}.csv`), 'utf8');
-  expect(text.startsWith('\uFEFF')).toBe(true);
-  const [header, ...body] = cellsOf(text.slice(1));
-  for (const cells of body) expect(cells.length, `${name}: ${cells.join(';')}`).toBe(header.length);
-  return { header, rows: body.map((cells) => Object.fromEntries(header.map((h, i) => [h, cells[i]]))) };
-}
-
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-ejemplo-'));
-  escribirCarpeta(escuelaEjemplo({ semilla: 7, desde: '2028-01-01' }), dir);
-  for (const s of SHEETS) {
-    const { header, rows } = read(s.name);
-    expect(header, s.name).toEqual(s.columns.map((c) => c.name));
-    for (const r of rows)
-      expect(
-        Object.values(r).every((v) => v !== undefined),
-        `${s.name}: ${JSON.stringify(r)}`,
-      ).toBe(true);
-    sheets.set(s.name, rows);
-  }
+  hojas = escuelaEjemplo({ semilla: 7, desde: '2028-01-01' });
+  escribirCarpeta(hojas, dir);
+  ({ db } = openDatabase({ file: ':memory:' }));
+  await migrate(db);
+  // Refused with a CliError, after saying why, at the first problem of any sheet.
+  await importBook(db, 'sqlite', dir, { centre: null, simulate: false }, output);
+}, 60_000);
+afterAll(async () => {
+  await db?.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const rows = (name: string) => sheets.get(name)!;
-const by = (rs: Row[], ...cols: string[]) => new Set(rs.map((r) => cols.map((c) => r[c]).join('|')));
+const count = async (table: string) =>
+  Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(db)).rows[0].n);
 
 describe('the sample school', () => {
-  it('has the size the school asked for', () => {
-    const perCentre = (name: string) => rows(name).length;
-    expect([perCentre('centros'), perCentre('profesores'), perCentre('vehiculos'), perCentre('alumnos')]).toEqual([
+  it('is a folder of every sheet with exactly its columns, as the import reads it', async () => {
+    const book = await readBook(dir);
+    expect(book.problems).toEqual([]);
+    expect(book.ignored).toEqual([]);
+    expect(book.sheets.map((s) => s.name).sort()).toEqual(SHEETS.map((s) => s.name).sort());
+    for (const s of SHEETS) {
+      const read = book.sheets.find((x) => x.name === s.name)!;
+      expect(read.header.cells, s.name).toEqual(s.columns.map((c) => c.name));
+      expect(read.rows.length, s.name).toBe(hojas.get(s.name)!.length);
+    }
+  });
+
+  it('is imported without a single problem, at the size of a real school', async () => {
+    expect([await count('centres'), await count('users'), await count('vehicles'), await count('students')]).toEqual([
       3, 50, 60, 3000,
     ]);
-    for (const name of SHEETS.map((s) => s.name)) expect(rows(name).length, name).toBeGreaterThan(0);
+    // Every student enrolled, every enrolment with its conditions.
+    const bare = await sql<{ n: number }>`select count(*) as n from students s
+      where not exists (select 1 from enrolments e where e.student_id = s.id)`.execute(db);
+    expect(Number(bare.rows[0].n)).toBe(0);
+    const noConditions = await sql<{ n: number }>`select count(*) as n from enrolments e
+      where not exists (select 1 from contract_conditions c where c.enrolment_id = e.id)`.execute(db);
+    expect(Number(noConditions.rows[0].n)).toBe(0);
+    for (const t of ['examiners', 'exam_zones', 'progress_criteria', 'exam_criteria', 'fault_reasons', 'fuel_cards']) {
+      expect(await count(t), t).toBeGreaterThan(0);
+    }
+    expect(await count('account_movements')).toBeGreaterThan(1000);
+    const withdrawn = await db.selectFrom('users').select('username').where('active', '=', 0).execute();
+    expect(withdrawn).toHaveLength(2);
   });
 
-  it('names every row once by its key, in every sheet', () => {
-    for (const s of SHEETS) {
-      expect(by(rows(s.name), ...s.key).size, s.name).toBe(rows(s.name).length);
-    }
-  });
-
-  it('writes DNIs with their right letter, days that exist, HH:MM times, prices in euros and Spanish letters', () => {
-    const dnis = [...rows('profesores').map((r) => r.dni), ...rows('alumnos').map((r) => r.dni)];
-    expect(dnis.filter((d) => !validDni(d))).toEqual([]);
-    const dayColumns = SHEETS.flatMap((s) => s.columns.filter((c) => c.kind === 'dia').map((c) => [s.name, c.name]));
-    for (const [sheet, col] of dayColumns) {
-      const wrong = rows(sheet).filter((r) => r[col] !== '' && !isDay(r[col]));
-      expect(wrong, `${sheet}.${col}`).toEqual([]);
-    }
-    for (const [sheet, cols] of [
-      ['plantillas', ['inicio', 'fin']],
-      ['horas', ['inicio', 'fin']],
-    ] as const) {
-      for (const r of rows(sheet)) for (const c of cols) expect(clockTime(r[c]), `${sheet} ${c} ${r[c]}`).toBe(r[c]);
-    }
-    for (const r of rows('movimientos')) {
-      const [day, time] = r.fecha.split(' ');
-      expect(isDay(day) && clockTime(time) === time, r.fecha).toBe(true);
-      const cents = (v: string) => Number(v.replace(',', ''));
-      expect(cents(r.base) + cents(r.iva)).toBe(cents(r.total));
-    }
-    for (const r of rows('condiciones')) expect(r.precio).toMatch(/^\d+,\d\d$/);
-    const names = rows('alumnos')
+  it('writes DNIs the back-end takes and names with accents and "ñ"', () => {
+    const dnis = [...hojas.get('profesores')!, ...hojas.get('alumnos')!].map((r) => r.dni);
+    expect(dnis.filter((d) => dniProblem(d) !== null)).toEqual([]);
+    const names = hojas
+      .get('alumnos')!
       .map((r) => `${r.nombre} ${r.apellido1} ${r.apellido2}`)
       .join(' ');
     for (const letter of ['ñ', 'á', 'é', 'í', 'ó', 'ú', 'Á']) expect(names).toContain(letter);
   });
 
-  it('refers only to rows the sheets hold, in the same centre', () => {
-    const instructors = by(rows('profesores'), 'centro', 'usuario');
-    const vehicles = by(rows('vehiculos'), 'centro', 'matricula');
-    for (const v of rows('vehiculos')) {
-      if (v.profesor_habitual) expect(instructors.has(`${v.centro}|${v.profesor_habitual}`), v.matricula).toBe(true);
-    }
-    for (const p of rows('profesores')) {
-      for (const plate of p.vehiculos.split(', ')) expect(vehicles.has(`${p.centro}|${plate}`), plate).toBe(true);
-    }
-    const students = by(rows('alumnos'), 'centro', 'dni');
-    const enrolments = by(rows('matriculas'), 'centro', 'dni_alumno', 'permiso', 'inicio');
-    for (const m of rows('matriculas')) expect(students.has(`${m.centro}|${m.dni_alumno}`)).toBe(true);
-    for (const sheet of ['condiciones', 'movimientos']) {
-      for (const r of rows(sheet)) {
-        expect(enrolments.has(`${r.centro}|${r.dni_alumno}|${r.permiso}|${r.inicio_matricula}`), sheet).toBe(true);
-      }
-    }
-    for (const sheet of ['plantillas', 'horas']) {
-      for (const r of rows(sheet)) expect(instructors.has(`${r.centro}|${r.profesor}`), sheet).toBe(true);
-    }
-    const criteria = by(
-      rows('criterios_examen').filter((r) => r.codigo.includes('.')),
-      'centro',
-      'codigo',
-    );
-    for (const r of rows('motivos')) expect(criteria.has(`${r.centro}|${r.criterio}`)).toBe(true);
-    // Every student is enrolled, and every enrolment has its conditions.
-    expect(by(rows('matriculas'), 'centro', 'dni_alumno').size).toBe(3000);
-    expect(by(rows('condiciones'), 'centro', 'dni_alumno', 'permiso', 'inicio_matricula').size).toBe(enrolments.size);
+  it('plans every instructor for the whole year from its first day', async () => {
+    const spans = await db
+      .selectFrom('planning_templates')
+      .select(['instructor_id', (eb) => eb.fn.min('valid_from').as('from'), (eb) => eb.fn.max('valid_to').as('to')])
+      .groupBy('instructor_id')
+      .execute();
+    expect(spans).toHaveLength(50);
+    expect(new Set(spans.map((s) => `${s.from} ${s.to}`))).toEqual(new Set(['2028-01-01 2028-12-31']));
+    const weekdays = await db
+      .selectFrom('planning_templates')
+      .select('weekday')
+      .distinct()
+      .orderBy('weekday')
+      .execute();
+    expect(weekdays.map((w) => w.weekday)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  it('plans every instructor for the whole year, with no two templates of his on one weekday overlapping', () => {
-    const templates = rows('plantillas');
-    const byInstructor = new Map<string, Row[]>();
-    for (const t of templates)
-      byInstructor.set(`${t.centro}|${t.profesor}`, [...(byInstructor.get(`${t.centro}|${t.profesor}`) ?? []), t]);
-    expect(byInstructor.size).toBe(50);
-    for (const [who, ts] of byInstructor) {
-      expect(ts.map((t) => t.desde).sort()[0], who).toBe('2028-01-01');
-      expect(
-        ts
-          .map((t) => t.hasta)
-          .sort()
-          .at(-1),
-        who,
-      ).toBe('2028-12-31');
-      for (const [i, a] of ts.entries()) {
-        for (const b of ts.slice(i + 1)) {
-          const sameTime = a.dia_semana === b.dia_semana && a.desde <= b.hasta && b.desde <= a.hasta;
-          if (sameTime) expect(a.inicio >= b.fin || b.inicio >= a.fin, `${who} ${a.dia_semana}`).toBe(true);
-        }
-      }
-    }
-    expect(new Set(templates.map((t) => t.dia_semana))).toEqual(
-      new Set(['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado']),
-    );
+  it('gets four weeks of planning around its holidays, theory classes and withdrawn instructors', async () => {
+    const before = await count('planning_slots');
+    const done = await planningTemplateRepository(db).generate({
+      from: '2028-01-01',
+      to: '2028-01-28',
+      centreId: null,
+    });
+    expect(done.filter((d) => d.withdrawn)).toHaveLength(2);
+    const created = done.reduce((n, d) => n + d.created, 0);
+    expect(await count('planning_slots')).toBe(before + created);
+    // 6 January, a Thursday, is closed all day for everyone: no free slot that day.
+    const onHoliday = await db
+      .selectFrom('planning_slots')
+      .select(['start_time', 'block_kind'])
+      .where('day', '=', '2028-01-06')
+      .execute();
+    expect(onHoliday.length).toBeGreaterThan(0);
+    expect(onHoliday.filter((s) => s.block_kind === '')).toEqual([]);
+    // The first Tuesday's theory class stays the only slot at its hour.
+    const tuesday = await db
+      .selectFrom('planning_slots')
+      .select(['instructor_id', 'start_time', 'end_time', 'block_kind'])
+      .where('day', '=', '2028-01-04')
+      .where('start_time', '<', '16:45')
+      .where('end_time', '>', '16:00')
+      .execute();
+    const theory = tuesday.filter((s) => s.block_kind === 'theory');
+    expect(theory.length).toBeGreaterThan(0);
+    for (const t of theory) expect(tuesday.filter((s) => s.instructor_id === t.instructor_id)).toEqual([t]);
+    // An ordinary Monday of the first instructor, full time: 08:00–14:00 and 16:00–21:00 in 45 minutes.
+    const first = hojas.get('profesores')![0];
+    const monday = await db
+      .selectFrom('planning_slots')
+      .innerJoin('users', 'users.id', 'planning_slots.instructor_id')
+      .innerJoin('centres', 'centres.id', 'users.centre_id')
+      .select(['planning_slots.start_time', 'planning_slots.end_time'])
+      .where('planning_slots.day', '=', '2028-01-10')
+      .where('users.username', '=', first.usuario)
+      .where('centres.code', '=', first.centro)
+      .orderBy('planning_slots.start_time')
+      .execute();
+    expect(monday.map((s) => s.start_time)).toEqual([
+      ...['08:00', '08:45', '09:30', '10:15', '11:00', '11:45', '12:30', '13:15'],
+      ...['16:00', '16:45', '17:30', '18:15', '19:00', '19:45'],
+    ]);
   });
 
   it('is the same school for the same seed and day, and another for another seed', () => {
@@ -174,9 +163,8 @@ describe('the sample school', () => {
         const file = `${s.name}.csv`;
         expect(fs.readFileSync(path.join(again, file)).equals(fs.readFileSync(path.join(dir, file))), file).toBe(true);
       }
-      expect(
-        fs.readFileSync(path.join(other, 'alumnos.csv')).equals(fs.readFileSync(path.join(dir, 'alumnos.csv'))),
-      ).toBe(false);
+      const students = (d: string) => fs.readFileSync(path.join(d, 'alumnos.csv'));
+      expect(students(other).equals(students(dir))).toBe(false);
     } finally {
       fs.rmSync(again, { recursive: true, force: true });
       fs.rmSync(other, { recursive: true, force: true });
