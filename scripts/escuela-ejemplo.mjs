@@ -4,14 +4,16 @@
 // zones, the three catalogues, fuel cards and account movements. The same seed and first day
 // give the same bytes, so a benchmark or a test can make it again instead of keeping it.
 //
-//   node scripts/escuela-ejemplo.mjs <carpeta> [--semilla N] [--desde aaaa-mm-dd]
+//   node scripts/escuela-ejemplo.mjs <carpeta> [--semilla N] [--desde aaaa-mm-dd] [--libro]
 //
 // <carpeta> gets one <hoja>.csv per sheet (UTF-8 with its BOM, ";" between cells, as a Spanish
-// spreadsheet program saves "CSV UTF-8").
+// spreadsheet program saves "CSV UTF-8"); with --libro, also escuela.xlsx with the same sheets,
+// its days as the spreadsheet's own dates and its whole numbers and amounts as numbers.
 // --desde is the first day of the year of templates (by default 1 January of this year).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
 import { tsImport } from 'tsx/esm/api';
 
 // The sheets' names and columns, and the DNI's control letter, are the back-end's own.
@@ -706,12 +708,39 @@ export function escribirCarpeta(hojas, carpeta) {
   return cuantas;
 }
 
+/** A cell of the book as an office types it: days as dates, numbers as numbers, the rest as text. */
+function valorDeLibro(tipo, v) {
+  if (v === '') return null;
+  if (tipo === 'dia') return new Date(`${v}T00:00:00Z`);
+  if (tipo === 'entero') return Number(v);
+  if (tipo === 'importe') return Number(v.replace(',', '.'));
+  return v;
+}
+
+/** The same sheets as one .xlsx book. */
+export async function escribirLibro(hojas, fichero) {
+  const libro = new ExcelJS.Workbook();
+  for (const [hoja, lista] of hojas) {
+    const tipos = SHEETS.find((s) => s.name === hoja).columns.map((c) => c.kind);
+    const ws = libro.addWorksheet(hoja);
+    ws.addRow(columnas(hoja));
+    for (const f of filas(hoja, lista)) ws.addRow(f.map((v, i) => valorDeLibro(tipos[i], v)));
+    tipos.forEach((t, i) => {
+      if (t === 'dia') ws.getColumn(i + 1).numFmt = 'dd/mm/yyyy';
+      if (t === 'importe') ws.getColumn(i + 1).numFmt = '#,##0.00';
+    });
+  }
+  fs.mkdirSync(path.dirname(fichero), { recursive: true });
+  await libro.xlsx.writeFile(fichero);
+}
+
 function opciones(args) {
-  const dicho = { carpeta: null, semilla: 1, desde: undefined };
+  const dicho = { carpeta: null, semilla: 1, desde: undefined, libro: false };
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a === '--semilla') dicho.semilla = Number(args[++i]);
     else if (a === '--desde') dicho.desde = args[++i];
+    else if (a === '--libro') dicho.libro = true;
     else if (!a.startsWith('--') && dicho.carpeta === null) dicho.carpeta = a;
     else throw new Error(`No entiendo "${a}"`);
   }
@@ -727,10 +756,16 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   try {
     dicho = opciones(process.argv.slice(2));
   } catch (err) {
-    console.error(`${err.message}\nUso: node scripts/escuela-ejemplo.mjs <carpeta> [--semilla N] [--desde aaaa-mm-dd]`);
+    console.error(
+      `${err.message}\nUso: node scripts/escuela-ejemplo.mjs <carpeta> [--semilla N] [--desde aaaa-mm-dd] [--libro]`,
+    );
     process.exit(1);
   }
   const hojas = escuelaEjemplo({ semilla: dicho.semilla, desde: dicho.desde });
   const cuantas = escribirCarpeta(hojas, dicho.carpeta);
   for (const [hoja, n] of Object.entries(cuantas)) console.log(`${hoja}.csv: ${n} filas`);
+  if (dicho.libro) {
+    await escribirLibro(hojas, path.join(dicho.carpeta, 'escuela.xlsx'));
+    console.log('escuela.xlsx: las mismas hojas en un libro');
+  }
 }

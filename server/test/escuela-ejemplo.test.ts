@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { escribirCarpeta, escuelaEjemplo, type Hojas } from '../../scripts/escuela-ejemplo.mjs';
+import { escribirCarpeta, escribirLibro, escuelaEjemplo, type Hojas } from '../../scripts/escuela-ejemplo.mjs';
 import { readBook } from '../src/cli/book';
 import { dniProblem } from '../src/cli/cells';
 import { importBook } from '../src/cli/importar';
@@ -77,6 +77,23 @@ describe('the sample school', () => {
     expect(await count('account_movements')).toBeGreaterThan(1000);
     const withdrawn = await db.selectFrom('users').select('username').where('active', '=', 0).execute();
     expect(withdrawn).toHaveLength(2);
+  });
+
+  it('as a book, with its days as dates and its numbers as numbers, is the same school', async () => {
+    const file = path.join(dir, 'escuela.xlsx');
+    await escribirLibro(hojas, file);
+    const { db: other } = openDatabase({ file: ':memory:' });
+    try {
+      await migrate(other);
+      await importBook(other, 'sqlite', file, { centre: null, simulate: false }, output);
+      const tables = ['centres', 'users', 'vehicles', 'students', 'enrolments', 'contract_conditions'];
+      tables.push('planning_templates', 'planning_slots', 'account_movements', 'exam_criteria', 'fault_reasons');
+      const all = async (d: Db, t: string) => (await sql`select * from ${sql.table(t)} order by id`.execute(d)).rows;
+      for (const t of tables) expect(await all(other, t), t).toEqual(await all(db, t));
+    } finally {
+      await other.destroy();
+      fs.rmSync(file, { force: true });
+    }
   });
 
   it('writes DNIs the back-end takes and names with accents and "ñ"', () => {
