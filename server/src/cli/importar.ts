@@ -5,7 +5,7 @@ import type { Db, Dialect } from '../db';
 import { applyWrites, pinKey } from './apply';
 import { readBook } from './book';
 import { openSchoolDatabase, userPath } from './context';
-import { counter, type Output, processOutput, table } from './output';
+import { counter, defaultDeps, type OrderDeps, type Output, table } from './output';
 import { type Picture, photoFromFile, pictureFile, signatureFromFile } from './pictures';
 import { makePlan, type Plan } from './plan';
 import { CliError, order } from './program';
@@ -19,13 +19,6 @@ import { type LockWait, withWriterLock } from './writerLock';
  * anything is written, every problem reported at once; then all of it is written in one
  * transaction, or nothing is.
  */
-
-export interface OrderDeps {
-  env: Record<string, string | undefined>;
-  output: Output;
-}
-
-export const defaultDeps = (): OrderDeps => ({ env: process.env, output: processOutput() });
 
 export interface ImportOptions {
   /** The book is this centre's: an empty centre column means it, rows of other centres are left alone. */

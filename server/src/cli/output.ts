@@ -68,3 +68,11 @@ export function table(header: string[], rows: (string | number)[][]): string[] {
       .trimEnd(),
   );
 }
+
+/** What an order is given to run: the settings it reads, where it speaks. */
+export interface OrderDeps {
+  env: Record<string, string | undefined>;
+  output: Output;
+}
+
+export const defaultDeps = (): OrderDeps => ({ env: process.env, output: processOutput() });
