@@ -62,7 +62,10 @@ function day(raw: Raw): Read<string> {
     return { value: dayOfDate(dateOfSerial(raw)) };
   }
   const t = text(raw);
-  const found = isoDay(t) ?? slashDay(t) ?? slashDay(t.replace(/-/g, '/'));
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  const found = iso
+    ? isoDay(`${iso[1]}-${iso[2].padStart(2, '0')}-${iso[3].padStart(2, '0')}`)
+    : (slashDay(t) ?? slashDay(t.replace(/-/g, '/')));
   return found ? { value: found } : { problem: 'no es un día: escribe aaaa-mm-dd o dd/mm/aaaa' };
 }
 

@@ -137,7 +137,13 @@ const oneLine = (v: string) => {
   return flat.length > 40 ? `${flat.slice(0, 39)}…` : flat;
 };
 
-function reportProblems(problems: Problem[], output: Output): never {
+const SHEET_ORDER = new Map(SHEETS.map((s, i) => [s.name, i]));
+
+/** Problems in the order of the sheets and of their rows, as the administrator will mend them. */
+function reportProblems(found: Problem[], output: Output): never {
+  const problems = [...found].sort(
+    (a, b) => (SHEET_ORDER.get(a.sheet) ?? 0) - (SHEET_ORDER.get(b.sheet) ?? 0) || (a.row ?? 0) - (b.row ?? 0),
+  );
   const n = problems.length;
   output.err(`${n === 1 ? 'Hay 1 error' : `Hay ${n} errores`} en el libro; no se ha importado nada:`);
   for (const line of table(
@@ -157,6 +163,8 @@ class RaceFound extends Error {
 
 /** A book read and its cells checked: what needs no database. */
 export interface ReadBook {
+  /** The book's name, as the administrator named it. */
+  source: string;
   sheets: ReadSheet[];
   problems: Problem[];
   pictures: Map<string, Picture>;
@@ -168,7 +176,7 @@ export async function prepareBook(where: string, centre: string | null, output: 
   for (const s of book.sheets) output.err(`${s.name}: ${s.rows.length} ${s.rows.length === 1 ? 'fila' : 'filas'}`);
   const { sheets, problems } = readSheets(book, centre);
   const pictures = await readPictures(book.folder, sheets, output);
-  return { sheets, problems, pictures, ignored: book.ignored };
+  return { source: path.basename(where), sheets, problems, pictures, ignored: book.ignored };
 }
 
 /**
@@ -183,6 +191,10 @@ export async function importPrepared(
   output: Output,
 ): Promise<ImportResult> {
   const { sheets, pictures } = book;
+  const done = (result: ImportResult) => {
+    printResult(result, options, book.source, output);
+    return result;
+  };
   const codes = centreCodes(sheets, options.centre);
   const needs = needsOf(sheets);
 
@@ -190,7 +202,7 @@ export async function importPrepared(
   const preview = makePlan(await loadSchool(db, codes, needs), { sheets, pictures });
   const all = [...book.problems, ...preview.problems];
   if (all.length > 0) reportProblems(all, output);
-  if (options.simulate) return { plan: preview, ignored: book.ignored };
+  if (options.simulate) return done({ plan: preview, ignored: book.ignored });
 
   const hashes = new Map<string, string>();
   await hashPins(pinsOf(preview), hashes, output);
@@ -209,7 +221,7 @@ export async function importPrepared(
       },
       options.lockWait,
     );
-    return { plan, ignored: book.ignored };
+    return done({ plan, ignored: book.ignored });
   } catch (err) {
     if (err instanceof RaceFound) reportProblems(err.problems, output);
     throw err;
@@ -287,8 +299,7 @@ export function importOrder(program: Command, deps: OrderDeps = defaultDeps()): 
       const book = await prepareBook(where, centre, deps.output);
       const school = await openSchoolDatabase(deps.env);
       try {
-        const result = await importPrepared(school.db, school.dialect, book, options, deps.output);
-        printResult(result, options, path.basename(where), deps.output);
+        await importPrepared(school.db, school.dialect, book, options, deps.output);
       } finally {
         await school.close();
       }

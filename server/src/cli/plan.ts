@@ -24,7 +24,6 @@ import {
   type UserRec,
   type VehicleRec,
 } from './school';
-import { SHEETS } from './sheets';
 
 /*
  * What importing a book would do to the school: each row found by its key and created, changed
@@ -182,8 +181,6 @@ class Planner {
     this.reasons();
     this.movements();
     this.cards();
-    const order = new Map(SHEETS.map((s, i) => [s.name, i]));
-    this.problems.sort((a, b) => (order.get(a.sheet) ?? 0) - (order.get(b.sheet) ?? 0) || (a.row ?? 0) - (b.row ?? 0));
     return {
       counts: this.counts,
       problems: this.problems,
