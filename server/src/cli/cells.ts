@@ -55,6 +55,22 @@ function yesNo(raw: Raw): Read<number> {
   return { problem: 'escribe sí o no' };
 }
 
+// A school's sheets repeat a few days thousands of times; each text is read once.
+const daysRead = new Map<string, string | null>();
+
+function dayOfText(t: string): string | null {
+  let found = daysRead.get(t);
+  if (found === undefined) {
+    const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+    found = iso
+      ? isoDay(`${iso[1]}-${iso[2].padStart(2, '0')}-${iso[3].padStart(2, '0')}`)
+      : (slashDay(t) ?? slashDay(t.replace(/-/g, '/')));
+    if (daysRead.size > 100_000) daysRead.clear();
+    daysRead.set(t, found);
+  }
+  return found;
+}
+
 function day(raw: Raw): Read<string> {
   if (raw instanceof Date) return { value: dayOfDate(raw) };
   if (typeof raw === 'number') {

@@ -32,8 +32,6 @@ interface Exported {
   pictures: { file: string; bytes: Buffer }[];
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** A stored moment as the sheet says it: the school's day and time, seconds only when there are some. */
 function momentText(stored: string): string {
   const m = momentOfStored(stored);

@@ -155,7 +155,8 @@ function reportProblems(found: Problem[], output: Output): never {
   throw new CliError('Corrige el libro y vuelve a importarlo: hasta entonces la base de datos queda como estaba.');
 }
 
-class RaceFound extends Error {
+/** Problems found in the transaction: it is rolled back, and they are reported as any others. */
+class ProblemsFound extends Error {
   constructor(readonly problems: Problem[]) {
     super('problems found inside the transaction');
   }
@@ -198,23 +199,27 @@ export async function importPrepared(
   const codes = centreCodes(sheets, options.centre);
   const needs = needsOf(sheets);
 
-  output.status('Comprobando el libro…');
-  const preview = makePlan(await loadSchool(db, codes, needs), { sheets, pictures });
-  const all = [...book.problems, ...preview.problems];
-  if (all.length > 0) reportProblems(all, output);
-  if (options.simulate) return done({ plan: preview, ignored: book.ignored });
-
   const hashes = new Map<string, string>();
-  await hashPins(pinsOf(preview), hashes, output);
+  // Planned first outside the transaction when there is something to say or to hash before it:
+  // the writer's lock is held only for reading the school and writing, which the back-end waits for.
+  const firstPins = sheets.some((s) => s.sheet.name === 'alumnos' && s.rows.some((r) => r.text('pin') !== ''));
+  if (options.simulate || book.problems.length > 0 || firstPins) {
+    output.status('Comprobando el libro…');
+    const preview = makePlan(await loadSchool(db, codes, needs), { sheets, pictures });
+    const all = [...book.problems, ...preview.problems];
+    if (all.length > 0) reportProblems(all, output);
+    if (options.simulate) return done({ plan: preview, ignored: book.ignored });
+    await hashPins(pinsOf(preview), hashes, output);
+  }
   output.status('Escribiendo…');
   try {
     const plan = await withWriterLock(
       db,
       dialect,
       async (trx) => {
-        // Read again under the lock: the back-end may have booked or changed something meanwhile.
+        // Read under the lock: what the back-end booked or changed before it is seen, nothing after it.
         const fresh = makePlan(await loadSchool(trx, codes, needs), { sheets, pictures });
-        if (fresh.problems.length > 0) throw new RaceFound(fresh.problems);
+        if (fresh.problems.length > 0) throw new ProblemsFound(fresh.problems);
         await hashPins(pinsOf(fresh), hashes, output);
         await applyWrites(trx, fresh.writes, hashes);
         return fresh;
@@ -223,7 +228,7 @@ export async function importPrepared(
     );
     return done({ plan, ignored: book.ignored });
   } catch (err) {
-    if (err instanceof RaceFound) reportProblems(err.problems, output);
+    if (err instanceof ProblemsFound) reportProblems(err.problems, output);
     throw err;
   }
 }
