@@ -77,11 +77,7 @@ function day(raw: Raw): Read<string> {
     if (!Number.isInteger(raw) || raw < 1 || raw > 2_958_465) return { problem: 'no es un día' };
     return { value: dayOfDate(dateOfSerial(raw)) };
   }
-  const t = text(raw);
-  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
-  const found = iso
-    ? isoDay(`${iso[1]}-${iso[2].padStart(2, '0')}-${iso[3].padStart(2, '0')}`)
-    : (slashDay(t) ?? slashDay(t.replace(/-/g, '/')));
+  const found = dayOfText(text(raw));
   return found ? { value: found } : { problem: 'no es un día: escribe aaaa-mm-dd o dd/mm/aaaa' };
 }
 
