@@ -10,7 +10,7 @@ import type { CriterionRec, StudentRec } from './school';
  */
 
 /** Parameters to a statement, below what both SQLite (32766) and PostgreSQL (65535) take. */
-const PARAMETERS = 30_000;
+const PARAMETERS = 8_000;
 
 type Table = keyof Database;
 type Values = Record<string, unknown>;
@@ -68,10 +68,10 @@ async function insertNamed<R extends { id: number | null }>(
       .values(batch)
       .returning(['id', ...named.columns])
       .execute();
-    for (const r of returned) ids.set(JSON.stringify(named.columns.map((c) => r[c])), Number(r.id));
+    for (const r of returned) ids.set(named.columns.map((c) => String(r[c])).join('\u0000'), Number(r.id));
   }
   for (const rec of recs) {
-    const id = ids.get(JSON.stringify(named.of(rec)));
+    const id = ids.get(named.of(rec).map(String).join('\u0000'));
     if (id === undefined) throw new Error(`La base de datos no ha devuelto el id de una fila nueva de ${table}`);
     rec.id = id;
   }

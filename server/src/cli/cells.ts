@@ -55,14 +55,29 @@ function yesNo(raw: Raw): Read<number> {
   return { problem: 'escribe sí o no' };
 }
 
+// A school's sheets repeat a few days thousands of times; each text is read once.
+const daysRead = new Map<string, string | null>();
+
+function dayOfText(t: string): string | null {
+  let found = daysRead.get(t);
+  if (found === undefined) {
+    const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+    found = iso
+      ? isoDay(`${iso[1]}-${iso[2].padStart(2, '0')}-${iso[3].padStart(2, '0')}`)
+      : (slashDay(t) ?? slashDay(t.replace(/-/g, '/')));
+    if (daysRead.size > 100_000) daysRead.clear();
+    daysRead.set(t, found);
+  }
+  return found;
+}
+
 function day(raw: Raw): Read<string> {
   if (raw instanceof Date) return { value: dayOfDate(raw) };
   if (typeof raw === 'number') {
     if (!Number.isInteger(raw) || raw < 1 || raw > 2_958_465) return { problem: 'no es un día' };
     return { value: dayOfDate(dateOfSerial(raw)) };
   }
-  const t = text(raw);
-  const found = isoDay(t) ?? slashDay(t) ?? slashDay(t.replace(/-/g, '/'));
+  const found = dayOfText(text(raw));
   return found ? { value: found } : { problem: 'no es un día: escribe aaaa-mm-dd o dd/mm/aaaa' };
 }
 

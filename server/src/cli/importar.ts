@@ -5,7 +5,7 @@ import type { Db, Dialect } from '../db';
 import { applyWrites, pinKey } from './apply';
 import { readBook } from './book';
 import { openSchoolDatabase, userPath } from './context';
-import { counter, type Output, processOutput, table } from './output';
+import { counter, defaultDeps, type OrderDeps, type Output, table } from './output';
 import { type Picture, photoFromFile, pictureFile, signatureFromFile } from './pictures';
 import { makePlan, type Plan } from './plan';
 import { CliError, order } from './program';
@@ -19,13 +19,6 @@ import { type LockWait, withWriterLock } from './writerLock';
  * anything is written, every problem reported at once; then all of it is written in one
  * transaction, or nothing is.
  */
-
-export interface OrderDeps {
-  env: Record<string, string | undefined>;
-  output: Output;
-}
-
-export const defaultDeps = (): OrderDeps => ({ env: process.env, output: processOutput() });
 
 export interface ImportOptions {
   /** The book is this centre's: an empty centre column means it, rows of other centres are left alone. */
@@ -144,7 +137,13 @@ const oneLine = (v: string) => {
   return flat.length > 40 ? `${flat.slice(0, 39)}…` : flat;
 };
 
-function reportProblems(problems: Problem[], output: Output): never {
+const SHEET_ORDER = new Map(SHEETS.map((s, i) => [s.name, i]));
+
+/** Problems in the order of the sheets and of their rows, as the administrator will mend them. */
+function reportProblems(found: Problem[], output: Output): never {
+  const problems = [...found].sort(
+    (a, b) => (SHEET_ORDER.get(a.sheet) ?? 0) - (SHEET_ORDER.get(b.sheet) ?? 0) || (a.row ?? 0) - (b.row ?? 0),
+  );
   const n = problems.length;
   output.err(`${n === 1 ? 'Hay 1 error' : `Hay ${n} errores`} en el libro; no se ha importado nada:`);
   for (const line of table(
@@ -156,7 +155,8 @@ function reportProblems(problems: Problem[], output: Output): never {
   throw new CliError('Corrige el libro y vuelve a importarlo: hasta entonces la base de datos queda como estaba.');
 }
 
-class RaceFound extends Error {
+/** Problems found in the transaction: it is rolled back, and they are reported as any others. */
+class ProblemsFound extends Error {
   constructor(readonly problems: Problem[]) {
     super('problems found inside the transaction');
   }
@@ -164,6 +164,8 @@ class RaceFound extends Error {
 
 /** A book read and its cells checked: what needs no database. */
 export interface ReadBook {
+  /** The book's name, as the administrator named it. */
+  source: string;
   sheets: ReadSheet[];
   problems: Problem[];
   pictures: Map<string, Picture>;
@@ -175,7 +177,7 @@ export async function prepareBook(where: string, centre: string | null, output: 
   for (const s of book.sheets) output.err(`${s.name}: ${s.rows.length} ${s.rows.length === 1 ? 'fila' : 'filas'}`);
   const { sheets, problems } = readSheets(book, centre);
   const pictures = await readPictures(book.folder, sheets, output);
-  return { sheets, problems, pictures, ignored: book.ignored };
+  return { source: path.basename(where), sheets, problems, pictures, ignored: book.ignored };
 }
 
 /**
@@ -190,35 +192,43 @@ export async function importPrepared(
   output: Output,
 ): Promise<ImportResult> {
   const { sheets, pictures } = book;
+  const done = (result: ImportResult) => {
+    printResult(result, options, book.source, output);
+    return result;
+  };
   const codes = centreCodes(sheets, options.centre);
   const needs = needsOf(sheets);
 
-  output.status('Comprobando el libro…');
-  const preview = makePlan(await loadSchool(db, codes, needs), { sheets, pictures });
-  const all = [...book.problems, ...preview.problems];
-  if (all.length > 0) reportProblems(all, output);
-  if (options.simulate) return { plan: preview, ignored: book.ignored };
-
   const hashes = new Map<string, string>();
-  await hashPins(pinsOf(preview), hashes, output);
+  // Planned first outside the transaction when there is something to say or to hash before it:
+  // the writer's lock is held only for reading the school and writing, which the back-end waits for.
+  const firstPins = sheets.some((s) => s.sheet.name === 'alumnos' && s.rows.some((r) => r.text('pin') !== ''));
+  if (options.simulate || book.problems.length > 0 || firstPins) {
+    output.status('Comprobando el libro…');
+    const preview = makePlan(await loadSchool(db, codes, needs), { sheets, pictures });
+    const all = [...book.problems, ...preview.problems];
+    if (all.length > 0) reportProblems(all, output);
+    if (options.simulate) return done({ plan: preview, ignored: book.ignored });
+    await hashPins(pinsOf(preview), hashes, output);
+  }
   output.status('Escribiendo…');
   try {
     const plan = await withWriterLock(
       db,
       dialect,
       async (trx) => {
-        // Read again under the lock: the back-end may have booked or changed something meanwhile.
+        // Read under the lock: what the back-end booked or changed before it is seen, nothing after it.
         const fresh = makePlan(await loadSchool(trx, codes, needs), { sheets, pictures });
-        if (fresh.problems.length > 0) throw new RaceFound(fresh.problems);
+        if (fresh.problems.length > 0) throw new ProblemsFound(fresh.problems);
         await hashPins(pinsOf(fresh), hashes, output);
         await applyWrites(trx, fresh.writes, hashes);
         return fresh;
       },
       options.lockWait,
     );
-    return { plan, ignored: book.ignored };
+    return done({ plan, ignored: book.ignored });
   } catch (err) {
-    if (err instanceof RaceFound) reportProblems(err.problems, output);
+    if (err instanceof ProblemsFound) reportProblems(err.problems, output);
     throw err;
   }
 }
@@ -294,8 +304,7 @@ export function importOrder(program: Command, deps: OrderDeps = defaultDeps()): 
       const book = await prepareBook(where, centre, deps.output);
       const school = await openSchoolDatabase(deps.env);
       try {
-        const result = await importPrepared(school.db, school.dialect, book, options, deps.output);
-        printResult(result, options, path.basename(where), deps.output);
+        await importPrepared(school.db, school.dialect, book, options, deps.output);
       } finally {
         await school.close();
       }

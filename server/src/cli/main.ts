@@ -1,3 +1,4 @@
+import { exportOrder } from './exportar';
 import { importOrder } from './importar';
 import { addPlanningOrders } from './planning';
 import { newProgram, run } from './program';
@@ -12,6 +13,7 @@ import { newProgram, run } from './program';
 process.env.TZ ||= 'Europe/Madrid';
 const program = newProgram();
 importOrder(program);
+exportOrder(program);
 addPlanningOrders(program);
 
 process.exitCode = await run(program, process.argv.slice(2), (line) => console.error(line));

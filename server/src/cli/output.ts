@@ -15,6 +15,12 @@ export interface Output {
 }
 
 export function processOutput(): Output {
+  // A reader that stops reading (`| head`) must not stop an import halfway through its writing.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EPIPE') throw err;
+    });
+  }
   const terminal = process.stderr.isTTY === true;
   let shown = false;
   const clear = () => {
@@ -68,3 +74,11 @@ export function table(header: string[], rows: (string | number)[][]): string[] {
       .trimEnd(),
   );
 }
+
+/** What an order is given to run: the settings it reads, where it speaks. */
+export interface OrderDeps {
+  env: Record<string, string | undefined>;
+  output: Output;
+}
+
+export const defaultDeps = (): OrderDeps => ({ env: process.env, output: processOutput() });

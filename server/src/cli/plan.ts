@@ -24,7 +24,6 @@ import {
   type UserRec,
   type VehicleRec,
 } from './school';
-import { SHEETS } from './sheets';
 
 /*
  * What importing a book would do to the school: each row found by its key and created, changed
@@ -182,8 +181,6 @@ class Planner {
     this.reasons();
     this.movements();
     this.cards();
-    const order = new Map(SHEETS.map((s, i) => [s.name, i]));
-    this.problems.sort((a, b) => (order.get(a.sheet) ?? 0) - (order.get(b.sheet) ?? 0) || (a.row ?? 0) - (b.row ?? 0));
     return {
       counts: this.counts,
       problems: this.problems,
@@ -258,7 +255,7 @@ class Planner {
     if (!student) return null;
     const licence = row.text('permiso');
     const start = row.value<string>(startColumn);
-    const enrolment = student.enrolments.find((e) => e.licence === licence && e.started_on === start);
+    const enrolment = student.enrolments.find((e) => e.licence.trim() === licence && e.started_on === start);
     if (!enrolment) {
       this.problem(
         row,
@@ -280,7 +277,10 @@ class Planner {
   private update<R extends object>(ops: Ops<R>, rec: R, next: Partial<R>): 'changed' | 'unchanged' {
     const set: Changes = {};
     for (const [k, v] of Object.entries(next)) {
-      if ((rec as Record<string, unknown>)[k] !== v) set[k] = v;
+      const current = (rec as Record<string, unknown>)[k];
+      // A sheet's texts come trimmed: blanks a stored text has at its ends are no change.
+      const same = current === v || (typeof current === 'string' && typeof v === 'string' && current.trim() === v);
+      if (!same) set[k] = v;
     }
     if (Object.keys(set).length === 0) return 'unchanged';
     Object.assign(rec, set);
@@ -543,7 +543,7 @@ class Planner {
       const start = row.value<string>('inicio')!;
       const key = `${centre.code}\u0000${student.dni}\u0000${licence}\u0000${start}`;
       if (!this.firstWithKey(seen, row, key, 'inicio', 'la misma matrícula (alumno, permiso e inicio)')) continue;
-      const existing = student.enrolments.find((e) => e.licence === licence && e.started_on === start);
+      const existing = student.enrolments.find((e) => e.licence.trim() === licence && e.started_on === start);
       const end = this.field<string | null>(row, 'fin', existing?.ended_on, null);
       if (end !== null && end < start) {
         this.problem(row, 'fin', 'el fin es anterior al inicio');
@@ -585,7 +585,7 @@ class Planner {
         )
       )
         continue;
-      const existing = enrolment.conditions.find((c) => c.concept === concept);
+      const existing = enrolment.conditions.find((c) => c.concept.trim() === concept);
       const fields = {
         is_exam: this.field(row, 'examen', existing?.is_exam, 0),
         price_cents: row.value<number>('precio')!,
@@ -855,7 +855,7 @@ class Planner {
         )
       )
         continue;
-      if (criterion.reasons.some((r) => r.text === text)) {
+      if (criterion.reasons.some((r) => r.text.trim() === text)) {
         this.count('motivos', 'unchanged');
         continue;
       }
@@ -893,7 +893,7 @@ class Planner {
       const existing = enrolment.movements.filter(
         (m) =>
           m.is_charge === isCharge &&
-          m.concept === concept &&
+          m.concept.trim() === concept &&
           m.total_cents === total &&
           momentKey(momentOfStored(m.moved_at)) === momentKey(when),
       )[nth];

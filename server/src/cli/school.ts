@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { dialectOf } from '../db/database';
-import { plateKey } from './cells';
+import { normalDni, plateKey } from './cells';
 
 /*
  * The school as the import finds it: every row the book's sheets could name, held by its natural
@@ -29,7 +29,7 @@ export interface CentreRec extends CentreFields {
   users: Map<string, UserRec>;
   /** By `plateKey`. */
   vehicles: Map<string, VehicleRec>;
-  /** By DNI as stored. */
+  /** By DNI, normalised. */
   students: Map<string, StudentRec>;
   templates: TemplateRec[];
   examiners: Map<string, NamedRec>;
@@ -298,7 +298,7 @@ export async function loadSchool(db: Db, codes: Set<string>, needs: Needs): Prom
       vehicles: [],
       slots: [],
     };
-    centre.users.set(u.username, rec);
+    if (!centre.users.has(u.username.trim())) centre.users.set(u.username.trim(), rec);
     users.set(u.id, rec);
   }
 
@@ -371,7 +371,7 @@ export async function loadSchool(db: Db, codes: Set<string>, needs: Needs): Prom
       .orderBy('id')
       .execute()) {
       const centre = byId.get(r.centre_id)!;
-      if (!centre[into].has(r.name)) centre[into].set(r.name, { id: r.id, centre, name: r.name });
+      if (!centre[into].has(r.name.trim())) centre[into].set(r.name.trim(), { id: r.id, centre, name: r.name });
     }
   };
   if (needs.examiners) await named('examiners', 'examiners');
@@ -423,7 +423,8 @@ export async function loadSchool(db: Db, codes: Set<string>, needs: Needs): Prom
       .orderBy('id')
       .execute()) {
       const centre = byId.get(r.centre_id)!;
-      centre.cards.set(r.prefix, { id: r.id, centre, company: r.company, prefix: r.prefix });
+      if (!centre.cards.has(r.prefix.trim()))
+        centre.cards.set(r.prefix.trim(), { id: r.id, centre, company: r.company, prefix: r.prefix });
     }
   }
   return school;
@@ -514,7 +515,8 @@ async function loadStudents(db: Db, byId: Map<number, CentreRec>, needs: Needs):
       photoDigest: has_photo === 1 ? '' : null,
       enrolments: [],
     };
-    if (!centre.students.has(dni)) centre.students.set(dni, rec);
+    // Found as the back-end finds a student: by the DNI trimmed and in capitals.
+    if (!centre.students.has(normalDni(dni))) centre.students.set(normalDni(dni), rec);
     students.set(id, rec);
   }
   if (needs.photos) {
