@@ -25,6 +25,8 @@ process.env.TZ ||= 'Europe/Madrid';
 const { prepareDatabase } = await tsImport('../server/src/db/index.ts', import.meta.url);
 const { schoolTime } = await tsImport('../server/src/formats/dates.ts', import.meta.url);
 const { importBook } = await tsImport('../server/src/cli/importar.ts', import.meta.url);
+// The tables of the school's sheets, each after those it refers to.
+const { TABLES: TABLAS } = await tsImport('../server/src/cli/writerLock.ts', import.meta.url);
 
 const si = (v) => (['sí', 'si', 's', '1', 'x', 'verdadero'].includes(v.trim().toLowerCase()) ? 1 : 0);
 const centimos = (v) => Math.round(Number(v.replace(',', '.')) * 100);
@@ -259,25 +261,6 @@ function suelo(fichero, f) {
   return ms;
 }
 
-/** The tables of the school's sheets, each before those that refer to it. */
-const TABLAS = [
-  'centres',
-  'users',
-  'vehicles',
-  'user_vehicles',
-  'students',
-  'enrolments',
-  'contract_conditions',
-  'planning_templates',
-  'planning_slots',
-  'examiners',
-  'exam_zones',
-  'progress_criteria',
-  'exam_criteria',
-  'fault_reasons',
-  'account_movements',
-  'fuel_cards',
-];
 /** The table a reference column points into. */
 const REFERENCIAS = {
   centre_id: 'centres',

@@ -19,7 +19,7 @@ import {
   iniciarSesion,
   pantalla,
 } from './navegador';
-import { CALENDARIO, DIA, hoyISO } from './planning-comun';
+import { DIA, diaDeLista, hoyISO } from './planning-comun';
 import { arrancarServidor, type ServidorPruebas } from './servidor';
 
 /*
@@ -116,19 +116,10 @@ afterAll(async () => {
 });
 
 /** Signs the instructor in and opens the day list of the lesson's day through the calendar. */
-async function diaDeLista(p: Page) {
+async function diaDelProfesor(p: Page) {
   await iniciarSesion(p, { centro: profesor.centro, usuario: profesor.usuario, password: CLAVE, recordar: false });
   await esperarEscritorio(p);
-  await p.locator('#vistas-escritorio #btn-ir-planning').tap();
-  const cal = pantalla(p, CALENDARIO);
-  await cal.waitFor();
-  await escribirEn(p, `ons-navigator > #${CALENDARIO} #txtFecha`, dia);
-  await cal.locator('#btnObtenerPlanning').tap();
-  const lista = pantalla(p, DIA);
-  await lista.waitFor();
-  await esperarSinCarga(p);
-  await lista.locator('.fila-planning').first().waitFor();
-  return lista;
+  return diaDeLista(p, dia);
 }
 
 /** The texts of a column of the day list; rows off the screen are not rendered, so their text is read as it stands. */
@@ -141,14 +132,14 @@ const estadoDe = (fila: ReturnType<ReturnType<typeof pantalla>['locator']>) =>
 describe('a school brought in from its sheets', () => {
   it('shows an instructor the day its templates made, every hour free, on a small phone too', async () => {
     const { pagina, contexto } = await abrirTelefono({ url: servidor.url });
-    const lista = await diaDeLista(pagina);
+    const lista = await diaDelProfesor(pagina);
     await expect.poll(() => horasDe(lista)).toEqual(JORNADA);
     expect(await columna(lista, 'planning-estado')).toEqual(JORNADA.map(() => 'Libre'));
     await captura(pagina, 'escuela-ejemplo-01-dia');
     await contexto.close();
 
     const pequeno = await abrirTelefono({ url: servidor.url, contexto: { viewport: { width: 360, height: 640 } } });
-    const otra = await diaDeLista(pequeno.pagina);
+    const otra = await diaDelProfesor(pequeno.pagina);
     await expect.poll(() => horasDe(otra)).toEqual(JORNADA);
     await captura(pequeno.pagina, 'escuela-ejemplo-02-dia-360');
     await pequeno.contexto.close();
@@ -181,7 +172,7 @@ describe('a school brought in from its sheets', () => {
     expect(JORNADA).toEqual(expect.arrayContaining(libres.map((l) => l.start_time)));
     const [hora] = libres;
     const { pagina, contexto } = await abrirTelefono({ url: servidor.url });
-    const lista = await diaDeLista(pagina);
+    const lista = await diaDelProfesor(pagina);
     await lista.locator('.boton-reservar').tap();
     const busqueda = pantalla(pagina, BUSQUEDA);
     await busqueda.waitFor();

@@ -19,7 +19,8 @@ import { CliError } from './program';
  * be the one that keeps a booking waiting in a deadlock.
  */
 
-const TABLES = [
+/** The tables of the school's sheets, each after those it refers to. */
+export const TABLES = [
   'centres',
   'users',
   'vehicles',
