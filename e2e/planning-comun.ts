@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { diaDe } from '../scripts/fecha-pruebas.mjs';
-import { esperarEscritorio, esperarSinCarga, iniciarSesion, pantalla } from './navegador';
+import { escribirEn, esperarEscritorio, esperarSinCarga, iniciarSesion, pantalla } from './navegador';
 import { ahora, dbFile } from './servidor';
 
 export const DIA = 'vistas-gestion-planning-planning_detalle';
@@ -69,19 +69,25 @@ export function reservarPara(slotId: number, dni: string): number {
 export const almacen = (p: Page, clave: string) =>
   p.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), clave);
 
-/** Signs in, goes to the calendar from the home screen and asks for today's planning. */
-export async function abrirDiaDeHoy(p: Page, centro = '1001', usuario = 'profesor') {
-  await iniciarSesion(p, { centro, usuario, recordar: false });
-  await esperarEscritorio(p);
+/** From the home screen through the calendar to the day list of `fecha` (yyyy-mm-dd; today unless given). */
+export async function diaDeLista(p: Page, fecha?: string) {
   await p.locator('#vistas-escritorio #btn-ir-planning').tap();
   const cal = pantalla(p, CALENDARIO);
   await cal.waitFor();
+  if (fecha !== undefined) await escribirEn(p, `ons-navigator > #${CALENDARIO} #txtFecha`, fecha);
   await cal.locator('#btnObtenerPlanning').tap();
   const dia = pantalla(p, DIA);
   await dia.waitFor();
   await esperarSinCarga(p);
   await dia.locator('.fila-planning').first().waitFor();
   return dia;
+}
+
+/** Signs in, goes to the calendar from the home screen and asks for today's planning. */
+export async function abrirDiaDeHoy(p: Page, centro = '1001', usuario = 'profesor') {
+  await iniciarSesion(p, { centro, usuario, recordar: false });
+  await esperarEscritorio(p);
+  return diaDeLista(p);
 }
 
 /** The row of a planning id in the day list shown. */

@@ -10,11 +10,11 @@ import {
   pantalla,
   pulsarBotonDialogo,
 } from './navegador';
+import { diaDeLista } from './planning-comun';
 import { ALUMNOS, abrir, cambiar, claseDe, consulta, dia, diaFormateado, idAlumno, telefonoDe } from './reservas-apoyo';
 
 afterAll(cerrarNavegador);
 
-const CALENDARIO = 'vistas-gestion-planning-planning';
 const DIA = 'vistas-gestion-planning-planning_detalle';
 const RESERVA = 'vistas-gestion-planning-reserva';
 const DETALLES = 'vistas-gestion-planning-reserva_finalizacion';
@@ -30,20 +30,6 @@ const cima = (p: Page) =>
     };
     return { id: n.topPage.id, datos: n.topPage.data ?? {} };
   });
-
-/** From the home screen through the calendar to the day list of `fecha`. */
-async function diaDeLista(p: Page, fecha: string) {
-  await p.locator('#vistas-escritorio #btn-ir-planning').tap();
-  const cal = pantalla(p, CALENDARIO);
-  await cal.waitFor();
-  await escribirEn(p, `ons-navigator > #${CALENDARIO} #txtFecha`, fecha);
-  await cal.locator('#btnObtenerPlanning').tap();
-  const d = pantalla(p, DIA);
-  await d.waitFor();
-  await esperarSinCarga(p);
-  await d.locator('.fila-planning').first().waitFor();
-  return d;
-}
 
 const idsEnPila = (p: Page) =>
   p.evaluate(() =>

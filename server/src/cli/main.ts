@@ -1,7 +1,10 @@
 import { realpathSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { backupOrder } from './backup';
+import { exportOrder } from './exportar';
+import { importOrder } from './importar';
 import { instructorOrders } from './instructors';
+import { addPlanningOrders } from './planning';
 import { newProgram, run } from './program';
 
 /*
@@ -9,7 +12,13 @@ import { newProgram, run } from './program';
  * `node server/dist/escuela.js <orden> …` on a server installed with production packages only.
  * Each order lives in its own module and adds itself to the program here.
  */
+
+// The school's time zone, for the moments an order reads or writes, as the back-end's own.
+process.env.TZ ||= 'Europe/Madrid';
 const program = newProgram();
+importOrder(program);
+exportOrder(program);
+addPlanningOrders(program);
 instructorOrders(program);
 backupOrder(program);
 

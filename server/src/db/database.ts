@@ -2,11 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   type SqliteDatabase,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
@@ -103,6 +108,28 @@ export function preparedOnce(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): S
   };
 }
 
+/**
+ * Every transaction takes SQLite's writer lock when it begins. Kysely begins with a plain BEGIN,
+ * which takes it at the first write, after the reads: when another process (the administrator's
+ * command line, a second server) holds it then, SQLite refuses at once with SQLITE_BUSY instead of
+ * waiting, since the reads already made could be stale. Taken at BEGIN, it is waited for as any
+ * other (busy_timeout). One process has one connection, so its own transactions queue anyway.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.url) {
     const pool = new pg.Pool({ connectionString: options.url, max: 10 });
@@ -119,7 +146,7 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(sqlite) }) }),
     dialect: 'sqlite',
   };
 }

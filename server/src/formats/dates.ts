@@ -149,10 +149,16 @@ export function phoneMomentText(instant: Date, seconds = false): string {
 function realDay(y: number, m: number, d: number): string | null {
   if (y < 100) return null;
   const t = utcReading(y, m, d);
-  return t ? wallDay(wallOf(wallClock, t)) : null;
+  return t ? utcDay(t) : null;
 }
 
-const wallDay = (w: Wall) => `${w.year}-${w.month}-${w.day}`;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * yyyy-mm-dd of an instant's UTC day. Written out rather than through Intl: a school's import
+ * checks tens of thousands of days, and a formatter's parts cost several times the check itself.
+ */
+const utcDay = (t: Date) => `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`;
 
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -173,16 +179,35 @@ export function slashDay(text: string): string | null {
   return m ? realDay(Number(m[3]), Number(m[2]), Number(m[1])) : null;
 }
 
-const HH_MM = new Intl.DateTimeFormat('es-ES', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-  timeZone: 'UTC',
-});
+/*
+ * Days counted on the calendar alone, as the planning's day texts are: a day is 24 hours of UTC
+ * here, so a change of summer time in the school never makes one day twice or skips one.
+ */
+
+/** The yyyy-mm-dd day that many days after `day` (before, when negative). */
+export function dayAfter(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return utcDay(new Date(utcReading(y, m, d)!.getTime() + days * 86_400_000));
+}
+
+/** Days from `from` to `to`, both yyyy-mm-dd: 0 for the same day, negative when `to` comes first. */
+export function daysBetween(from: string, to: string): number {
+  const at = (day: string) => {
+    const [y, m, d] = day.split('-').map(Number);
+    return utcReading(y, m, d)!.getTime();
+  };
+  return Math.round((at(to) - at(from)) / 86_400_000);
+}
+
+/** 1 Monday … 7 Sunday, of a yyyy-mm-dd day. */
+export function isoWeekday(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return ((utcReading(y, m, d)!.getUTCDay() + 6) % 7) + 1;
+}
 
 /** HH:MM of a time of day given in minutes from midnight (0 to 1439). */
 function clockText(minutes: number): string {
-  return HH_MM.format(Date.UTC(2000, 0, 1, 0, minutes));
+  return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 }
 
 /** H:MM or HH:MM, seconds allowed and dropped, to HH:MM. */

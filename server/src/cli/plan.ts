@@ -1,0 +1,961 @@
+import { dniProblem, type Moment, normalDni, plateKey } from './cells';
+import type { Picture } from './pictures';
+import { pngDataUrl } from './pictures';
+import type { Problem, ReadSheet, Row } from './rows';
+import {
+  type CardRec,
+  type CentreFields,
+  type CentreRec,
+  type ConditionRec,
+  type CriterionRec,
+  criterionCode,
+  digest,
+  type EnrolmentRec,
+  type MovementRec,
+  type NamedRec,
+  newCentre,
+  type ReasonRec,
+  type School,
+  type SlotRec,
+  type StudentFields,
+  type StudentRec,
+  type TemplateRec,
+  type UserFields,
+  type UserRec,
+  type VehicleRec,
+} from './school';
+
+/*
+ * What importing a book would do to the school: each row found by its key and created, changed
+ * or left as it is, every problem of every row kept. The plan is made on the school as read in
+ * the transaction that writes it, so what it checked still holds when it is written.
+ */
+
+export interface SheetCount {
+  created: number;
+  changed: number;
+  unchanged: number;
+  /** Rows of another centre than --centro's. */
+  skipped: number;
+}
+
+type Changes = Record<string, unknown>;
+
+export class Ops<R> {
+  inserts: R[] = [];
+  updates: { rec: R; set: Changes }[] = [];
+}
+
+export class Writes {
+  centres = new Ops<CentreRec>();
+  users = new Ops<UserRec>();
+  vehicles = new Ops<VehicleRec>();
+  /** Instructors whose list of vehicles is written anew. */
+  vehicleLists = new Set<UserRec>();
+  students = new Ops<StudentRec>();
+  /** New photos, by student. */
+  photos = new Map<StudentRec, Buffer>();
+  /** First PINs, as typed; hashed before they are written. */
+  pins = new Map<StudentRec, string>();
+  enrolments = new Ops<EnrolmentRec>();
+  conditions = new Ops<ConditionRec>();
+  templates = new Ops<TemplateRec>();
+  slots = new Ops<SlotRec>();
+  examiners = new Ops<NamedRec>();
+  zones = new Ops<NamedRec>();
+  progress = new Ops<CriterionRec>();
+  exam = new Ops<CriterionRec>();
+  reasons = new Ops<ReasonRec>();
+  movements = new Ops<MovementRec>();
+  cards = new Ops<CardRec>();
+}
+
+export interface Plan {
+  counts: Map<string, SheetCount>;
+  problems: Problem[];
+  writes: Writes;
+  /** Instructors of the book who cannot sign in yet: they have no password. */
+  withoutPassword: UserRec[];
+  /** Students of the book that already had a PIN, which the sheet's PIN does not replace. */
+  pinsKept: number;
+}
+
+const WEEKDAYS = ['lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado', 'domingo'];
+export const WEEKDAY_NAMES = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
+
+export const BLOCK_OF_TYPE: Record<string, SlotRec['block_kind']> = {
+  libre: '',
+  no_disponible: 'unavailable',
+  teorico: 'theory',
+};
+export const TYPE_OF_BLOCK: Record<SlotRec['block_kind'], string> = {
+  '': 'libre',
+  unavailable: 'no_disponible',
+  theory: 'teorico',
+};
+
+const FAULT_TYPES = ['ELIMINATORIA', 'DEFICIENTE', 'LEVE'];
+export const PERMISSIONS = ['cuenta', 'solred'];
+
+const folded = (t: string) =>
+  t
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim()
+    .toLowerCase()
+    .replace(/\s+/g, '_');
+
+/** The stored form of a moment: a day as it is, a day and time as the UTC instant of the school's clock. */
+export function storedMoment(m: Moment): string {
+  if (m.time === null) return m.day;
+  const [y, mo, d] = m.day.split('-').map(Number);
+  const [h, mi, s] = m.time.split(':').map(Number);
+  return new Date(y, mo - 1, d, h, mi, s).toISOString();
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A stored moment as the sheet writes it: a day alone, or the school's clock to the second (no fraction). */
+export function momentOfStored(stored: string): Moment {
+  if (/^\d{4}-\d{2}-\d{2}$/.test(stored)) return { day: stored, time: null };
+  const t = new Date(stored);
+  if (Number.isNaN(t.getTime())) return { day: stored, time: null };
+  return {
+    day: `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`,
+    time: `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`,
+  };
+}
+
+const momentKey = (m: Moment) => `${m.day} ${m.time ?? ''}`;
+
+/** The overlap of two day ranges, an open end running for ever. */
+function validityOverlaps(a: TemplateRec, b: TemplateRec): boolean {
+  return a.valid_from <= (b.valid_to ?? '9999-12-31') && b.valid_from <= (a.valid_to ?? '9999-12-31');
+}
+
+function minutes(hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return h * 60 + m;
+}
+
+export interface PlanInput {
+  sheets: ReadSheet[];
+  pictures: Map<string, Picture>;
+}
+
+export function makePlan(school: School, input: PlanInput): Plan {
+  return new Planner(school, input).plan();
+}
+
+class Planner {
+  private readonly problems: Problem[] = [];
+  private readonly writes = new Writes();
+  private readonly counts = new Map<string, SheetCount>();
+  private readonly bySheet: Map<string, ReadSheet>;
+  private pinsKept = 0;
+  private readonly instructorsOfBook = new Set<UserRec>();
+
+  constructor(
+    private readonly school: School,
+    private readonly input: PlanInput,
+  ) {
+    this.bySheet = new Map(input.sheets.map((s) => [s.sheet.name, s]));
+    for (const s of input.sheets)
+      this.counts.set(s.sheet.name, { created: 0, changed: 0, unchanged: 0, skipped: s.skipped });
+  }
+
+  plan(): Plan {
+    this.centres();
+    const instructors = this.instructors();
+    this.vehicles();
+    this.instructorVehicles(instructors);
+    this.students();
+    this.enrolments();
+    this.conditions();
+    this.templates();
+    this.slots();
+    this.named('examinadores', 'examiners', this.writes.examiners);
+    this.named('zonas', 'zones', this.writes.zones);
+    this.criteria('criterios_progreso', 'progress', this.writes.progress);
+    this.criteria('criterios_examen', 'exam', this.writes.exam);
+    this.reasons();
+    this.movements();
+    this.cards();
+    return {
+      counts: this.counts,
+      problems: this.problems,
+      writes: this.writes,
+      withoutPassword: [...this.instructorsOfBook].filter((u) => !u.hasPassword),
+      pinsKept: this.pinsKept,
+    };
+  }
+
+  // ── helpers ──────────────────────────────────────────────────────────────────────────
+
+  private rows(sheet: string): Row[] {
+    return (this.bySheet.get(sheet)?.rows ?? []).filter((r) => !r.bad);
+  }
+
+  private problem(row: Row, column: string, reason: string, value = row.shown(column)): void {
+    row.bad = true;
+    this.problems.push({ sheet: row.sheet, row: row.number, column, value, reason });
+  }
+
+  private count(sheet: string, outcome: 'created' | 'changed' | 'unchanged'): void {
+    this.counts.get(sheet)![outcome]++;
+  }
+
+  /** Finds the row's key among the sheet's earlier rows; a second row with it is a problem. */
+  private firstWithKey(seen: Map<string, number>, row: Row, key: string, column: string, what: string): boolean {
+    const before = seen.get(key);
+    if (before !== undefined) {
+      this.problem(row, column, `${what} ya está en la fila ${before}`);
+      return false;
+    }
+    seen.set(key, row.number);
+    return true;
+  }
+
+  private centreOf(row: Row, column = 'centro'): CentreRec | null {
+    const code = row.text(column);
+    const centre = this.school.centres.get(code);
+    if (!centre)
+      this.problem(row, column, 'no hay ningún centro con ese código, ni en la base de datos ni en la hoja centros');
+    return centre ?? null;
+  }
+
+  private instructorOf(row: Row, centre: CentreRec, column = 'profesor'): UserRec | null {
+    const user = centre.users.get(row.text(column));
+    if (!user)
+      this.problem(
+        row,
+        column,
+        `no es un profesor del centro ${centre.code}, ni en la base de datos ni en la hoja profesores`,
+      );
+    return user ?? null;
+  }
+
+  private studentOf(row: Row, centre: CentreRec): StudentRec | null {
+    const dni = normalDni(row.text('dni_alumno'));
+    const student = centre.students.get(dni);
+    if (!student) {
+      const wrong = dniProblem(dni);
+      this.problem(
+        row,
+        'dni_alumno',
+        wrong ??
+          `no hay ningún alumno con ese DNI en el centro ${centre.code}, ni en la base de datos ni en la hoja alumnos`,
+      );
+    }
+    return student ?? null;
+  }
+
+  private enrolmentOf(row: Row, centre: CentreRec, startColumn: string): EnrolmentRec | null {
+    const student = this.studentOf(row, centre);
+    if (!student) return null;
+    const licence = row.text('permiso');
+    const start = row.value<string>(startColumn);
+    const enrolment = student.enrolments.find((e) => e.licence.trim() === licence && e.started_on === start);
+    if (!enrolment) {
+      this.problem(
+        row,
+        startColumn,
+        `el alumno no tiene ninguna matrícula del permiso ${licence} que empiece ese día, ni en la base de datos ni en la hoja matriculas`,
+      );
+    }
+    return enrolment ?? null;
+  }
+
+  /** The value a column gives a field: the cell's, its default when empty, what the row had when the sheet lacks the column. */
+  private field<T>(row: Row, column: string, current: T | undefined, fallback: T): T {
+    if (!row.has(column)) return current === undefined ? fallback : current;
+    const v = row.value<T & (string | number)>(column);
+    return v === undefined ? fallback : v;
+  }
+
+  /** Applies the new values to a record found; the outcome of the row. */
+  private update<R extends object>(ops: Ops<R>, rec: R, next: Partial<R>): 'changed' | 'unchanged' {
+    const set: Changes = {};
+    for (const [k, v] of Object.entries(next)) {
+      const current = (rec as Record<string, unknown>)[k];
+      // A sheet's texts come trimmed: blanks a stored text has at its ends are no change.
+      const same = current === v || (typeof current === 'string' && typeof v === 'string' && current.trim() === v);
+      if (!same) set[k] = v;
+    }
+    if (Object.keys(set).length === 0) return 'unchanged';
+    Object.assign(rec, set);
+    ops.updates.push({ rec, set });
+    return 'changed';
+  }
+
+  private picture(row: Row, column: string): Buffer | null | undefined {
+    if (!row.has(column)) return undefined;
+    const named = row.text(column);
+    // An empty cell leaves the picture there is: it may have been taken with the phone.
+    if (named === '') return undefined;
+    const picture = this.input.pictures.get(named);
+    if (!picture) return undefined;
+    if ('problem' in picture) {
+      this.problem(row, column, picture.problem);
+      return null;
+    }
+    return picture.bytes;
+  }
+
+  // ── sheets ───────────────────────────────────────────────────────────────────────────
+
+  private centres(): void {
+    const seen = new Map<string, number>();
+    for (const row of this.rows('centros')) {
+      const code = row.text('codigo');
+      if (!this.firstWithKey(seen, row, code, 'codigo', 'el mismo código')) continue;
+      const existing = this.school.centres.get(code);
+      const signature = this.picture(row, 'firma_director');
+      if (signature === null) continue;
+      const flag = (column: string, current: number | undefined, fallback = 0) =>
+        this.field(row, column, current, fallback);
+      const fields: CentreFields = {
+        name: row.text('nombre'),
+        pin_alumno: flag('pin_alumno', existing?.pin_alumno),
+        fichaje: flag('fichaje', existing?.fichaje),
+        firma_inicio: flag('firma_inicio', existing?.firma_inicio),
+        fecha_actual: flag('planning_desde_hoy', existing?.fecha_actual),
+        datos_obligatorios: flag('vehiculo_km_obligatorios', existing?.datos_obligatorios, 1),
+        director_signature: signature ? pngDataUrl(signature) : (existing?.director_signature ?? null),
+      };
+      if (!existing) {
+        const centre = newCentre(code, fields);
+        this.school.centres.set(code, centre);
+        this.writes.centres.inserts.push(centre);
+        this.count('centros', 'created');
+      } else {
+        this.count('centros', this.update(this.writes.centres, existing, fields));
+      }
+    }
+  }
+
+  private instructors(): Map<Row, { user: UserRec; outcome: 'created' | 'changed' | 'unchanged' }> {
+    const planned = new Map<Row, { user: UserRec; outcome: 'created' | 'changed' | 'unchanged' }>();
+    const seen = new Map<string, number>();
+    for (const row of this.rows('profesores')) {
+      const centre = this.centreOf(row);
+      if (!centre) continue;
+      const username = row.text('usuario');
+      if (!this.firstWithKey(seen, row, `${centre.code}\u0000${username}`, 'usuario', 'el mismo usuario del centro'))
+        continue;
+      const existing = centre.users.get(username);
+      const dni = row.has('dni') ? normalDni(row.text('dni')) : (existing?.dni ?? '');
+      const wrongDni = dni === '' ? null : dniProblem(dni);
+      if (wrongDni) this.problem(row, 'dni', wrongDni);
+      let permisos = existing?.permisos ?? '';
+      if (row.has('permisos')) {
+        const words = [...new Set((row.value<string[]>('permisos') ?? []).map((w) => w.toLowerCase()))];
+        const unknown = words.filter((w) => !PERMISSIONS.includes(w));
+        if (unknown.length > 0) this.problem(row, 'permisos', `los permisos son ${PERMISSIONS.join(' y ')}`);
+        permisos = words.join('|');
+      }
+      let setting = existing ? existing.datos_obligatorios : null;
+      if (row.has('vehiculo_km')) {
+        const t = folded(row.text('vehiculo_km'));
+        if (t === '') setting = null;
+        else if (t === 'obligatorios' || t === 'obligatorio') setting = 1;
+        else if (t === 'opcionales' || t === 'opcional') setting = 0;
+        else this.problem(row, 'vehiculo_km', 'escribe obligatorios, opcionales o nada (lo que diga el centro)');
+      }
+      if (row.bad) continue;
+      const fields: UserFields = {
+        display_name: row.text('nombre'),
+        dni,
+        permisos,
+        datos_obligatorios: setting,
+        active: this.field(row, 'activo', existing?.active, 1),
+      };
+      let user: UserRec;
+      let outcome: 'created' | 'changed' | 'unchanged';
+      if (!existing) {
+        user = { ...fields, id: null, centre, username, hasPassword: false, vehicles: [], slots: [] };
+        centre.users.set(username, user);
+        this.writes.users.inserts.push(user);
+        outcome = 'created';
+      } else {
+        user = existing;
+        outcome = this.update(this.writes.users, existing, fields);
+      }
+      this.instructorsOfBook.add(user);
+      planned.set(row, { user, outcome });
+    }
+    return planned;
+  }
+
+  private vehicles(): void {
+    const seen = new Map<string, number>();
+    for (const row of this.rows('vehiculos')) {
+      const centre = this.centreOf(row);
+      if (!centre) continue;
+      const plate = row.text('matricula');
+      const key = plateKey(plate);
+      if (!this.firstWithKey(seen, row, `${centre.code}\u0000${key}`, 'matricula', 'la misma matrícula del centro'))
+        continue;
+      const existing = centre.vehicles.get(key);
+      let instructor = existing?.instructor ?? null;
+      if (row.has('profesor_habitual')) {
+        instructor = row.text('profesor_habitual') === '' ? null : this.instructorOf(row, centre, 'profesor_habitual');
+        if (row.bad) continue;
+      }
+      const fields = {
+        plate,
+        make: this.field(row, 'marca', existing?.make, ''),
+        model: this.field(row, 'modelo', existing?.model, ''),
+        instructor,
+      };
+      if (!existing) {
+        const vehicle: VehicleRec = { ...fields, id: null, centre };
+        centre.vehicles.set(key, vehicle);
+        this.writes.vehicles.inserts.push(vehicle);
+        this.count('vehiculos', 'created');
+      } else {
+        this.count('vehiculos', this.update(this.writes.vehicles, existing, fields));
+      }
+    }
+  }
+
+  /** The instructors' vehicles, once every vehicle of the book is known. */
+  private instructorVehicles(planned: Map<Row, { user: UserRec; outcome: 'created' | 'changed' | 'unchanged' }>): void {
+    for (const [row, { user, outcome }] of planned) {
+      let final = outcome;
+      if (row.has('vehiculos')) {
+        const centre = user.centre;
+        const chosen: VehicleRec[] = [];
+        for (const plate of row.value<string[]>('vehiculos') ?? []) {
+          const vehicle = centre.vehicles.get(plateKey(plate));
+          if (!vehicle) {
+            this.problem(row, 'vehiculos', this.missingVehicle(centre, plate), plate);
+          } else if (chosen.includes(vehicle)) {
+            this.problem(row, 'vehiculos', 'la matrícula está dos veces en la lista', plate);
+          } else {
+            chosen.push(vehicle);
+          }
+        }
+        if (row.bad) continue;
+        const same = chosen.length === user.vehicles.length && chosen.every((v, i) => v === user.vehicles[i]);
+        if (!same) {
+          user.vehicles = chosen;
+          this.writes.vehicleLists.add(user);
+          if (final === 'unchanged') final = 'changed';
+        }
+      }
+      this.count('profesores', final);
+    }
+  }
+
+  private missingVehicle(centre: CentreRec, plate: string): string {
+    const key = plateKey(plate);
+    const elsewhere = new Set(this.school.plateCentres.get(key) ?? []);
+    for (const c of this.school.centres.values()) if (c !== centre && c.vehicles.has(key)) elsewhere.add(c.code);
+    elsewhere.delete(centre.code);
+    if (elsewhere.size > 0) return `el vehículo es del centro ${[...elsewhere].join(', ')}, no del ${centre.code}`;
+    return `no hay ningún vehículo con esa matrícula en el centro ${centre.code}, ni en la base de datos ni en la hoja vehiculos`;
+  }
+
+  private students(): void {
+    const seen = new Map<string, number>();
+    for (const row of this.rows('alumnos')) {
+      const centre = this.centreOf(row);
+      if (!centre) continue;
+      const dni = normalDni(row.text('dni'));
+      const wrong = dniProblem(dni);
+      if (wrong) {
+        this.problem(row, 'dni', wrong);
+        continue;
+      }
+      if (!this.firstWithKey(seen, row, `${centre.code}\u0000${dni}`, 'dni', 'el mismo DNI en el centro')) continue;
+      const existing = centre.students.get(dni);
+      const photo = this.picture(row, 'foto');
+      const pin = row.text('pin');
+      if (pin !== '' && !/^\d{4,8}$/.test(pin)) this.problem(row, 'pin', 'el PIN son de 4 a 8 cifras', '');
+      if (photo === null || row.bad) continue;
+      const t = (column: string, current: string | undefined) => this.field(row, column, current, '');
+      const flag = (column: string, current: number | undefined) => this.field(row, column, current, 0);
+      let postcode = t('codigo_postal', existing?.postcode);
+      // A spreadsheet takes a postcode for a number and drops its leading zero (08001 becomes 8001).
+      if (/^\d{4}$/.test(postcode)) postcode = `0${postcode}`;
+      const fields: StudentFields = {
+        first_name: row.text('nombre'),
+        last_name1: row.text('apellido1'),
+        last_name2: t('apellido2', existing?.last_name2),
+        mobile_phone: t('movil', existing?.mobile_phone),
+        home_phone: t('telefono', existing?.home_phone),
+        work_phone: t('telefono_trabajo', existing?.work_phone),
+        email: t('email', existing?.email),
+        street: t('calle', existing?.street),
+        street_number: t('numero', existing?.street_number),
+        floor: t('piso', existing?.floor),
+        door: t('puerta', existing?.door),
+        town: t('localidad', existing?.town),
+        postcode,
+        province: t('provincia', existing?.province),
+        notes: t('observaciones', existing?.notes),
+        medical_centre: t('centro_medico', existing?.medical_centre),
+        medical_date: this.field<string | null>(row, 'fecha_medico', existing?.medical_date, null),
+        lenses: flag('lentes', existing?.lenses),
+        restrictions: flag('restricciones', existing?.restrictions),
+        limited_validity: flag('validez_limitada', existing?.limited_validity),
+      };
+      let student: StudentRec;
+      let outcome: 'created' | 'changed' | 'unchanged';
+      if (!existing) {
+        student = { ...fields, id: null, centre, dni, hasPin: false, photoDigest: null, enrolments: [] };
+        centre.students.set(dni, student);
+        this.writes.students.inserts.push(student);
+        outcome = 'created';
+      } else {
+        student = existing;
+        outcome = this.update(this.writes.students, existing, fields);
+      }
+      if (photo) {
+        const d = digest(photo);
+        if (student.photoDigest !== d) {
+          student.photoDigest = d;
+          this.writes.photos.set(student, photo);
+          if (outcome === 'unchanged') outcome = 'changed';
+        }
+      }
+      if (pin !== '') {
+        if (student.hasPin) {
+          this.pinsKept++;
+        } else {
+          student.hasPin = true;
+          this.writes.pins.set(student, pin);
+          if (outcome === 'unchanged') outcome = 'changed';
+        }
+      }
+      this.count('alumnos', outcome);
+    }
+  }
+
+  private enrolments(): void {
+    const seen = new Map<string, number>();
+    for (const row of this.rows('matriculas')) {
+      const centre = this.centreOf(row);
+      const student = centre && this.studentOf(row, centre);
+      if (!student) continue;
+      const licence = row.text('permiso');
+      const start = row.value<string>('inicio')!;
+      const key = `${centre.code}\u0000${student.dni}\u0000${licence}\u0000${start}`;
+      if (!this.firstWithKey(seen, row, key, 'inicio', 'la misma matrícula (alumno, permiso e inicio)')) continue;
+      const existing = student.enrolments.find((e) => e.licence.trim() === licence && e.started_on === start);
+      const end = this.field<string | null>(row, 'fin', existing?.ended_on, null);
+      if (end !== null && end < start) {
+        this.problem(row, 'fin', 'el fin es anterior al inicio');
+        continue;
+      }
+      if (!existing) {
+        const enrolment: EnrolmentRec = {
+          id: null,
+          student,
+          licence,
+          started_on: start,
+          ended_on: end,
+          conditions: [],
+          movements: [],
+        };
+        student.enrolments.push(enrolment);
+        this.writes.enrolments.inserts.push(enrolment);
+        this.count('matriculas', 'created');
+      } else {
+        this.count('matriculas', this.update(this.writes.enrolments, existing, { ended_on: end }));
+      }
+    }
+  }
+
+  private conditions(): void {
+    const seen = new Map<string, number>();
+    for (const row of this.rows('condiciones')) {
+      const centre = this.centreOf(row);
+      const enrolment = centre && this.enrolmentOf(row, centre, 'inicio_matricula');
+      if (!enrolment) continue;
+      const concept = row.text('concepto');
+      if (
+        !this.firstWithKey(
+          seen,
+          row,
+          `${enrolmentKey(enrolment)}\u0000${concept}`,
+          'concepto',
+          'el mismo concepto de la matrícula',
+        )
+      )
+        continue;
+      const existing = enrolment.conditions.find((c) => c.concept.trim() === concept);
+      const fields = {
+        is_exam: this.field(row, 'examen', existing?.is_exam, 0),
+        price_cents: row.value<number>('precio')!,
+        vat_basis_points: this.field(row, 'iva', existing?.vat_basis_points, 2100),
+      };
+      if (!existing) {
+        const position = Math.max(0, ...enrolment.conditions.map((c) => c.position)) + 1;
+        const condition: ConditionRec = { ...fields, id: null, enrolment, concept, position };
+        enrolment.conditions.push(condition);
+        this.writes.conditions.inserts.push(condition);
+        this.count('condiciones', 'created');
+      } else {
+        this.count('condiciones', this.update(this.writes.conditions, existing, fields));
+      }
+    }
+  }
+
+  private templates(): void {
+    const seen = new Map<string, number>();
+    const inSheet = new Map<TemplateRec, Row>();
+    for (const row of this.rows('plantillas')) {
+      const centre = this.centreOf(row);
+      const instructor = centre && this.instructorOf(row, centre);
+      if (!instructor) continue;
+      const dayText = folded(row.text('dia_semana'));
+      const weekday = /^[1-7]$/.test(dayText) ? Number(dayText) : WEEKDAYS.indexOf(dayText) + 1;
+      if (weekday === 0) this.problem(row, 'dia_semana', 'escribe el día de la semana: lunes … domingo, o 1 … 7');
+      const start = row.value<string>('inicio')!;
+      const end = row.value<string>('fin')!;
+      const length = row.value<number>('duracion_min')!;
+      const from = row.value<string>('desde')!;
+      const to = this.field<string | null>(row, 'hasta', undefined, null);
+      if (end <= start) this.problem(row, 'fin', 'el fin no es posterior al inicio');
+      else if (length <= 0 || length > minutes(end) - minutes(start)) {
+        this.problem(
+          row,
+          'duracion_min',
+          'la duración de cada clase debe ser mayor que 0 y caber entre el inicio y el fin',
+        );
+      }
+      if (to !== null && to < from) this.problem(row, 'hasta', 'el último día es anterior al primero');
+      if (row.bad) continue;
+      const key = `${centre.code}\u0000${instructor.username}\u0000${weekday}\u0000${start}\u0000${from}`;
+      if (!this.firstWithKey(seen, row, key, 'inicio', 'la misma plantilla (profesor, día, inicio y desde)')) continue;
+      const existing = centre.templates.find(
+        (t) => t.instructor === instructor && t.weekday === weekday && t.start_time === start && t.valid_from === from,
+      );
+      const fields = { end_time: end, slot_minutes: length, valid_to: to };
+      let template: TemplateRec;
+      if (!existing) {
+        template = { ...fields, id: null, instructor, weekday, start_time: start, valid_from: from };
+        centre.templates.push(template);
+        this.writes.templates.inserts.push(template);
+        this.count('plantillas', 'created');
+      } else {
+        template = existing;
+        this.count('plantillas', this.update(this.writes.templates, existing, fields));
+      }
+      inSheet.set(template, row);
+    }
+    // Compared once all are known, so two rows of the sheet and a row of the database count alike.
+    for (const [template, row] of inSheet) {
+      const clash = template.instructor.centre.templates.find(
+        (o) =>
+          o !== template &&
+          o.instructor === template.instructor &&
+          o.weekday === template.weekday &&
+          o.start_time < template.end_time &&
+          template.start_time < o.end_time &&
+          validityOverlaps(o, template) &&
+          (inSheet.get(o)?.number ?? 0) < row.number,
+      );
+      if (!clash) continue;
+      const other = inSheet.get(clash);
+      const where = other ? `la de la fila ${other.number}` : 'una que ya hay en la base de datos';
+      this.problem(
+        row,
+        'inicio',
+        `se solapa con ${where}: el ${WEEKDAY_NAMES[clash.weekday - 1]} de ${clash.start_time} a ${clash.end_time}, desde el ${clash.valid_from}${clash.valid_to ? ` hasta el ${clash.valid_to}` : ''}`,
+      );
+    }
+  }
+
+  private slots(): void {
+    const seen = new Map<string, number>();
+    const inSheet = new Map<SlotRec, Row>();
+    for (const row of this.rows('horas')) {
+      const centre = this.centreOf(row);
+      const instructor = centre && this.instructorOf(row, centre);
+      if (!instructor) continue;
+      const day = row.value<string>('dia')!;
+      const start = row.value<string>('inicio')!;
+      const end = row.value<string>('fin')!;
+      const type = folded(row.text('tipo') || 'libre');
+      const block = BLOCK_OF_TYPE[type];
+      if (block === undefined) this.problem(row, 'tipo', 'escribe libre, no_disponible o teorico');
+      if (end <= start) this.problem(row, 'fin', 'el fin no es posterior al inicio');
+      if (row.bad) continue;
+      if (
+        !this.firstWithKey(
+          seen,
+          row,
+          `${instructor.centre.code}\u0000${instructor.username}\u0000${day}\u0000${start}`,
+          'inicio',
+          'la misma hora del profesor',
+        )
+      )
+        continue;
+      const existing = instructor.slots.find((s) => s.day === day && s.start_time === start);
+      let slot: SlotRec;
+      if (!existing) {
+        slot = {
+          id: null,
+          instructor,
+          day,
+          start_time: start,
+          end_time: end,
+          block_kind: block,
+          inUse: null,
+          cancelled: false,
+        };
+        instructor.slots.push(slot);
+        this.writes.slots.inserts.push(slot);
+        this.count('horas', 'created');
+      } else {
+        slot = existing;
+        if (existing.end_time !== end || existing.block_kind !== block) {
+          if (existing.inUse) {
+            this.problem(row, existing.end_time !== end ? 'fin' : 'tipo', `${existing.inUse}: no se cambia`);
+            continue;
+          }
+          this.count('horas', this.update(this.writes.slots, existing, { end_time: end, block_kind: block }));
+        } else {
+          this.count('horas', 'unchanged');
+        }
+      }
+      inSheet.set(slot, row);
+    }
+    for (const [slot, row] of inSheet) {
+      const clash = slot.instructor.slots.find(
+        (o) =>
+          o !== slot &&
+          !o.cancelled &&
+          o.day === slot.day &&
+          o.start_time < slot.end_time &&
+          slot.start_time < o.end_time &&
+          (inSheet.get(o)?.number ?? 0) < row.number,
+      );
+      if (!clash) continue;
+      const other = inSheet.get(clash);
+      const where = other ? `la de la fila ${other.number}` : 'una que ya hay en el planning';
+      this.problem(row, 'inicio', `se solapa con ${where}, de ${clash.start_time} a ${clash.end_time}`);
+    }
+  }
+
+  private named(sheet: string, into: 'examiners' | 'zones', ops: Ops<NamedRec>): void {
+    const seen = new Map<string, number>();
+    for (const row of this.rows(sheet)) {
+      const centre = this.centreOf(row);
+      if (!centre) continue;
+      const name = row.text('nombre');
+      if (!this.firstWithKey(seen, row, `${centre.code}\u0000${name}`, 'nombre', 'el mismo nombre en el centro'))
+        continue;
+      if (centre[into].has(name)) {
+        this.count(sheet, 'unchanged');
+        continue;
+      }
+      const rec: NamedRec = { id: null, centre, name };
+      centre[into].set(name, rec);
+      ops.inserts.push(rec);
+      this.count(sheet, 'created');
+    }
+  }
+
+  /** A criteria catalogue: headings (or groups) before the criteria under them, whatever the order of the rows. */
+  private criteria(sheet: string, into: 'progress' | 'exam', ops: Ops<CriterionRec>): void {
+    const seen = new Map<string, number>();
+    const parsed: { row: Row; centre: CentreRec; code: string; numbers: number[] }[] = [];
+    for (const row of this.rows(sheet)) {
+      const centre = this.centreOf(row);
+      if (!centre) continue;
+      const m = /^(\d+)(?:[.,](\d+))?$/.exec(row.text('codigo'));
+      const numbers = m ? [Number(m[1]), ...(m[2] === undefined ? [] : [Number(m[2])])] : [];
+      if (!m || numbers.some((n) => n < 1)) {
+        this.problem(row, 'codigo', 'el código es un número (2) o dos separados por un punto (2.3), desde el 1');
+        continue;
+      }
+      const code = numbers.join('.');
+      if (!this.firstWithKey(seen, row, `${centre.code}\u0000${code}`, 'codigo', 'el mismo código en el centro'))
+        continue;
+      parsed.push({ row, centre, code, numbers });
+    }
+    parsed.sort((a, b) => a.numbers.length - b.numbers.length);
+    for (const { row, centre, code, numbers } of parsed) {
+      let parent: CriterionRec | null = null;
+      if (numbers.length === 2) {
+        parent = centre[into].get(String(numbers[0])) ?? null;
+        if (!parent) {
+          this.problem(
+            row,
+            'codigo',
+            `no hay ninguna fila ${numbers[0]} de la que este sea parte, ni en la base de datos ni en la hoja`,
+          );
+          continue;
+        }
+      }
+      const existing = centre[into].get(code);
+      let fault: string | null = null;
+      if (into === 'exam') {
+        const typed = folded(row.text('tipo_falta')).toUpperCase();
+        if (parent && !FAULT_TYPES.includes(typed)) {
+          this.problem(row, 'tipo_falta', `escribe el tipo de falta: ${FAULT_TYPES.join(', ')}`);
+          continue;
+        }
+        if (!parent && typed !== '') {
+          this.problem(row, 'tipo_falta', 'un grupo no tiene tipo de falta: déjalo vacío');
+          continue;
+        }
+        fault = parent ? typed : null;
+      }
+      const fields = {
+        name: row.text('nombre'),
+        weight: into === 'progress' ? this.field(row, 'peso', existing?.weight, 1) : 0,
+        fault_type: fault,
+      };
+      if (!existing) {
+        const rec: CriterionRec = {
+          ...fields,
+          id: null,
+          centre,
+          parent,
+          number: numbers[numbers.length - 1],
+          reasons: [],
+        };
+        centre[into].set(code, rec);
+        ops.inserts.push(rec);
+        this.count(sheet, 'created');
+      } else {
+        this.count(sheet, this.update(ops, existing, fields));
+      }
+    }
+  }
+
+  private reasons(): void {
+    const seen = new Map<string, number>();
+    for (const row of this.rows('motivos')) {
+      const centre = this.centreOf(row);
+      if (!centre) continue;
+      const code = row.text('criterio').replace(',', '.');
+      const criterion = centre.exam.get(code);
+      if (!criterion?.parent) {
+        this.problem(
+          row,
+          'criterio',
+          `no es el código de un criterio (como 2.3) del centro ${centre.code} en criterios_examen`,
+        );
+        continue;
+      }
+      const text = row.text('texto');
+      if (
+        !this.firstWithKey(
+          seen,
+          row,
+          `${centre.code}\u0000${criterionCode(criterion)}\u0000${text}`,
+          'texto',
+          'el mismo motivo del criterio',
+        )
+      )
+        continue;
+      if (criterion.reasons.some((r) => r.text.trim() === text)) {
+        this.count('motivos', 'unchanged');
+        continue;
+      }
+      const position = Math.max(0, ...criterion.reasons.map((r) => r.position)) + 1;
+      const reason: ReasonRec = { id: null, criterion, position, text };
+      criterion.reasons.push(reason);
+      this.writes.reasons.inserts.push(reason);
+      this.count('motivos', 'created');
+    }
+  }
+
+  /**
+   * Two equal movements (two lessons of one day at one price) are two rows of the sheet: the
+   * n-th row with a key is the n-th movement of the account with it, in the order they were
+   * written, so importing the book again finds each one.
+   */
+  private movements(): void {
+    const taken = new Map<string, number>();
+    for (const row of this.rows('movimientos')) {
+      const centre = this.centreOf(row);
+      const enrolment = centre && this.enrolmentOf(row, centre, 'inicio_matricula');
+      if (!enrolment) continue;
+      const type = folded(row.text('tipo'));
+      if (type !== 'cargo' && type !== 'pago') {
+        this.problem(row, 'tipo', 'escribe cargo o pago');
+        continue;
+      }
+      const isCharge = type === 'cargo' ? 1 : 0;
+      const when = row.value<Moment>('fecha')!;
+      const concept = row.text('concepto');
+      const total = row.value<number>('total')!;
+      const key = `${enrolmentKey(enrolment)}\u0000${momentKey(when)}\u0000${isCharge}\u0000${concept}\u0000${total}`;
+      const nth = taken.get(key) ?? 0;
+      taken.set(key, nth + 1);
+      const existing = enrolment.movements.filter(
+        (m) =>
+          m.is_charge === isCharge &&
+          m.concept.trim() === concept &&
+          m.total_cents === total &&
+          momentKey(momentOfStored(m.moved_at)) === momentKey(when),
+      )[nth];
+      let base = row.has('base') ? row.value<number>('base') : existing?.base_cents;
+      let vat = row.has('iva') ? row.value<number>('iva') : existing?.vat_cents;
+      if (base === undefined && vat === undefined) [base, vat] = [total, 0];
+      else if (base === undefined) base = total - vat!;
+      else if (vat === undefined) vat = total - base;
+      if (base + vat! !== total) {
+        this.problem(row, 'total', 'la base y el IVA no suman el total');
+        continue;
+      }
+      const fields = {
+        quantity: this.field(row, 'cantidad', existing?.quantity, 1),
+        base_cents: base,
+        vat_cents: vat!,
+        created_by: this.field(row, 'apuntado_por', existing?.created_by, ''),
+      };
+      if (!existing) {
+        const movement: MovementRec = {
+          ...fields,
+          id: null,
+          enrolment,
+          is_charge: isCharge,
+          moved_at: storedMoment(when),
+          concept,
+          total_cents: total,
+        };
+        enrolment.movements.push(movement);
+        this.writes.movements.inserts.push(movement);
+        this.count('movimientos', 'created');
+      } else {
+        this.count('movimientos', this.update(this.writes.movements, existing, fields));
+      }
+    }
+  }
+
+  private cards(): void {
+    const seen = new Map<string, number>();
+    for (const row of this.rows('tarjetas')) {
+      const centre = this.centreOf(row);
+      if (!centre) continue;
+      const prefix = row.text('prefijo');
+      if (!/^\d+$/.test(prefix)) {
+        this.problem(row, 'prefijo', 'el prefijo son las primeras cifras de las tarjetas de la compañía');
+        continue;
+      }
+      if (!this.firstWithKey(seen, row, `${centre.code}\u0000${prefix}`, 'prefijo', 'el mismo prefijo en el centro'))
+        continue;
+      const existing = centre.cards.get(prefix);
+      const company = row.text('compania');
+      if (!existing) {
+        const card: CardRec = { id: null, centre, company, prefix };
+        centre.cards.set(prefix, card);
+        this.writes.cards.inserts.push(card);
+        this.count('tarjetas', 'created');
+      } else {
+        this.count('tarjetas', this.update(this.writes.cards, existing, { company }));
+      }
+    }
+  }
+}
+
+const enrolmentKey = (e: EnrolmentRec) =>
+  `${e.student.centre.code}\u0000${e.student.dni}\u0000${e.licence}\u0000${e.started_on}`;

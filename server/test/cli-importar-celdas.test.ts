@@ -1,0 +1,114 @@
+import iconv from 'iconv-lite';
+import { describe, expect, it } from 'vitest';
+import { csvText } from '../src/cli/book';
+import { dniProblem, normalDni, plateKey, readCell } from '../src/cli/cells';
+import type { CellKind } from '../src/cli/sheets';
+
+/*
+ * A cell as a spreadsheet program hands it over, in each of the forms the school may have typed
+ * it, read by its column's kind.
+ */
+
+/** 2 March 2026 as a spreadsheet's serial day number. */
+const SERIAL = 46083;
+
+describe('a cell read by its kind', () => {
+  it.each<[CellKind, string | number | boolean | Date, unknown]>([
+    ['dia', '2026-03-02', '2026-03-02'],
+    ['dia', '02/03/2026', '2026-03-02'],
+    ['dia', '2/3/2026', '2026-03-02'],
+    ['dia', '2026-3-2', '2026-03-02'],
+    ['dia', '02-03-2026', '2026-03-02'],
+    ['dia', new Date(Date.UTC(2026, 2, 2)), '2026-03-02'],
+    ['dia', SERIAL, '2026-03-02'],
+    ['hora', '9:05', '09:05'],
+    ['hora', '09:05:30', '09:05'],
+    ['hora', 0.375, '09:00'],
+    // A time cell: the spreadsheet's day zero with the time on it.
+    ['hora', new Date(Date.UTC(1899, 11, 30, 10, 30)), '10:30'],
+    ['momento', '2026-03-02', { day: '2026-03-02', time: null }],
+    ['momento', '02/03/2026 17:05', { day: '2026-03-02', time: '17:05:00' }],
+    ['momento', '2026-03-02 17:05:09', { day: '2026-03-02', time: '17:05:09' }],
+    ['momento', SERIAL + 0.5, { day: '2026-03-02', time: '12:00:00' }],
+    ['importe', '12,50', 1250],
+    ['importe', '12.50', 1250],
+    ['importe', '12,5', 1250],
+    ['importe', '12,50 €', 1250],
+    ['importe', '1.234,56', 123456],
+    ['importe', '1.234', 123400],
+    ['importe', '1,234.56', 123456],
+    ['importe', '-3,00', -300],
+    ['importe', 31.4, 3140],
+    ['porcentaje', '21', 2100],
+    ['porcentaje', '10,5', 1050],
+    ['porcentaje', '21%', 2100],
+    ['sino', 'Sí', 1],
+    ['sino', 'si', 1],
+    ['sino', 'X', 1],
+    ['sino', true, 1],
+    ['sino', 'No', 0],
+    ['sino', 0, 0],
+    ['entero', '45', 45],
+    ['entero', 45, 45],
+    ['texto', 612345678, '612345678'],
+    ['texto', '  Calle Mayor  ', 'Calle Mayor'],
+    ['lista', '4821 LKM, 1937 MBC; 2264 LHP', ['4821 LKM', '1937 MBC', '2264 LHP']],
+  ])('%s %j → %j', (kind, raw, value) => {
+    expect(readCell(kind, raw)).toEqual({ value });
+  });
+
+  it.each<[CellKind, string | number, string]>([
+    ['dia', '31/02/2026', 'no es un día'],
+    ['dia', '2026-13-01', 'no es un día'],
+    ['dia', 'mañana', 'no es un día'],
+    ['dia', SERIAL + 0.5, 'no es un día'],
+    ['hora', '25:00', 'no es una hora'],
+    ['hora', '9h', 'no es una hora'],
+    ['hora', '9.30', 'no es una hora'],
+    ['hora', 1.5, 'no es una hora'],
+    ['momento', '2026-03-02 24:10', 'no es un día con su hora'],
+    ['importe', '12,505', 'más de dos decimales'],
+    ['importe', 12.505, 'más de dos decimales'],
+    ['importe', 'doce', 'no es un importe'],
+    ['importe', '1.23.4', 'no es un importe'],
+    ['porcentaje', '150', 'entre 0 y 100'],
+    ['sino', 'quizá', 'escribe sí o no'],
+    ['entero', '4,5', 'no es un número entero'],
+  ])('%s %j is refused: %s', (kind, raw, reason) => {
+    const read = readCell(kind, raw);
+    expect('problem' in read && read.problem).toContain(reason);
+  });
+});
+
+describe('identities', () => {
+  it.each([
+    ['12345678Z', null],
+    ['X1234567L', null],
+    ['Y1234567X', null],
+    ['12345678A', 'debería ser Z'],
+    ['Z1234567A', 'debería ser R'],
+    ['1234567Z', 'no es un DNI'],
+    ['12345678-Z', 'no es un DNI'],
+  ])('%s', (dni, problem) => {
+    const found = dniProblem(dni);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+
+  it('a DNI is found as the back-end finds it, trimmed and in capitals; a plate whatever its blanks', () => {
+    expect(normalDni(' 12345678z ')).toBe('12345678Z');
+    expect(plateKey('4821 lkm')).toBe(plateKey('4821-LKM'));
+  });
+});
+
+describe('the text of a CSV file in the encodings spreadsheet programs save', () => {
+  const text = 'nombre\r\nAutoescuela Ñandú, Peñíscola\r\n';
+  it.each([
+    ['UTF-8 with BOM', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])],
+    ['UTF-8', Buffer.from(text)],
+    ['Windows-1252', Buffer.from(iconv.encode(text, 'win1252'))],
+    ['UTF-16 with BOM', Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode(text, 'utf16le')])],
+  ])('%s', (_name, bytes) => {
+    expect(csvText(bytes)).toBe(text);
+  });
+});
