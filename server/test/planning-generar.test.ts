@@ -8,7 +8,7 @@ import { dni } from '../src/db/seed/context';
 import { bookingRepository } from '../src/repositories/bookings';
 import { planningDayRepository } from '../src/repositories/planningDay';
 import { planningTemplateRepository } from '../src/repositories/planningTemplates';
-import { failInsertsInto, freshDatabase, userId } from './helper';
+import { failWritesInto, freshDatabase, userId } from './helper';
 
 /*
  * The planning made from weekly templates, on a copy of the tests' school (SQLite, or
@@ -313,7 +313,7 @@ describe('generating over a planning that is in use', () => {
     const id = await addTemplates('1001', 'monica', [
       { weekday: 1, start: '09:00', end: '11:00', minutes: 60, from: '2026-01-01' },
     ]);
-    await failInsertsInto(db, 'planning_slots');
+    await failWritesInto(db, 'planning_slots');
     await expect(generate('2026-04-06', '2026-04-13')).rejects.toThrow(/fallo simulado/);
     expect(await hoursOf(id, '2026-04-06', '2026-04-13')).toEqual([]);
     // Nothing left open on the connection: once the fault is gone the same run makes them all.
