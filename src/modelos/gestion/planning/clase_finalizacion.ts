@@ -13,10 +13,16 @@ import {
 } from '../../../framework/base/claseActiva';
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
+import { avisarAntesDeSalir } from '../../../framework/base/enCurso';
 import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, type DatosDeModelo, reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
+import {
+  type BorradorFinalizacion,
+  guardarBorrador,
+  leerBorrador,
+} from '../../../framework/clase/borradorFinalizacion';
 import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
 import { conceptosDe, type Opcion, permisosDe } from '../../../framework/clase/condiciones';
 import { ajustarPasosFirma, montarPasoFirma } from '../../../framework/clase/pasoFirma';
@@ -61,6 +67,12 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
   const opciones = { firmaInicio: estado._ESFIRMAINICIO, fichaje: estado._ESFICHAJE };
   /** Each press of the finishing button asks for a new position; only the first answer to it counts. */
   let peticionPosicion = 0;
+  /** What the screen holds is kept on the phone as it changes, once the kept draft is back in place. */
+  let borrador: BorradorFinalizacion | null = null;
+  let guardando = false;
+  let guardadoNumero = 0;
+  /** The phone refused the last draft: what the screen holds lives only here. */
+  let borradorPerdido = false;
 
   const appClaseFinalizacion = {
     idClase: datos.idClase,
@@ -92,6 +104,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         if (e && e.esExamen !== '') examen = e.esExamen === 'true' ? '1' : '0';
       }
       app.seleccionarClase('cuenta');
+      app.restaurarBorrador();
 
       const guardado = leer(CLAVE.idTrayecto) ?? '';
       const partes = guardado.split('|');
@@ -172,6 +185,72 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         app.seleccionarPermiso();
       }
       if (app.pasosVisibles.includes(1)) app.rellenarDatos();
+      app.restaurarEleccionesDelBorrador();
+    },
+
+    /** What was typed and drawn the last time the screen was open for this lesson, back in place. */
+    restaurarBorrador(): void {
+      const app = appClaseFinalizacion;
+      const b = leerBorrador(app.idClase);
+      // A booking's cancellation and a finish share the lesson: one's draft is not the other's.
+      borrador = b && b.esCancelacion === app.esCancelacion ? b : null;
+      if (!borrador) return;
+      txtKmFinal.value = borrador.kmFinal;
+      txtObservaciones.value = borrador.observaciones;
+      txtCausa.value = borrador.causa;
+      txtTicket.value = borrador.ticket;
+      app.valorar(borrador.valoracion);
+      if (borrador.firmaProfesor) app.superficieProfesor.cargar(borrador.firmaProfesor);
+      if (borrador.firmaAlumno) app.superficieAlumno.cargar(borrador.firmaAlumno);
+    },
+
+    /** The choices whose lists come with the conditions: only a value the lists still offer is chosen again. */
+    restaurarEleccionesDelBorrador(): void {
+      const app = appClaseFinalizacion;
+      const b = borrador;
+      guardando = true;
+      if (!b) return;
+      const ofrece = (lista: HTMLSelectElement, valor: string) =>
+        valor !== '' && Array.from(lista.options).some((o) => o.value === valor);
+      if (ddlTipoClase.style.display !== 'none' && ofrece(ddlTipoClase, b.tipoClase)) ddlTipoClase.value = b.tipoClase;
+      if (ofrece(ddlPermiso, b.permiso)) {
+        ddlPermiso.value = b.permiso;
+        app.seleccionarPermiso();
+      }
+      if (ofrece(ddlConcepto, b.concepto)) ddlConcepto.value = b.concepto;
+      app.seleccionarClase(b.tipoPago);
+    },
+
+    /** The draft as the screen holds it now. */
+    borradorActual(): BorradorFinalizacion {
+      const app = appClaseFinalizacion;
+      return {
+        esCancelacion: app.esCancelacion,
+        kmFinal: txtKmFinal.value,
+        tipoClase: ddlTipoClase.value,
+        tipoPago: app.tipoClase,
+        permiso: ddlPermiso.value,
+        concepto: ddlConcepto.value,
+        ticket: txtTicket.value,
+        observaciones: txtObservaciones.value,
+        causa: txtCausa.value,
+        valoracion: app.valoracion,
+        firmaProfesor: app.superficieProfesor.dibujo(),
+        firmaAlumno: app.superficieAlumno.dibujo(),
+      };
+    },
+
+    /** Keeps what the screen holds on the phone; says so on screen when the phone refuses it. */
+    guardarBorrador(): void {
+      const app = appClaseFinalizacion;
+      // A finish already sent leaves the register: nothing is kept for it any more.
+      if (!guardando || (!app.esCancelacion && !entradaDeClase(app.idClase))) return;
+      const numero = ++guardadoNumero;
+      void guardarBorrador(app.idClase, app.borradorActual()).then((ok) => {
+        if (numero !== guardadoNumero) return;
+        borradorPerdido = !ok;
+        $('#aviso-borrador-fin').style.display = ok ? 'none' : '';
+      });
     },
 
     /** Step 1 from the lesson's entry in the register. */
@@ -219,6 +298,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       const r = await plataforma.escaner.escanear();
       if (r.estado === 'leido') {
         txtTicket.value = r.texto;
+        appClaseFinalizacion.guardarBorrador();
         return;
       }
       if (r.estado === 'cancelado') return;
@@ -377,13 +457,36 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       if ((ev as KeyboardEvent).key === 'Enter') fn();
     });
   };
-  alPulsar(tarjetaCuenta, () => appClaseFinalizacion.seleccionarClase('cuenta'));
-  alPulsar(tarjetaTicket, () => appClaseFinalizacion.seleccionarClase('ticket'));
+  alPulsar(tarjetaCuenta, () => {
+    appClaseFinalizacion.seleccionarClase('cuenta');
+    appClaseFinalizacion.guardarBorrador();
+  });
+  alPulsar(tarjetaTicket, () => {
+    appClaseFinalizacion.seleccionarClase('ticket');
+    appClaseFinalizacion.guardarBorrador();
+  });
   ddlPermiso.addEventListener('change', () => appClaseFinalizacion.seleccionarPermiso());
   $('#btn-escanear-ticket').addEventListener('click', () => void appClaseFinalizacion.scanBarcode());
   pagina.querySelectorAll<HTMLElement>('.estrella').forEach((b) => {
-    b.addEventListener('click', () => appClaseFinalizacion.valorar(Number(b.dataset.valor)));
+    b.addEventListener('click', () => {
+      appClaseFinalizacion.valorar(Number(b.dataset.valor));
+      appClaseFinalizacion.guardarBorrador();
+    });
   });
+  // Every field typed or chosen, and every stroke and clear of a signature, is kept at once.
+  pagina.addEventListener('input', () => appClaseFinalizacion.guardarBorrador());
+  pagina.addEventListener('change', () => appClaseFinalizacion.guardarBorrador());
+  firmaProfesor.alCambiar(() => appClaseFinalizacion.guardarBorrador());
+  firmaAlumno.alCambiar(() => appClaseFinalizacion.guardarBorrador());
+  // Kept on the phone, nothing is lost by leaving: a back asks only when the phone refused to keep it.
+  avisarAntesDeSalir(pagina, () =>
+    borradorPerdido
+      ? {
+          titulo: 'Salir sin finalizar',
+          mensaje: 'Se perderán los datos de la finalización: el teléfono no ha podido guardarlos. ¿Quieres salir?',
+        }
+      : null,
+  );
   pagina.querySelectorAll('.boton-atras:not(#btn-ejercicios):not(#btn-escanear-ticket)').forEach((b) => {
     b.addEventListener('click', () => appClaseFinalizacion.anterior());
   });
