@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { expect } from 'vitest';
 import { dialogo, esperarQuieta, esperarSinCarga, pantalla, pulsarBotonDialogo } from './navegador';
 import { bd, CALENDARIO, DIA, fila, franja } from './planning-comun';
@@ -169,6 +170,17 @@ export const ticket = (id: number) =>
 
 /** PNG data URLs are what the phone sends as signatures. */
 export const esPNG = (v: string | null | undefined) => !!v && /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/.test(v);
+
+/** Whether a signature stored as a PNG data URL holds a stroke: some pixel darker than the white it is drawn on. */
+export async function firmaConTrazo(v: string | null | undefined): Promise<boolean> {
+  if (!esPNG(v)) return false;
+  const { data } = await sharp(Buffer.from(v!.split(',')[1], 'base64'))
+    .flatten({ background: '#ffffff' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  for (let i = 0; i < data.length; i++) if (data[i] < 200) return true;
+  return false;
+}
 
 /**
  * From the home screen through a day of a centre's instructor: the day list, the options sheet

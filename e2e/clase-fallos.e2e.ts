@@ -6,6 +6,7 @@ import {
   cargosDe,
   entrada,
   FIN,
+  firmaConTrazo,
   firmar,
   leccionDe,
   pasoVisible,
@@ -166,7 +167,7 @@ describe('the start keeps what was typed', () => {
     await contexto.close();
   });
 
-  it('signatures at the start: surfaces sized to the pixel ratio, both needed, and cleared when the screen turns', async () => {
+  it('signatures at the start: surfaces sized to the pixel ratio, both needed, and kept when the screen turns', async () => {
     const { pagina, contexto } = await abrirTelefono();
     await abrirDiaDeHoy(pagina, '1004', 'profesor');
     const slot = franja('1004', 'profesor', '09:30');
@@ -192,12 +193,26 @@ describe('the start keeps what was typed', () => {
     await alertaYAceptar(pagina, 'Firma de clase', 'Debe indicar su firma y la del alumno para poder iniciar la clase');
     await firmar(pagina, alumno);
     await captura(pagina, 'clase-fallos-3-firma-alumno');
+    const medida = () => alumno.evaluate((c) => (c as HTMLCanvasElement).width);
+    const enVertical = await medida();
     await pagina.setViewportSize({ width: 844, height: 390 });
-    await expect.poll(() => superficieVacia(alumno)).toBe(true);
-    expect(await superficieVacia(profesor)).toBe(true);
+    await expect.poll(medida).not.toBe(enVertical);
+    expect([await superficieVacia(alumno), await superficieVacia(profesor)]).toEqual([false, false]);
+    await captura(pagina, 'clase-fallos-3b-firma-alumno-apaisada');
     await pagina.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(medida).toBe(enVertical);
+    expect([await superficieVacia(alumno), await superficieVacia(profesor)]).toEqual([false, false]);
     expect(await entrada(inicio, 'txtKm').inputValue()).toBe('61000');
     expect(registrosDe(slot.id)).toEqual([]);
+    // Still signed: the start goes with both signatures.
+    await pulsarBoton(inicio, 'btn-siguiente-firmaAlumno');
+    await pantalla(pagina, DIA).waitFor();
+    await esperarSinCarga(pagina);
+    const [registro] = registrosDe(slot.id);
+    expect([
+      await firmaConTrazo(registro.instructor_signature),
+      await firmaConTrazo(registro.student_signature),
+    ]).toEqual([true, true]);
     await contexto.close();
   });
 });
