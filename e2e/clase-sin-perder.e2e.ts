@@ -225,6 +225,42 @@ describe('the finish keeps what was put into it', () => {
     await contexto.close();
   });
 
+  it("a cancellation with charge keeps its reason and the instructor's signature the same way", async () => {
+    const { pagina: p, contexto } = await abrirTelefono();
+    const slot = franja('1001', 'profesor', '13:15');
+    const motivo = 'No se ha presentado ni ha avisado';
+    await abrirDiaDeHoy(p);
+    const anular = async () => {
+      const hoja = await abrirHoja(p, slot.id);
+      await hoja.locator('#op-cancelar').tap();
+      await pulsarBotonDialogo(p, 'Anular C.C.');
+      const fin = pantalla(p, FIN);
+      await fin.waitFor();
+      await esperarSinCarga(p);
+      await esperarQuieta(p);
+      return fin;
+    };
+    let fin = await anular();
+    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    await fin.locator('#txtCausaCancelacion').fill(motivo);
+    await pulsarBoton(fin, 'btn-siguiente-fin-3');
+    await firmar(p, fin.locator('#signature-pad-profesor-fin canvas'));
+    await fin.locator('.boton-volver').tap();
+    await arriba(p, DIA);
+    await sinDialogo(p);
+
+    fin = await anular();
+    expect(await fin.locator('#txtCausaCancelacion').inputValue()).toBe(motivo);
+    expect(await superficieVacia(fin.locator('#signature-pad-profesor-fin canvas'))).toBe(false);
+    for (const n of [2, 3, 4]) await pulsarBoton(fin, `btn-siguiente-fin-${n}`);
+    await expect.poll(() => p.locator(`ons-navigator > ons-page#${FIN}`).count()).toBe(0);
+    const [l] = leccionDe(slot.id);
+    expect({ anulada: l.cancelled, notas: l.notes }).toEqual({ anulada: 1, notas: motivo });
+    expect(await firmaConTrazo(l.instructor_signature)).toBe(true);
+    expect(await almacen(p, claveBorrador(slot.id))).toBeNull();
+    await contexto.close();
+  });
+
   it('when the phone has no room to keep it, the screen says so and a back asks before it goes', async () => {
     const { pagina: p, contexto } = await abrirTelefono();
     const slot = franja('1001', 'profesor', '16:45');
