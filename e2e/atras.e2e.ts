@@ -14,6 +14,7 @@ import {
   esperarSinCarga,
   iniciarSesion,
   pantalla,
+  pila,
   pulsarBotonDialogo,
   pulsarPestana,
   type Telefono,
@@ -27,9 +28,6 @@ afterAll(cerrarNavegador);
 const ESCRITORIO = 'vistas-plantilla-plantilla';
 const ENTRADA = 'vistas-entrada';
 const TRAYECTOS = 'vistas-gestion-trayectos-trayectos';
-
-/** The ids of the screens on the navigator, bottom first. */
-const pila = (p: Page) => p.evaluate(() => [...document.querySelectorAll('ons-navigator > ons-page')].map((e) => e.id));
 
 /**
  * The history is in step with the stack: the browser is on the entry of the top screen (the

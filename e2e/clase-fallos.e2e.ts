@@ -8,6 +8,7 @@ import {
   FIN,
   firmaConTrazo,
   firmar,
+  girarElTelefono,
   leccionDe,
   pasoVisible,
   pulsarBoton,
@@ -193,15 +194,12 @@ describe('the start keeps what was typed', () => {
     await alertaYAceptar(pagina, 'Firma de clase', 'Debe indicar su firma y la del alumno para poder iniciar la clase');
     await firmar(pagina, alumno);
     await captura(pagina, 'clase-fallos-3-firma-alumno');
-    const medida = () => alumno.evaluate((c) => (c as HTMLCanvasElement).width);
-    const enVertical = await medida();
-    await pagina.setViewportSize({ width: 844, height: 390 });
-    await expect.poll(medida).not.toBe(enVertical);
-    expect([await superficieVacia(alumno), await superficieVacia(profesor)]).toEqual([false, false]);
-    await captura(pagina, 'clase-fallos-3b-firma-alumno-apaisada');
-    await pagina.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(medida).toBe(enVertical);
-    expect([await superficieVacia(alumno), await superficieVacia(profesor)]).toEqual([false, false]);
+    await girarElTelefono(
+      pagina,
+      alumno,
+      async () => expect([await superficieVacia(alumno), await superficieVacia(profesor)]).toEqual([false, false]),
+      'clase-fallos-3b-firma-alumno-apaisada',
+    );
     expect(await entrada(inicio, 'txtKm').inputValue()).toBe('61000');
     expect(registrosDe(slot.id)).toEqual([]);
     // Still signed: the start goes with both signatures.

@@ -9,6 +9,7 @@ import {
   FIN,
   firmaConTrazo,
   firmar,
+  girarElTelefono,
   INICIO,
   leccionDe,
   pulsarBoton,
@@ -28,11 +29,12 @@ import {
   esperarSinCarga,
   iniciarSesion,
   pantalla,
+  pila,
   pulsarBotonDialogo,
   type Telefono,
   textoDialogo,
 } from './navegador';
-import { abrirDiaDeHoy, almacen, bd, CALENDARIO, DIA, fila, franja } from './planning-comun';
+import { abrirDiaDeHoy, almacen, bd, CALENDARIO, DIA, franja } from './planning-comun';
 
 afterAll(cerrarNavegador);
 
@@ -40,9 +42,6 @@ const DETALLE_CLASE = 'vistas-gestion-planning-clase_detalle';
 const REFIRMAR = 'vistas-gestion-planning-clase_refirmar';
 const FICHA = 'vistas-gestion-alumnos-alumnos_detalle';
 const FIRMA_DOCUMENTO = 'vistas-gestion-alumnos-firma_documento';
-
-/** The ids of the screens on the navigator, bottom first. */
-const pila = (p: Page) => p.evaluate(() => [...document.querySelectorAll('ons-navigator > ons-page')].map((e) => e.id));
 
 const arriba = async (p: Page, id: string) => {
   await expect.poll(async () => (await pila(p)).at(-1)).toBe(id);
@@ -131,19 +130,27 @@ async function comprobarLeccion(id: number, r: Relleno, ticketId: number): Promi
   expect([await firmaConTrazo(l.instructor_signature), await firmaConTrazo(l.student_signature)]).toEqual([true, true]);
 }
 
+/** A lesson of the list started, and its finish opened from the banner and filled in, paid with a ticket of its student. */
+async function finRelleno(p: Page, hora: string, datos: Omit<Relleno, 'ticket'>) {
+  const slot = franja('1001', 'profesor', hora);
+  const t = ticketLibre(slot.id);
+  const r: Relleno = { ...datos, ticket: t.code };
+  await iniciarClase(p, slot.id);
+  const fin = await abrirFinDesde(p, pantalla(p, DIA).locator('#btn-clase-activa-finalizar'));
+  await rellenarFin(p, fin, r);
+  return { slot, t, r, fin };
+}
+
 const sinDialogo = async (p: Page) => expect(await p.locator('ons-alert-dialog:visible').count()).toBe(0);
 
 describe('the finish keeps what was put into it', () => {
   it('left by the header and by the back gesture, opened again from the list and the banner: all of it is there, and it is finished signed', async () => {
     const { pagina: p, contexto } = await abrirTelefono();
-    const slot = franja('1001', 'profesor', '07:15');
-    const t = ticketLibre(slot.id);
-    const r: Relleno = { km: '48236', observaciones: 'Glorietas y cedas bien', estrellas: 4, ticket: t.code };
     const dia = await abrirDiaDeHoy(p);
-    await iniciarClase(p, slot.id);
-
-    let fin = await abrirFinDesde(p, dia.locator('#btn-clase-activa-finalizar'));
-    await rellenarFin(p, fin, r);
+    const datos = { km: '48236', observaciones: 'Glorietas y cedas bien', estrellas: 4 };
+    const relleno = await finRelleno(p, '07:15', datos);
+    const { slot, t, r } = relleno;
+    let fin = relleno.fin;
     // Kept as strokes, not pictures: both signatures and the rest in a few kilobytes.
     const guardado = await almacen(p, claveBorrador(slot.id));
     expect(guardado?.length).toBeLessThan(20_000);
@@ -174,49 +181,43 @@ describe('the finish keeps what was put into it', () => {
 
   it('after a reload of the app it is all there, and the lesson is finished signed', async () => {
     const { pagina: p, contexto } = await abrirTelefono();
-    const slot = franja('1001', 'profesor', '11:00');
-    const t = ticketLibre(slot.id);
-    const r: Relleno = { km: '51002', observaciones: 'Aparcamiento en línea', estrellas: 2, ticket: t.code };
+    // Remembered, so that the reloaded app signs in by itself, as an installed one does.
     await iniciarSesion(p, { recordar: true });
     await esperarEscritorio(p);
     await p.locator('#vistas-escritorio #btn-ir-planning').tap();
     await pantalla(p, CALENDARIO).locator('#btnObtenerPlanning').tap();
-    const dia = pantalla(p, DIA);
-    await fila(p, slot.id).waitFor();
-    await iniciarClase(p, slot.id);
-    const fin = await abrirFinDesde(p, dia.locator('#btn-clase-activa-finalizar'));
-    await rellenarFin(p, fin, r);
+    await pantalla(p, DIA).locator('.fila-planning').first().waitFor();
+    const { slot, t, r } = await finRelleno(p, '11:00', {
+      km: '51002',
+      observaciones: 'Aparcamiento en línea',
+      estrellas: 2,
+    });
 
     await p.reload();
     await esperarEscritorio(p);
-    const deNuevo = await abrirFinDesde(p, p.locator('#vistas-escritorio #btn-clase-activa-finalizar'));
-    await comprobarFin(deNuevo, r);
-    await terminarFin(p, deNuevo);
+    const fin = await abrirFinDesde(p, p.locator('#vistas-escritorio #btn-clase-activa-finalizar'));
+    await comprobarFin(fin, r);
+    await terminarFin(p, fin);
     await comprobarLeccion(slot.id, r, t.id);
     await contexto.close();
   });
 
   it('turning the phone keeps both signatures on the finish, and the back-end stores them drawn', async () => {
     const { pagina: p, contexto } = await abrirTelefono();
-    const slot = franja('1001', 'profesor', '11:45');
-    const t = ticketLibre(slot.id);
-    const r: Relleno = { km: '60400', observaciones: 'Incorporaciones', estrellas: 5, ticket: t.code };
-    const dia = await abrirDiaDeHoy(p);
-    await iniciarClase(p, slot.id);
-    const fin = await abrirFinDesde(p, dia.locator('#btn-clase-activa-finalizar'));
-    await rellenarFin(p, fin, r);
+    await abrirDiaDeHoy(p);
+    const { slot, t, r, fin } = await finRelleno(p, '11:45', {
+      km: '60400',
+      observaciones: 'Incorporaciones',
+      estrellas: 5,
+    });
     const alumno = fin.locator('#signature-pad-fin canvas');
     const profesor = fin.locator('#signature-pad-profesor-fin canvas');
-    const ancho = () => alumno.evaluate((c) => (c as HTMLCanvasElement).width);
-    const enVertical = await ancho();
-
-    await p.setViewportSize({ width: 844, height: 390 });
-    await expect.poll(ancho).not.toBe(enVertical);
-    expect([await superficieVacia(profesor), await superficieVacia(alumno)]).toEqual([false, false]);
-    await captura(p, 'sin-perder-02-fin-apaisado');
-    await p.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(ancho).toBe(enVertical);
-    expect([await superficieVacia(profesor), await superficieVacia(alumno)]).toEqual([false, false]);
+    await girarElTelefono(
+      p,
+      alumno,
+      async () => expect([await superficieVacia(profesor), await superficieVacia(alumno)]).toEqual([false, false]),
+      'sin-perder-02-fin-apaisado',
+    );
     await captura(p, 'sin-perder-03-fin-vertical-otra-vez');
 
     await pulsarBoton(fin, 'btn-siguiente-fin-5');
