@@ -262,24 +262,30 @@ describe('the finish keeps what was put into it', () => {
     await contexto.close();
   });
 
-  it('when the phone has no room to keep it, the screen says so and a back asks before it goes', async () => {
+  it('when the phone has no room to keep it, the screen says so and a back asks; sent all the same, it closes without a word', async () => {
     const { pagina: p, contexto } = await abrirTelefono();
     const slot = franja('1001', 'profesor', '16:45');
     const dia = await abrirDiaDeHoy(p);
     await iniciarClase(p, slot.id);
     const fin = await abrirFinDesde(p, dia.locator('#btn-clase-activa-finalizar'));
     // Another page of the same origin has taken the browser's store for itself, to the last byte.
-    await p.evaluate(() => {
-      let trozo = 'x'.repeat(1 << 20);
-      for (let i = 0; trozo.length > 0; ) {
-        try {
-          localStorage.setItem(`ajeno-${i}`, trozo);
-          i++;
-        } catch {
-          trozo = trozo.slice(0, trozo.length >> 1);
+    const llenar = () =>
+      p.evaluate(() => {
+        let trozo = 'x'.repeat(1 << 20);
+        for (let i = 0; trozo.length > 0; ) {
+          try {
+            localStorage.setItem(`ajeno-${i}`, trozo);
+            i++;
+          } catch {
+            trozo = trozo.slice(0, trozo.length >> 1);
+          }
         }
-      }
-    });
+      });
+    const vaciar = () =>
+      p.evaluate(() => {
+        for (const k of Object.keys(localStorage)) if (k.startsWith('ajeno-')) localStorage.removeItem(k);
+      });
+    await llenar();
     await entrada(fin, 'txtKmFinal').fill('48999');
     const aviso = fin.locator('#aviso-borrador-fin');
     await aviso.waitFor({ state: 'visible' });
@@ -298,15 +304,28 @@ describe('the finish keeps what was put into it', () => {
     await arriba(p, FIN);
     expect(await entrada(fin, 'txtKmFinal').inputValue()).toBe('48999');
 
-    // Room again: the next change is kept, the warning goes, and back leaves without a word.
-    await p.evaluate(() => {
-      for (const k of Object.keys(localStorage)) if (k.startsWith('ajeno-')) localStorage.removeItem(k);
-    });
+    // Room again: the next change is kept and the warning goes.
+    await vaciar();
     await entrada(fin, 'txtKmFinal').fill('49000');
     await aviso.waitFor({ state: 'hidden' });
-    await fin.locator('.boton-volver').tap();
+    expect(JSON.parse((await almacen(p, claveBorrador(slot.id)))!).kmFinal).toBe('49000');
+
+    // Full again while signing; the lesson is sent, and the screen closes as after any finish.
+    await llenar();
+    await pulsarBoton(fin, 'btn-siguiente-fin-1');
+    await fin.locator('#tarjeta-cuenta').tap();
+    await pulsarBoton(fin, 'btn-siguiente-fin-2');
+    await pulsarBoton(fin, 'btn-siguiente-fin-3');
+    await firmar(p, fin.locator('#signature-pad-profesor-fin canvas'));
+    await aviso.waitFor({ state: 'visible' });
+    await pulsarBoton(fin, 'btn-siguiente-fin-4');
+    await firmar(p, fin.locator('#signature-pad-fin canvas'));
+    await pulsarBoton(fin, 'btn-siguiente-fin-5');
     await arriba(p, DIA);
     await sinDialogo(p);
+    const [l] = leccionDe(slot.id);
+    expect(l.km_end).toBe('49000');
+    await vaciar();
     await contexto.close();
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AlmacenPersistente, escribir, guardado, iniciarAlmacen } from '../base/almacen';
 import {
+  alDescartarBorrador,
   type BorradorFinalizacion,
   descartarBorrador,
   guardarBorrador,
@@ -86,15 +87,23 @@ describe('the draft of a finish', () => {
     expect(leerBorrador(812)).toBeNull();
   });
 
-  it('is dropped by its lesson id, as a number or as text', async () => {
+  it('is dropped by its lesson id, as a number or as text, and a screen open for that lesson hears it', async () => {
     const t = telefono();
     await t.iniciar();
     entrar('1001', 'profesor');
     await guardarBorrador(812, borrador());
+    await guardarBorrador(813, borrador());
+    const oye812 = vi.fn();
+    const oye813 = vi.fn();
+    alDescartarBorrador(812, oye812);
+    const dejar = alDescartarBorrador('813', oye813);
+    dejar();
     descartarBorrador('812');
+    descartarBorrador(813);
     await guardado();
-    expect(leerBorrador(812)).toBeNull();
+    expect([leerBorrador(812), leerBorrador(813)]).toEqual([null, null]);
     expect([...t.guardados.keys()].filter((k) => k.startsWith('borradorFinalizacion_'))).toEqual([]);
+    expect([oye812.mock.calls.length, oye813.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('refused by a full phone, is kept nowhere: neither in memory nor as the older copy', async () => {

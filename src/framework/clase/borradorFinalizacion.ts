@@ -76,7 +76,24 @@ export function guardarBorrador(idClase: number | string, b: BorradorFinalizacio
   return escribirComprobado(claveBorradorFinalizacion(idClase), escribirBorrador(b));
 }
 
-/** Drops the lesson's draft: the finish has been sent or taken elsewhere, or the lesson is no longer in progress. */
+const alDescartar = new Set<(idClase: number) => void>();
+
+/**
+ * Drops the lesson's draft: its finish has been sent, or taken by whoever sends it later. A finish
+ * screen open for the lesson hears it and keeps nothing more.
+ */
 export function descartarBorrador(idClase: number | string): void {
   borrar(claveBorradorFinalizacion(idClase));
+  const id = Number.parseInt(String(idClase), 10);
+  for (const fn of [...alDescartar]) fn(id);
+}
+
+/** Runs `fn` when the lesson's draft is dropped; the function returned stops it. */
+export function alDescartarBorrador(idClase: number | string, fn: () => void): () => void {
+  const id = Number.parseInt(String(idClase), 10);
+  const oyente = (descartado: number) => {
+    if (descartado === id) fn();
+  };
+  alDescartar.add(oyente);
+  return () => alDescartar.delete(oyente);
 }

@@ -19,7 +19,9 @@ import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, type DatosDeModelo, reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import {
+  alDescartarBorrador,
   type BorradorFinalizacion,
+  descartarBorrador,
   guardarBorrador,
   leerBorrador,
 } from '../../../framework/clase/borradorFinalizacion';
@@ -67,9 +69,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
   const opciones = { firmaInicio: estado._ESFIRMAINICIO, fichaje: estado._ESFICHAJE };
   /** Each press of the finishing button asks for a new position; only the first answer to it counts. */
   let peticionPosicion = 0;
-  /** What the screen holds is kept on the phone as it changes, once the kept draft is back in place. */
+  /** The draft kept for this lesson, put back when the screen opens. */
   let borrador: BorradorFinalizacion | null = null;
-  let guardando = false;
+  /** What the screen holds is kept as it changes once the draft is back in place, until the finish is sent. */
+  let guardarCambios = false;
   let guardadoNumero = 0;
   /** The phone refused the last draft: what the screen holds lives only here. */
   let borradorPerdido = false;
@@ -208,7 +211,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     restaurarEleccionesDelBorrador(): void {
       const app = appClaseFinalizacion;
       const b = borrador;
-      guardando = true;
+      guardarCambios = true;
       if (!b) return;
       const ofrece = (lista: HTMLSelectElement, valor: string) =>
         valor !== '' && Array.from(lista.options).some((o) => o.value === valor);
@@ -244,7 +247,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     guardarBorrador(): void {
       const app = appClaseFinalizacion;
       // A finish already sent leaves the register: nothing is kept for it any more.
-      if (!guardando || (!app.esCancelacion && !entradaDeClase(app.idClase))) return;
+      if (!guardarCambios || (!app.esCancelacion && !entradaDeClase(app.idClase))) return;
       const numero = ++guardadoNumero;
       void guardarBorrador(app.idClase, app.borradorActual()).then((ok) => {
         if (numero !== guardadoNumero) return;
@@ -436,6 +439,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
 
     okFirmaClase(sobre: SobreDe<typeof planningFirmar> | ''): void {
       if (sobre === '') return;
+      descartarBorrador(appClaseFinalizacion.idClase);
       // The back-end holds the lesson now: the entry leaves the phone at once, with no cancel-start request.
       cancelarClaseActivaMultiple(appClaseFinalizacion.idClase, false);
       chequearClaseActiva();
@@ -478,6 +482,12 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
   pagina.addEventListener('change', () => appClaseFinalizacion.guardarBorrador());
   firmaProfesor.alCambiar(() => appClaseFinalizacion.guardarBorrador());
   firmaAlumno.alCambiar(() => appClaseFinalizacion.guardarBorrador());
+  // Sent, or taken by whoever sends it later: nothing of the screen is kept or lost any more.
+  const dejarDeGuardar = alDescartarBorrador(appClaseFinalizacion.idClase, () => {
+    guardarCambios = false;
+    borradorPerdido = false;
+  });
+  pagina.addEventListener('destroy', () => dejarDeGuardar());
   // Kept on the phone, nothing is lost by leaving: a back asks only when the phone refused to keep it.
   avisarAntesDeSalir(pagina, () =>
     borradorPerdido
