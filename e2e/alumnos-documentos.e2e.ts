@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { textoPdf } from '../server/test/pdfTexto';
 import { abrirFicha, capturarPosts, consultar, dibujar, idAlumno, lienzoPintado, pestana } from './alumnos-comun';
+import { firmaConTrazo } from './clase-comun';
 import {
   abrirTelefono,
   CARPETA_CAPTURAS,
@@ -179,7 +180,7 @@ describe('practical record', () => {
     await contexto.close();
   });
 
-  it('empties both surfaces when the window changes size; then sends what was drawn by hand', async () => {
+  it("keeps both surfaces when the phone turns: the instructor's drawing goes, the stored director signature stays the back-end's", async () => {
     const { pagina, contexto } = await entrar();
     const ficha = await abrirFicha(pagina, 'pardo', 'vives');
     await pestana(ficha, 'Docs');
@@ -188,20 +189,21 @@ describe('practical record', () => {
     const director = firma.locator('#canvas-firma-director');
     await expect.poll(() => lienzoPintado(director)).toBe(true);
     await dibujar(pagina, profesor);
-    await pagina.setViewportSize({ width: 390, height: 700 });
-    await expect
-      .poll(async () => [await lienzoPintado(profesor), await lienzoPintado(director)])
-      .toEqual([false, false]);
+    const ancho = () => profesor.evaluate((c) => (c as HTMLCanvasElement).width);
+    const enVertical = await ancho();
+    await pagina.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(ancho).not.toBe(enVertical);
+    await expect.poll(async () => [await lienzoPintado(profesor), await lienzoPintado(director)]).toEqual([true, true]);
     await pagina.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(ancho).toBe(enVertical);
+    await expect.poll(async () => [await lienzoPintado(profesor), await lienzoPintado(director)]).toEqual([true, true]);
     await firma.locator('#btnSiguienteFirma').tap();
     await esperarQuieta(pagina);
-    // Drawn on the surface emptied by the resize: this is the director's own signature now.
-    await dibujar(pagina, director);
     const firmas = capturarPosts(pagina, '/velarta/alumno/firmarficha/');
     await firma.locator('#btnFirmar').tap();
     await volverAFicha(pagina, ficha);
-    expect(firmas[0].get('firmaProfesor')).toBe('');
-    expect(firmas[0].get('firmaDirector')).toMatch(/^data:image\/png;base64,/);
+    expect(await firmaConTrazo(firmas[0].get('firmaProfesor'))).toBe(true);
+    expect(firmas[0].get('firmaDirector')).toBe('');
     await contexto.close();
   });
 

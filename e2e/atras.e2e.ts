@@ -14,6 +14,7 @@ import {
   esperarSinCarga,
   iniciarSesion,
   pantalla,
+  pila,
   pulsarBotonDialogo,
   pulsarPestana,
   type Telefono,
@@ -27,9 +28,6 @@ afterAll(cerrarNavegador);
 const ESCRITORIO = 'vistas-plantilla-plantilla';
 const ENTRADA = 'vistas-entrada';
 const TRAYECTOS = 'vistas-gestion-trayectos-trayectos';
-
-/** The ids of the screens on the navigator, bottom first. */
-const pila = (p: Page) => p.evaluate(() => [...document.querySelectorAll('ons-navigator > ons-page')].map((e) => e.id));
 
 /**
  * The history is in step with the stack: the browser is on the entry of the top screen (the
@@ -81,6 +79,8 @@ interface Paso {
   antes?: (p: Page) => Promise<void>;
   /** Checked when a back has brought this screen to the top again: what it must still hold. */
   alVolver?: (s: Locator) => Promise<void>;
+  /** The title of the question a back from the screen this step leaves on top asks, answered "Salir". */
+  preguntaAlSalir?: string;
 }
 
 /** What a walk needs besides its steps. */
@@ -267,6 +267,8 @@ const RUTAS: [string, Paso[], Ruta?][] = [
           expect(await pasoVisible(s, 'carrusel-iniciar')).toBe('pasoPinAlumno');
           expect(await entrada(s, 'txtPinAlumno').inputValue()).toBe('1234');
         },
+        // What is typed there would be lost by leaving: a back asks first.
+        preguntaAlSalir: 'Salir sin iniciar',
       },
       { tocar: '#enlace-cambiar-pin', abre: CAMBIO_PIN },
     ],
@@ -438,6 +440,7 @@ async function avanzar(t: Telefono, pasos: Paso[]): Promise<string[]> {
   const p = t.pagina;
   const vistas = [ESCRITORIO];
   comprobacionesAlVolver.clear();
+  preguntasAlSalir.clear();
   for (const paso of pasos) {
     await paso.antes?.(p);
     const arribaAhora = pantalla(p, vistas.at(-1) === ESCRITORIO ? 'vistas-escritorio' : (vistas.at(-1) as string));
@@ -459,6 +462,7 @@ async function avanzar(t: Telefono, pasos: Paso[]): Promise<string[]> {
     if (ya >= 0) vistas.length = ya + 1;
     else vistas.push(paso.abre);
     if (paso.alVolver) comprobacionesAlVolver.set(paso.abre, paso.alVolver);
+    if (paso.preguntaAlSalir) preguntasAlSalir.set(paso.abre, paso.preguntaAlSalir);
     await arriba(p, paso.abre);
   }
   return vistas;
@@ -466,14 +470,21 @@ async function avanzar(t: Telefono, pasos: Paso[]): Promise<string[]> {
 
 /** By screen, what the last step on it said it must still hold when a back brings it up again. */
 const comprobacionesAlVolver = new Map<string, (s: Locator) => Promise<void>>();
+/** By screen, the question a back from it asks before it goes. */
+const preguntasAlSalir = new Map<string, string>();
 
 /** Back after back down to home, each landing on the screen below with nothing of it lost. */
 async function volverHastaElEscritorio(t: Telefono, vistas: string[]): Promise<void> {
   const p = t.pagina;
   while (vistas.length > 1) {
-    vistas.pop();
+    const dejada = vistas.pop() as string;
     const debajo = vistas.at(-1) as string;
     await atrasDelNavegador(t);
+    const pregunta = preguntasAlSalir.get(dejada);
+    if (pregunta) {
+      expect((await textoDialogo(p)).titulo).toBe(pregunta);
+      await pulsarBotonDialogo(p, 'Salir');
+    }
     await arriba(p, debajo);
     expect(await pila(p)).toEqual(vistas);
     await comprobacionesAlVolver.get(debajo)?.(pantalla(p, debajo));

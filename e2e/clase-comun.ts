@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { expect } from 'vitest';
-import { dialogo, esperarQuieta, esperarSinCarga, pantalla, pulsarBotonDialogo } from './navegador';
+import { captura, dialogo, esperarQuieta, esperarSinCarga, pantalla, pulsarBotonDialogo } from './navegador';
 import { bd, CALENDARIO, DIA, fila, franja } from './planning-comun';
 
 export const INICIO = 'vistas-gestion-planning-clase_iniciar';
@@ -57,6 +58,28 @@ export const superficieVacia = (superficie: Locator) =>
     for (let i = 0; i < d.length; i += 4) if (d[i] < 250 || d[i + 1] < 250 || d[i + 2] < 250) return false;
     return true;
   });
+
+/**
+ * Turns the phone on its side and upright again, as a user does. Each turn is seen through the
+ * drawing buffer of `lienzo`, which takes the new size; then `comprobar` must hold. `nombre` keeps a
+ * screenshot of the phone on its side.
+ */
+export async function girarElTelefono(
+  p: Page,
+  lienzo: Locator,
+  comprobar: () => Promise<void>,
+  nombre?: string,
+): Promise<void> {
+  const ancho = () => lienzo.evaluate((c) => (c as HTMLCanvasElement).width);
+  const enVertical = await ancho();
+  await p.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(ancho).not.toBe(enVertical);
+  await comprobar();
+  if (nombre) await captura(p, nombre);
+  await p.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(ancho).toBe(enVertical);
+  await comprobar();
+}
 
 /** The text field inside a kit input. */
 export const entrada = (s: Locator, id: string) => s.locator(`#${id} input`);
@@ -169,6 +192,17 @@ export const ticket = (id: number) =>
 
 /** PNG data URLs are what the phone sends as signatures. */
 export const esPNG = (v: string | null | undefined) => !!v && /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/.test(v);
+
+/** Whether a signature stored as a PNG data URL holds a stroke: some pixel darker than the white it is drawn on. */
+export async function firmaConTrazo(v: string | null | undefined): Promise<boolean> {
+  if (!esPNG(v)) return false;
+  const { data } = await sharp(Buffer.from(v!.split(',')[1], 'base64'))
+    .flatten({ background: '#ffffff' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  for (let i = 0; i < data.length; i++) if (data[i] < 200) return true;
+  return false;
+}
 
 /**
  * From the home screen through a day of a centre's instructor: the day list, the options sheet

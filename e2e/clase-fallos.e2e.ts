@@ -7,7 +7,9 @@ import {
   cargosDe,
   entrada,
   FIN,
+  firmaConTrazo,
   firmar,
+  girarElTelefono,
   leccionDe,
   pasoVisible,
   pulsarBoton,
@@ -169,7 +171,7 @@ describe('the start keeps what was typed', () => {
     await contexto.close();
   });
 
-  it('signatures at the start: surfaces sized to the pixel ratio, both needed, and cleared when the screen turns', async () => {
+  it('signatures at the start: surfaces sized to the pixel ratio, both needed, and kept when the screen turns', async () => {
     const { pagina, contexto } = await abrirTelefono();
     await abrirDiaDeHoy(pagina, '1004', 'profesor');
     const slot = franja('1004', 'profesor', '09:30');
@@ -195,12 +197,23 @@ describe('the start keeps what was typed', () => {
     await alertaYAceptar(pagina, 'Firma de clase', 'Debe indicar su firma y la del alumno para poder iniciar la clase');
     await firmar(pagina, alumno);
     await captura(pagina, 'clase-fallos-3-firma-alumno');
-    await pagina.setViewportSize({ width: 844, height: 390 });
-    await expect.poll(() => superficieVacia(alumno)).toBe(true);
-    expect(await superficieVacia(profesor)).toBe(true);
-    await pagina.setViewportSize({ width: 390, height: 844 });
+    await girarElTelefono(
+      pagina,
+      alumno,
+      async () => expect([await superficieVacia(alumno), await superficieVacia(profesor)]).toEqual([false, false]),
+      'clase-fallos-3b-firma-alumno-apaisada',
+    );
     expect(await entrada(inicio, 'txtKm').inputValue()).toBe('61000');
     expect(registrosDe(slot.id)).toEqual([]);
+    // Still signed: the start goes with both signatures.
+    await pulsarBoton(inicio, 'btn-siguiente-firmaAlumno');
+    await pantalla(pagina, DIA).waitFor();
+    await esperarSinCarga(pagina);
+    const [registro] = registrosDe(slot.id);
+    expect([
+      await firmaConTrazo(registro.instructor_signature),
+      await firmaConTrazo(registro.student_signature),
+    ]).toEqual([true, true]);
     await contexto.close();
   });
 });

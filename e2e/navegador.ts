@@ -445,6 +445,10 @@ export function pantalla(p: Page, id: string) {
   return p.locator(`ons-navigator > ons-page#${id}[data-modelo="iniciado"]`).last();
 }
 
+/** The ids of the screens on the navigator, bottom first. */
+export const pila = (p: Page) =>
+  p.evaluate(() => [...document.querySelectorAll('ons-navigator > ons-page')].map((e) => e.id));
+
 export async function escribirEn(p: Page, selector: string, valor: string): Promise<void> {
   const campo = p.locator(`${selector} input`).last();
   await campo.fill(valor);

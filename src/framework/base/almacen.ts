@@ -54,6 +54,29 @@ export function escribir(clave: string, valor: string): void {
   else encolar(() => persistente?.escribir(clave, valor) ?? Promise.resolve());
 }
 
+/**
+ * `escribir` for a record the user would miss: resolves to whether the phone kept it. A write the
+ * phone refuses (its store is full) is taken back from memory and from the phone, unless a later
+ * write has replaced it meanwhile, so what the app reads now is what it would read after a restart,
+ * never an older copy.
+ */
+export function escribirComprobado(clave: string, valor: string): Promise<boolean> {
+  memoria.set(clave, valor);
+  let resultado = true;
+  encolar(async () => {
+    try {
+      await persistente?.escribir(clave, valor);
+    } catch (e) {
+      resultado = false;
+      console.warn(`El teléfono no ha guardado ${clave}: ${e instanceof Error ? e.name : String(e)}`);
+      if (memoria.get(clave) !== valor) return;
+      memoria.delete(clave);
+      await persistente?.borrar(clave);
+    }
+  });
+  return cola.then(() => resultado);
+}
+
 export function borrar(clave: string): void {
   memoria.delete(clave);
   if (clave === CLAVE.password) encolar(() => credenciales?.borrar(clave) ?? Promise.resolve());
@@ -84,4 +107,10 @@ export function claveDeUsuario(prefijo: (typeof PREFIJO)[keyof typeof PREFIJO]):
 
 export function claveManiobras(idClase: number | string): string {
   return `${PREFIJO.maniobras}${leer(CLAVE.usuario) ?? ''}_${idClase}`;
+}
+
+/** The finish of a lesson being filled in: one record per centre, user and lesson. */
+export function claveBorradorFinalizacion(idClase: number | string): string {
+  const id = Number.parseInt(String(idClase), 10);
+  return `${PREFIJO.borradorFinalizacion}${leer(CLAVE.centro) ?? ''}_${leer(CLAVE.usuario) ?? ''}_${id}`;
 }

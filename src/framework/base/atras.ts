@@ -8,7 +8,7 @@ import {
   popoverEnPantalla,
 } from '../kit';
 import { plataforma } from '../plataforma';
-import { hayGrabacionEnCurso, type TrabajoEnCurso, trabajoEnCurso } from './enCurso';
+import { type AvisoDeSalida, avisoDeSalida, hayGrabacionEnCurso, type TrabajoEnCurso, trabajoEnCurso } from './enCurso';
 import {
   alQuedarLibre,
   cerrarMenu,
@@ -95,6 +95,11 @@ export const PREGUNTA_GRABACION: Pregunta = {
   botones: ['Seguir grabando', 'Finalizar'],
 };
 
+/** Asked before a back takes away a screen whose input would be lost: the first button stays. */
+export function preguntaDeEntrada(aviso: AvisoDeSalida): Pregunta {
+  return { ...aviso, botones: ['Seguir aquí', 'Salir'] };
+}
+
 // ---------------------------------------------------------------------------------------------------
 // The app's own questions
 
@@ -148,6 +153,18 @@ async function guardaDeGrabacion(pagina: PaginaKit): Promise<boolean> {
   if (!hayGrabacionEnCurso() || !fin || fin.style.display === 'none') return true;
   if ((await preguntar(PREGUNTA_GRABACION)) === 1) fin.click();
   return false;
+}
+
+/** A screen that holds input not yet sent or stored goes only when the user says "Salir". */
+async function guardaDeEntrada(pagina: PaginaKit): Promise<boolean> {
+  const aviso = avisoDeSalida(pagina);
+  if (!aviso) return true;
+  return (await preguntar(preguntaDeEntrada(aviso))) === 1;
+}
+
+/** Every back that would pop a screen, whoever asked for it, passes here first. */
+async function guardaDeSalida(pagina: PaginaKit): Promise<boolean> {
+  return (await guardaDeGrabacion(pagina)) && (await guardaDeEntrada(pagina));
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -326,7 +343,7 @@ export function instalarAtras(): void {
   // The kit has a back handler of its own for the 'backbutton' event of some shells; left on, the
   // native shell's back would pop twice.
   ons.disableDeviceBackButtonHandler();
-  vigilarSalidas(guardaDeGrabacion);
+  vigilarSalidas(guardaDeSalida);
 
   const historial = crearHistorial(
     {

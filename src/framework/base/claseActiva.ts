@@ -3,7 +3,7 @@ import type { SobreDe } from '../../../contrato/comun';
 import { planningCancelarInicioClase } from '../../../contrato/planning';
 import { llamadaPOST } from '../conexion/llamadas';
 import { confirmar, type Dialogo } from '../kit';
-import { borrar, claveDeUsuario, claveManiobras, escribir, leer } from './almacen';
+import { borrar, claveBorradorFinalizacion, claveDeUsuario, claveManiobras, escribir, leer } from './almacen';
 import { PREFIJO } from './claves';
 import { estado } from './config';
 import { abrirPagina } from './navegacion';
@@ -95,11 +95,18 @@ export function prepararBanner(seccion: HTMLElement): void {
 
 const modoServidor = () => estado._ESFICHAJE || estado._ESFIRMAINICIO;
 
+/** The working records that live only as long as the lesson is in progress: its notes and its finish being filled in. */
+function borrarTrabajoDeClase(idClase: number | string): void {
+  const id = Number.parseInt(String(idClase), 10);
+  borrar(claveManiobras(id));
+  borrar(claveBorradorFinalizacion(id));
+}
+
 function quitarLocal(idClase: number | string): void {
   const nuevo = registroSin(leer(claveRegistro()), idClase);
   if (nuevo === null) borrar(claveRegistro());
   else escribir(claveRegistro(), nuevo);
-  borrar(claveManiobras(Number.parseInt(String(idClase), 10)));
+  borrarTrabajoDeClase(idClase);
 }
 
 function enviarCancelacion(e: EntradaClase, manejador: string): void {
@@ -125,14 +132,14 @@ export async function cancelarClaseActiva(): Promise<void> {
     return;
   }
   borrar(claveRegistro());
-  borrar(claveManiobras(e.idClase));
+  borrarTrabajoDeClase(e.idClase);
   chequearClaseActiva();
 }
 
 export function okEliminacionFichaje(_sobre: SobreDe<typeof planningCancelarInicioClase>): void {
   const e = clasesEnCurso()[0];
   borrar(claveRegistro());
-  if (e) borrar(claveManiobras(e.idClase));
+  if (e) borrarTrabajoDeClase(e.idClase);
   chequearClaseActiva();
 }
 

@@ -36,4 +36,5 @@ export const PREFIJO = {
   calendario: 'calendario_',
   claseEnCurso: 'claseEnCurso_',
   maniobras: 'maniobras_',
+  borradorFinalizacion: 'borradorFinalizacion_',
 } as const;

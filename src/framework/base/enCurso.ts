@@ -2,8 +2,9 @@ import { clasesEnCurso } from './claseActiva';
 
 /*
  * Work that must not be lost by leaving or reloading the app: a started lesson (kept in
- * the local register until it is finished or cancelled) and a route being recorded (kept
- * only in its screen until it is stored or discarded).
+ * the local register until it is finished or cancelled), a route being recorded (kept
+ * only in its screen until it is stored or discarded), and what a screen holds that is
+ * neither sent nor stored (signatures drawn, data typed).
  */
 
 const grabaciones = new Set<object>();
@@ -16,6 +17,28 @@ export function marcarGrabacion(duena: object, activa: boolean): void {
 
 export function hayGrabacionEnCurso(): boolean {
   return grabaciones.size > 0;
+}
+
+/** What leaving a screen now would lose, as the question asked before it goes. */
+export interface AvisoDeSalida {
+  titulo: string;
+  mensaje: string;
+}
+
+const avisosDeSalida = new WeakMap<Element, () => AvisoDeSalida | null>();
+
+/**
+ * A screen whose input would be lost by leaving it says so here: `pendiente` answers, when a back
+ * is about to take the screen away, what would be lost (null: nothing, it may go). The screen's
+ * element is the key, so the rule goes with the screen.
+ */
+export function avisarAntesDeSalir(pagina: Element, pendiente: () => AvisoDeSalida | null): void {
+  avisosDeSalida.set(pagina, pendiente);
+}
+
+/** What leaving this screen now would lose, or null. */
+export function avisoDeSalida(pagina: Element): AvisoDeSalida | null {
+  return avisosDeSalida.get(pagina)?.() ?? null;
 }
 
 export function hayClaseEnCurso(): boolean {

@@ -48,7 +48,7 @@ export function montarPasoFirma(paso: HTMLElement): SuperficieFirma {
   const limpiar = fragmento.querySelector('.boton-limpiar')!;
   plantilla.replaceWith(fragmento);
   const superficie = crearSuperficie(canvas);
-  limpiar.addEventListener('click', () => superficie.pad.clear());
+  limpiar.addEventListener('click', () => superficie.borrar());
   return superficie;
 }
 

@@ -1,10 +1,18 @@
-import SignaturePad from 'signature_pad';
+import type SignaturePad from 'signature_pad';
 import type { SobreDe } from '../../../../contrato';
 import { alumnoFirmarFicha, alumnoObtenerFirmaDirector } from '../../../../contrato/alumnos';
 import { elementosDe } from '../../../framework/base/dom';
+import { avisarAntesDeSalir } from '../../../framework/base/enCurso';
 import { modelo } from '../../../framework/base/modelos';
 import { type DatosDeModelo, reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
+import {
+  ajustarSuperficies,
+  alRedimensionar,
+  crearSuperficie,
+  firmaDe,
+  type SuperficieFirma,
+} from '../../../framework/clase/superficieFirma';
 import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import './alumnos.css';
 
@@ -20,8 +28,6 @@ interface Carrusel extends HTMLElement {
   next(): Promise<void>;
   prev(): Promise<void>;
 }
-
-const FONDO = 'rgb(255, 255, 255)';
 
 /** Draws a picture into a surface, as large as fits and centred, keeping its proportions. */
 function dibujarAjustada(pad: SignaturePad, lienzo: HTMLCanvasElement, dataUrl: string): Promise<void> {
@@ -55,15 +61,19 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     tipoDocumento: String(datos.tipoDocumento ?? ''),
     idPer: String(datos.idPer ?? ''),
     dPer: String(datos.dPer ?? ''),
-    padProfesor: null as SignaturePad | null,
-    padDirector: null as SignaturePad | null,
+    padProfesor: null as SuperficieFirma | null,
+    padDirector: null as SuperficieFirma | null,
     esFirmaPredefinida: false,
+    /** The director's signature the back-end keeps, drawn on his surface until he clears it. */
+    firmaPredefinida: '',
+    /** Once the back-end has the document signed nothing of the screen is lost by leaving it. */
+    enviado: false,
 
     inicializar(): void {
-      appFirmaDocumento.padProfesor = new SignaturePad(lienzoProfesor, { backgroundColor: FONDO, penColor: '#0d1b4d' });
-      appFirmaDocumento.padDirector = new SignaturePad(lienzoDirector, { backgroundColor: FONDO, penColor: '#0d1b4d' });
+      appFirmaDocumento.padProfesor = crearSuperficie(lienzoProfesor, { penColor: '#0d1b4d' });
+      appFirmaDocumento.padDirector = crearSuperficie(lienzoDirector, { penColor: '#0d1b4d' });
       appFirmaDocumento.resizeCanvas();
-      window.addEventListener('resize', appFirmaDocumento.resizeCanvas);
+      alRedimensionar(pagina, () => appFirmaDocumento.resizeCanvas());
       llamadaGET2(
         alumnoObtenerFirmaDirector,
         '',
@@ -73,42 +83,52 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
       );
     },
 
-    /** Fits both surfaces to the screen's pixel density; fitting empties them. */
+    /** Fits both surfaces to the screen's pixel density, each drawing redrawn to fit. */
     resizeCanvas(): void {
-      const ratio = Math.max(window.devicePixelRatio || 1, 1);
-      for (const [lienzo, pad] of [
-        [lienzoProfesor, appFirmaDocumento.padProfesor],
-        [lienzoDirector, appFirmaDocumento.padDirector],
-      ] as const) {
-        lienzo.width = lienzo.offsetWidth * ratio;
-        lienzo.height = lienzo.offsetHeight * ratio;
-        lienzo.getContext('2d')?.scale(ratio, ratio);
-        pad?.clear();
-      }
-      // The director's surface no longer shows the fetched signature.
-      appFirmaDocumento.esFirmaPredefinida = false;
+      const profesor = appFirmaDocumento.padProfesor;
+      const director = appFirmaDocumento.padDirector;
+      if (!profesor || !director) return;
+      ajustarSuperficies([profesor, director]);
+      // The fetched signature is a picture, not strokes: it is fitted again to the new size.
+      if (appFirmaDocumento.firmaPredefinida !== '') appFirmaDocumento.mostrarFirmaPredefinida();
     },
 
     okFirmaDirector(sobre: SobreDe<typeof alumnoObtenerFirmaDirector> | ''): void {
       const firma = sobre === '' ? '' : sobre.mensaje;
+      if (!firma || !appFirmaDocumento.padDirector) return;
+      appFirmaDocumento.padDirector.borrar();
+      appFirmaDocumento.firmaPredefinida = firma;
+      appFirmaDocumento.mostrarFirmaPredefinida();
+    },
+
+    mostrarFirmaPredefinida(): void {
+      const firma = appFirmaDocumento.firmaPredefinida;
       const pad = appFirmaDocumento.padDirector;
-      if (!firma || !pad) return;
-      pad.clear();
-      dibujarAjustada(pad, lienzoDirector, firma).then(
+      if (!pad) return;
+      dibujarAjustada(pad.pad, lienzoDirector, firma).then(
         () => {
-          appFirmaDocumento.esFirmaPredefinida = true;
+          // Cleared while the picture loaded: it stays cleared.
+          if (appFirmaDocumento.firmaPredefinida === firma) appFirmaDocumento.esFirmaPredefinida = true;
         },
         () => console.log('No se ha podido dibujar la firma del director'),
       );
     },
 
     borrarProfesor(): void {
-      appFirmaDocumento.padProfesor?.clear();
+      appFirmaDocumento.padProfesor?.borrar();
     },
 
     borrarDirector(): void {
-      appFirmaDocumento.padDirector?.clear();
+      appFirmaDocumento.padDirector?.borrar();
       appFirmaDocumento.esFirmaPredefinida = false;
+      appFirmaDocumento.firmaPredefinida = '';
+    },
+
+    /** A signature drawn by hand that leaving now would lose; the fetched one is the back-end's own. */
+    tieneFirmas(): boolean {
+      const a = appFirmaDocumento;
+      if (a.enviado) return false;
+      return !a.padProfesor?.vacia() || (!a.esFirmaPredefinida && !a.padDirector?.vacia());
     },
 
     pasar(): void {
@@ -128,8 +148,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
         alumnoFirmarFicha,
         {
           idDocumento: appFirmaDocumento.idDocumentoAlumno,
-          firmaDirector: director.isEmpty() ? '' : director.toDataURL('image/png'),
-          firmaProfesor: profesor.isEmpty() ? '' : profesor.toDataURL('image/png'),
+          firmaDirector: firmaDe(director),
+          firmaProfesor: firmaDe(profesor),
           id: appFirmaDocumento.idAlumno,
           tipo: appFirmaDocumento.tipoDocumento,
           idPer: appFirmaDocumento.idPer,
@@ -142,6 +162,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
     },
 
     okFirma(_sobre: SobreDe<typeof alumnoFirmarFicha> | ''): void {
+      appFirmaDocumento.enviado = true;
       const ficha = modelo('appAlumnosDetalle');
       if (ficha) {
         ficha.cargarDatosAlumno();
@@ -153,7 +174,14 @@ export default function iniciar(pagina: HTMLElement, datos: DatosPagina) {
   };
 
   montarPantalla(pagina, 'alumnos-firma', { titulo: 'Firma del documento', sinBotones: true });
-  pagina.addEventListener('destroy', () => window.removeEventListener('resize', appFirmaDocumento.resizeCanvas));
+  avisarAntesDeSalir(pagina, () =>
+    appFirmaDocumento.tieneFirmas()
+      ? {
+          titulo: 'Salir sin firmar',
+          mensaje: 'Se perderán las firmas que has hecho y el documento quedará sin firmar. ¿Quieres salir?',
+        }
+      : null,
+  );
   $('#btnBorrarFirmaProfesor').addEventListener('click', () => appFirmaDocumento.borrarProfesor());
   $('#btnSiguienteFirma').addEventListener('click', () => appFirmaDocumento.pasar());
   $('#btnAnteriorFirma').addEventListener('click', () => appFirmaDocumento.anterior());

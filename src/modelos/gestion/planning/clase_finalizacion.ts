@@ -17,10 +17,18 @@ import {
 } from '../../../framework/base/claseActiva';
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
+import { avisarAntesDeSalir } from '../../../framework/base/enCurso';
 import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, type DatosDeModelo, reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
+import {
+  alDescartarBorrador,
+  type BorradorFinalizacion,
+  descartarBorrador,
+  guardarBorrador,
+  leerBorrador,
+} from '../../../framework/clase/borradorFinalizacion';
 import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
 import { conceptosDe, type Opcion, permisosDe } from '../../../framework/clase/condiciones';
 import { ajustarPasosFirma, montarPasoFirma } from '../../../framework/clase/pasoFirma';
@@ -77,6 +85,13 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     const partes = guardado.split('|');
     return guardado !== '' && partes.length >= 2 && partes[1] === String(datos.idClase) ? partes[0] : '';
   };
+  /** The draft kept for this lesson, put back when the screen opens. */
+  let borrador: BorradorFinalizacion | null = null;
+  /** What the screen holds is kept as it changes once the draft is back in place, until the finish is sent. */
+  let guardarCambios = false;
+  let guardadoNumero = 0;
+  /** The phone refused the last draft: what the screen holds lives only here. */
+  let borradorPerdido = false;
 
   const appClaseFinalizacion = {
     idClase: datos.idClase,
@@ -108,6 +123,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         if (e && e.esExamen !== '') examen = e.esExamen === 'true' ? '1' : '0';
       }
       app.seleccionarClase('cuenta');
+      app.restaurarBorrador();
 
       app.idTrayecto = rutaDeLaClase();
 
@@ -186,6 +202,72 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
         app.seleccionarPermiso();
       }
       if (app.pasosVisibles.includes(1)) app.rellenarDatos();
+      app.restaurarEleccionesDelBorrador();
+    },
+
+    /** What was typed and drawn the last time the screen was open for this lesson, back in place. */
+    restaurarBorrador(): void {
+      const app = appClaseFinalizacion;
+      const b = leerBorrador(app.idClase);
+      // A booking's cancellation and a finish share the lesson: one's draft is not the other's.
+      borrador = b && b.esCancelacion === app.esCancelacion ? b : null;
+      if (!borrador) return;
+      txtKmFinal.value = borrador.kmFinal;
+      txtObservaciones.value = borrador.observaciones;
+      txtCausa.value = borrador.causa;
+      txtTicket.value = borrador.ticket;
+      app.valorar(borrador.valoracion);
+      if (borrador.firmaProfesor) app.superficieProfesor.cargar(borrador.firmaProfesor);
+      if (borrador.firmaAlumno) app.superficieAlumno.cargar(borrador.firmaAlumno);
+    },
+
+    /** The choices whose lists come with the conditions: only a value the lists still offer is chosen again. */
+    restaurarEleccionesDelBorrador(): void {
+      const app = appClaseFinalizacion;
+      const b = borrador;
+      guardarCambios = true;
+      if (!b) return;
+      const ofrece = (lista: HTMLSelectElement, valor: string) =>
+        valor !== '' && Array.from(lista.options).some((o) => o.value === valor);
+      if (ddlTipoClase.style.display !== 'none' && ofrece(ddlTipoClase, b.tipoClase)) ddlTipoClase.value = b.tipoClase;
+      if (ofrece(ddlPermiso, b.permiso)) {
+        ddlPermiso.value = b.permiso;
+        app.seleccionarPermiso();
+      }
+      if (ofrece(ddlConcepto, b.concepto)) ddlConcepto.value = b.concepto;
+      app.seleccionarClase(b.tipoPago);
+    },
+
+    /** The draft as the screen holds it now. */
+    borradorActual(): BorradorFinalizacion {
+      const app = appClaseFinalizacion;
+      return {
+        esCancelacion: app.esCancelacion,
+        kmFinal: txtKmFinal.value,
+        tipoClase: ddlTipoClase.value,
+        tipoPago: app.tipoClase,
+        permiso: ddlPermiso.value,
+        concepto: ddlConcepto.value,
+        ticket: txtTicket.value,
+        observaciones: txtObservaciones.value,
+        causa: txtCausa.value,
+        valoracion: app.valoracion,
+        firmaProfesor: app.superficieProfesor.dibujo(),
+        firmaAlumno: app.superficieAlumno.dibujo(),
+      };
+    },
+
+    /** Keeps what the screen holds on the phone; says so on screen when the phone refuses it. */
+    guardarBorrador(): void {
+      const app = appClaseFinalizacion;
+      // A finish already sent leaves the register: nothing is kept for it any more.
+      if (!guardarCambios || (!app.esCancelacion && !entradaDeClase(app.idClase))) return;
+      const numero = ++guardadoNumero;
+      void guardarBorrador(app.idClase, app.borradorActual()).then((ok) => {
+        if (numero !== guardadoNumero) return;
+        borradorPerdido = !ok;
+        $('#aviso-borrador-fin').style.display = ok ? 'none' : '';
+      });
     },
 
     /** Step 1 from the lesson's entry in the register. */
@@ -233,6 +315,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       const r = await plataforma.escaner.escanear();
       if (r.estado === 'leido') {
         txtTicket.value = r.texto;
+        appClaseFinalizacion.guardarBorrador();
         return;
       }
       if (r.estado === 'cancelado') return;
@@ -447,6 +530,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
      * Stored for later, the day list shows it again from what it has rather than ask the school.
      */
     terminar(enBandeja = false): void {
+      // What was typed travels with the request now: the draft goes, so the screen no longer asks.
+      descartarBorrador(appClaseFinalizacion.idClase);
       // The entry leaves the phone's register at once, with no cancel-start request.
       cancelarClaseActivaMultiple(appClaseFinalizacion.idClase, false);
       chequearClaseActiva();
@@ -469,13 +554,42 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       if ((ev as KeyboardEvent).key === 'Enter') fn();
     });
   };
-  alPulsar(tarjetaCuenta, () => appClaseFinalizacion.seleccionarClase('cuenta'));
-  alPulsar(tarjetaTicket, () => appClaseFinalizacion.seleccionarClase('ticket'));
+  alPulsar(tarjetaCuenta, () => {
+    appClaseFinalizacion.seleccionarClase('cuenta');
+    appClaseFinalizacion.guardarBorrador();
+  });
+  alPulsar(tarjetaTicket, () => {
+    appClaseFinalizacion.seleccionarClase('ticket');
+    appClaseFinalizacion.guardarBorrador();
+  });
   ddlPermiso.addEventListener('change', () => appClaseFinalizacion.seleccionarPermiso());
   $('#btn-escanear-ticket').addEventListener('click', () => void appClaseFinalizacion.scanBarcode());
   pagina.querySelectorAll<HTMLElement>('.estrella').forEach((b) => {
-    b.addEventListener('click', () => appClaseFinalizacion.valorar(Number(b.dataset.valor)));
+    b.addEventListener('click', () => {
+      appClaseFinalizacion.valorar(Number(b.dataset.valor));
+      appClaseFinalizacion.guardarBorrador();
+    });
   });
+  // Every field typed or chosen, and every stroke and clear of a signature, is kept at once.
+  pagina.addEventListener('input', () => appClaseFinalizacion.guardarBorrador());
+  pagina.addEventListener('change', () => appClaseFinalizacion.guardarBorrador());
+  firmaProfesor.alCambiar(() => appClaseFinalizacion.guardarBorrador());
+  firmaAlumno.alCambiar(() => appClaseFinalizacion.guardarBorrador());
+  // Sent, or taken by whoever sends it later: nothing of the screen is kept or lost any more.
+  const dejarDeGuardar = alDescartarBorrador(appClaseFinalizacion.idClase, () => {
+    guardarCambios = false;
+    borradorPerdido = false;
+  });
+  pagina.addEventListener('destroy', () => dejarDeGuardar());
+  // Kept on the phone, nothing is lost by leaving: a back asks only when the phone refused to keep it.
+  avisarAntesDeSalir(pagina, () =>
+    borradorPerdido
+      ? {
+          titulo: 'Salir sin finalizar',
+          mensaje: 'Se perderán los datos de la finalización: el teléfono no ha podido guardarlos. ¿Quieres salir?',
+        }
+      : null,
+  );
   pagina.querySelectorAll('.boton-atras:not(#btn-ejercicios):not(#btn-escanear-ticket)').forEach((b) => {
     b.addEventListener('click', () => appClaseFinalizacion.anterior());
   });

@@ -10,6 +10,7 @@ import { mostrarModalCarga, ocultarModalCarga } from '../../../framework/base/ca
 import { anadirClaseEnCurso, chequearClaseActiva } from '../../../framework/base/claseActiva';
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
+import { avisarAntesDeSalir } from '../../../framework/base/enCurso';
 import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import {
@@ -82,6 +83,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
     localizacionEjecutada: false,
     /** The list the vehicle link builds when tapped. */
     siguienteLista: true,
+    /** Once the entry is written nothing of the screen is lost by leaving it. */
+    iniciada: false,
 
     inicializar(): void {
       appClaseIniciar.localizacionEjecutada = false;
@@ -257,6 +260,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
     },
 
     iniciarDatosClase(): void {
+      appClaseIniciar.iniciada = true;
       appClaseIniciar.tipoClase = ddlTipoClase.value;
       anadirClaseEnCurso({
         idClase: Number.parseInt(String(appClaseIniciar.idClase), 10),
@@ -294,6 +298,18 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
       ajustarPasosFirma([appClaseIniciar.superficieAlumno, appClaseIniciar.superficieProfesor]);
     },
 
+    /** Signatures drawn or data typed that leaving now would lose. */
+    tieneDatos(): boolean {
+      const a = appClaseIniciar;
+      if (a.iniciada) return false;
+      return (
+        !a.superficieProfesor.vacia() ||
+        !a.superficieAlumno.vacia() ||
+        txtKm.value.trim() !== '' ||
+        txtPin.value.trim() !== ''
+      );
+    },
+
     pasar(): void {
       void carrusel.next();
     },
@@ -325,6 +341,15 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
     b.addEventListener('click', () => appClaseIniciar.anterior());
   });
   alRedimensionar(pagina, () => appClaseIniciar.resizeCanvas());
+  avisarAntesDeSalir(pagina, () =>
+    appClaseIniciar.tieneDatos()
+      ? {
+          titulo: 'Salir sin iniciar',
+          mensaje:
+            'Se perderán los datos del inicio de la clase que has introducido y la clase no se iniciará. ¿Quieres salir?',
+        }
+      : null,
+  );
 
   appClaseIniciar.inicializar();
   return appClaseIniciar;

@@ -1,10 +1,16 @@
-import SignaturePad from 'signature_pad';
 import type { SobreDe } from '../../../../contrato';
 import { clasesActualizarFirmas } from '../../../../contrato/detalleClase';
 import { elementosDe } from '../../../framework/base/dom';
+import { avisarAntesDeSalir } from '../../../framework/base/enCurso';
 import { modelo } from '../../../framework/base/modelos';
 import { type DatosDeModelo, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
+import {
+  ajustarSuperficies,
+  alRedimensionar,
+  crearSuperficie,
+  firmaDe,
+} from '../../../framework/clase/superficieFirma';
 import { llamadaPOST2 } from '../../../framework/conexion/llamadas';
 import { alerta } from '../../../framework/kit';
 import './reservas.css';
@@ -20,8 +26,6 @@ interface Carrusel extends HTMLElement {
   refresh(): void;
 }
 
-const FONDO = 'rgb(255, 255, 255)';
-
 export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) {
   const $ = elementosDe(pagina);
   const lienzoAlumno = $<HTMLCanvasElement>('#canvas-firma-alumno');
@@ -31,8 +35,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
   const appClaseRefirmar = {
     idClase: String(datos.idClase ?? ''),
     esFirmaProfesor: Number(datos.esFirmaProfesor ?? 0) === 1 ? 1 : 0,
-    firmaAlumno: new SignaturePad(lienzoAlumno, { backgroundColor: FONDO }),
-    firmaProfesor: new SignaturePad(lienzoProfesor, { backgroundColor: FONDO }),
+    firmaAlumno: crearSuperficie(lienzoAlumno, { penColor: 'black' }),
+    firmaProfesor: crearSuperficie(lienzoProfesor, { penColor: 'black' }),
+    /** Once the back-end has the signatures nothing of the screen is lost by leaving it. */
+    enviadas: false,
 
     inicializar(): void {
       if (appClaseRefirmar.esFirmaProfesor === 1) {
@@ -43,22 +49,12 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
       appClaseRefirmar.resizeCanvas();
       // The carousel lays its steps out only once the screen is in view: size them again then.
       pagina.addEventListener('show', () => appClaseRefirmar.resizeCanvas(), { once: true });
-      window.addEventListener('resize', appClaseRefirmar.resizeCanvas);
-      pagina.addEventListener('destroy', () => window.removeEventListener('resize', appClaseRefirmar.resizeCanvas));
+      alRedimensionar(pagina, () => appClaseRefirmar.resizeCanvas());
     },
 
-    /** Drawn at the screen's pixel ratio; a new size clears both surfaces. */
+    /** Drawn at the screen's pixel ratio; a new size draws the signatures again to fit it. */
     resizeCanvas(): void {
-      const ratio = Math.max(window.devicePixelRatio || 1, 1);
-      for (const [lienzo, firma] of [
-        [lienzoAlumno, appClaseRefirmar.firmaAlumno],
-        [lienzoProfesor, appClaseRefirmar.firmaProfesor],
-      ] as const) {
-        lienzo.width = lienzo.offsetWidth * ratio;
-        lienzo.height = lienzo.offsetHeight * ratio;
-        lienzo.getContext('2d')?.scale(ratio, ratio);
-        firma.clear();
-      }
+      ajustarSuperficies([appClaseRefirmar.firmaAlumno, appClaseRefirmar.firmaProfesor]);
     },
 
     pasar(): void {
@@ -70,11 +66,11 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
     },
 
     refirmar(): void {
-      if (appClaseRefirmar.firmaAlumno.isEmpty()) {
+      if (appClaseRefirmar.firmaAlumno.vacia()) {
         void alerta('Falta la firma', 'El alumno debe firmar la clase');
         return;
       }
-      const sinProfesor = appClaseRefirmar.firmaProfesor.isEmpty();
+      const sinProfesor = appClaseRefirmar.firmaProfesor.vacia();
       if (sinProfesor && appClaseRefirmar.esFirmaProfesor === 0) {
         void alerta('Falta la firma', 'El profesor debe firmar la clase');
         return;
@@ -83,8 +79,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
         clasesActualizarFirmas,
         {
           idClase: appClaseRefirmar.idClase,
-          firmaAlumno: appClaseRefirmar.firmaAlumno.toDataURL('image/png'),
-          firmaProfesor: sinProfesor ? '' : appClaseRefirmar.firmaProfesor.toDataURL('image/png'),
+          firmaAlumno: firmaDe(appClaseRefirmar.firmaAlumno),
+          firmaProfesor: firmaDe(appClaseRefirmar.firmaProfesor),
         },
         appClaseRefirmar.okReFirmaClase,
         '',
@@ -93,14 +89,23 @@ export default function iniciar(pagina: HTMLElement, datos: DatosClaseRefirmar) 
     },
 
     okReFirmaClase(_sobre: SobreDe<typeof clasesActualizarFirmas> | ''): void {
+      appClaseRefirmar.enviadas = true;
       modelo('appClaseDetalle')?.cargarDetallesClase(appClaseRefirmar.idClase);
       void volver();
     },
   };
 
   montarPantalla(pagina, 'planning-clase_refirmar', { titulo: 'Actualizar las firmas', sinBotones: true });
-  $('#btnLimpiarFirmaProfesor').addEventListener('click', () => appClaseRefirmar.firmaProfesor.clear());
-  $('#btnLimpiarFirmaAlumno').addEventListener('click', () => appClaseRefirmar.firmaAlumno.clear());
+  $('#btnLimpiarFirmaProfesor').addEventListener('click', () => appClaseRefirmar.firmaProfesor.borrar());
+  $('#btnLimpiarFirmaAlumno').addEventListener('click', () => appClaseRefirmar.firmaAlumno.borrar());
+  avisarAntesDeSalir(pagina, () =>
+    !appClaseRefirmar.enviadas && (!appClaseRefirmar.firmaAlumno.vacia() || !appClaseRefirmar.firmaProfesor.vacia())
+      ? {
+          titulo: 'Salir sin actualizar',
+          mensaje: 'Se perderán las firmas que has hecho y la clase seguirá sin ellas. ¿Quieres salir?',
+        }
+      : null,
+  );
   $('#btnSiguienteFirma').addEventListener('click', () => appClaseRefirmar.pasar());
   $('#btnAnteriorFirma').addEventListener('click', () => appClaseRefirmar.anterior());
   $('#btnActualizarFirmasClase').addEventListener('click', () => appClaseRefirmar.refirmar());

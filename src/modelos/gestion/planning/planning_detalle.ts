@@ -12,6 +12,7 @@ import {
   IrAMail,
 } from '../../../framework/base/acciones';
 import { clasesEnCurso } from '../../../framework/base/claseActiva';
+import { estado } from '../../../framework/base/config';
 import { elementosDe } from '../../../framework/base/dom';
 import { registrarModelo } from '../../../framework/base/modelos';
 import {
@@ -22,7 +23,13 @@ import {
   type RutaPagina,
 } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
-import { llamadaGET2, llamadaPOST2 } from '../../../framework/conexion/llamadas';
+import {
+  errorGenerico,
+  type Fallo,
+  llamadaGET2,
+  llamadaPOST2,
+  MENSAJE_SIN_CONEXION,
+} from '../../../framework/conexion/llamadas';
 import { alerta, confirmar, type MenuLateral } from '../../../framework/kit';
 import { accionesDe, derivarFila, type OpcionesClase } from './estadosPlanning';
 import { imagenTipo, pintarListaDia, vaciarListaDia } from './lista_planning';
@@ -41,6 +48,7 @@ export interface AppPlanningDetalle {
   inicializar(): void;
   obtenerPlanning(mensaje: string): void;
   okListarPlanning(sobre: SobreDe<typeof planningListarProfesor> | ''): void;
+  errorListarPlanning(fallo: Fallo): void;
   reservarClase(): void;
   mostrarOpciones(opciones: OpcionesClase): void;
   mostrarComentario(comentario: string): void;
@@ -53,10 +61,27 @@ export interface AppPlanningDetalle {
 
 export const TEXTO_ACTUALIZANDO = 'Actualizando la información de clases';
 
+/** The call layer's own answer when the phone is offline: nothing was sent. */
+const esSinConexion = (fallo: Fallo) => fallo === MENSAJE_SIN_CONEXION && !estado._CONEXION;
+
+/** What stays on the list once the alert of a failed listing is closed, by what failed. */
+function textoFallo(fallo: Fallo): { titulo: string; detalle: string } {
+  const titulo = (causa: string) => `${causa}: no se ha podido cargar el planning del día`;
+  if (typeof fallo === 'number') {
+    return fallo === 0
+      ? { titulo: titulo('Sin respuesta del servidor'), detalle: 'Comprueba la cobertura y vuelve a intentarlo.' }
+      : { titulo: titulo(`Error ${fallo} del servidor`), detalle: 'Vuelve a intentarlo dentro de un momento.' };
+  }
+  if (esSinConexion(fallo))
+    return { titulo: titulo('Sin conexión'), detalle: 'Vuelve a intentarlo cuando tengas cobertura.' };
+  return { titulo: 'No se ha podido cargar el planning del día', detalle: fallo };
+}
+
 export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
   const $ = elementosDe(pagina);
   const areaLista = $('#div-planning-detalle');
   const sinClases = $('#sin-clases-planning');
+  const falloCarga = $('#fallo-carga-planning');
   const panel = $<MenuLateral>('#detalle-planning');
   const foto = $<HTMLImageElement>('#img-detalle-alumno');
   const accion = (id: string) => $(`#op-${id}`);
@@ -91,13 +116,27 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
         planningListarProfesor,
         appPlanningDetalle.fechaPlanning,
         appPlanningDetalle.okListarPlanning,
-        '',
+        appPlanningDetalle.errorListarPlanning,
         mensaje,
       );
     },
 
+    /**
+     * The call layer's alert as before; behind it the list says, until a listing arrives, that the
+     * day could not be loaded, so a closed alert does not leave a blank page that looks like a day off.
+     */
+    errorListarPlanning(fallo: Fallo): void {
+      if (esSinConexion(fallo)) alerta('Sin conexión', MENSAJE_SIN_CONEXION);
+      else errorGenerico(fallo);
+      const t = textoFallo(fallo);
+      $('#titulo-fallo-carga-planning').textContent = t.titulo;
+      $('#detalle-fallo-carga-planning').textContent = t.detalle;
+      falloCarga.style.display = '';
+    },
+
     okListarPlanning(sobre): void {
       if (!sobre) return;
+      falloCarga.style.display = 'none';
       const filas = Array.isArray(sobre.datos?.dtPlanning) ? sobre.datos.dtPlanning : [];
       appPlanningDetalle.dtPlanning = filas;
       appPlanningDetalle.xDniProfesor = String(sobre.datos?.dniProfesor ?? '');
@@ -239,6 +278,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
     });
   }
   accion('cerrar').addEventListener('click', () => void cerrarPanel());
+  $('#btn-reintentar-planning').addEventListener('click', () => appPlanningDetalle.inicializar());
   // The sheet opens only from a row; once open, a swipe may close it.
   panel.addEventListener('postopen', () => panel.setAttribute('swipeable', ''));
   panel.addEventListener('postclose', () => panel.removeAttribute('swipeable'));
