@@ -2,11 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   type SqliteDatabase,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
@@ -94,6 +99,28 @@ export function preparedOnce(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): S
   };
 }
 
+/**
+ * A transaction that reads and then writes must hold the writer's lock from its start: begun
+ * deferred, it reads under a snapshot, and when another process (the administrator's import)
+ * writes meanwhile, its first write fails at once with SQLITE_BUSY instead of waiting the busy
+ * time-out. One process alone never meets this: its single connection runs one transaction at a
+ * time.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.url) {
     const pool = new pg.Pool({ connectionString: options.url, max: 10 });
@@ -110,7 +137,7 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(sqlite) }) }),
     dialect: 'sqlite',
   };
 }
