@@ -260,6 +260,36 @@ describe('a book with bad rows writes nothing and says why', () => {
   });
 });
 
+describe('a problem is told once, not again by every row that refers to its row', () => {
+  const enrolled = (dniTyped: string) => ({
+    matriculas: `centro;dni_alumno;permiso;inicio\n1001;${dniTyped};B;2026-03-01`,
+    condiciones: `centro;dni_alumno;permiso;inicio_matricula;concepto;precio\n1001;${dniTyped};B;2026-03-01;Clase;38\n1001;${dniTyped};B;2026-03-01;Examen;90`,
+  });
+  it.each<[string, Record<string, string>, Expected]>([
+    [
+      'a student with a problem',
+      { alumnos: 'centro;dni;nombre;apellido1\n1001;12345678A;Ana;Gil', ...enrolled('12345678A') },
+      { sheet: 'alumnos', row: 2, column: 'dni', reason: 'debería ser Z' },
+    ],
+    [
+      'a sheet of students that cannot be read',
+      { alumnos: 'centro;dni;apellido1\n1001;12345678Z;Gil', ...enrolled('12345678Z') },
+      { sheet: 'alumnos', row: 1, column: 'nombre', reason: 'falta la columna' },
+    ],
+    [
+      'a centre with a problem',
+      {
+        centros: 'codigo;nombre;fichaje\n2001;Nuevo;quizá',
+        examinadores: 'centro;nombre\n2001;Rosa Prieto\n2001;Luis Gil',
+      },
+      { sheet: 'centros', row: 2, column: 'fichaje', reason: 'escribe sí o no' },
+    ],
+  ])('%s', async (_what, sheets, expected) => {
+    const run = await refused(csvBook(sheets), [expected]);
+    expect(run.err.find((l) => l.startsWith('Hay'))).toBe('Hay 1 error en el libro; no se ha importado nada:');
+  });
+});
+
 describe('a bad file gets a clear message and no stack', () => {
   const file = (name: string, bytes: Buffer | string) => {
     const where = path.join(tempFolder(), name);

@@ -64,7 +64,10 @@ const shownOf = (cell: RawCell): string => (cell instanceof Unreadable ? '' : te
  * Reads every sheet of the book. With `centre`, the book is that centre's: an empty (or absent)
  * centre column means it, and rows of any other centre are left alone.
  */
-export function readSheets(book: RawBook, centre: string | null): { sheets: ReadSheet[]; problems: Problem[] } {
+export function readSheets(
+  book: RawBook,
+  centre: string | null,
+): { sheets: ReadSheet[]; problems: Problem[]; broken: string[] } {
   const problems: Problem[] = book.problems.map((p) => ({
     sheet: p.sheet,
     row: null,
@@ -73,13 +76,15 @@ export function readSheets(book: RawBook, centre: string | null): { sheets: Read
     reason: p.reason,
   }));
   const sheets: ReadSheet[] = [];
+  const broken = new Set(book.problems.map((p) => p.sheet));
   for (const raw of book.sheets) {
     const sheet = sheetNamed(raw.name);
     if (!sheet) continue;
     const read = readSheet(sheet, raw, centre, problems);
     if (read) sheets.push(read);
+    else broken.add(sheet.name);
   }
-  return { sheets, problems };
+  return { sheets, problems, broken: [...broken] };
 }
 
 function readSheet(sheet: Sheet, raw: RawSheet, centre: string | null, problems: Problem[]): ReadSheet | null {
