@@ -229,8 +229,8 @@ class Planner {
   private rememberBad(row: Row): void {
     const name = NAMED_BY[row.sheet];
     if (!name) return;
-    let keys = this.badKeys.get(row.sheet);
-    if (!keys) this.badKeys.set(row.sheet, (keys = new Set()));
+    const keys = this.badKeys.get(row.sheet) ?? new Set<string>();
+    this.badKeys.set(row.sheet, keys);
     keys.add(name(row));
   }
 
