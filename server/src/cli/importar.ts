@@ -102,7 +102,7 @@ async function readPictures(folder: string, sheets: ReadSheet[], output: Output)
   }
   const pictures = new Map<string, Picture>();
   if (wanted.size === 0) return pictures;
-  const progress = counter(output, 'Imágenes', wanted.size);
+  const progress = counter(output, 'Leyendo imágenes', 'Imágenes leídas', wanted.size);
   for (const [named, kind] of wanted) {
     const file = pictureFile(folder, named);
     pictures.set(named, await (kind === 'photo' ? photoFromFile(file, named) : signatureFromFile(file, named)));
@@ -116,7 +116,7 @@ async function readPictures(folder: string, sheets: ReadSheet[], output: Output)
 async function hashPins(pins: Map<string, string>, into: Map<string, string>, output: Output): Promise<void> {
   const todo = [...pins].filter(([key]) => !into.has(key));
   if (todo.length === 0) return;
-  const progress = counter(output, 'PIN', todo.length);
+  const progress = counter(output, 'Cifrando los PIN', 'PIN cifrados', todo.length);
   for (let i = 0; i < todo.length; i += 16) {
     await Promise.all(
       todo.slice(i, i + 16).map(async ([key, pin]) => {
