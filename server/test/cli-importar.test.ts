@@ -164,11 +164,6 @@ describe('a book with bad rows writes nothing and says why', () => {
       { sheet: 'profesores', row: 2, column: 'permisos', reason: 'los permisos son cuenta y solred' },
     ],
     [
-      'a PIN that is not one, without saying it back',
-      { alumnos: 'centro;dni;nombre;apellido1;pin\n1001;12345678Z;Ana;Gil;12' },
-      { sheet: 'alumnos', row: 2, column: 'pin', reason: 'el PIN son de 4 a 8 cifras' },
-    ],
-    [
       'a required value left empty',
       { alumnos: 'centro;dni;nombre;apellido1\n1001;12345678Z;;Gil' },
       { sheet: 'alumnos', row: 2, column: 'nombre', reason: 'falta el valor' },
@@ -618,6 +613,13 @@ describe('secrets', () => {
     expect(after.pin_hash).toBe(lucia.pin_hash);
     expect(run.out.join('\n')).toContain('1 alumno ya tenía PIN: se le deja el suyo');
     expect([...run.out, ...run.err].join('\n')).not.toMatch(/4321|9876/);
+  });
+
+  it('a PIN that is not one is refused without being said back', async () => {
+    const run = await refused(csvBook({ alumnos: 'centro;dni;nombre;apellido1;pin\n1001;12345678Z;Ana;Gil;98x7' }), [
+      { sheet: 'alumnos', row: 2, column: 'pin', reason: 'el PIN son de 4 a 8 cifras' },
+    ]);
+    expect([...run.out, ...run.err, run.stopped].join('\n')).not.toContain('98x7');
   });
 
   it('a new instructor gets no password from a book and is told how to get one', async () => {

@@ -515,7 +515,7 @@ class Planner {
       const existing = centre.students.get(dni);
       const photo = this.picture(row, 'foto');
       const pin = row.text('pin');
-      if (pin !== '' && !/^\d{4,8}$/.test(pin)) this.problem(row, 'pin', 'el PIN son de 4 a 8 cifras', '');
+      if (pin !== '' && !/^\d{4,8}$/.test(pin)) this.problem(row, 'pin', 'el PIN son de 4 a 8 cifras');
       if (photo === null || row.bad) continue;
       const t = (column: string, current: string | undefined) => this.field(row, column, current, '');
       const flag = (column: string, current: number | undefined) => this.field(row, column, current, 0);

@@ -157,9 +157,11 @@ function readSheet(sheet: Sheet, raw: RawSheet, centre: string | null, problems:
     const rowProblems: Problem[] = [];
     for (const [i, column] of positions) {
       const cell = r.cells[i] ?? null;
-      typed.set(column.name, shownOf(cell));
+      // A PIN is a secret: no message says it back.
+      const shown = column.name === 'pin' ? '' : shownOf(cell);
+      typed.set(column.name, shown);
       const problem = (reason: string) =>
-        rowProblems.push({ sheet: sheet.name, row: r.number, column: column.name, value: shownOf(cell), reason });
+        rowProblems.push({ sheet: sheet.name, row: r.number, column: column.name, value: shown, reason });
       if (cell instanceof Unreadable) {
         problem(cell.reason);
         continue;
