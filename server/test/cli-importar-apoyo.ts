@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
+import { afterAll } from 'vitest';
 import { type ImportOptions, type ImportResult, importBook } from '../src/cli/importar';
 import type { Output } from '../src/cli/output';
 import { CliError } from '../src/cli/program';
@@ -51,8 +52,16 @@ export async function emptyDatabase(): Promise<TestDb> {
   };
 }
 
+const folders: string[] = [];
+afterAll(() => {
+  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
+});
+
+/** A folder of the test file's own, removed when its tests end. */
 export function tempFolder(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-libro-'));
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-libro-'));
+  folders.push(folder);
+  return folder;
 }
 
 export interface Captured {
@@ -87,6 +96,7 @@ export async function importInto(
 
 /** A folder of .csv files, each given as its text; `encoding` as a spreadsheet program saves it. */
 export function csvBook(sheets: Record<string, string>, folder = tempFolder()): string {
+  fs.mkdirSync(folder, { recursive: true });
   for (const [name, text] of Object.entries(sheets)) fs.writeFileSync(path.join(folder, `${name}.csv`), text);
   return folder;
 }

@@ -164,11 +164,6 @@ describe('a book with bad rows writes nothing and says why', () => {
       { sheet: 'profesores', row: 2, column: 'permisos', reason: 'los permisos son cuenta y solred' },
     ],
     [
-      'a PIN that is not one, without saying it back',
-      { alumnos: 'centro;dni;nombre;apellido1;pin\n1001;12345678Z;Ana;Gil;12' },
-      { sheet: 'alumnos', row: 2, column: 'pin', reason: 'el PIN son de 4 a 8 cifras' },
-    ],
-    [
       'a required value left empty',
       { alumnos: 'centro;dni;nombre;apellido1\n1001;12345678Z;;Gil' },
       { sheet: 'alumnos', row: 2, column: 'nombre', reason: 'falta el valor' },
@@ -257,6 +252,36 @@ describe('a book with bad rows writes nothing and says why', () => {
     expect(run.err.find((l) => l.startsWith('Hay'))).toBe('Hay 3 errores en el libro; no se ha importado nada:');
     const order = ['profesores', 'alumnos', 'horas'].map((s) => run.err.findIndex((l) => l.startsWith(`${s} `)));
     expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+});
+
+describe('a problem is told once, not again by every row that refers to its row', () => {
+  const enrolled = (dniTyped: string) => ({
+    matriculas: `centro;dni_alumno;permiso;inicio\n1001;${dniTyped};B;2026-03-01`,
+    condiciones: `centro;dni_alumno;permiso;inicio_matricula;concepto;precio\n1001;${dniTyped};B;2026-03-01;Clase;38\n1001;${dniTyped};B;2026-03-01;Examen;90`,
+  });
+  it.each<[string, Record<string, string>, Expected]>([
+    [
+      'a student with a problem',
+      { alumnos: 'centro;dni;nombre;apellido1\n1001;12345678A;Ana;Gil', ...enrolled('12345678A') },
+      { sheet: 'alumnos', row: 2, column: 'dni', reason: 'debería ser Z' },
+    ],
+    [
+      'a sheet of students that cannot be read',
+      { alumnos: 'centro;dni;apellido1\n1001;12345678Z;Gil', ...enrolled('12345678Z') },
+      { sheet: 'alumnos', row: 1, column: 'nombre', reason: 'falta la columna' },
+    ],
+    [
+      'a centre with a problem',
+      {
+        centros: 'codigo;nombre;fichaje\n2001;Nuevo;quizá',
+        examinadores: 'centro;nombre\n2001;Rosa Prieto\n2001;Luis Gil',
+      },
+      { sheet: 'centros', row: 2, column: 'fichaje', reason: 'escribe sí o no' },
+    ],
+  ])('%s', async (_what, sheets, expected) => {
+    const run = await refused(csvBook(sheets), [expected]);
+    expect(run.err.find((l) => l.startsWith('Hay'))).toBe('Hay 1 error en el libro; no se ha importado nada:');
   });
 });
 
@@ -588,6 +613,13 @@ describe('secrets', () => {
     expect(after.pin_hash).toBe(lucia.pin_hash);
     expect(run.out.join('\n')).toContain('1 alumno ya tenía PIN: se le deja el suyo');
     expect([...run.out, ...run.err].join('\n')).not.toMatch(/4321|9876/);
+  });
+
+  it('a PIN that is not one is refused without being said back', async () => {
+    const run = await refused(csvBook({ alumnos: 'centro;dni;nombre;apellido1;pin\n1001;12345678Z;Ana;Gil;98x7' }), [
+      { sheet: 'alumnos', row: 2, column: 'pin', reason: 'el PIN son de 4 a 8 cifras' },
+    ]);
+    expect([...run.out, ...run.err, run.stopped].join('\n')).not.toContain('98x7');
   });
 
   it('a new instructor gets no password from a book and is told how to get one', async () => {

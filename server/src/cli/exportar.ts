@@ -10,6 +10,7 @@ import { openSchoolDatabase, userPath } from './context';
 import { defaultDeps, type OrderDeps, type Output, table } from './output';
 import { momentOfStored, TYPE_OF_BLOCK, WEEKDAY_NAMES } from './plan';
 import { CliError, order } from './program';
+import { STUDENT_FIELDS } from './school';
 import { type Column, SHEETS, type Sheet } from './sheets';
 
 /*
@@ -41,6 +42,31 @@ function momentText(stored: string): string {
 
 /** A name for a file that any file system takes, from the codes that make it unique. */
 const fileSafe = (text: string) => text.replace(/[^A-Za-z0-9ÑñÇç-]/g, '_');
+
+interface CriterionRow {
+  code: string;
+  number: number;
+  parent: number | null;
+  name: string;
+  /** The column a catalogue has of its own: the weight of a progress criterion, the fault type of an exam one. */
+  extra: string | number | null;
+}
+
+/** A catalogue of criteria, headings before the criteria under them, in the order of their codes. */
+async function criteriaRows(
+  db: Db,
+  table: 'progress_criteria' | 'exam_criteria',
+  extra: string,
+): Promise<CriterionRow[]> {
+  const rows = await sql<CriterionRow>`
+    select centres.code, c.number, p.number as parent, c.name, ${sql.ref(extra)} as extra
+    from ${sql.table(table)} c
+    join centres on centres.id = c.centre_id
+    left join ${sql.table(table)} p on p.id = c.parent_id
+    order by centres.code, coalesce(p.number, c.number), case when c.parent_id is null then 0 else 1 end, c.number, c.id
+  `.execute(db);
+  return rows.rows;
+}
 
 async function collect(db: Db, pictureFolder: string): Promise<Exported> {
   const sheets = new Map<string, SheetRows>();
@@ -143,32 +169,7 @@ async function collect(db: Db, pictureFolder: string): Promise<Exported> {
     const rows = await db
       .selectFrom('students')
       .innerJoin('centres', 'centres.id', 'students.centre_id')
-      .select([
-        'centres.code',
-        'students.id',
-        'students.dni',
-        'students.first_name',
-        'students.last_name1',
-        'students.last_name2',
-        'students.mobile_phone',
-        'students.home_phone',
-        'students.work_phone',
-        'students.email',
-        'students.street',
-        'students.street_number',
-        'students.floor',
-        'students.door',
-        'students.town',
-        'students.postcode',
-        'students.province',
-        'students.medical_centre',
-        'students.medical_date',
-        'students.lenses',
-        'students.restrictions',
-        'students.limited_validity',
-        'students.notes',
-        'students.photo',
-      ])
+      .select(['centres.code', 'students.id', 'students.dni', ...STUDENT_FIELDS, 'students.photo'])
       .where('students.id', 'in', page)
       .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
@@ -342,45 +343,23 @@ async function collect(db: Db, pictureFolder: string): Promise<Exported> {
     );
   }
 
-  const progress = await db
-    .selectFrom('progress_criteria as c')
-    .innerJoin('centres', 'centres.id', 'c.centre_id')
-    .leftJoin('progress_criteria as p', 'p.id', 'c.parent_id')
-    .select(['centres.code', 'c.number', 'p.number as parent', 'c.name', 'c.weight'])
-    .orderBy('centres.code')
-    .orderBy(sql`coalesce(p.number, c.number)`)
-    .orderBy(sql`case when c.parent_id is null then 0 else 1 end`)
-    .orderBy('c.number')
-    .orderBy('c.id')
-    .execute();
+  const codeOf = (c: CriterionRow) => (c.parent === null ? String(c.number) : `${c.parent}.${c.number}`);
   sheets.set(
     'criterios_progreso',
-    progress.map((c) => ({
+    (await criteriaRows(db, 'progress_criteria', 'c.weight')).map((c) => ({
       centro: c.code,
-      codigo: c.parent === null ? String(c.number) : `${c.parent}.${c.number}`,
+      codigo: codeOf(c),
       nombre: c.name,
-      peso: c.weight,
+      peso: Number(c.extra),
     })),
   );
-
-  const exam = await db
-    .selectFrom('exam_criteria as c')
-    .innerJoin('centres', 'centres.id', 'c.centre_id')
-    .leftJoin('exam_criteria as p', 'p.id', 'c.parent_id')
-    .select(['centres.code', 'c.number', 'p.number as parent', 'c.name', 'c.fault_type'])
-    .orderBy('centres.code')
-    .orderBy(sql`coalesce(p.number, c.number)`)
-    .orderBy(sql`case when c.parent_id is null then 0 else 1 end`)
-    .orderBy('c.number')
-    .orderBy('c.id')
-    .execute();
   sheets.set(
     'criterios_examen',
-    exam.map((c) => ({
+    (await criteriaRows(db, 'exam_criteria', 'c.fault_type')).map((c) => ({
       centro: c.code,
-      codigo: c.parent === null ? String(c.number) : `${c.parent}.${c.number}`,
+      codigo: codeOf(c),
       nombre: c.name,
-      tipo_falta: c.fault_type ?? '',
+      tipo_falta: c.extra === null ? '' : String(c.extra),
     })),
   );
 

@@ -102,7 +102,7 @@ async function readPictures(folder: string, sheets: ReadSheet[], output: Output)
   }
   const pictures = new Map<string, Picture>();
   if (wanted.size === 0) return pictures;
-  const progress = counter(output, 'Imágenes', wanted.size);
+  const progress = counter(output, 'Leyendo imágenes', 'Imágenes leídas', wanted.size);
   for (const [named, kind] of wanted) {
     const file = pictureFile(folder, named);
     pictures.set(named, await (kind === 'photo' ? photoFromFile(file, named) : signatureFromFile(file, named)));
@@ -116,7 +116,7 @@ async function readPictures(folder: string, sheets: ReadSheet[], output: Output)
 async function hashPins(pins: Map<string, string>, into: Map<string, string>, output: Output): Promise<void> {
   const todo = [...pins].filter(([key]) => !into.has(key));
   if (todo.length === 0) return;
-  const progress = counter(output, 'PIN', todo.length);
+  const progress = counter(output, 'Cifrando los PIN', 'PIN cifrados', todo.length);
   for (let i = 0; i < todo.length; i += 16) {
     await Promise.all(
       todo.slice(i, i + 16).map(async ([key, pin]) => {
@@ -168,16 +168,21 @@ export interface ReadBook {
   source: string;
   sheets: ReadSheet[];
   problems: Problem[];
+  /** Sheets that could not be read at all. */
+  broken: string[];
   pictures: Map<string, Picture>;
   ignored: string[];
 }
 
 export async function prepareBook(where: string, centre: string | null, output: Output): Promise<ReadBook> {
   const book = await readBook(where);
-  for (const s of book.sheets) output.err(`${s.name}: ${s.rows.length} ${s.rows.length === 1 ? 'fila' : 'filas'}`);
-  const { sheets, problems } = readSheets(book, centre);
+  for (const sheet of SHEETS) {
+    const rows = book.sheets.find((s) => s.name === sheet.name)?.rows.length;
+    if (rows !== undefined) output.err(`${sheet.name}: ${rows} ${rows === 1 ? 'fila' : 'filas'}`);
+  }
+  const { sheets, problems, broken } = readSheets(book, centre);
   const pictures = await readPictures(book.folder, sheets, output);
-  return { source: path.basename(where), sheets, problems, pictures, ignored: book.ignored };
+  return { source: path.basename(where), sheets, problems, broken, pictures, ignored: book.ignored };
 }
 
 /**
@@ -191,7 +196,7 @@ export async function importPrepared(
   options: ImportOptions,
   output: Output,
 ): Promise<ImportResult> {
-  const { sheets, pictures } = book;
+  const { sheets, pictures, broken } = book;
   const done = (result: ImportResult) => {
     printResult(result, options, book.source, output);
     return result;
@@ -205,7 +210,7 @@ export async function importPrepared(
   const firstPins = sheets.some((s) => s.sheet.name === 'alumnos' && s.rows.some((r) => r.text('pin') !== ''));
   if (options.simulate || book.problems.length > 0 || firstPins) {
     output.status('Comprobando el libro…');
-    const preview = makePlan(await loadSchool(db, codes, needs), { sheets, pictures });
+    const preview = makePlan(await loadSchool(db, codes, needs), { sheets, broken, pictures });
     const all = [...book.problems, ...preview.problems];
     if (all.length > 0) reportProblems(all, output);
     if (options.simulate) return done({ plan: preview, ignored: book.ignored });
@@ -218,7 +223,7 @@ export async function importPrepared(
       dialect,
       async (trx) => {
         // Read under the lock: what the back-end booked or changed before it is seen, nothing after it.
-        const fresh = makePlan(await loadSchool(trx, codes, needs), { sheets, pictures });
+        const fresh = makePlan(await loadSchool(trx, codes, needs), { sheets, broken, pictures });
         if (fresh.problems.length > 0) throw new ProblemsFound(fresh.problems);
         await hashPins(pinsOf(fresh), hashes, output);
         await applyWrites(trx, fresh.writes, hashes);
@@ -263,7 +268,7 @@ function printResult(result: ImportResult, options: ImportOptions, source: strin
   for (const line of table(heads, rows)) output.out(line);
   if (plan.pinsKept > 0) {
     output.out(
-      `${plan.pinsKept === 1 ? '1 alumno ya tenía' : `${plan.pinsKept} alumnos ya tenían`} PIN: se le deja el suyo (el PIN de la hoja es solo el primero).`,
+      `${plan.pinsKept === 1 ? '1 alumno ya tenía PIN: se le deja el suyo' : `${plan.pinsKept} alumnos ya tenían PIN: se les deja el suyo`} (el PIN de la hoja es solo el primero).`,
     );
   }
   if (plan.withoutPassword.length > 0) {

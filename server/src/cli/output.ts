@@ -46,7 +46,7 @@ export function processOutput(): Output {
 }
 
 /** A step that goes through many items: its count on a terminal as it goes, a line when it ends. */
-export function counter(output: Output, label: string, total: number): { tick(): void; done(): void } {
+export function counter(output: Output, doing: string, done: string, total: number): { tick(): void; done(): void } {
   let n = 0;
   let last = 0;
   return {
@@ -55,10 +55,10 @@ export function counter(output: Output, label: string, total: number): { tick():
       const now = Date.now();
       if (now - last >= 100) {
         last = now;
-        output.status(`${label}: ${n} de ${total}`);
+        output.status(`${doing}: ${n} de ${total}`);
       }
     },
-    done: () => output.err(`${label}: ${total}`),
+    done: () => output.err(`${done}: ${total}`),
   };
 }
 

@@ -140,8 +140,27 @@ function minutes(hhmm: string): number {
 
 export interface PlanInput {
   sheets: ReadSheet[];
+  /** Sheets of the book that could not be read at all: what refers to their rows is not a problem of its own. */
+  broken: string[];
   pictures: Map<string, Picture>;
 }
+
+const refKey = (...parts: string[]) => parts.join('\u0000');
+
+/** A criterion's code as the sheets may write it ("2,3" as "2.3"). */
+const codeText = (typed: string) => typed.trim().replace(',', '.');
+
+/** How the rows of a sheet that others refer to are named by those references. */
+const NAMED_BY: Record<string, (r: Row) => string> = {
+  centros: (r) => r.text('codigo'),
+  profesores: (r) => refKey(r.text('centro'), r.text('usuario')),
+  vehiculos: (r) => refKey(r.text('centro'), plateKey(r.text('matricula'))),
+  alumnos: (r) => refKey(r.text('centro'), normalDni(r.text('dni'))),
+  matriculas: (r) =>
+    refKey(r.text('centro'), normalDni(r.text('dni_alumno')), r.text('permiso'), String(r.value('inicio') ?? '')),
+  criterios_progreso: (r) => refKey(r.text('centro'), codeText(r.text('codigo'))),
+  criterios_examen: (r) => refKey(r.text('centro'), codeText(r.text('codigo'))),
+};
 
 export function makePlan(school: School, input: PlanInput): Plan {
   return new Planner(school, input).plan();
@@ -154,12 +173,17 @@ class Planner {
   private readonly bySheet: Map<string, ReadSheet>;
   private pinsKept = 0;
   private readonly instructorsOfBook = new Set<UserRec>();
+  /** Keys of rows with a problem, by sheet: a row that refers to one is not reported again. */
+  private readonly badKeys = new Map<string, Set<string>>();
+  private readonly broken: Set<string>;
 
   constructor(
     private readonly school: School,
     private readonly input: PlanInput,
   ) {
     this.bySheet = new Map(input.sheets.map((s) => [s.sheet.name, s]));
+    this.broken = new Set(input.broken);
+    for (const s of input.sheets) for (const r of s.rows) if (r.bad) this.rememberBad(r);
     for (const s of input.sheets)
       this.counts.set(s.sheet.name, { created: 0, changed: 0, unchanged: 0, skipped: s.skipped });
   }
@@ -198,7 +222,30 @@ class Planner {
 
   private problem(row: Row, column: string, reason: string, value = row.shown(column)): void {
     row.bad = true;
+    this.rememberBad(row);
     this.problems.push({ sheet: row.sheet, row: row.number, column, value, reason });
+  }
+
+  private rememberBad(row: Row): void {
+    const name = NAMED_BY[row.sheet];
+    if (!name) return;
+    const keys = this.badKeys.get(row.sheet) ?? new Set<string>();
+    this.badKeys.set(row.sheet, keys);
+    keys.add(name(row));
+  }
+
+  /**
+   * A reference to a row that is not there. When that row is in the book with a problem of its
+   * own, or its sheet could not be read, the problem has been told once: the referring row is
+   * left out without a word, so one bad student does not bring a problem for each of his lessons.
+   */
+  private missing(row: Row, column: string, sheet: string, key: string, reason: string): void {
+    if (this.broken.has(sheet) || this.badKeys.get(sheet)?.has(key)) {
+      row.bad = true;
+      this.rememberBad(row);
+      return;
+    }
+    this.problem(row, column, reason);
   }
 
   private count(sheet: string, outcome: 'created' | 'changed' | 'unchanged'): void {
@@ -219,19 +266,19 @@ class Planner {
   private centreOf(row: Row, column = 'centro'): CentreRec | null {
     const code = row.text(column);
     const centre = this.school.centres.get(code);
-    if (!centre)
-      this.problem(row, column, 'no hay ningún centro con ese código, ni en la base de datos ni en la hoja centros');
+    if (!centre) {
+      const reason = 'no hay ningún centro con ese código, ni en la base de datos ni en la hoja centros';
+      this.missing(row, column, 'centros', code, reason);
+    }
     return centre ?? null;
   }
 
   private instructorOf(row: Row, centre: CentreRec, column = 'profesor'): UserRec | null {
     const user = centre.users.get(row.text(column));
-    if (!user)
-      this.problem(
-        row,
-        column,
-        `no es un profesor del centro ${centre.code}, ni en la base de datos ni en la hoja profesores`,
-      );
+    if (!user) {
+      const reason = `no es un profesor del centro ${centre.code}, ni en la base de datos ni en la hoja profesores`;
+      this.missing(row, column, 'profesores', refKey(centre.code, row.text(column)), reason);
+    }
     return user ?? null;
   }
 
@@ -239,13 +286,10 @@ class Planner {
     const dni = normalDni(row.text('dni_alumno'));
     const student = centre.students.get(dni);
     if (!student) {
-      const wrong = dniProblem(dni);
-      this.problem(
-        row,
-        'dni_alumno',
-        wrong ??
-          `no hay ningún alumno con ese DNI en el centro ${centre.code}, ni en la base de datos ni en la hoja alumnos`,
-      );
+      const reason =
+        dniProblem(dni) ??
+        `no hay ningún alumno con ese DNI en el centro ${centre.code}, ni en la base de datos ni en la hoja alumnos`;
+      this.missing(row, 'dni_alumno', 'alumnos', refKey(centre.code, dni), reason);
     }
     return student ?? null;
   }
@@ -257,11 +301,8 @@ class Planner {
     const start = row.value<string>(startColumn);
     const enrolment = student.enrolments.find((e) => e.licence.trim() === licence && e.started_on === start);
     if (!enrolment) {
-      this.problem(
-        row,
-        startColumn,
-        `el alumno no tiene ninguna matrícula del permiso ${licence} que empiece ese día, ni en la base de datos ni en la hoja matriculas`,
-      );
+      const reason = `el alumno no tiene ninguna matrícula del permiso ${licence} que empiece ese día, ni en la base de datos ni en la hoja matriculas`;
+      this.missing(row, startColumn, 'matriculas', refKey(centre.code, student.dni, licence, start ?? ''), reason);
     }
     return enrolment ?? null;
   }
@@ -429,7 +470,9 @@ class Planner {
         for (const plate of row.value<string[]>('vehiculos') ?? []) {
           const vehicle = centre.vehicles.get(plateKey(plate));
           if (!vehicle) {
-            this.problem(row, 'vehiculos', this.missingVehicle(centre, plate), plate);
+            const key = refKey(centre.code, plateKey(plate));
+            if (this.broken.has('vehiculos') || this.badKeys.get('vehiculos')?.has(key)) row.bad = true;
+            else this.problem(row, 'vehiculos', this.missingVehicle(centre, plate), plate);
           } else if (chosen.includes(vehicle)) {
             this.problem(row, 'vehiculos', 'la matrícula está dos veces en la lista', plate);
           } else {
@@ -472,7 +515,7 @@ class Planner {
       const existing = centre.students.get(dni);
       const photo = this.picture(row, 'foto');
       const pin = row.text('pin');
-      if (pin !== '' && !/^\d{4,8}$/.test(pin)) this.problem(row, 'pin', 'el PIN son de 4 a 8 cifras', '');
+      if (pin !== '' && !/^\d{4,8}$/.test(pin)) this.problem(row, 'pin', 'el PIN son de 4 a 8 cifras');
       if (photo === null || row.bad) continue;
       const t = (column: string, current: string | undefined) => this.field(row, column, current, '');
       const flag = (column: string, current: number | undefined) => this.field(row, column, current, 0);
@@ -784,11 +827,8 @@ class Planner {
       if (numbers.length === 2) {
         parent = centre[into].get(String(numbers[0])) ?? null;
         if (!parent) {
-          this.problem(
-            row,
-            'codigo',
-            `no hay ninguna fila ${numbers[0]} de la que este sea parte, ni en la base de datos ni en la hoja`,
-          );
+          const reason = `no hay ninguna fila ${numbers[0]} de la que este sea parte, ni en la base de datos ni en la hoja`;
+          this.missing(row, 'codigo', sheet, refKey(centre.code, String(numbers[0])), reason);
           continue;
         }
       }
@@ -834,14 +874,11 @@ class Planner {
     for (const row of this.rows('motivos')) {
       const centre = this.centreOf(row);
       if (!centre) continue;
-      const code = row.text('criterio').replace(',', '.');
+      const code = codeText(row.text('criterio'));
       const criterion = centre.exam.get(code);
       if (!criterion?.parent) {
-        this.problem(
-          row,
-          'criterio',
-          `no es el código de un criterio (como 2.3) del centro ${centre.code} en criterios_examen`,
-        );
+        const reason = `no es el código de un criterio (como 2.3) del centro ${centre.code} en criterios_examen`;
+        this.missing(row, 'criterio', 'criterios_examen', refKey(centre.code, code), reason);
         continue;
       }
       const text = row.text('texto');

@@ -64,7 +64,10 @@ const shownOf = (cell: RawCell): string => (cell instanceof Unreadable ? '' : te
  * Reads every sheet of the book. With `centre`, the book is that centre's: an empty (or absent)
  * centre column means it, and rows of any other centre are left alone.
  */
-export function readSheets(book: RawBook, centre: string | null): { sheets: ReadSheet[]; problems: Problem[] } {
+export function readSheets(
+  book: RawBook,
+  centre: string | null,
+): { sheets: ReadSheet[]; problems: Problem[]; broken: string[] } {
   const problems: Problem[] = book.problems.map((p) => ({
     sheet: p.sheet,
     row: null,
@@ -73,13 +76,15 @@ export function readSheets(book: RawBook, centre: string | null): { sheets: Read
     reason: p.reason,
   }));
   const sheets: ReadSheet[] = [];
+  const broken = new Set(book.problems.map((p) => p.sheet));
   for (const raw of book.sheets) {
     const sheet = sheetNamed(raw.name);
     if (!sheet) continue;
     const read = readSheet(sheet, raw, centre, problems);
     if (read) sheets.push(read);
+    else broken.add(sheet.name);
   }
-  return { sheets, problems };
+  return { sheets, problems, broken: [...broken] };
 }
 
 function readSheet(sheet: Sheet, raw: RawSheet, centre: string | null, problems: Problem[]): ReadSheet | null {
@@ -152,9 +157,11 @@ function readSheet(sheet: Sheet, raw: RawSheet, centre: string | null, problems:
     const rowProblems: Problem[] = [];
     for (const [i, column] of positions) {
       const cell = r.cells[i] ?? null;
-      typed.set(column.name, shownOf(cell));
+      // A PIN is a secret: no message says it back.
+      const shown = column.name === 'pin' ? '' : shownOf(cell);
+      typed.set(column.name, shown);
       const problem = (reason: string) =>
-        rowProblems.push({ sheet: sheet.name, row: r.number, column: column.name, value: shownOf(cell), reason });
+        rowProblems.push({ sheet: sheet.name, row: r.number, column: column.name, value: shown, reason });
       if (cell instanceof Unreadable) {
         problem(cell.reason);
         continue;

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db';
 import { dialectOf } from '../db/database';
+import type { StudentsTable } from '../db/schema';
 import { normalDni, plateKey } from './cells';
 
 /*
@@ -69,28 +70,39 @@ export interface VehicleRec {
   instructor: UserRec | null;
 }
 
-export interface StudentFields {
-  first_name: string;
-  last_name1: string;
-  last_name2: string;
-  mobile_phone: string;
-  home_phone: string;
-  work_phone: string;
-  email: string;
-  street: string;
-  street_number: string;
-  floor: string;
-  door: string;
-  town: string;
-  postcode: string;
-  province: string;
-  notes: string;
-  medical_centre: string;
-  medical_date: string | null;
-  lenses: number;
-  restrictions: number;
-  limited_validity: number;
-}
+/** What a sheet says of a student besides his centre and DNI: every column but the photo and the PINs. */
+export type StudentFields = Omit<
+  Selectable<StudentsTable>,
+  'id' | 'centre_id' | 'dni' | 'pin_hash' | 'previous_pin_hash' | 'photo'
+>;
+
+export const STUDENT_FIELDS = [
+  'first_name',
+  'last_name1',
+  'last_name2',
+  'mobile_phone',
+  'home_phone',
+  'work_phone',
+  'email',
+  'street',
+  'street_number',
+  'floor',
+  'door',
+  'town',
+  'postcode',
+  'province',
+  'notes',
+  'medical_centre',
+  'medical_date',
+  'lenses',
+  'restrictions',
+  'limited_validity',
+] as const satisfies readonly (keyof StudentFields)[];
+
+// A column added to the students' table must be added above (and to the sheet), or this fails to build.
+type Forgotten = Exclude<keyof StudentFields, (typeof STUDENT_FIELDS)[number]>;
+const everyField: [Forgotten] extends [never] ? true : Forgotten = true;
+void everyField;
 
 export interface StudentRec extends StudentFields {
   id: Id;
@@ -477,26 +489,7 @@ async function loadStudents(db: Db, byId: Map<number, CentreRec>, needs: Needs):
       'id',
       'centre_id',
       'dni',
-      'first_name',
-      'last_name1',
-      'last_name2',
-      'mobile_phone',
-      'home_phone',
-      'work_phone',
-      'email',
-      'street',
-      'street_number',
-      'floor',
-      'door',
-      'town',
-      'postcode',
-      'province',
-      'notes',
-      'medical_centre',
-      'medical_date',
-      'lenses',
-      'restrictions',
-      'limited_validity',
+      ...STUDENT_FIELDS,
       sql<number>`case when pin_hash is null then 0 else 1 end`.as('has_pin'),
       sql<number>`case when photo is null then 0 else 1 end`.as('has_photo'),
     ])
