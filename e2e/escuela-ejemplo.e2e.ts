@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hash } from '@node-rs/argon2';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -53,14 +52,18 @@ let profesor: { centro: string; usuario: string; nombre: string };
 /** The day of the lesson: today, or the next weekday that is no holiday nor a first Tuesday (a theory class). */
 let dia: string;
 
-/** The administrator's order, on the run's clock; answers what it printed, or fails with it. */
-function orden(...args: string[]): Promise<string> {
+/**
+ * The administrator's order, on the run's clock, with `entrada` typed at it; answers what it
+ * printed, or fails with it.
+ */
+function orden(args: string[], entrada = ''): Promise<string> {
   return new Promise((resolve, reject) => {
     const p = spawn(
       process.execPath,
       [...inject('argumentosReloj'), '--import', 'tsx', 'server/src/cli/main.ts', ...args],
-      { cwd: RAIZ, env: { ...process.env, DB_FILE: dbFile, TZ: 'Europe/Madrid' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: RAIZ, env: { ...process.env, DB_FILE: dbFile, TZ: 'Europe/Madrid' }, stdio: ['pipe', 'pipe', 'pipe'] },
     );
+    p.stdin.end(entrada);
     let salida = '';
     p.stdout.on('data', (b: Buffer) => {
       salida += b.toString();
@@ -94,19 +97,14 @@ beforeAll(async () => {
   const [p] = hojas.get('profesores')!;
   profesor = { centro: p.centro, usuario: p.usuario, nombre: p.nombre };
 
-  await orden('importar', join(dir, 'hojas'));
-  const generado = await orden('planning', 'generar', '--desde', hoy, '--hasta', dayAfter(hoy, 27));
+  const importado = await orden(['importar', join(dir, 'hojas')]);
+  // The school's own instructors come in with no password: the import says which, and how to give one.
+  expect(importado).toContain(`profesor contraseña ${profesor.centro} ${profesor.usuario}`);
+  const generado = await orden(['planning', 'generar', '--desde', hoy, '--hasta', dayAfter(hoy, 27)]);
   expect(generado).toMatch(/^Planning del .+ \(28 días\):$/m);
   expect(Number(/En total: (\d+) horas creadas/.exec(generado)?.[1])).toBeGreaterThan(10_000);
 
-  const db = new Database(dbFile);
-  try {
-    db.prepare(
-      'update users set password_hash = ? where username = ? and centre_id = (select id from centres where code = ?)',
-    ).run(await hash(CLAVE), profesor.usuario, profesor.centro);
-  } finally {
-    db.close();
-  }
+  await orden(['profesor', 'contraseña', profesor.centro, profesor.usuario], `${CLAVE}\n${CLAVE}\n`);
   servidor = await arrancarServidor(inject('appE2E'), dbFile, { DEMO: '0' });
 }, 180_000);
 
