@@ -128,11 +128,61 @@ describe('database file', () => {
     await db.destroy();
   });
 
-  it('leaves an empty database empty when the demo school is not wanted', async () => {
-    const ready = await prepareDatabase({ file: path.join(dir, 'vacia.sqlite'), demo: false });
+  it("gives a school of its own no demo data, and the product's sheets, help and versions once", async () => {
+    const file = path.join(dir, 'vacia.sqlite');
+    const ready = await prepareDatabase({ file, demo: false });
     expect(ready.seed).toEqual({ applied: [], demo: false });
     expect(await ready.db.selectFrom('users').select('id').execute()).toEqual([]);
+    expect(await ready.db.selectFrom('centres').select('id').execute()).toEqual([]);
+    const content = async (db: Db) => ({
+      generic: (await db.selectFrom('sheets').select('title').where('owner_id', 'is', null).execute()).length,
+      faqs: (await db.selectFrom('faqs').select('id').execute()).length,
+      versions: (await db.selectFrom('app_versions').select('platform').orderBy('platform').execute()).map(
+        (v) => v.platform,
+      ),
+    });
+    const first = await content(ready.db);
+    expect(first.generic).toBeGreaterThan(3);
+    expect(first.faqs).toBeGreaterThan(3);
+    expect(first.versions).toEqual(['1', '2', '3']);
     await ready.db.destroy();
+    // Started again, and with the demo asked for once the school has a centre: nothing is added twice.
+    const again = await prepareDatabase({ file, demo: false });
+    await again.db
+      .insertInto('centres')
+      .values({
+        code: '7000',
+        name: 'Escuela propia',
+        pin_alumno: 0,
+        fichaje: 0,
+        firma_inicio: 0,
+        fecha_actual: 0,
+        datos_obligatorios: 1,
+        director_signature: null,
+      })
+      .execute();
+    await again.db.destroy();
+    const demoAsked = await prepareDatabase({ file, today: START });
+    expect(demoAsked.seed).toEqual({ applied: [], demo: false });
+    expect(await content(demoAsked.db)).toEqual(first);
+    await demoAsked.db.destroy();
+  });
+
+  it("gives the demo school the product's content once, beside the demo's own sheets", async () => {
+    const file = path.join(dir, 'demo.sqlite');
+    const first = await prepareDatabase({ file, today: START });
+    const count = async (db: Db) => ({
+      generic: (await db.selectFrom('sheets').select('id').where('owner_id', 'is', null).execute()).length,
+      own: (await db.selectFrom('sheets').select('id').where('owner_id', 'is not', null).execute()).length,
+      faqs: (await db.selectFrom('faqs').select('id').execute()).length,
+    });
+    const seeded = await count(first.db);
+    expect(seeded.generic).toBeGreaterThan(3);
+    expect(seeded.own).toBeGreaterThan(0);
+    await first.db.destroy();
+    const second = await prepareDatabase({ file, today: START });
+    expect(await count(second.db)).toEqual(seeded);
+    await second.db.destroy();
   });
 
   it('seeds the demo school alone: five centres, and no markup in any help text', async () => {

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { type Db, type Dialect, openDatabase } from './database';
 import { migrate, migrations } from './migrations';
 import { type SeedOutcome, seedDemo } from './seed';
+import { seedProduct } from './seed/product';
 
 export type { Db, Dialect } from './database';
 
@@ -135,6 +136,7 @@ export async function prepareDatabase(options: {
   try {
     const seed = await exclusively(db, dialect, options.url ? undefined : options.file, async () => {
       await migrate(db);
+      await seedProduct(db, options.today ?? new Date());
       return options.demo === false ? { applied: [], demo: false } : await seedDemo(db, { today: options.today });
     });
     const problem = await databaseProblem(db);

@@ -2,11 +2,11 @@ import { dayFrom } from '../../formats/dates';
 import { avatarJpeg, lookFor } from './avatar';
 import { dni, type SeedContext, type SeedModule } from './context';
 import { insertStudent, type LicenceSeed } from './inserts';
-import { sanitiseMarkup } from './markup';
 
 /*
  * The demo school: four centres covering the option combinations, their
- * instructors, catalogues, vehicles and students, the app versions and the FAQ.
+ * instructors, catalogues, vehicles and students (the app versions and the FAQ are the
+ * product's own, in product.ts).
  */
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -810,47 +810,6 @@ const PROGRESS_CRITERIA: { name: string; weight: number; subs: { name: string; w
   { name: 'Conducción eficiente', weight: 1, subs: [] },
 ];
 
-const FAQS: [string, string][] = [
-  [
-    '¿Cómo inicio una clase?',
-    'Abre <b>Tu Planning</b>, elige el día y pulsa sobre una clase <i>Reservada</i>. En el menú de opciones pulsa <b>Iniciar la clase</b>, indica el vehículo y los kilómetros iniciales y confirma.',
-  ],
-  [
-    '¿Qué hago si he iniciado una clase por error?',
-    'En la franja naranja de clase en curso pulsa el aspa para <b>cancelar el inicio</b>. La clase vuelve a quedar reservada y podrás iniciarla de nuevo cuando quieras.',
-  ],
-  [
-    '¿Puedo anotar maniobras sin conexión?',
-    'Sí. Las maniobras se guardan en el teléfono mientras dura la clase y se envían al finalizarla.<br>Para <b>finalizar</b> la clase sí necesitas conexión.',
-  ],
-  [
-    '¿Cómo finalizo una clase?',
-    'Pulsa <b>Finalizar</b> en la franja de clase en curso y completa:<ul><li>los kilómetros finales</li><li>la forma de pago (cuenta o bono)</li><li>las observaciones y la valoración</li><li>las firmas</li></ul>',
-  ],
-  [
-    '¿Por qué la app me pide el PIN del alumno?',
-    'Algunos centros comprueban la identidad del alumno al empezar la clase. El alumno teclea su <b>PIN</b> en tu teléfono; si lo ha olvidado, puedes cambiarlo desde la misma pantalla conociendo el PIN actual.',
-  ],
-  [
-    '¿Cómo busco a un alumno?',
-    'Desde <b>Alumnos</b> puedes buscar por DNI, nombre o apellidos. Los alumnos que consultas aparecen después en el menú lateral, en <i>Últimos alumnos</i>.',
-  ],
-  [
-    '¿Cómo cambio mi contraseña?',
-    'Pulsa el icono de usuario de la cabecera y elige <b>Cambiar mis datos</b>. La nueva contraseña debe tener al menos 6 caracteres.<br>Recuerda que en el próximo inicio tendrás que escribirla de nuevo.',
-  ],
-  [
-    '¿Para qué sirve la pizarra?',
-    'La <b>Pizarra</b> reúne láminas de situaciones de tráfico sobre las que puedes dibujar para explicar una maniobra al alumno. También puedes guardar tus propias láminas a partir de una foto.',
-  ],
-];
-
-const VERSIONS: { platform: string; version: string }[] = [
-  { platform: '1', version: '2.0.2' },
-  { platform: '2', version: '2.0.2' },
-  { platform: '3', version: '2.0.2' },
-];
-
 async function seedCentre(ctx: SeedContext, c: CentreSeed, passwordHash: string, pinHash: string): Promise<void> {
   const { db, today } = ctx;
   const centre = await db
@@ -997,17 +956,5 @@ export const foundationSeed: SeedModule = {
     const passwordHash = await ctx.hashSecret(DEMO_PASSWORD);
     const pinHash = await ctx.hashSecret(DEMO_PIN);
     for (const c of CENTRES) await seedCentre(ctx, c, passwordHash, pinHash);
-    for (const v of VERSIONS) {
-      await ctx.db
-        .insertInto('app_versions')
-        .values({ platform: v.platform, version: v.version, mandatory: 0 })
-        .execute();
-    }
-    for (const [i, [pregunta, respuesta]] of FAQS.entries()) {
-      await ctx.db
-        .insertInto('faqs')
-        .values({ position: i + 1, pregunta: sanitiseMarkup(pregunta), respuesta: sanitiseMarkup(respuesta) })
-        .execute();
-    }
   },
 };

@@ -6,6 +6,7 @@ import { economicoSeed } from './economico';
 import { foundationSeed } from './foundation';
 import { pizarraSeed } from './pizarra';
 import { planningSeed } from './planning';
+import { isProductSeed } from './product';
 import { reservasSeed } from './reservas';
 import { trayectosSeed } from './trayectos';
 
@@ -38,7 +39,10 @@ export interface SeedOutcome {
 export async function seedDemo(db: Db, options: { today?: Date; modules?: SeedModule[] } = {}): Promise<SeedOutcome> {
   const modules = options.modules ?? seedModules;
   const today = options.today ?? new Date();
-  const done = new Set((await db.selectFrom('seed_log').select('name').execute()).map((r) => r.name));
+  // The product's own content is in every school's database: it says nothing of whose it is.
+  const done = new Set(
+    (await db.selectFrom('seed_log').select('name').execute()).map((r) => r.name).filter((n) => !isProductSeed(n)),
+  );
   if (done.size === 0) {
     const anyCentre = await db.selectFrom('centres').select('id').limit(1).executeTakeFirst();
     if (anyCentre) return { applied: [], demo: false };

@@ -1,16 +1,16 @@
 import { renderSheet } from '../../images/sheets';
 import type { SeedContext, SeedModule } from './context';
-import { GENERIC_SCENES, OWN_SCENES, type SceneSeed } from './sheetScenes';
+import { OWN_SCENES, type SceneSeed } from './sheetScenes';
 
 /*
- * The whiteboard: the generic sheets every instructor sees and a few own sheets, all drawn by
- * sheetScenes.
+ * The whiteboard of the demo's instructors: a few sheets of their own, drawn by sheetScenes (the
+ * generic sheets every instructor sees are the product's, in product.ts).
  */
 
 const rendered = new Map<SceneSeed['svg'], Promise<{ picture: Buffer; thumbnail: Buffer }>>();
 
 /** Tests seed many databases in one process: each picture is rendered once. */
-function render(scene: SceneSeed) {
+export function renderScene(scene: SceneSeed) {
   let r = rendered.get(scene.svg);
   if (!r) {
     r = renderSheet(scene.svg());
@@ -21,21 +21,6 @@ function render(scene: SceneSeed) {
 
 async function run({ db, today }: SeedContext): Promise<void> {
   const createdAt = today.toISOString();
-  for (const [position, scene] of GENERIC_SCENES.entries()) {
-    const { picture, thumbnail } = await render(scene);
-    await db
-      .insertInto('sheets')
-      .values({
-        owner_id: null,
-        title: scene.title,
-        description: scene.description,
-        picture,
-        thumbnail,
-        position,
-        created_at: createdAt,
-      })
-      .execute();
-  }
   for (const own of OWN_SCENES) {
     const user = await db
       .selectFrom('users')
@@ -44,7 +29,7 @@ async function run({ db, today }: SeedContext): Promise<void> {
       .where('centres.code', '=', own.centre)
       .where('users.username', '=', own.username)
       .executeTakeFirstOrThrow();
-    const { picture, thumbnail } = await render(own.scene);
+    const { picture, thumbnail } = await renderScene(own.scene);
     await db
       .insertInto('sheets')
       .values({
