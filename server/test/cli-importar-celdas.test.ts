@@ -2,6 +2,7 @@ import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { csvText } from '../src/cli/book';
 import { dniProblem, normalDni, plateKey, readCell } from '../src/cli/cells';
+import { CsvProblem, parseCsv } from '../src/cli/csv';
 import type { CellKind } from '../src/cli/sheets';
 
 /*
@@ -110,5 +111,68 @@ describe('the text of a CSV file in the encodings spreadsheet programs save', ()
     ['UTF-16 with BOM', Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode(text, 'utf16le')])],
   ])('%s', (_name, bytes) => {
     expect(csvText(bytes)).toBe(text);
+  });
+});
+
+describe('the records of a CSV text', () => {
+  it.each<[string, string, string[][]]>([
+    [
+      'rows of CRLF, the last one without it',
+      'a;b\r\nc;d',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    ['a blank line is a record, so rows keep their numbers', 'a;b\n\nc;d\n', [['a', 'b'], [''], ['c', 'd']]],
+    [
+      'old Mac CRs',
+      'a;b\rc;d\r',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'an empty field at the end of a row and of the text',
+      'a;\n;b;',
+      [
+        ['a', ''],
+        ['', 'b', ''],
+      ],
+    ],
+    ['rows of any length', 'a\nb;c;d\n', [['a'], ['b', 'c', 'd']]],
+    [
+      'quotes around the separator, a line break and doubled quotes',
+      '"a;b";"dos\r\nlíneas";"el ""Ñandú"""\r\n"";x\r\n',
+      [
+        ['a;b', 'dos\r\nlíneas', 'el "Ñandú"'],
+        ['', 'x'],
+      ],
+    ],
+    ['a quote inside a field is its own', 'Calle 5" bajo;12 "A"\n', [['Calle 5" bajo', '12 "A"']]],
+    ['text after a closing quote: the quotes stay', '"12" B;"a""b"c\n', [['"12" B', '"a"b"c']]],
+    ['only the first line break ends records', 'a;b\nc\r\nd;e\n', [['a', 'b'], ['c\r'], ['d', 'e']]],
+    ['a CRLF text keeps a lone LF in its field', 'a\r\nb\nc;d\r\n', [['a'], ['b\nc', 'd']]],
+    ['a BOM left at the start is not a character of the first field', '\ufeffcodigo;nombre\n', [['codigo', 'nombre']]],
+    ['tabs, with commas in fields', 'a,1\tb\n', [['a,1', 'b']]],
+  ])('%s', (_what, text, records) => {
+    const separator = text.includes('\t') ? '\t' : ';';
+    expect(parseCsv(text, separator)).toEqual(records);
+  });
+
+  it.each([
+    ['on the first line', '"abc\n', 1],
+    ['after CRLF rows, counted once each', 'a\r\nb\r\n"c', 3],
+    ['with line breaks inside the quotes, each counted', 'x\ny;"ab\r\n\ncd', 5],
+  ])('quotes never closed are refused with the line the text ends on: %s', (_what, text, line) => {
+    let thrown: unknown = null;
+    try {
+      parseCsv(text, ';');
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(CsvProblem);
+    expect((thrown as CsvProblem).line).toBe(line);
   });
 });
