@@ -200,7 +200,9 @@ export function readCell(kind: CellKind, raw: Raw): Read<CellValue> {
 
 /** A text that a spreadsheet program would compute, written where its result should be (a CSV keeps the formula). */
 export function looksLikeFormula(raw: Raw): boolean {
-  return typeof raw === 'string' && /^=\s*([A-Za-zÀ-ÿ_.]+\s*\(|\$?[A-Z]{1,3}\$?\d+)/.test(raw.trim());
+  if (typeof raw !== 'string') return false;
+  const t = raw.trim();
+  return t.charCodeAt(0) === 61 && /^=\s*([A-Za-zÀ-ÿ_.]+\s*\(|\$?[A-Z]{1,3}\$?\d+)/.test(t);
 }
 
 // ── Identities ─────────────────────────────────────────────────────────────────────────
