@@ -226,7 +226,7 @@ export async function importPrepared(
         const fresh = makePlan(await loadSchool(trx, codes, needs), { sheets, broken, pictures });
         if (fresh.problems.length > 0) throw new ProblemsFound(fresh.problems);
         await hashPins(pinsOf(fresh), hashes, output);
-        await applyWrites(trx, fresh.writes, hashes);
+        await applyWrites(trx, dialect, fresh.writes, hashes);
         return fresh;
       },
       options.lockWait,
