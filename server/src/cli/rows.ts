@@ -1,5 +1,5 @@
 import { isBlank, plainName, type RawBook, type RawCell, type RawSheet, Unreadable } from './book';
-import { type CellValue, looksLikeFormula, readCell, text } from './cells';
+import { type CellValue, cellValue, looksLikeFormula, Refusal, text } from './cells';
 import { type Column, type Sheet, sheetNamed } from './sheets';
 
 /*
@@ -189,9 +189,9 @@ function readSheet(sheet: Sheet, raw: RawSheet, centre: string | null, problems:
       else if (looksLikeFormula(cell)) {
         reason = 'es una fórmula escrita como texto (un CSV guarda la fórmula, no su resultado): escribe el valor';
       } else {
-        const got = readCell(column.kind, cell);
-        if ('problem' in got) reason = got.problem;
-        else values[i] = got.value;
+        const got = cellValue(column.kind, cell);
+        if (got instanceof Refusal) reason = got.reason;
+        else values[i] = got;
       }
       if (reason === null) continue;
       rowProblems ??= [];
