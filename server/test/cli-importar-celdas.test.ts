@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { csvText } from '../src/cli/book';
 import { dniProblem, normalDni, plateKey, readCell } from '../src/cli/cells';
 import { CsvProblem, parseCsv } from '../src/cli/csv';
+import { momentKey, momentOfStored, SchoolClock, storedMoment } from '../src/cli/moments';
 import type { CellKind } from '../src/cli/sheets';
 
 /*
@@ -180,5 +181,39 @@ describe('the records of a CSV text', () => {
     }
     expect(thrown).toBeInstanceOf(CsvProblem);
     expect((thrown as CsvProblem).line).toBe(line);
+  });
+});
+
+describe('a moment of the school stored as a UTC instant (the tests run in Europe/Madrid)', () => {
+  it.each([
+    ['2026-03-02', null, '2026-03-02', true],
+    ['2026-03-02', '10:00:00', '2026-03-02T09:00:00.000Z', true],
+    ['2026-07-01', '10:00:00', '2026-07-01T08:00:00.000Z', true],
+    ['2026-12-31', '23:59:59', '2026-12-31T22:59:59.000Z', true],
+    // The clocks go forward at 02:00 and back at 03:00: those days are turned a moment at a time.
+    ['2026-03-29', '01:59:59', '2026-03-29T00:59:59.000Z', false],
+    ['2026-03-29', '03:00:00', '2026-03-29T01:00:00.000Z', false],
+    ['2026-10-25', '01:30:00', '2026-10-24T23:30:00.000Z', false],
+    ['2026-10-25', '03:30:00', '2026-10-25T02:30:00.000Z', false],
+  ])('%s %s', (day, time, stored, steady) => {
+    const m = { day, time };
+    const clock = new SchoolClock();
+    expect(clock.stored(m)).toBe(stored);
+    expect(clock.readsBack(m)).toBe(steady);
+    expect(momentKey(momentOfStored(stored))).toBe(momentKey(m));
+  });
+
+  it('an hour the clocks skip or repeat is stored as the plain conversion stores it, and is not taken to read back', () => {
+    const clock = new SchoolClock();
+    for (const m of [
+      { day: '2026-03-29', time: '02:30:00' },
+      { day: '2026-10-25', time: '02:30:00' },
+    ]) {
+      expect(clock.stored(m)).toBe(storedMoment(m));
+      expect(clock.readsBack(m)).toBe(false);
+    }
+    expect(momentKey(momentOfStored(clock.stored({ day: '2026-03-29', time: '02:30:00' })))).not.toBe(
+      '2026-03-29 02:30:00',
+    );
   });
 });

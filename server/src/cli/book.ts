@@ -158,6 +158,8 @@ async function readWorkbook(file: string, bytes: Buffer, shown: string): Promise
   return book;
 }
 
+const isBlankText = (cell: string) => cell.trim() === '';
+
 export function isBlank(cell: RawCell): boolean {
   return cell === null || (typeof cell === 'string' && cell.trim() === '');
 }
@@ -290,9 +292,9 @@ function addCsvFile(book: RawBook, file: string, bytes: Buffer): void {
     return;
   }
   const rows: RawRow[] = [];
-  records.forEach((cells, i) => {
-    if (cells.some((c) => c.trim() !== '')) rows.push({ number: i + 1 + skipped, cells });
-  });
+  for (let i = 0; i < records.length; i++) {
+    if (!records[i].every(isBlankText)) rows.push({ number: i + 1 + skipped, cells: records[i] });
+  }
   if (rows.length === 0) {
     book.problems.push({ sheet: name, reason: `el fichero ${base} está vacío` });
     return;

@@ -1,4 +1,5 @@
 import { dniProblem, type Moment, normalDni, plateKey } from './cells';
+import { momentKey, momentOfStored, SchoolClock } from './moments';
 import type { Picture } from './pictures';
 import { pngDataUrl } from './pictures';
 import type { Problem, ReadSheet, Row } from './rows';
@@ -112,29 +113,6 @@ const folded = (t: string) =>
     .toLowerCase()
     .replace(/\s+/g, '_');
 
-/** The stored form of a moment: a day as it is, a day and time as the UTC instant of the school's clock. */
-export function storedMoment(m: Moment): string {
-  if (m.time === null) return m.day;
-  const [y, mo, d] = m.day.split('-').map(Number);
-  const [h, mi, s] = m.time.split(':').map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).toISOString();
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A stored moment as the sheet writes it: a day alone, or the school's clock to the second (no fraction). */
-export function momentOfStored(stored: string): Moment {
-  if (/^\d{4}-\d{2}-\d{2}$/.test(stored)) return { day: stored, time: null };
-  const t = new Date(stored);
-  if (Number.isNaN(t.getTime())) return { day: stored, time: null };
-  return {
-    day: `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`,
-    time: `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`,
-  };
-}
-
-const momentKey = (m: Moment) => `${m.day} ${m.time ?? ''}`;
-
 /** The overlap of two day ranges, an open end running for ever. */
 function validityOverlaps(a: TemplateRec, b: TemplateRec): boolean {
   return a.valid_from <= (b.valid_to ?? '9999-12-31') && b.valid_from <= (a.valid_to ?? '9999-12-31');
@@ -162,16 +140,6 @@ function listOf<K, V>(map: Map<K, V[]>, key: K): V[] {
     map.set(key, list);
   }
   return list;
-}
-
-/** The map kept under `key`, made empty the first time. */
-function mapOf<K, L, V>(map: Map<K, Map<L, V>>, key: K): Map<L, V> {
-  let inner = map.get(key);
-  if (inner === undefined) {
-    inner = new Map();
-    map.set(key, inner);
-  }
-  return inner;
 }
 
 /** The position after the last of a list's (1 for an empty one). */
@@ -210,6 +178,7 @@ class Planner {
   /** Keys of rows with a problem, by sheet: a row that refers to one is not reported again. */
   private readonly badKeys = new Map<string, Set<string>>();
   private readonly broken: Set<string>;
+  private readonly clock = new SchoolClock();
 
   constructor(
     private readonly school: School,
@@ -650,15 +619,19 @@ class Planner {
   }
 
   private conditions(): void {
-    const seen = new Map<EnrolmentRec, Map<string, number>>();
+    // The row that named each condition: a second row naming it (its enrolment and concept) is refused.
+    const named = new Map<ConditionRec, number>();
     for (const row of this.rows('condiciones')) {
       const centre = this.centreOf(row);
       const enrolment = centre && this.enrolmentOf(row, centre, 'inicio_matricula');
       if (!enrolment) continue;
       const concept = row.text('concepto');
-      if (!this.firstWithKey(mapOf(seen, enrolment), row, concept, 'concepto', 'el mismo concepto de la matrícula'))
-        continue;
       const existing = enrolment.conditions.find((c) => c.concept.trim() === concept);
+      const before = existing === undefined ? undefined : named.get(existing);
+      if (before !== undefined) {
+        this.problem(row, 'concepto', `el mismo concepto de la matrícula ya está en la fila ${before}`);
+        continue;
+      }
       const fields: ConditionFields = {
         is_exam: this.field(row, 'examen', existing?.is_exam, 0),
         price_cents: row.value<number>('precio')!,
@@ -666,10 +639,12 @@ class Planner {
       };
       if (!existing) {
         const condition = newCondition(enrolment, concept, nextPosition(enrolment.conditions), fields);
+        named.set(condition, row.number);
         enrolment.conditions.push(condition);
         this.writes.conditions.inserts.push(condition);
         this.count('condiciones', 'created');
       } else {
+        named.set(existing, row.number);
         this.count('condiciones', this.update(this.writes.conditions, existing, fields));
       }
     }
@@ -982,7 +957,8 @@ class Planner {
       const when = row.value<Moment>('fecha')!;
       const concept = row.text('concepto');
       const total = row.value<number>('total')!;
-      const same = alike(enrolment, movementKey(momentKey(when), isCharge, concept, total));
+      const key = movementKey(momentKey(when), isCharge, concept, total);
+      const same = alike(enrolment, key);
       const existing = same.movements[same.rows++];
       let base = row.has('base') ? row.value<number>('base') : existing?.base_cents;
       let vat = row.has('iva') ? row.value<number>('iva') : existing?.vat_cents;
@@ -1002,12 +978,13 @@ class Planner {
       if (!existing) {
         const movement = newMovement(
           enrolment,
-          { is_charge: isCharge, moved_at: storedMoment(when), concept, total_cents: total },
+          { is_charge: isCharge, moved_at: this.clock.stored(when), concept, total_cents: total },
           fields,
         );
         enrolment.movements.push(movement);
         // Found by a later row as a stored one is: by the moment it was stored as.
-        alike(enrolment, keyOfMovement(movement)).movements.push(movement);
+        const storedKey = this.clock.readsBack(when) ? key : keyOfMovement(movement);
+        alike(enrolment, storedKey).movements.push(movement);
         this.writes.movements.inserts.push(movement);
         this.count('movimientos', 'created');
       } else {
