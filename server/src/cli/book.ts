@@ -158,10 +158,15 @@ async function readWorkbook(file: string, bytes: Buffer, shown: string): Promise
   return book;
 }
 
-const isBlankText = (cell: string) => cell.trim() === '';
+/** Nothing but blanks: most cells start with a printable character, which settles it without trimming. */
+function isBlankText(cell: string): boolean {
+  const c = cell.charCodeAt(0);
+  if (c > 32 && c < 127) return false;
+  return cell.trim() === '';
+}
 
 export function isBlank(cell: RawCell): boolean {
-  return cell === null || (typeof cell === 'string' && cell.trim() === '');
+  return cell === null || (typeof cell === 'string' && isBlankText(cell));
 }
 
 /** A value shown as a percentage is kept as the percentage typed, "21%", not the fraction stored (0.21). */
