@@ -30,8 +30,6 @@ interface Layout {
 export class Row {
   /** A problem of a cell of this row was found: the row is not planned, so it brings no second problem. */
   bad = false;
-  /** The centre was not typed: --centro stands for it. */
-  centreGiven = false;
 
   constructor(
     readonly sheet: string,
@@ -40,6 +38,8 @@ export class Row {
     /** By the column's place; undefined for an empty cell. */
     private readonly values: (CellValue | undefined)[],
     private readonly cells: readonly RawCell[],
+    /** The centre was not typed: --centro stands for it. */
+    private readonly centreGiven = false,
   ) {}
 
   /** Whether the sheet has the column: a column left out of a sheet leaves that field as it is. */
@@ -227,8 +227,7 @@ function readSheet(sheet: Sheet, raw: RawSheet, centre: string | null, problems:
         reason: 'falta el valor',
       });
     }
-    const row = new Row(sheet.name, r.number, layout, values, cells);
-    row.centreGiven = centreGiven;
+    const row = new Row(sheet.name, r.number, layout, values, cells, centreGiven);
     if (rowProblems !== null) {
       row.bad = true;
       problems.push(...rowProblems);
