@@ -84,6 +84,15 @@ describe('a book with bad rows writes nothing and says why', () => {
       { sheet: 'vehiculos', row: 3, column: 'matricula', value: '9999-zzz', reason: 'ya está en la fila 2' },
     ],
     [
+      'a concept twice for one enrolment',
+      {
+        condiciones:
+          'centro;dni_alumno;permiso;inicio_matricula;concepto;precio\n' +
+          `1001;${LUCIA};B;2026-01-16;Clase doble;38\n1001;${LUCIA};B;16/01/2026; Clase doble ;40`,
+      },
+      { sheet: 'condiciones', row: 3, column: 'concepto', value: 'Clase doble', reason: 'ya está en la fila 2' },
+    ],
+    [
       'a time that is not HH:MM',
       { horas: 'centro;profesor;dia;inicio;fin\n1001;monica;2026-04-01;9h;10:00' },
       { sheet: 'horas', row: 2, column: 'inicio', value: '9h', reason: 'no es una hora' },
