@@ -580,6 +580,22 @@ describe('a row is found by its key', () => {
     expect(zone).toHaveLength(1);
   });
 
+  it('--centro of a centre there is not: a row that leaves its centre out or empty is refused naming that code', async () => {
+    const t = await school();
+    const before = await dumpAll(t.db);
+    const run = await importInto(
+      t,
+      csvBook({ examinadores: 'centro;nombre\n;Rosa Prieto Gil', zonas: 'nombre\nPolígono Norte' }),
+      { centre: '9999' },
+    );
+    expect(run.stopped).toContain('Corrige el libro');
+    const reason = 'no hay ningún centro con ese código';
+    for (const sheet of ['examinadores', 'zonas']) {
+      expect(reportLine(run.err, { sheet, row: 2, column: 'centro', value: '9999', reason }), sheet).toBeDefined();
+    }
+    expect(await dumpAll(t.db)).toEqual(before);
+  });
+
   it('equal movements are as many rows as there are, and importing them again adds none', async () => {
     const t = await school();
     const sheet = `centro;dni_alumno;permiso;inicio_matricula;fecha;tipo;concepto;total\n${[1, 2]
