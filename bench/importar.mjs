@@ -6,7 +6,9 @@
 // the ratio is what reading, checking and the import's own bookkeeping cost on top of the writes.
 // Both run VUELTAS times, each on a fresh copy, alternating; the medians are compared. The
 // import's database and the floor's are then compared table by table, so the floor is known
-// to write what the import writes.
+// to write what the import writes. The same book is then imported again into each imported
+// copy, as a school does to keep its data current: every row is found and none changes, which
+// the dump of the database after it shows; its time is set against the same floor.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -314,17 +316,24 @@ function diferencias(a, b) {
 
 const callado = { out() {}, err() {}, status() {}, terminal: false };
 
-/** The import of the folder into the database file `fichero`, as the order runs it; the milliseconds. */
+/**
+ * The import of the folder into the database file `fichero`, as the order runs it; the
+ * milliseconds and the result's counts per sheet.
+ */
 async function importacion(fichero, carpeta) {
   const { db, dialect } = await prepareDatabase({ file: fichero, demo: false });
   try {
     const t0 = performance.now();
-    await importBook(db, dialect, carpeta, { centre: null, simulate: false }, callado);
-    return performance.now() - t0;
+    const { plan } = await importBook(db, dialect, carpeta, { centre: null, simulate: false }, callado);
+    return { ms: performance.now() - t0, cuentas: plan.counts };
   } finally {
     await db.destroy();
   }
 }
+
+/** Sheets where importing again created or changed a row. */
+const cambiosDe = (cuentas) =>
+  [...cuentas].filter(([, c]) => c.created + c.changed > 0).map(([hoja, c]) => `${hoja} (${c.created} + ${c.changed})`);
 
 const dir = mkdtempSync(join(tmpdir(), 'velarta-importar-'));
 try {
@@ -339,18 +348,26 @@ try {
 
   const suelos = [];
   const importaciones = [];
+  const reimportaciones = [];
+  const cambiadas = new Set();
   let ficheroSuelo = '';
   let ficheroImportado = '';
+  let importado = null;
   for (let i = 0; i < VUELTAS; i++) {
     ficheroSuelo = join(dir, `suelo-${i}.sqlite`);
     ficheroImportado = join(dir, `importado-${i}.sqlite`);
     copyFileSync(vacia, ficheroSuelo);
     copyFileSync(vacia, ficheroImportado);
     suelos.push(suelo(ficheroSuelo, filas));
-    importaciones.push(await importacion(ficheroImportado, carpeta));
+    importaciones.push((await importacion(ficheroImportado, carpeta)).ms);
+    if (i === VUELTAS - 1) importado = volcado(ficheroImportado);
+    const otra = await importacion(ficheroImportado, carpeta);
+    reimportaciones.push(otra.ms);
+    for (const c of cambiosDe(otra.cuentas)) cambiadas.add(c);
   }
   const delSuelo = volcado(ficheroSuelo);
-  const distintas = diferencias(volcado(ficheroImportado), delSuelo);
+  const distintas = diferencias(importado, delSuelo);
+  const tocadas = diferencias(volcado(ficheroImportado), importado);
   const total = Object.values(delSuelo).reduce((n, t) => n + t.length, 0);
   console.log(
     `Escuela de ejemplo: ${filasHojas.toLocaleString('es-ES')} filas en sus hojas, ${total.toLocaleString('es-ES')} en la base de datos` +
@@ -364,6 +381,19 @@ try {
     proporcion: cifra / piso,
     presupuesto: `≤ ${PRESUPUESTO}× el suelo`,
     cumple: cifra <= PRESUPUESTO * piso && distintas.length === 0,
+  });
+  if (cambiadas.size > 0 || tocadas.length > 0) {
+    console.log(
+      `Importar otra vez el mismo libro cambia filas: ${[...cambiadas].join(', ') || 'ninguna hoja lo dice'}; en la base de datos: ${tocadas.join(', ') || 'ninguna tabla'}`,
+    );
+  }
+  const otraVez = mediana(reimportaciones);
+  lineaPresupuesto(`importar otra vez el mismo libro (nada cambia), mediana de ${VUELTAS}`, {
+    cifra: cantidad(otraVez, 'ms'),
+    suelo: `${cantidad(piso, 'ms')} (el mismo)`,
+    proporcion: otraVez / piso,
+    presupuesto: `≤ ${PRESUPUESTO}× el suelo`,
+    cumple: otraVez <= PRESUPUESTO * piso && cambiadas.size === 0 && tocadas.length === 0,
   });
 } finally {
   rmSync(dir, { recursive: true, force: true });

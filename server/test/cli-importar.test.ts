@@ -84,6 +84,15 @@ describe('a book with bad rows writes nothing and says why', () => {
       { sheet: 'vehiculos', row: 3, column: 'matricula', value: '9999-zzz', reason: 'ya está en la fila 2' },
     ],
     [
+      'a concept twice for one enrolment',
+      {
+        condiciones:
+          'centro;dni_alumno;permiso;inicio_matricula;concepto;precio\n' +
+          `1001;${LUCIA};B;2026-01-16;Clase doble;38\n1001;${LUCIA};B;16/01/2026; Clase doble ;40`,
+      },
+      { sheet: 'condiciones', row: 3, column: 'concepto', value: 'Clase doble', reason: 'ya está en la fila 2' },
+    ],
+    [
       'a time that is not HH:MM',
       { horas: 'centro;profesor;dia;inicio;fin\n1001;monica;2026-04-01;9h;10:00' },
       { sheet: 'horas', row: 2, column: 'inicio', value: '9h', reason: 'no es una hora' },
@@ -569,6 +578,22 @@ describe('a row is found by its key', () => {
     expect(names).toEqual([{ code: '1001', name: 'Rosa Prieto Gil' }]);
     const zone = await t.db.selectFrom('exam_zones').select('name').where('name', '=', 'Polígono Norte').execute();
     expect(zone).toHaveLength(1);
+  });
+
+  it('--centro of a centre there is not: a row that leaves its centre out or empty is refused naming that code', async () => {
+    const t = await school();
+    const before = await dumpAll(t.db);
+    const run = await importInto(
+      t,
+      csvBook({ examinadores: 'centro;nombre\n;Rosa Prieto Gil', zonas: 'nombre\nPolígono Norte' }),
+      { centre: '9999' },
+    );
+    expect(run.stopped).toContain('Corrige el libro');
+    const reason = 'no hay ningún centro con ese código';
+    for (const sheet of ['examinadores', 'zonas']) {
+      expect(reportLine(run.err, { sheet, row: 2, column: 'centro', value: '9999', reason }), sheet).toBeDefined();
+    }
+    expect(await dumpAll(t.db)).toEqual(before);
   });
 
   it('equal movements are as many rows as there are, and importing them again adds none', async () => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CsvError, parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
+import { CsvProblem, parseCsv } from './csv';
 import { CliError } from './program';
 import { SHEETS } from './sheets';
 
@@ -158,8 +158,15 @@ async function readWorkbook(file: string, bytes: Buffer, shown: string): Promise
   return book;
 }
 
+/** Nothing but blanks: most cells start with a printable character, which settles it without trimming. */
+function isBlankText(cell: string): boolean {
+  const c = cell.charCodeAt(0);
+  if (c > 32 && c < 127) return false;
+  return cell.trim() === '';
+}
+
 export function isBlank(cell: RawCell): boolean {
-  return cell === null || (typeof cell === 'string' && cell.trim() === '');
+  return cell === null || (typeof cell === 'string' && isBlankText(cell));
 }
 
 /** A value shown as a percentage is kept as the percentage typed, "21%", not the fraction stored (0.21). */
@@ -248,10 +255,12 @@ function separatorOf(firstLine: string): string {
   return best;
 }
 
-const CSV_REASONS: Record<string, string> = {
-  CSV_QUOTE_NOT_CLOSED: 'unas comillas se abren y no se cierran',
-  CSV_INVALID_CLOSING_QUOTE: 'hay texto justo después de unas comillas de cierre',
-};
+/** The first line of a text, without its line break. */
+function firstLine(text: string): string {
+  const nl = text.indexOf('\n');
+  if (nl < 0) return text;
+  return text.slice(0, nl > 0 && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl);
+}
 
 function addCsvFile(book: RawBook, file: string, bytes: Buffer): void {
   const base = path.basename(file);
@@ -274,21 +283,23 @@ function addCsvFile(book: RawBook, file: string, bytes: Buffer): void {
     text = text.slice(declared[0].length);
     skipped = 1;
   } else {
-    separator = separatorOf(text.split(/\r?\n/, 1)[0]);
+    separator = separatorOf(firstLine(text));
   }
   let records: string[][];
   try {
-    records = parse(text, { delimiter: separator, relax_column_count: true, relax_quotes: true, bom: true });
+    records = parseCsv(text, separator);
   } catch (err) {
-    const reason = err instanceof CsvError ? (CSV_REASONS[err.code] ?? 'no se puede leer como CSV') : String(err);
-    const line = err instanceof CsvError && 'lines' in err ? ` (línea ${String(err.lines)})` : '';
-    book.problems.push({ sheet: name, reason: `el fichero ${base}: ${reason}${line}` });
+    if (!(err instanceof CsvProblem)) throw err;
+    book.problems.push({
+      sheet: name,
+      reason: `el fichero ${base}: unas comillas se abren y no se cierran (línea ${err.line})`,
+    });
     return;
   }
   const rows: RawRow[] = [];
-  records.forEach((cells, i) => {
-    if (cells.some((c) => c.trim() !== '')) rows.push({ number: i + 1 + skipped, cells });
-  });
+  for (let i = 0; i < records.length; i++) {
+    if (!records[i].every(isBlankText)) rows.push({ number: i + 1 + skipped, cells: records[i] });
+  }
   if (rows.length === 0) {
     book.problems.push({ sheet: name, reason: `el fichero ${base} está vacío` });
     return;

@@ -11,6 +11,14 @@ import type { CellKind } from './sheets';
 
 export type Read<T> = { value: T } | { problem: string };
 
+/**
+ * Why a cell's value cannot be taken. The import reads a quarter of a million cells: a value is
+ * answered as it is and a refusal is one of a few made once, so reading a cell makes no object.
+ */
+export class Refusal {
+  constructor(readonly reason: string) {}
+}
+
 /** Days from the spreadsheet epoch (30 December 1899) to 1 January 1970. */
 const SERIAL_UNIX = 25569;
 const MS_DAY = 86_400_000;
@@ -41,54 +49,72 @@ export function text(raw: Raw): string {
   return String(raw).trim();
 }
 
+/** What a text reads as, kept for the next cell that says the same: a sheet says a few things thousands of times. */
+class Remembered<T> {
+  private readonly known = new Map<string, T>();
+  constructor(private readonly read: (t: string) => T) {}
+  of(t: string): T {
+    let found = this.known.get(t);
+    if (found === undefined) {
+      found = this.read(t);
+      // Kept small: a column of all-different texts is not remembered for ever.
+      if (this.known.size > 10_000) this.known.clear();
+      this.known.set(t, found);
+    }
+    return found;
+  }
+}
+
 const YES = new Set(['si', 's', '1', 'x', 'verdadero', 'true', 'yes']);
 const NO = new Set(['no', 'n', '0', 'falso', 'false']);
+const NOT_YES_NO = new Refusal('escribe sí o no');
 
-function yesNo(raw: Raw): Read<number> {
-  if (typeof raw === 'boolean') return { value: raw ? 1 : 0 };
-  const t = text(raw)
+const yesNoText = new Remembered<number | Refusal>((typed) => {
+  const t = typed
     .toLowerCase()
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '');
-  if (YES.has(t)) return { value: 1 };
-  if (NO.has(t)) return { value: 0 };
-  return { problem: 'escribe sí o no' };
+  if (YES.has(t)) return 1;
+  if (NO.has(t)) return 0;
+  return NOT_YES_NO;
+});
+
+function yesNo(raw: Raw): number | Refusal {
+  if (typeof raw === 'boolean') return raw ? 1 : 0;
+  return yesNoText.of(text(raw));
 }
 
-// A school's sheets repeat a few days thousands of times; each text is read once.
-const daysRead = new Map<string, string | null>();
+const NOT_A_DAY = new Refusal('no es un día');
+const NOT_A_DAY_TYPED = new Refusal('no es un día: escribe aaaa-mm-dd o dd/mm/aaaa');
 
-function dayOfText(t: string): string | null {
-  let found = daysRead.get(t);
-  if (found === undefined) {
-    const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
-    found = iso
-      ? isoDay(`${iso[1]}-${iso[2].padStart(2, '0')}-${iso[3].padStart(2, '0')}`)
-      : (slashDay(t) ?? slashDay(t.replace(/-/g, '/')));
-    if (daysRead.size > 100_000) daysRead.clear();
-    daysRead.set(t, found);
-  }
-  return found;
-}
+const dayText = new Remembered<string | Refusal>((t) => {
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  const found = iso
+    ? isoDay(`${iso[1]}-${iso[2].padStart(2, '0')}-${iso[3].padStart(2, '0')}`)
+    : (slashDay(t) ?? slashDay(t.replace(/-/g, '/')));
+  return found ?? NOT_A_DAY_TYPED;
+});
 
-function day(raw: Raw): Read<string> {
-  if (raw instanceof Date) return { value: dayOfDate(raw) };
+function day(raw: Raw): string | Refusal {
+  if (raw instanceof Date) return dayOfDate(raw);
   if (typeof raw === 'number') {
-    if (!Number.isInteger(raw) || raw < 1 || raw > 2_958_465) return { problem: 'no es un día' };
-    return { value: dayOfDate(dateOfSerial(raw)) };
+    if (!Number.isInteger(raw) || raw < 1 || raw > 2_958_465) return NOT_A_DAY;
+    return dayOfDate(dateOfSerial(raw));
   }
-  const found = dayOfText(text(raw));
-  return found ? { value: found } : { problem: 'no es un día: escribe aaaa-mm-dd o dd/mm/aaaa' };
+  return dayText.of(text(raw));
 }
 
-function time(raw: Raw): Read<string> {
-  if (raw instanceof Date) return { value: clockOfSeconds(secondsOfDate(raw)) };
+const NOT_A_TIME = new Refusal('no es una hora: escribe HH:MM');
+
+const timeText = new Remembered<string | Refusal>((t) => clockTime(t) ?? NOT_A_TIME);
+
+function time(raw: Raw): string | Refusal {
+  if (raw instanceof Date) return clockOfSeconds(secondsOfDate(raw));
   if (typeof raw === 'number') {
-    if (raw < 0 || raw >= 1) return { problem: 'no es una hora: escribe HH:MM' };
-    return { value: clockOfSeconds(Math.round(raw * 86_400)) };
+    if (raw < 0 || raw >= 1) return NOT_A_TIME;
+    return clockOfSeconds(Math.round(raw * 86_400));
   }
-  const found = clockTime(text(raw));
-  return found ? { value: found } : { problem: 'no es una hora: escribe HH:MM' };
+  return timeText.of(text(raw));
 }
 
 /** A moment: a day alone, or a day and its time in the school's clock (seconds when they were written). */
@@ -99,81 +125,125 @@ export interface Moment {
 }
 
 const MOMENT = /^(\S+)(?:\s+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+const NOT_A_MOMENT = new Refusal('no es un día con su hora: escribe aaaa-mm-dd HH:MM o dd/mm/aaaa HH:MM');
 
-function moment(raw: Raw): Read<Moment> {
+function moment(raw: Raw): Moment | Refusal {
   if (raw instanceof Date || typeof raw === 'number') {
     const d = raw instanceof Date ? raw : dateOfSerial(raw);
-    if (Number.isNaN(d.getTime())) return { problem: 'no es un día' };
+    if (Number.isNaN(d.getTime())) return NOT_A_DAY;
     const s = secondsOfDate(d);
-    if (s === 0) return { value: { day: dayOfDate(d), time: null } };
-    return { value: { day: dayOfDate(d), time: `${clockOfSeconds(s)}:${pad(s % 60)}` } };
+    if (s === 0) return { day: dayOfDate(d), time: null };
+    return { day: dayOfDate(d), time: `${clockOfSeconds(s)}:${pad(s % 60)}` };
   }
   const m = MOMENT.exec(text(raw).replace('T', ' '));
-  const problem = 'no es un día con su hora: escribe aaaa-mm-dd HH:MM o dd/mm/aaaa HH:MM';
-  if (!m) return { problem };
+  if (!m) return NOT_A_MOMENT;
   const found = day(m[1]);
-  if ('problem' in found) return { problem };
-  if (m[2] === undefined) return { value: { day: found.value, time: null } };
+  if (found instanceof Refusal) return NOT_A_MOMENT;
+  if (m[2] === undefined) return { day: found, time: null };
   const [h, mi, s] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)];
-  if (h > 23 || mi > 59 || s > 59) return { problem };
-  return { value: { day: found.value, time: `${pad(h)}:${pad(mi)}:${pad(s)}` } };
+  if (h > 23 || mi > 59 || s > 59) return NOT_A_MOMENT;
+  return { day: found, time: `${pad(h)}:${pad(mi)}:${pad(s)}` };
 }
 
-function whole(raw: Raw): Read<number> {
+const NOT_WHOLE = new Refusal('no es un número entero');
+
+function whole(raw: Raw): number | Refusal {
   const n = typeof raw === 'number' ? raw : /^-?\d+$/.test(text(raw)) ? Number(text(raw)) : Number.NaN;
-  return Number.isSafeInteger(n) ? { value: n } : { problem: 'no es un número entero' };
+  return Number.isSafeInteger(n) ? n : NOT_WHOLE;
+}
+
+const TOO_PRECISE = 'tiene más de dos decimales';
+const NOT_A_NUMBER = 'no es un número';
+
+/** Digits with at most one decimal mark and two decimals ("38", "12,5", "150.00"): nearly every amount a sheet holds. */
+function plainHundredths(t: string): number | null {
+  let whole = 0;
+  let k = 0;
+  const n = t.length;
+  for (; k < n; k++) {
+    const c = t.charCodeAt(k);
+    if (c < 48 || c > 57) break;
+    whole = whole * 10 + (c - 48);
+  }
+  // Thirteen digits and two decimals stay within the integers a double holds exactly.
+  if (k === 0 || k > 13) return null;
+  if (k === n) return whole * 100;
+  const mark = t.charCodeAt(k);
+  const decimals = n - k - 1;
+  if ((mark !== 44 && mark !== 46) || decimals < 1 || decimals > 2) return null;
+  let fraction = 0;
+  for (let f = k + 1; f < n; f++) {
+    const c = t.charCodeAt(f);
+    if (c < 48 || c > 57) return null;
+    fraction = fraction * 10 + (c - 48);
+  }
+  return whole * 100 + (decimals === 1 ? fraction * 10 : fraction);
 }
 
 /**
  * A decimal text as whole hundredths: "12,50" and "12.50" alike, and amounts grouped by
  * thousands as a Spanish spreadsheet writes them ("1.234" or "1.234,56"; "1,234.56" too).
+ * Answers the reason it is none.
  */
-export function hundredths(raw: Raw, unit = ''): Read<number> {
+function hundredthsOf(raw: Raw, unit: string): number | string {
   if (typeof raw === 'number') {
     const v = Math.round(raw * 100);
-    if (Math.abs(raw * 100 - v) > 1e-6) return { problem: 'tiene más de dos decimales' };
-    return { value: v };
+    if (Math.abs(raw * 100 - v) > 1e-6) return TOO_PRECISE;
+    return v;
   }
-  let t = text(raw).replace(/\s/g, '');
+  let t = text(raw);
+  const plain = plainHundredths(t);
+  if (plain !== null) return plain;
+  t = t.replace(/\s/g, '');
   if (unit && t.endsWith(unit)) t = t.slice(0, -unit.length);
   const negative = t.startsWith('-');
   if (negative) t = t.slice(1);
   const grouped = /^(\d{1,3}(?:\.\d{3})+)(?:,(\d{1,2}))?$/.exec(t) ?? /^(\d{1,3}(?:,\d{3})+)\.(\d{1,2})$/.exec(t);
-  const plain = grouped || t === '' ? null : /^(\d*)(?:[.,](\d+))?$/.exec(t);
+  const loose = grouped || t === '' ? null : /^(\d*)(?:[.,](\d+))?$/.exec(t);
   let whole: string;
   let fraction: string;
   if (grouped) {
     whole = grouped[1].replace(/[.,]/g, '');
     fraction = grouped[2] ?? '';
-  } else if (plain) {
-    whole = plain[1] || '0';
-    fraction = plain[2] ?? '';
-    if (fraction.length > 2) return { problem: 'tiene más de dos decimales' };
+  } else if (loose) {
+    whole = loose[1] || '0';
+    fraction = loose[2] ?? '';
+    if (fraction.length > 2) return TOO_PRECISE;
   } else {
-    return { problem: 'no es un número' };
+    return NOT_A_NUMBER;
   }
   const v = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
-  if (!Number.isSafeInteger(v)) return { problem: 'no es un número' };
-  return { value: negative ? -v : v };
+  if (!Number.isSafeInteger(v)) return NOT_A_NUMBER;
+  return negative ? -v : v;
 }
 
-function list(raw: Raw): Read<string[]> {
-  return {
-    value: text(raw)
-      .split(/[,;]/)
-      .map((s) => s.trim())
-      .filter((s) => s !== ''),
-  };
+/** `hundredthsOf` as the other readers answer. */
+export function hundredths(raw: Raw, unit = ''): Read<number> {
+  const r = hundredthsOf(raw, unit);
+  return typeof r === 'string' ? { problem: r } : { value: r };
+}
+
+const AMOUNT_REFUSALS = new Map(
+  [TOO_PRECISE, NOT_A_NUMBER].map((r) => [r, new Refusal(`no es un importe en euros: ${r}`)]),
+);
+const PERCENT_REFUSALS = new Map([TOO_PRECISE, NOT_A_NUMBER].map((r) => [r, new Refusal(`no es un porcentaje: ${r}`)]));
+const PERCENT_RANGE = new Refusal('no es un porcentaje entre 0 y 100');
+
+function list(raw: Raw): string[] {
+  return text(raw)
+    .split(/[,;]/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 export type CellValue = string | number | string[] | Moment;
 
-/** The value of a cell that is not empty, by its column's kind. */
-export function readCell(kind: CellKind, raw: Raw): Read<CellValue> {
+/** The value of a cell that is not empty, by its column's kind, or why it has none. */
+export function cellValue(kind: CellKind, raw: Raw): CellValue | Refusal {
   switch (kind) {
     case 'texto':
     case 'fichero':
-      return { value: text(raw) };
+      return text(raw);
     case 'sino':
       return yesNo(raw);
     case 'dia':
@@ -185,22 +255,30 @@ export function readCell(kind: CellKind, raw: Raw): Read<CellValue> {
     case 'entero':
       return whole(raw);
     case 'importe': {
-      const r = hundredths(raw, '€');
-      return 'problem' in r ? { problem: `no es un importe en euros: ${r.problem}` } : r;
+      const r = hundredthsOf(raw, '€');
+      return typeof r === 'string' ? AMOUNT_REFUSALS.get(r)! : r;
     }
     case 'porcentaje': {
-      const r = hundredths(raw, '%');
-      if ('problem' in r) return { problem: `no es un porcentaje: ${r.problem}` };
-      return r.value < 0 || r.value > 10_000 ? { problem: 'no es un porcentaje entre 0 y 100' } : r;
+      const r = hundredthsOf(raw, '%');
+      if (typeof r === 'string') return PERCENT_REFUSALS.get(r)!;
+      return r < 0 || r > 10_000 ? PERCENT_RANGE : r;
     }
     case 'lista':
       return list(raw);
   }
 }
 
+/** The value of a cell that is not empty, by its column's kind. */
+export function readCell(kind: CellKind, raw: Raw): Read<CellValue> {
+  const v = cellValue(kind, raw);
+  return v instanceof Refusal ? { problem: v.reason } : { value: v };
+}
+
 /** A text that a spreadsheet program would compute, written where its result should be (a CSV keeps the formula). */
 export function looksLikeFormula(raw: Raw): boolean {
-  return typeof raw === 'string' && /^=\s*([A-Za-zÀ-ÿ_.]+\s*\(|\$?[A-Z]{1,3}\$?\d+)/.test(raw.trim());
+  if (typeof raw !== 'string') return false;
+  const t = raw.trim();
+  return t.charCodeAt(0) === 61 && /^=\s*([A-Za-zÀ-ÿ_.]+\s*\(|\$?[A-Z]{1,3}\$?\d+)/.test(t);
 }
 
 // ── Identities ─────────────────────────────────────────────────────────────────────────

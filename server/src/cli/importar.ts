@@ -84,7 +84,10 @@ function centreCodes(sheets: ReadSheet[], centre: string | null): Set<string> {
   const codes = new Set<string>(centre ? [centre] : []);
   for (const s of sheets) {
     const column = s.sheet.name === 'centros' ? 'codigo' : 'centro';
-    for (const r of s.rows) if (r.text(column) !== '') codes.add(r.text(column));
+    for (const r of s.rows) {
+      const code = r.text(column);
+      if (code !== '') codes.add(code);
+    }
   }
   return codes;
 }
@@ -226,7 +229,7 @@ export async function importPrepared(
         const fresh = makePlan(await loadSchool(trx, codes, needs), { sheets, broken, pictures });
         if (fresh.problems.length > 0) throw new ProblemsFound(fresh.problems);
         await hashPins(pinsOf(fresh), hashes, output);
-        await applyWrites(trx, fresh.writes, hashes);
+        await applyWrites(trx, dialect, fresh.writes, hashes);
         return fresh;
       },
       options.lockWait,

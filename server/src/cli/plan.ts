@@ -1,4 +1,5 @@
 import { dniProblem, type Moment, normalDni, plateKey } from './cells';
+import { momentKey, momentOfStored, SchoolClock } from './moments';
 import type { Picture } from './pictures';
 import { pngDataUrl } from './pictures';
 import type { Problem, ReadSheet, Row } from './rows';
@@ -6,19 +7,26 @@ import {
   type CardRec,
   type CentreFields,
   type CentreRec,
+  type ConditionFields,
   type ConditionRec,
   type CriterionRec,
   criterionCode,
   digest,
   type EnrolmentRec,
+  type MovementFields,
   type MovementRec,
   type NamedRec,
   newCentre,
+  newCondition,
+  newMovement,
+  newStudent,
+  newTemplate,
   type ReasonRec,
   type School,
   type SlotRec,
   type StudentFields,
   type StudentRec,
+  type TemplateFields,
   type TemplateRec,
   type UserFields,
   type UserRec,
@@ -105,29 +113,6 @@ const folded = (t: string) =>
     .toLowerCase()
     .replace(/\s+/g, '_');
 
-/** The stored form of a moment: a day as it is, a day and time as the UTC instant of the school's clock. */
-export function storedMoment(m: Moment): string {
-  if (m.time === null) return m.day;
-  const [y, mo, d] = m.day.split('-').map(Number);
-  const [h, mi, s] = m.time.split(':').map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).toISOString();
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A stored moment as the sheet writes it: a day alone, or the school's clock to the second (no fraction). */
-export function momentOfStored(stored: string): Moment {
-  if (/^\d{4}-\d{2}-\d{2}$/.test(stored)) return { day: stored, time: null };
-  const t = new Date(stored);
-  if (Number.isNaN(t.getTime())) return { day: stored, time: null };
-  return {
-    day: `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`,
-    time: `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`,
-  };
-}
-
-const momentKey = (m: Moment) => `${m.day} ${m.time ?? ''}`;
-
 /** The overlap of two day ranges, an open end running for ever. */
 function validityOverlaps(a: TemplateRec, b: TemplateRec): boolean {
   return a.valid_from <= (b.valid_to ?? '9999-12-31') && b.valid_from <= (a.valid_to ?? '9999-12-31');
@@ -146,6 +131,23 @@ export interface PlanInput {
 }
 
 const refKey = (...parts: string[]) => parts.join('\u0000');
+
+/** The list kept under `key`, made empty the first time. */
+function listOf<K, V>(map: Map<K, V[]>, key: K): V[] {
+  let list = map.get(key);
+  if (list === undefined) {
+    list = [];
+    map.set(key, list);
+  }
+  return list;
+}
+
+/** The position after the last of a list's (1 for an empty one). */
+function nextPosition(list: readonly { position: number }[]): number {
+  let last = 0;
+  for (const r of list) if (r.position > last) last = r.position;
+  return last + 1;
+}
 
 /** A criterion's code as the sheets may write it ("2,3" as "2.3"). */
 const codeText = (typed: string) => typed.trim().replace(',', '.');
@@ -176,6 +178,7 @@ class Planner {
   /** Keys of rows with a problem, by sheet: a row that refers to one is not reported again. */
   private readonly badKeys = new Map<string, Set<string>>();
   private readonly broken: Set<string>;
+  private readonly clock = new SchoolClock();
 
   constructor(
     private readonly school: School,
@@ -316,14 +319,18 @@ class Planner {
 
   /** Applies the new values to a record found; the outcome of the row. */
   private update<R extends object>(ops: Ops<R>, rec: R, next: Partial<R>): 'changed' | 'unchanged' {
-    const set: Changes = {};
-    for (const [k, v] of Object.entries(next)) {
-      const current = (rec as Record<string, unknown>)[k];
+    let set: Changes | null = null;
+    const was = rec as Record<string, unknown>;
+    const now = next as Record<string, unknown>;
+    for (const k in now) {
+      const current = was[k];
+      const v = now[k];
       // A sheet's texts come trimmed: blanks a stored text has at its ends are no change.
-      const same = current === v || (typeof current === 'string' && typeof v === 'string' && current.trim() === v);
-      if (!same) set[k] = v;
+      if (current === v || (typeof current === 'string' && typeof v === 'string' && current.trim() === v)) continue;
+      set ??= {};
+      set[k] = v;
     }
-    if (Object.keys(set).length === 0) return 'unchanged';
+    if (set === null) return 'unchanged';
     Object.assign(rec, set);
     ops.updates.push({ rec, set });
     return 'changed';
@@ -547,7 +554,7 @@ class Planner {
       let student: StudentRec;
       let outcome: 'created' | 'changed' | 'unchanged';
       if (!existing) {
-        student = { ...fields, id: null, centre, dni, hasPin: false, photoDigest: null, enrolments: [] };
+        student = newStudent(centre, dni, fields);
         centre.students.set(dni, student);
         this.writes.students.inserts.push(student);
         outcome = 'created';
@@ -612,35 +619,32 @@ class Planner {
   }
 
   private conditions(): void {
-    const seen = new Map<string, number>();
+    // The row that named each condition: a second row naming it (its enrolment and concept) is refused.
+    const named = new Map<ConditionRec, number>();
     for (const row of this.rows('condiciones')) {
       const centre = this.centreOf(row);
       const enrolment = centre && this.enrolmentOf(row, centre, 'inicio_matricula');
       if (!enrolment) continue;
       const concept = row.text('concepto');
-      if (
-        !this.firstWithKey(
-          seen,
-          row,
-          `${enrolmentKey(enrolment)}\u0000${concept}`,
-          'concepto',
-          'el mismo concepto de la matrícula',
-        )
-      )
-        continue;
       const existing = enrolment.conditions.find((c) => c.concept.trim() === concept);
-      const fields = {
+      const before = existing === undefined ? undefined : named.get(existing);
+      if (before !== undefined) {
+        this.problem(row, 'concepto', `el mismo concepto de la matrícula ya está en la fila ${before}`);
+        continue;
+      }
+      const fields: ConditionFields = {
         is_exam: this.field(row, 'examen', existing?.is_exam, 0),
         price_cents: row.value<number>('precio')!,
         vat_basis_points: this.field(row, 'iva', existing?.vat_basis_points, 2100),
       };
       if (!existing) {
-        const position = Math.max(0, ...enrolment.conditions.map((c) => c.position)) + 1;
-        const condition: ConditionRec = { ...fields, id: null, enrolment, concept, position };
+        const condition = newCondition(enrolment, concept, nextPosition(enrolment.conditions), fields);
+        named.set(condition, row.number);
         enrolment.conditions.push(condition);
         this.writes.conditions.inserts.push(condition);
         this.count('condiciones', 'created');
       } else {
+        named.set(existing, row.number);
         this.count('condiciones', this.update(this.writes.conditions, existing, fields));
       }
     }
@@ -649,6 +653,11 @@ class Planner {
   private templates(): void {
     const seen = new Map<string, number>();
     const inSheet = new Map<TemplateRec, Row>();
+    // Each instructor's templates, in the order of the centre's.
+    const own = new Map<UserRec, TemplateRec[]>();
+    for (const centre of this.school.centres.values()) {
+      for (const t of centre.templates) listOf(own, t.instructor).push(t);
+    }
     for (const row of this.rows('plantillas')) {
       const centre = this.centreOf(row);
       const instructor = centre && this.instructorOf(row, centre);
@@ -673,14 +682,14 @@ class Planner {
       if (row.bad) continue;
       const key = `${centre.code}\u0000${instructor.username}\u0000${weekday}\u0000${start}\u0000${from}`;
       if (!this.firstWithKey(seen, row, key, 'inicio', 'la misma plantilla (profesor, día, inicio y desde)')) continue;
-      const existing = centre.templates.find(
-        (t) => t.instructor === instructor && t.weekday === weekday && t.start_time === start && t.valid_from === from,
-      );
-      const fields = { end_time: end, slot_minutes: length, valid_to: to };
+      const his = listOf(own, instructor);
+      const existing = his.find((t) => t.weekday === weekday && t.start_time === start && t.valid_from === from);
+      const fields: TemplateFields = { end_time: end, slot_minutes: length, valid_to: to };
       let template: TemplateRec;
       if (!existing) {
-        template = { ...fields, id: null, instructor, weekday, start_time: start, valid_from: from };
+        template = newTemplate(instructor, { weekday, start_time: start, valid_from: from }, fields);
         centre.templates.push(template);
+        his.push(template);
         this.writes.templates.inserts.push(template);
         this.count('plantillas', 'created');
       } else {
@@ -691,16 +700,17 @@ class Planner {
     }
     // Compared once all are known, so two rows of the sheet and a row of the database count alike.
     for (const [template, row] of inSheet) {
-      const clash = template.instructor.centre.templates.find(
-        (o) =>
-          o !== template &&
-          o.instructor === template.instructor &&
-          o.weekday === template.weekday &&
-          o.start_time < template.end_time &&
-          template.start_time < o.end_time &&
-          validityOverlaps(o, template) &&
-          (inSheet.get(o)?.number ?? 0) < row.number,
-      );
+      const clash = own
+        .get(template.instructor)!
+        .find(
+          (o) =>
+            o !== template &&
+            o.weekday === template.weekday &&
+            o.start_time < template.end_time &&
+            template.start_time < o.end_time &&
+            validityOverlaps(o, template) &&
+            (inSheet.get(o)?.number ?? 0) < row.number,
+        );
       if (!clash) continue;
       const other = inSheet.get(clash);
       const where = other ? `la de la fila ${other.number}` : 'una que ya hay en la base de datos';
@@ -715,6 +725,17 @@ class Planner {
   private slots(): void {
     const seen = new Map<string, number>();
     const inSheet = new Map<SlotRec, Row>();
+    // Each instructor's slots by day, in the order they were read: a year of planning is thousands.
+    const byDay = new Map<UserRec, Map<string, SlotRec[]>>();
+    const slotsOf = (instructor: UserRec, day: string): SlotRec[] => {
+      let days = byDay.get(instructor);
+      if (!days) {
+        days = new Map();
+        for (const s of instructor.slots) listOf(days, s.day).push(s);
+        byDay.set(instructor, days);
+      }
+      return listOf(days, day);
+    };
     for (const row of this.rows('horas')) {
       const centre = this.centreOf(row);
       const instructor = centre && this.instructorOf(row, centre);
@@ -737,7 +758,8 @@ class Planner {
         )
       )
         continue;
-      const existing = instructor.slots.find((s) => s.day === day && s.start_time === start);
+      const sameDay = slotsOf(instructor, day);
+      const existing = sameDay.find((s) => s.start_time === start);
       let slot: SlotRec;
       if (!existing) {
         slot = {
@@ -751,6 +773,7 @@ class Planner {
           cancelled: false,
         };
         instructor.slots.push(slot);
+        sameDay.push(slot);
         this.writes.slots.inserts.push(slot);
         this.count('horas', 'created');
       } else {
@@ -768,11 +791,10 @@ class Planner {
       inSheet.set(slot, row);
     }
     for (const [slot, row] of inSheet) {
-      const clash = slot.instructor.slots.find(
+      const clash = slotsOf(slot.instructor, slot.day).find(
         (o) =>
           o !== slot &&
           !o.cancelled &&
-          o.day === slot.day &&
           o.start_time < slot.end_time &&
           slot.start_time < o.end_time &&
           (inSheet.get(o)?.number ?? 0) < row.number,
@@ -853,11 +875,13 @@ class Planner {
       };
       if (!existing) {
         const rec: CriterionRec = {
-          ...fields,
           id: null,
           centre,
           parent,
           number: numbers[numbers.length - 1],
+          name: fields.name,
+          weight: fields.weight,
+          fault_type: fields.fault_type,
           reasons: [],
         };
         centre[into].set(code, rec);
@@ -896,8 +920,7 @@ class Planner {
         this.count('motivos', 'unchanged');
         continue;
       }
-      const position = Math.max(0, ...criterion.reasons.map((r) => r.position)) + 1;
-      const reason: ReasonRec = { id: null, criterion, position, text };
+      const reason: ReasonRec = { id: null, criterion, position: nextPosition(criterion.reasons), text };
       criterion.reasons.push(reason);
       this.writes.reasons.inserts.push(reason);
       this.count('motivos', 'created');
@@ -910,7 +933,17 @@ class Planner {
    * written, so importing the book again finds each one.
    */
   private movements(): void {
-    const taken = new Map<string, number>();
+    // Each account's movements by what names one, the stored ones as a row of the sheet names them.
+    const accounts = new Map<EnrolmentRec, Map<string, Alike>>();
+    const alike = (enrolment: EnrolmentRec, key: string): Alike => {
+      let byKey = accounts.get(enrolment);
+      if (byKey === undefined) {
+        byKey = new Map();
+        for (const m of enrolment.movements) alikeIn(byKey, keyOfMovement(m)).movements.push(m);
+        accounts.set(enrolment, byKey);
+      }
+      return alikeIn(byKey, key);
+    };
     for (const row of this.rows('movimientos')) {
       const centre = this.centreOf(row);
       const enrolment = centre && this.enrolmentOf(row, centre, 'inicio_matricula');
@@ -924,16 +957,9 @@ class Planner {
       const when = row.value<Moment>('fecha')!;
       const concept = row.text('concepto');
       const total = row.value<number>('total')!;
-      const key = `${enrolmentKey(enrolment)}\u0000${momentKey(when)}\u0000${isCharge}\u0000${concept}\u0000${total}`;
-      const nth = taken.get(key) ?? 0;
-      taken.set(key, nth + 1);
-      const existing = enrolment.movements.filter(
-        (m) =>
-          m.is_charge === isCharge &&
-          m.concept.trim() === concept &&
-          m.total_cents === total &&
-          momentKey(momentOfStored(m.moved_at)) === momentKey(when),
-      )[nth];
+      const key = movementKey(momentKey(when), isCharge, concept, total);
+      const same = alike(enrolment, key);
+      const existing = same.movements[same.rows++];
       let base = row.has('base') ? row.value<number>('base') : existing?.base_cents;
       let vat = row.has('iva') ? row.value<number>('iva') : existing?.vat_cents;
       if (base === undefined && vat === undefined) [base, vat] = [total, 0];
@@ -943,23 +969,22 @@ class Planner {
         this.problem(row, 'total', 'la base y el IVA no suman el total');
         continue;
       }
-      const fields = {
+      const fields: MovementFields = {
         quantity: this.field(row, 'cantidad', existing?.quantity, 1),
         base_cents: base,
         vat_cents: vat!,
         created_by: this.field(row, 'apuntado_por', existing?.created_by, ''),
       };
       if (!existing) {
-        const movement: MovementRec = {
-          ...fields,
-          id: null,
+        const movement = newMovement(
           enrolment,
-          is_charge: isCharge,
-          moved_at: storedMoment(when),
-          concept,
-          total_cents: total,
-        };
+          { is_charge: isCharge, moved_at: this.clock.stored(when), concept, total_cents: total },
+          fields,
+        );
         enrolment.movements.push(movement);
+        // Found by a later row as a stored one is: by the moment it was stored as.
+        const storedKey = this.clock.readsBack(when) ? key : keyOfMovement(movement);
+        alike(enrolment, storedKey).movements.push(movement);
         this.writes.movements.inserts.push(movement);
         this.count('movimientos', 'created');
       } else {
@@ -994,5 +1019,23 @@ class Planner {
   }
 }
 
-const enrolmentKey = (e: EnrolmentRec) =>
-  `${e.student.centre.code}\u0000${e.student.dni}\u0000${e.licence}\u0000${e.started_on}`;
+/** The movements of an account with one key, and how many rows of the sheet have named it so far. */
+interface Alike {
+  movements: MovementRec[];
+  rows: number;
+}
+
+function alikeIn(byKey: Map<string, Alike>, key: string): Alike {
+  let found = byKey.get(key);
+  if (found === undefined) {
+    found = { movements: [], rows: 0 };
+    byKey.set(key, found);
+  }
+  return found;
+}
+
+const movementKey = (moment: string, isCharge: number, concept: string, total: number) =>
+  `${moment}\u0000${isCharge}\u0000${concept}\u0000${total}`;
+
+const keyOfMovement = (m: MovementRec) =>
+  movementKey(momentKey(momentOfStored(m.moved_at)), m.is_charge, m.concept.trim(), m.total_cents);

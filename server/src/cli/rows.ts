@@ -1,5 +1,5 @@
 import { isBlank, plainName, type RawBook, type RawCell, type RawSheet, Unreadable } from './book';
-import { type CellValue, looksLikeFormula, readCell, text } from './cells';
+import { type CellValue, cellValue, looksLikeFormula, Refusal, text } from './cells';
 import { type Column, type Sheet, sheetNamed } from './sheets';
 
 /*
@@ -17,6 +17,16 @@ export interface Problem {
   reason: string;
 }
 
+/** Where the columns of a sheet are, shared by its rows. */
+interface Layout {
+  /** The place of each of the sheet's columns in a row's values, in the catalogue's order. */
+  index: ReadonlyMap<string, number>;
+  /** The columns of the sheet's header (and `centro` when --centro stands for it). */
+  present: ReadonlySet<string>;
+  /** The raw cell of each column, by its place; -1 for a column the header lacks. */
+  cellOf: readonly number[];
+}
+
 export class Row {
   /** A problem of a cell of this row was found: the row is not planned, so it brings no second problem. */
   bad = false;
@@ -24,30 +34,38 @@ export class Row {
   constructor(
     readonly sheet: string,
     readonly number: number,
-    /** The columns of the sheet's header. */
-    private readonly present: ReadonlySet<string>,
-    private readonly values: Map<string, CellValue>,
-    private readonly typed: Map<string, string>,
+    private readonly layout: Layout,
+    /** By the column's place; undefined for an empty cell. */
+    private readonly values: (CellValue | undefined)[],
+    private readonly cells: readonly RawCell[],
+    /** The centre was not typed: --centro stands for it. */
+    private readonly centreGiven = false,
   ) {}
 
   /** Whether the sheet has the column: a column left out of a sheet leaves that field as it is. */
   has(column: string): boolean {
-    return this.present.has(column);
+    return this.layout.present.has(column);
   }
 
   /** The value of a cell that is not empty. */
   value<T extends CellValue>(column: string): T | undefined {
-    return this.values.get(column) as T | undefined;
+    const i = this.layout.index.get(column);
+    return (i === undefined ? undefined : this.values[i]) as T | undefined;
   }
 
   text(column: string): string {
-    const v = this.values.get(column);
+    const v = this.value(column);
     return typeof v === 'string' ? v : '';
   }
 
   /** The cell as it was typed, for a message. */
   shown(column: string): string {
-    return this.typed.get(column) ?? '';
+    // A PIN is a secret: no message says it back.
+    if (column === 'pin') return '';
+    if (column === 'centro' && this.centreGiven) return this.text(column);
+    const i = this.layout.index.get(column);
+    const at = i === undefined ? -1 : this.layout.cellOf[i];
+    return at < 0 ? '' : shownOf(this.cells[at] ?? null);
   }
 }
 
@@ -120,9 +138,8 @@ function readSheet(sheet: Sheet, raw: RawSheet, centre: string | null, problems:
     broken = true;
   }
   // A book for one centre may leave its centre column out.
-  const centreColumn = sheet.columns.some((c) => c.name === 'centro') ? 'centro' : null;
-  const impliedCentre = centre !== null && centreColumn !== null && !present.has(centreColumn);
-  if (impliedCentre) present.add('centro');
+  const hasCentre = sheet.columns.some((c) => c.name === 'centro');
+  if (centre !== null && hasCentre) present.add('centro');
   for (const c of sheet.columns) {
     if (c.required && !present.has(c.name)) {
       headerProblem(c.name, '', 'falta la columna');
@@ -148,50 +165,70 @@ function readSheet(sheet: Sheet, raw: RawSheet, centre: string | null, problems:
   }
   if (broken) return null;
 
+  const index = new Map(sheet.columns.map((c, i) => [c.name, i]));
+  const cellOf = sheet.columns.map(() => -1);
+  for (const [at, column] of positions) cellOf[index.get(column.name)!] = at;
+  const layout: Layout = { index, present, cellOf };
+  const read = sheet.columns.flatMap((column, i) => (cellOf[i] < 0 ? [] : [{ column, i, at: cellOf[i] }]));
+  const required = sheet.columns.flatMap((c, i) => (c.required && present.has(c.name) ? [i] : []));
+  const ownAt = index.get(sheet.name === 'centros' ? 'codigo' : 'centro');
+  const fillCentre = centre !== null && sheet.name !== 'centros' && ownAt !== undefined;
+
   const rows: Row[] = [];
   let skipped = 0;
-  const ownKey = sheet.name === 'centros' ? 'codigo' : centreColumn;
   for (const r of raw.rows) {
-    const values = new Map<string, CellValue>();
-    const typed = new Map<string, string>();
-    const rowProblems: Problem[] = [];
-    for (const [i, column] of positions) {
-      const cell = r.cells[i] ?? null;
-      // A PIN is a secret: no message says it back.
-      const shown = column.name === 'pin' ? '' : shownOf(cell);
-      typed.set(column.name, shown);
-      const problem = (reason: string) =>
-        rowProblems.push({ sheet: sheet.name, row: r.number, column: column.name, value: shown, reason });
-      if (cell instanceof Unreadable) {
-        problem(cell.reason);
-        continue;
+    const values: (CellValue | undefined)[] = new Array(sheet.columns.length).fill(undefined);
+    let rowProblems: Problem[] | null = null;
+    let refused: boolean[] | null = null;
+    const cells = r.cells;
+    for (const { column, i, at } of read) {
+      const cell = cells[at] ?? null;
+      let reason: string | null = null;
+      if (cell instanceof Unreadable) reason = cell.reason;
+      else if (isBlank(cell)) continue;
+      else if (looksLikeFormula(cell)) {
+        reason = 'es una fórmula escrita como texto (un CSV guarda la fórmula, no su resultado): escribe el valor';
+      } else {
+        const got = cellValue(column.kind, cell);
+        if (got instanceof Refusal) reason = got.reason;
+        else values[i] = got;
       }
-      if (isBlank(cell)) continue;
-      if (looksLikeFormula(cell)) {
-        problem('es una fórmula escrita como texto (un CSV guarda la fórmula, no su resultado): escribe el valor');
-        continue;
-      }
-      const read = readCell(column.kind, cell);
-      if ('problem' in read) problem(read.problem);
-      else values.set(column.name, read.value);
+      if (reason === null) continue;
+      rowProblems ??= [];
+      refused ??= [];
+      refused[i] = true;
+      rowProblems.push({
+        sheet: sheet.name,
+        row: r.number,
+        column: column.name,
+        value: column.name === 'pin' ? '' : shownOf(cell),
+        reason,
+      });
     }
-    if (centre !== null && ownKey) {
-      const own = values.get(ownKey);
-      if (own === undefined && ownKey === 'centro') {
-        values.set('centro', centre);
-        typed.set('centro', centre);
+    let centreGiven = false;
+    if (centre !== null && ownAt !== undefined) {
+      const own = values[ownAt];
+      if (own === undefined && fillCentre) {
+        values[ownAt] = centre;
+        centreGiven = true;
       } else if (own !== undefined && own !== centre) {
         skipped++;
         continue;
       }
     }
-    for (const c of sheet.columns) {
-      if (c.required && present.has(c.name) && !values.has(c.name) && !rowProblems.some((p) => p.column === c.name)) {
-        rowProblems.push({ sheet: sheet.name, row: r.number, column: c.name, value: '', reason: 'falta el valor' });
-      }
+    for (const i of required) {
+      if (values[i] !== undefined || refused?.[i]) continue;
+      rowProblems ??= [];
+      rowProblems.push({
+        sheet: sheet.name,
+        row: r.number,
+        column: sheet.columns[i].name,
+        value: '',
+        reason: 'falta el valor',
+      });
     }
-    const row = new Row(sheet.name, r.number, present, values, typed);
-    if (rowProblems.length > 0) {
+    const row = new Row(sheet.name, r.number, layout, values, cells, centreGiven);
+    if (rowProblems !== null) {
       row.bad = true;
       problems.push(...rowProblems);
     }

@@ -222,6 +222,112 @@ export function newCentre(code: string, fields: CentreFields, id: Id = null): Ce
   };
 }
 
+/*
+ * Records of the thousands are built property by property: an object spread followed by more
+ * properties makes V8 give each one a dictionary of its own, which costs as much as reading
+ * the row did, and again at every later read of it.
+ */
+
+export function newStudent(
+  centre: CentreRec,
+  dni: string,
+  f: StudentFields,
+  id: Id = null,
+  hasPin = false,
+  photoDigest: string | null = null,
+): StudentRec {
+  return {
+    id,
+    centre,
+    dni,
+    hasPin,
+    photoDigest,
+    enrolments: [],
+    first_name: f.first_name,
+    last_name1: f.last_name1,
+    last_name2: f.last_name2,
+    mobile_phone: f.mobile_phone,
+    home_phone: f.home_phone,
+    work_phone: f.work_phone,
+    email: f.email,
+    street: f.street,
+    street_number: f.street_number,
+    floor: f.floor,
+    door: f.door,
+    town: f.town,
+    postcode: f.postcode,
+    province: f.province,
+    notes: f.notes,
+    medical_centre: f.medical_centre,
+    medical_date: f.medical_date,
+    lenses: f.lenses,
+    restrictions: f.restrictions,
+    limited_validity: f.limited_validity,
+  };
+}
+
+export type ConditionFields = Pick<ConditionRec, 'is_exam' | 'price_cents' | 'vat_basis_points'>;
+
+export function newCondition(
+  enrolment: EnrolmentRec,
+  concept: string,
+  position: number,
+  f: ConditionFields,
+  id: Id = null,
+): ConditionRec {
+  return {
+    id,
+    enrolment,
+    concept,
+    position,
+    is_exam: f.is_exam,
+    price_cents: f.price_cents,
+    vat_basis_points: f.vat_basis_points,
+  };
+}
+
+export type MovementFields = Pick<MovementRec, 'quantity' | 'base_cents' | 'vat_cents' | 'created_by'>;
+
+export function newMovement(
+  enrolment: EnrolmentRec,
+  key: Pick<MovementRec, 'is_charge' | 'moved_at' | 'concept' | 'total_cents'>,
+  f: MovementFields,
+  id: Id = null,
+): MovementRec {
+  return {
+    id,
+    enrolment,
+    is_charge: key.is_charge,
+    moved_at: key.moved_at,
+    concept: key.concept,
+    total_cents: key.total_cents,
+    quantity: f.quantity,
+    base_cents: f.base_cents,
+    vat_cents: f.vat_cents,
+    created_by: f.created_by,
+  };
+}
+
+export type TemplateFields = Pick<TemplateRec, 'end_time' | 'slot_minutes' | 'valid_to'>;
+
+export function newTemplate(
+  instructor: UserRec,
+  key: Pick<TemplateRec, 'weekday' | 'start_time' | 'valid_from'>,
+  f: TemplateFields,
+  id: Id = null,
+): TemplateRec {
+  return {
+    id,
+    instructor,
+    weekday: key.weekday,
+    start_time: key.start_time,
+    valid_from: key.valid_from,
+    end_time: f.end_time,
+    slot_minutes: f.slot_minutes,
+    valid_to: f.valid_to,
+  };
+}
+
 export const criterionCode = (c: CriterionRec): string => (c.parent ? `${c.parent.number}.${c.number}` : `${c.number}`);
 
 /** What of the school the sheets in a book need to be checked against. */
@@ -368,8 +474,7 @@ export async function loadSchool(db: Db, codes: Set<string>, needs: Needs): Prom
       .execute()) {
       const instructor = users.get(t.instructor_id);
       if (!instructor) continue;
-      const { centre_id: _c, instructor_id: _i, ...rest } = t;
-      byId.get(t.centre_id)!.templates.push({ ...rest, instructor });
+      byId.get(t.centre_id)!.templates.push(newTemplate(instructor, t, t, t.id));
     }
   }
 
@@ -497,17 +602,9 @@ async function loadStudents(db: Db, byId: Map<number, CentreRec>, needs: Needs):
     .orderBy('id')
     .execute();
   for (const s of rows) {
-    const { id, centre_id, has_pin, has_photo, dni, ...fields } = s;
-    const centre = byId.get(centre_id)!;
-    const rec: StudentRec = {
-      ...fields,
-      id,
-      centre,
-      dni,
-      hasPin: has_pin === 1,
-      photoDigest: has_photo === 1 ? '' : null,
-      enrolments: [],
-    };
+    const { id, dni } = s;
+    const centre = byId.get(s.centre_id)!;
+    const rec = newStudent(centre, dni, s, id, s.has_pin === 1, s.has_photo === 1 ? '' : null);
     // Found as the back-end finds a student: by the DNI trimmed and in capitals.
     if (!centre.students.has(normalDni(dni))) centre.students.set(normalDni(dni), rec);
     students.set(id, rec);
@@ -553,8 +650,7 @@ async function loadStudents(db: Db, byId: Map<number, CentreRec>, needs: Needs):
     )) {
       const enrolment = enrolments.get(c.enrolment_id);
       if (!enrolment) continue;
-      const { student_id: _s, enrolment_id: _e, ...rest } = c;
-      enrolment.conditions.push({ ...rest, enrolment });
+      enrolment.conditions.push(newCondition(enrolment, c.concept, c.position, c, c.id));
     }
   }
   if (needs.movements) {
@@ -563,8 +659,7 @@ async function loadStudents(db: Db, byId: Map<number, CentreRec>, needs: Needs):
     )) {
       const enrolment = enrolments.get(m.enrolment_id);
       if (!enrolment) continue;
-      const { student_id: _s, enrolment_id: _e, lesson_id: _l, ...rest } = m;
-      enrolment.movements.push({ ...rest, enrolment });
+      enrolment.movements.push(newMovement(enrolment, m, m, m.id));
     }
   }
 }
