@@ -262,6 +262,17 @@ describe('a book with bad rows writes nothing and says why', () => {
     const order = ['profesores', 'alumnos', 'horas'].map((s) => run.err.findIndex((l) => l.startsWith(`${s} `)));
     expect(order).toEqual([...order].sort((a, b) => a - b));
   });
+
+  it('tells a wrong DNI letter of a row that a bad cell already refuses', async () => {
+    const run = await refused(
+      csvBook({ alumnos: 'centro;dni;nombre;apellido1;fecha_medico\n1001;12345678A;Ana;Gil;31/02/2026' }),
+      [
+        { sheet: 'alumnos', row: 2, column: 'fecha_medico', reason: 'no es un día' },
+        { sheet: 'alumnos', row: 2, column: 'dni', value: '12345678A', reason: 'debería ser Z' },
+      ],
+    );
+    expect(run.err.find((l) => l.startsWith('Hay'))).toBe('Hay 2 errores en el libro; no se ha importado nada:');
+  });
 });
 
 describe('a problem is told once, not again by every row that refers to its row', () => {

@@ -192,6 +192,7 @@ class Planner {
   }
 
   plan(): Plan {
+    this.dnisOfRefusedRows();
     this.centres();
     const instructors = this.instructors();
     this.vehicles();
@@ -215,6 +216,24 @@ class Planner {
       withoutPassword: [...this.instructorsOfBook].filter((u) => !u.hasPassword),
       pinsKept: this.pinsKept,
     };
+  }
+
+  /**
+   * A row already refused for one of its cells is left out of what follows, but its DNIs are
+   * texts the check needs nothing else for: their letter is told now, with the cell, so the
+   * administrator mends the row once rather than meet its next problem on the next import.
+   */
+  private dnisOfRefusedRows(): void {
+    for (const s of this.input.sheets)
+      for (const row of s.rows) {
+        if (!row.bad) continue;
+        for (const column of ['dni', 'dni_alumno']) {
+          if (!row.has(column) || row.text(column) === '') continue;
+          const wrong = dniProblem(normalDni(row.text(column)));
+          if (wrong)
+            this.problems.push({ sheet: row.sheet, row: row.number, column, value: row.shown(column), reason: wrong });
+        }
+      }
   }
 
   // ── helpers ──────────────────────────────────────────────────────────────────────────
