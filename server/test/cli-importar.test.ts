@@ -552,6 +552,27 @@ describe('a row is found by its key', () => {
     expect((await students()).length).toBe(count + 1);
   });
 
+  it.each([
+    ['an hour the clocks skip', '2026-03-29 02:30'],
+    ['an hour the clocks repeat', '2026-10-25 02:30'],
+  ])('a movement at %s is found again on the next import, not added twice', async (_what, when) => {
+    const t = await school();
+    const book = csvBook({
+      movimientos: `centro;dni_alumno;permiso;inicio_matricula;fecha;tipo;concepto;total\n1001;${LUCIA};B;2026-01-16;${when};pago;Pago del cambio de hora;50`,
+    });
+    const first = await importInto(t, book);
+    expect(first.result!.plan.counts.get('movimientos')).toMatchObject({ created: 1 });
+    const again = await importInto(t, book);
+    expect(again.result!.plan.counts.get('movimientos')).toMatchObject({ created: 0, unchanged: 1 });
+    const rows = await t.db
+      .selectFrom('account_movements')
+      .select('id')
+      .where('concept', '=', 'Pago del cambio de hora')
+      .where('total_cents', '=', 5000)
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('--simular says what would be done per sheet and writes nothing', async () => {
     const t = await school();
     const before = await dumpAll(t.db);

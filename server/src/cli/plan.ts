@@ -976,7 +976,10 @@ class Planner {
       const when = row.value<Moment>('fecha')!;
       const concept = row.text('concepto');
       const total = row.value<number>('total')!;
-      const key = movementKey(momentKey(when), isCharge, concept, total);
+      // An hour the clocks skip is stored as the hour after it, and read back so: the row is
+      // found by that, or every import would add it again.
+      const named = this.clock.readsBack(when) ? when : momentOfStored(this.clock.stored(when));
+      const key = movementKey(momentKey(named), isCharge, concept, total);
       const same = alike(enrolment, key);
       const existing = same.movements[same.rows++];
       let base = row.has('base') ? row.value<number>('base') : existing?.base_cents;
@@ -1001,9 +1004,8 @@ class Planner {
           fields,
         );
         enrolment.movements.push(movement);
-        // Found by a later row as a stored one is: by the moment it was stored as.
-        const storedKey = this.clock.readsBack(when) ? key : keyOfMovement(movement);
-        alike(enrolment, storedKey).movements.push(movement);
+        // Found by a later row of the book as a stored one is.
+        same.movements.push(movement);
         this.writes.movements.inserts.push(movement);
         this.count('movimientos', 'created');
       } else {
