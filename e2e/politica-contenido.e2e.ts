@@ -243,7 +243,8 @@ describe('every screen under the content security policy', () => {
     const n = await filas.count();
     await expect(filas.nth(n - 2).innerText()).resolves.toContain('<img src=x onerror=');
     await expect(filas.nth(n - 1).innerText()).resolves.toBe('Marcado sin limpiar');
-    await expect(filas.nth(n - 1).locator('b').allInnerTexts()).resolves.toEqual(['Marcado']);
+    const ultima = filas.nth(n - 1);
+    await expect(ultima.locator('b').allInnerTexts()).resolves.toEqual(['Marcado']);
     await captura(p, 'politica-06-ayuda');
     await filas.nth(n - 1).tap();
     const detalle = pantalla(p, 'vistas-gestion-utils-ayuda_detalle');
