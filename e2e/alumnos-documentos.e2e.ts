@@ -201,7 +201,7 @@ describe('practical record', () => {
           for (const e of todos) e.style.removeProperty('font-size');
           if (f === 1) return;
           const tamanos = todos.map((e) => Number.parseFloat(getComputedStyle(e).fontSize));
-          todos.forEach((e, i) => e.style.setProperty('font-size', `${tamanos[i] * f}px`, 'important'));
+          for (const [i, e] of todos.entries()) e.style.setProperty('font-size', `${tamanos[i] * f}px`, 'important');
         }, factor);
         await esperarQuieta(pagina);
         const caso = `${ancho}×${alto} al ${factor * 100} %`;
