@@ -133,6 +133,15 @@ async function volverAlInicio(p) {
   await sinCarga(p);
 }
 
+/** From the student search: the first student of that surname. */
+async function buscarAlumno(p, apellido) {
+  const buscador = pantalla(p, 'vistas-gestion-alumnos-alumnos');
+  await buscador.waitFor();
+  await escribir(p, '#txtPrimerApellido', apellido);
+  await buscador.locator('#btnBuscarAlumnos').tap();
+  await pantalla(p, 'vistas-gestion-alumnos-alumnos_resultado').locator('.alumno-nombre').first().tap();
+}
+
 async function recorrer(p) {
   // Sign-in, then home.
   await pantalla(p, 'vistas-entrada').locator('#lbl-version').filter({ hasText: 'Versión' }).waitFor();
@@ -199,12 +208,7 @@ async function recorrer(p) {
 
   // Students: search, then the record.
   await p.locator('#vistas-escritorio #mosaico-alumnos').tap();
-  const buscador = pantalla(p, 'vistas-gestion-alumnos-alumnos');
-  await buscador.waitFor();
-  await escribir(p, '#txtPrimerApellido', 'olmedo');
-  await buscador.locator('#btnBuscarAlumnos').tap();
-  const resultados = pantalla(p, 'vistas-gestion-alumnos-alumnos_resultado');
-  await resultados.locator('.alumno-nombre').first().tap();
+  await buscarAlumno(p, 'olmedo');
   const ficha = pantalla(p, 'vistas-gestion-alumnos-alumnos_detalle');
   await ficha.locator('#div-datos-alumno:not(.oculto)').waitFor();
   await foto(p, '10-ficha-alumno');
@@ -245,10 +249,7 @@ async function recorrer(p) {
 
   // A student's account, and a refuelling.
   await p.locator('#vistas-escritorio #fila-cuenta-alumno').tap();
-  await pantalla(p, 'vistas-gestion-alumnos-alumnos').waitFor();
-  await escribir(p, '#txtPrimerApellido', 'pedraza');
-  await pantalla(p, 'vistas-gestion-alumnos-alumnos').locator('#btnBuscarAlumnos').tap();
-  await pantalla(p, 'vistas-gestion-alumnos-alumnos_resultado').locator('.alumno-nombre').first().tap();
+  await buscarAlumno(p, 'pedraza');
   await pantalla(p, 'vistas-gestion-economico-cuenta')
     .locator('#div-general-cuenta .fila-permiso-cuenta')
     .first()

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { installDir } from '../config';
+import { BLUE, DARK, GREY, LINE } from './palette';
 
 export const MANUAL_NAME = 'Manual-Usuario-App.pdf';
 
@@ -258,11 +259,7 @@ const CHAPTERS: Chapter[] = [
   },
 ];
 
-const BLUE = '#1c4f9c';
-const DARK_BLUE = '#0d3b7a';
 const TEXT = '#222222';
-const GREY = '#5f6b76';
-const FRAME = '#c9d3df';
 const MARGIN = 50;
 /** The width a phone's screenshot takes on the page, beside or above the text. */
 const PHONE_WIDTH = 150;
@@ -304,7 +301,7 @@ function drawPicture(doc: Doc, p: Picture, x: number, y: number, width: number):
   doc
     .roundedRect(x - 4, y - 4, width + 8, height + 8, 7)
     .lineWidth(1)
-    .strokeColor(FRAME)
+    .strokeColor(LINE)
     .stroke();
   // Named by its path, the picture is embedded once however often it is drawn.
   doc.image(p.path, x, y, { width, height });
@@ -320,7 +317,7 @@ function drawBlocks(doc: Doc, blocks: Block[], x: number, width: number): void {
   for (const b of blocks) {
     if ('sub' in b) {
       doc.moveDown(0.3);
-      doc.font('Helvetica-Bold').fontSize(12).fillColor(DARK_BLUE).text(b.sub, x, undefined, { width });
+      doc.font('Helvetica-Bold').fontSize(12).fillColor(DARK).text(b.sub, x, undefined, { width });
       doc.moveDown(0.25);
     } else if ('steps' in b) {
       b.steps.forEach((step, i) => {
@@ -439,7 +436,7 @@ export function renderManual(screenshotsDir = SCREENSHOTS_DIR): Promise<Buffer> 
     doc
       .font('Helvetica-Bold')
       .fontSize(14)
-      .fillColor(DARK_BLUE)
+      .fillColor(DARK)
       .text('Contenido', MARGIN, 232, { width: width - 200 });
     doc.moveDown(0.6);
     CHAPTERS.forEach((c, i) => {
