@@ -36,7 +36,8 @@ export default function iniciar(pagina: HTMLElement, datos: { id?: string; propi
   // on its side a sheet 98 % of the area wide would run past both, where no stroke can reach
   // it. The sheet is shown whole inside the surface instead, narrower when it must be.
   const ajustarLamina = () => {
-    if (!lamina.naturalWidth || !lamina.naturalHeight) return;
+    // Before the picture has come, or while the screen has no size yet, there is nothing to fit.
+    if (!lamina.naturalWidth || !lamina.naturalHeight || !lienzo.offsetWidth || !lienzo.offsetHeight) return;
     const s = getComputedStyle(lamina);
     const bordeAncho = Number.parseFloat(s.borderLeftWidth) + Number.parseFloat(s.borderRightWidth);
     const bordeAlto = Number.parseFloat(s.borderTopWidth) + Number.parseFloat(s.borderBottomWidth);
@@ -106,6 +107,7 @@ export default function iniciar(pagina: HTMLElement, datos: { id?: string; propi
   // Should the screen have had no size yet when it started, the surface takes it once shown.
   pagina.addEventListener('show', () => {
     if (lienzo.width === 0 || lienzo.height === 0) alCambiarVentana();
+    else ajustarLamina();
   });
   pagina.addEventListener('destroy', () => {
     window.removeEventListener('resize', alCambiarVentana);
