@@ -180,6 +180,75 @@ describe('practical record', () => {
     await contexto.close();
   });
 
+  it('its selects fill their row, are a finger high and keep their text clear of the arrow, on every phone and with text at 130 %', async () => {
+    const { pagina, contexto } = await entrar();
+    const ficha = await abrirFicha(pagina, 'olmedo');
+    await pestana(ficha, 'Docs');
+    await ficha.locator('#btnNuevoDocumento').tap();
+    const nuevo = pantalla(pagina, DOCUMENTO);
+    await nuevo.locator('#fila-ficha-practico').tap();
+    await nuevo.locator('#formulario-documento').waitFor({ state: 'visible' });
+    for (const [ancho, alto] of [
+      [360, 640],
+      [390, 844],
+      [412, 915],
+      [844, 390],
+    ]) {
+      await pagina.setViewportSize({ width: ancho, height: alto });
+      for (const factor of [1, 1.3]) {
+        // A phone's larger text: every size on the screen grows by the factor, as its text zoom does.
+        await nuevo.evaluate((raiz, f) => {
+          const todos = [raiz, ...raiz.querySelectorAll<HTMLElement>('*')] as HTMLElement[];
+          for (const e of todos) e.style.removeProperty('font-size');
+          if (f === 1) return;
+          const tamanos = todos.map((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+          for (const [i, e] of todos.entries()) e.style.setProperty('font-size', `${tamanos[i] * f}px`, 'important');
+        }, factor);
+        await esperarQuieta(pagina);
+        const caso = `${ancho}×${alto} al ${factor * 100} %`;
+        const medidas = await nuevo.locator('#ddlPermisosPractico, #ddlTipoPrueba').evaluateAll(async (selects) =>
+          Promise.all(
+            selects.map(async (o) => {
+              const s = o.querySelector('select')!;
+              const caja = o.getBoundingClientRect();
+              const fila = o.parentElement!.getBoundingClientRect();
+              const estilo = getComputedStyle(s);
+              const flecha = new Image();
+              flecha.src = /url\("?(.*?)"?\)/.exec(estilo.backgroundImage)![1];
+              await flecha.decode();
+              const lienzo = document.createElement('canvas').getContext('2d')!;
+              lienzo.font = `${estilo.fontWeight} ${estilo.fontSize} ${estilo.fontFamily}`;
+              const texto = lienzo.measureText(s.options[s.selectedIndex].text).width;
+              const sr = s.getBoundingClientRect();
+              const dentro = [
+                [caja.left + 2, caja.top + 2],
+                [caja.right - 2, caja.bottom - 2],
+              ].every(([x, y]) => o.contains(document.elementFromPoint(x, y)));
+              return {
+                id: o.id,
+                ancho: Math.round(caja.width),
+                anchoFila: Math.round(fila.width),
+                alto: caja.height,
+                recibeElDedo: dentro,
+                // Where the text ends and the arrow, drawn at the right of the padding, begins.
+                finTexto: sr.left + Number.parseFloat(estilo.paddingLeft) + texto,
+                inicioFlecha: sr.right - Number.parseFloat(estilo.borderRightWidth) - flecha.naturalWidth,
+              };
+            }),
+          ),
+        );
+        for (const m of medidas) {
+          expect(m.ancho, `${caso}: ${m.id}`).toBe(m.anchoFila);
+          expect(m.alto, `${caso}: ${m.id}`).toBeGreaterThanOrEqual(44);
+          expect(m.recibeElDedo, `${caso}: ${m.id}`).toBe(true);
+          expect(m.finTexto, `${caso}: ${m.id}`).toBeLessThan(m.inicioFlecha - 4);
+        }
+        if (ancho !== 412) await captura(pagina, `alumnos-22-nuevo-documento-${ancho}x${alto}-${factor * 100}`);
+      }
+    }
+    await contexto.close();
+  });
+
   it("keeps both surfaces when the phone turns: the instructor's drawing goes, the stored director signature stays the back-end's", async () => {
     const { pagina, contexto } = await entrar();
     const ficha = await abrirFicha(pagina, 'pardo', 'vives');

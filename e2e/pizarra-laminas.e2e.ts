@@ -8,6 +8,7 @@ import {
   cerrarNavegador,
   esperarErrorDeConsola,
   esperarEscritorio,
+  esperarQuieta,
   esperarSinCarga,
   iniciarSesion,
   pantalla,
@@ -232,6 +233,56 @@ describe('sheet library', () => {
     expect((await orientaciones(t.pagina)).at(-1)).toBe('portrait-primary');
     await t.pagina.setViewportSize({ width: 390, height: 844 });
     await expect(pantalla(t.pagina, BIBLIOTECA).isVisible()).resolves.toBe(true);
+    await t.contexto.close();
+  });
+
+  it('on its side, on every phone size, the whole sheet is shown under the surface and its far corner takes a stroke', async () => {
+    const t = await abrirTelefono({ falsos: { orientacion: 'registrar' } });
+    const biblioteca = await abrirBiblioteca(t);
+    await filasGenericas(biblioteca).nth(1).tap();
+    const dibujo = pantalla(t.pagina, DIBUJO);
+    const lamina = dibujo.locator('#imgLamina');
+    await expect.poll(() => lamina.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1280);
+    // The phones from 360×640 to 412×915 turned as the lock asks, and one that kept portrait.
+    for (const [ancho, alto] of [
+      [640, 360],
+      [844, 390],
+      [915, 412],
+      [390, 844],
+    ]) {
+      await t.pagina.setViewportSize({ width: ancho, height: alto });
+      const area = dibujo.locator('#div-area-pizarra');
+      await expect.poll(() => area.evaluate((e) => e.clientHeight)).toBe(alto - 100);
+      await esperarQuieta(t.pagina);
+      const cajas = await dibujo.evaluate((e) => {
+        const caja = (s: string) => e.querySelector(s)!.getBoundingClientRect();
+        const [h, c, a] = [caja('#imgLamina'), caja('#canvasPizarra'), caja('#div-area-pizarra')];
+        return {
+          hoja: { x: h.x - c.x, y: h.y - c.y, derecha: h.right - c.x, abajo: h.bottom - c.y },
+          lienzo: { ancho: c.width, alto: c.height },
+          areaAncho: a.width,
+          desborda: e.querySelector('#div-area-pizarra')!.scrollHeight > a.height,
+        };
+      });
+      const caso = `${ancho}×${alto}`;
+      expect(cajas.hoja.x, caso).toBe(0);
+      expect(cajas.hoja.y, caso).toBe(0);
+      expect(cajas.hoja.derecha, caso).toBeLessThanOrEqual(cajas.lienzo.ancho);
+      expect(cajas.hoja.abajo, caso).toBeLessThanOrEqual(cajas.lienzo.alto);
+      expect(cajas.desborda, caso).toBe(false);
+      // As large as the surface allows: it meets the surface's foot, or takes 98 % of the width.
+      expect(
+        Math.max(cajas.hoja.abajo / cajas.lienzo.alto, cajas.hoja.derecha / (cajas.areaAncho * 0.98)),
+        caso,
+      ).toBeGreaterThan(0.99);
+      await captura(t.pagina, `pizarra-05-lamina-${ancho}x${alto}`);
+      // Just inside the sheet's white border, at its bottom right.
+      const y = Math.floor(cajas.hoja.abajo) - 8;
+      const x = Math.floor(cajas.hoja.derecha) - 8;
+      // The surface draws a stroke up to its last point but one, taken a frame apart.
+      await trazo(t.pagina, x - 70, x, y);
+      expect(parecido(await pixel(t.pagina, x - 20, y), [0x98, 0x69, 0x28]), caso).toBe(true);
+    }
     await t.contexto.close();
   });
 

@@ -232,6 +232,42 @@ describe('every screen under the content security policy', () => {
     await t.contexto.close();
   });
 
+  it('help whose questions and answers hold inline handlers: nothing reported, the allowed markup shown', async () => {
+    const t = await entrar(CENTRE_HOSTIL);
+    const p = t.pagina;
+    await p.locator('#vistas-escritorio #mosaico-ayuda').tap();
+    const ayuda = pantalla(p, 'vistas-gestion-utils-ayuda');
+    const filas = ayuda.locator('.fila-ayuda');
+    await filas.first().waitFor();
+    // The school's last two questions: one stored escaped, the other as it was typed.
+    const n = await filas.count();
+    await expect(filas.nth(n - 2).innerText()).resolves.toContain('<img src=x onerror=');
+    await expect(filas.nth(n - 1).innerText()).resolves.toBe('Marcado sin limpiar');
+    const ultima = filas.nth(n - 1);
+    await expect(ultima.locator('b').allInnerTexts()).resolves.toEqual(['Marcado']);
+    await captura(p, 'politica-06-ayuda');
+    await filas.nth(n - 1).tap();
+    const detalle = pantalla(p, 'vistas-gestion-utils-ayuda_detalle');
+    const respuesta = detalle.locator('#pregunta-ayuda-detalle');
+    await respuesta.locator('p').waitFor();
+    expect(
+      await respuesta.evaluate((r) => ({
+        // lit-html marks where it rendered with empty comments.
+        marcado: r.innerHTML.replaceAll('<!---->', ''),
+        elementos: [...r.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()),
+        atributos: [...r.querySelectorAll('*')].flatMap((e) => e.getAttributeNames()),
+      })),
+    ).toEqual({
+      marcado: '<p>Un párrafo con <i>cursiva</i>.</p>enlace"&gt;<ul><li>uno</li></ul>',
+      elementos: ['p', 'i', 'ul', 'li'],
+      atributos: [],
+    });
+    await captura(p, 'politica-07-ayuda-detalle');
+    expect(await p.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
+    await sinViolaciones(t, 'ayuda');
+    await t.contexto.close();
+  });
+
   it('exam routes with the map, the account of a student, the fuel log', async () => {
     const t = await entrar(CENTRE_HOSTIL);
     const p = t.pagina;

@@ -7,7 +7,6 @@ import {
   abrirTelefono,
   captura,
   cerrarNavegador,
-  esperarErrorDeConsola,
   esperarEscritorio,
   esperarNavegadorLibre,
   esperarQuieta,
@@ -277,9 +276,6 @@ describe('hostile texts are shown inert', () => {
 
   it('help list and details, my data and the user popover', async () => {
     const p = await entrar();
-    // Sanitising markup with handlers in it makes the browser report each handler its policy
-    // refuses, though none is ever attached: the page's own code has none, these texts do.
-    esperarErrorDeConsola(telefono!, /^Executing inline event handler violates the following Content Security Policy/);
     await p.locator('#vistas-escritorio #mosaico-ayuda').tap();
     const ayuda = pantalla(p, 'vistas-gestion-utils-ayuda');
     const filas = ayuda.locator('.fila-ayuda');

@@ -2,6 +2,7 @@ import PDFDocument from 'pdfkit';
 import { dayText, momentText } from '../formats/dates';
 import { decodeDataUrl } from '../images/fotos';
 import type { PracticalRecordData, RecordLesson } from '../repositories/students';
+import { BLUE, DARK, GREY, LINE } from './palette';
 
 /*
  * The practical record of one licence class and one kind of test: the student,
@@ -9,10 +10,6 @@ import type { PracticalRecordData, RecordLesson } from '../repositories/students
  * criteria, and the boxes where the instructor and the school's director sign.
  */
 
-const BLUE = '#1c4f9c';
-const DARK = '#0d3b7a';
-const GREY = '#5f6b76';
-const LINE = '#c9d3de';
 const LIGHT = '#eef3f9';
 const GREEN = '#2e7d32';
 const RED = '#b3261e';

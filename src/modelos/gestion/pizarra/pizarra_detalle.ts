@@ -32,8 +32,22 @@ export default function iniciar(pagina: HTMLElement, datos: { id?: string; propi
   const lamina = pagina.querySelector('#imgLamina') as HTMLImageElement;
   const muestras = Array.from(pagina.querySelectorAll<HTMLElement>('.muestra-color'));
 
+  // The surface stops at 700 by 350 and the area is the window's height less 100: on a phone
+  // on its side a sheet 98 % of the area wide would run past both, where no stroke can reach
+  // it. The sheet is shown whole inside the surface instead, narrower when it must be.
+  const ajustarLamina = () => {
+    // Before the picture has come, or while the screen has no size yet, there is nothing to fit.
+    if (!lamina.naturalWidth || !lamina.naturalHeight || !lienzo.offsetWidth || !lienzo.offsetHeight) return;
+    const s = getComputedStyle(lamina);
+    const bordeAncho = Number.parseFloat(s.borderLeftWidth) + Number.parseFloat(s.borderRightWidth);
+    const bordeAlto = Number.parseFloat(s.borderTopWidth) + Number.parseFloat(s.borderBottomWidth);
+    const porAlto = ((lienzo.offsetHeight - bordeAlto) * lamina.naturalWidth) / lamina.naturalHeight + bordeAncho;
+    lamina.style.maxWidth = `${Math.max(0, Math.floor(Math.min(lienzo.offsetWidth, porAlto)))}px`;
+  };
+
   const ajustarArea = () => {
     area.style.height = `${Math.max(0, window.innerHeight - MARGEN_ALTO)}px`;
+    ajustarLamina();
   };
 
   const appPizarraDetalle: AppPizarraDetalle = {
@@ -51,6 +65,7 @@ export default function iniciar(pagina: HTMLElement, datos: { id?: string; propi
       });
       appPizarraDetalle.resizeCanvas();
       window.addEventListener('resize', alCambiarVentana);
+      lamina.addEventListener('load', ajustarLamina);
       lamina.addEventListener('error', () => {
         lamina.style.visibility = 'hidden';
       });
@@ -92,6 +107,7 @@ export default function iniciar(pagina: HTMLElement, datos: { id?: string; propi
   // Should the screen have had no size yet when it started, the surface takes it once shown.
   pagina.addEventListener('show', () => {
     if (lienzo.width === 0 || lienzo.height === 0) alCambiarVentana();
+    else ajustarLamina();
   });
   pagina.addEventListener('destroy', () => {
     window.removeEventListener('resize', alCambiarVentana);
