@@ -55,7 +55,7 @@ type Boton = HTMLElement & { disabled: boolean };
 const PASOS: PasoFin[] = [1, 2, 3, 4, 5];
 
 const SIN_CONDICIONES =
-  'Sin conexión, y el teléfono no tiene guardadas las condiciones económicas de este alumno: por ahora solo se puede pagar con ticket. Lo que rellenes queda guardado; con cobertura se podrá apuntar a la cuenta.';
+  'Sin conexión ni condiciones económicas de este alumno en el teléfono: hasta que vuelva la cobertura solo se puede pagar con ticket. Lo que rellenes queda guardado.';
 
 /** When the phone last had the conditions, as the instructor reads it: the hour, and the day if not today. */
 function textoGuardadas(cuando: number): string {
