@@ -4,7 +4,7 @@ import { type AppServida, cerrarPerfiles, navegadorConPerfil, servirApp } from '
 import { DIA_CAMPO, franjaPropia } from './campo-comun';
 import { abrirInicio, entrada, FIN, firmar, pulsarBoton } from './clase-comun';
 import { dialogo, esperarSinCarga, pantalla } from './navegador';
-import { bd, DIA } from './planning-comun';
+import { bd, DIA, hoyISO } from './planning-comun';
 import { reiniciarServidorPropio, servidorPropio, urlBase } from './servidor';
 
 /*
@@ -187,7 +187,14 @@ export async function anotarRepostaje(p: Page, km: string): Promise<Locator> {
   const s = pantalla(p, 'vistas-gestion-economico-repostaje');
   await s.waitFor();
   await esperarSinCarga(p);
+  await escribirRepostaje(s, km);
+  return s;
+}
+
+/** A refuelling typed into the fuel log's form; the day, which a kept one empties, is today's. */
+export async function escribirRepostaje(s: Locator, km: string): Promise<void> {
   const valores = {
+    'txtFecha-repostaje': hoyISO(),
     'txtKm-repostaje': km,
     'txtLitros-repostaje': '35',
     'txtBase-repostaje': '12.45',
@@ -195,7 +202,6 @@ export async function anotarRepostaje(p: Page, km: string): Promise<Locator> {
     'txtTotal-repostaje': '18.85',
   };
   for (const [id, valor] of Object.entries(valores)) await s.locator(`#${id} input`).fill(valor);
-  return s;
 }
 
 export const repostajes = (km: string) =>
