@@ -19,7 +19,6 @@ import {
   sinRed,
 } from './envios-comun';
 import {
-  captura,
   cargaFallida,
   esperarErrorDeConsola,
   esperarEscritorio,
