@@ -21,7 +21,9 @@ import {
   captura,
   cargaFallida,
   esperarErrorDeConsola,
+  esperarEscritorio,
   esperarSinCarga,
+  iniciarSesion,
   pantalla,
   pulsarBotonDialogo,
   textoDialogo,
@@ -154,5 +156,50 @@ describe('el trayecto de un examen cortado en cada punto llega una sola vez, y l
     expect(leccionDe(a.id)).toHaveLength(1);
     expect(leccionDe(a.id)[0]).toMatchObject({ route_id: rutas[0].id, is_exam: 1, km_end: '51231' });
     expect(await almacen(p, 'idTrayecto')).toBe(`${rutas[0].id}|${a.id}`);
+  });
+});
+
+describe('una grabación libre guardada para después', () => {
+  it('deja la pantalla lista para el siguiente examen diciendo dónde está el trayecto, y llega una vez', async () => {
+    const fijos = fijosPropios();
+    const coordenadas = fijos.map((f) => `|${f.latitude},${f.longitude}`).join('');
+    const { contexto, p } = await appInstalada({ geolocalizacion: fijos[0], antesDeLaApp: guionPosicion });
+    await iniciarSesion(p, { recordar: false });
+    await esperarEscritorio(p);
+    await p.locator('#vistas-escritorio #fila-examenes').tap();
+    const s = pantalla(p, 'vistas-gestion-trayectos-trayectos');
+    await s.waitFor();
+    await expect.poll(() => s.locator('#ddlExaminador option').count()).toBeGreaterThan(0);
+    await esperarSinCarga(p);
+    await s.locator('#btnIniciarNavegacion').tap();
+    await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
+    await contexto.setGeolocation(fijos[1]);
+    await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('2');
+
+    const reponer = await cortarEnvio(contexto, p, '/velarta/examen/guardartrayecto/', 'sin red');
+    await s.locator('#btnFinalizarNavegacion').tap();
+    await textoDialogo(p);
+    await pulsarBotonDialogo(p, 'Guardar el trayecto');
+    await guardarDeLaOferta(p);
+    const aviso = s.locator('#aviso-trayecto-guardado');
+    await expect.poll(() => aviso.isVisible()).toBe(true);
+    expect(await aviso.innerText()).toBe(
+      'Trayecto guardado en el teléfono: se enviará solo cuando vuelva la conexión.',
+    );
+    expect(await s.locator('#btnIniciarNavegacion').isVisible()).toBe(true);
+    expect(await s.locator('#lblNumCoordenadas').innerText()).toBe('0');
+    await captura(p, 'envios-21-trayecto-libre-guardado');
+    await p.setViewportSize({ width: 360, height: 640 });
+    await captura(p, 'envios-21b-trayecto-libre-guardado-360');
+    await p.setViewportSize({ width: 390, height: 844 });
+
+    await reponer();
+    await hastaQue(p, async () => (await enviosEnPantalla(p)) === '0');
+    expect(rutasCon(coordenadas)).toHaveLength(1);
+    // A free recording is no lesson's: the finish's key is left alone.
+    expect(await almacen(p, 'idTrayecto')).toBeNull();
+    // The next recording started, the word about the last route goes.
+    await s.locator('#btnIniciarNavegacion').tap();
+    expect(await aviso.isVisible()).toBe(false);
   });
 });
