@@ -194,6 +194,17 @@ async function abrirYComprobar(p: Page, pagina: string, datos: Record<string, un
 
 const piePrimero = (p: Page) => p.locator('#vistas-escritorio .pie-telefono .pie-texto').last();
 
+/** The offer of build B accepted: the app reloads into it, and is signed in again. */
+async function actualizarAB(p: Page): Promise<void> {
+  await expect.poll(() => textoDialogo(p).then((d) => d.titulo), { timeout: 30000 }).toBe(TITULO_OFERTA);
+  const recarga = p.waitForEvent('load');
+  await pulsarBotonDialogo(p, 'Actualizar');
+  await recarga;
+  await iniciarSesion(p, { recordar: false });
+  await esperarEscritorio(p);
+  await expect.poll(() => piePrimero(p).innerText()).toBe(TELEFONO_B);
+}
+
 describe('a new build deployed while the app runs', () => {
   it('leaves every screen of the running build alive, and moves to the new one only when accepted', async () => {
     const app = await servirA();
@@ -226,13 +237,7 @@ describe('a new build deployed while the app runs', () => {
 
     // The next load of the page offers it again; accepted, the app reloads into B.
     await p.reload();
-    await expect.poll(() => textoDialogo(p).then((d) => d.titulo), { timeout: 30000 }).toBe(TITULO_OFERTA);
-    const recarga = p.waitForEvent('load');
-    await pulsarBotonDialogo(p, 'Actualizar');
-    await recarga;
-    await iniciarSesion(p, { recordar: false });
-    await esperarEscritorio(p);
-    await expect.poll(() => piePrimero(p).innerText()).toBe(TELEFONO_B);
+    await actualizarAB(p);
     // No page runs A any more: its files go.
     await expect
       .poll(async () => (await p.evaluate(() => caches.keys())).filter((c) => c.startsWith('velarta-app-')).length)
@@ -313,13 +318,7 @@ describe('entries waiting in the outbox when the new build is ready', () => {
 
     app.desplegar(carpetaB);
     await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect.poll(() => textoDialogo(p).then((d) => d.titulo), { timeout: 30000 }).toBe(TITULO_OFERTA);
-    const recarga = p.waitForEvent('load');
-    await pulsarBotonDialogo(p, 'Actualizar');
-    await recarga;
-    await iniciarSesion(p, { recordar: false });
-    await esperarEscritorio(p);
-    await expect.poll(() => piePrimero(p).innerText()).toBe(TELEFONO_B);
+    await actualizarAB(p);
     // B reads what A kept, and sends it as soon as the school can be reached.
     await expect.poll(() => enviosEnPantalla(p)).toBe('1');
     expect(leccionDe(clase.id)).toEqual([]);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { abrirDiaCampo, BOTONES_OFERTA, diaConEstado, NOTA_OFERTA, REGISTRO_CLASE } from './campo-comun';
 import { abrirInicio, entrada, FIN, firmaConTrazo, leccionDe, pulsarBoton } from './clase-comun';
@@ -94,6 +94,18 @@ function fijosPropios() {
   ];
 }
 
+/** Starts the recording on the screen and moves the phone once: a route of two fixes. */
+async function grabarDosPuntos(
+  contexto: BrowserContext,
+  s: Locator,
+  fijos: { latitude: number; longitude: number }[],
+): Promise<void> {
+  await s.locator('#btnIniciarNavegacion').tap();
+  await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
+  await contexto.setGeolocation(fijos[1]);
+  await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('2');
+}
+
 const rutasCon = (coordenadas: string) =>
   bd((db) => db.prepare('select id from routes where coordinates = ?').all(coordenadas) as { id: number }[]);
 
@@ -114,10 +126,7 @@ describe('el trayecto de un examen cortado en cada punto llega una sola vez, y l
     await grabacion.waitFor();
     await expect.poll(() => grabacion.locator('#ddlExaminador option').count()).toBeGreaterThan(0);
     await esperarSinCarga(p);
-    await grabacion.locator('#btnIniciarNavegacion').tap();
-    await expect.poll(() => grabacion.locator('#lblNumCoordenadas').innerText()).toBe('1');
-    await contexto.setGeolocation(fijos[1]);
-    await expect.poll(() => grabacion.locator('#lblNumCoordenadas').innerText()).toBe('2');
+    await grabarDosPuntos(contexto, grabacion, fijos);
 
     // At the exam centre: the route cannot go; kept, the lesson goes on to its finish.
     const reponer = await cortarEnvio(contexto, p, '/velarta/examen/guardartrayecto/', corte);
@@ -171,10 +180,7 @@ describe('una grabación libre guardada para después', () => {
     await s.waitFor();
     await expect.poll(() => s.locator('#ddlExaminador option').count()).toBeGreaterThan(0);
     await esperarSinCarga(p);
-    await s.locator('#btnIniciarNavegacion').tap();
-    await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('1');
-    await contexto.setGeolocation(fijos[1]);
-    await expect.poll(() => s.locator('#lblNumCoordenadas').innerText()).toBe('2');
+    await grabarDosPuntos(contexto, s, fijos);
 
     const reponer = await cortarEnvio(contexto, p, '/velarta/examen/guardartrayecto/', 'sin red');
     await s.locator('#btnFinalizarNavegacion').tap();

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { abrirDiaCampo, BOTONES_OFERTA, diaConEstado, estadoDe, NOTA_OFERTA, REGISTRO_CLASE } from './campo-comun';
 import {
@@ -51,6 +51,23 @@ const reserva = (id: number) =>
   bd((db) => db.prepare('select estado from planning_slots where id = ?').get(id) as { estado: number });
 const condicionesGuardadas = (p: Page, id: number) => almacen(p, `condicionesClase_1001_profesor_${id}`);
 
+/** From the concept step: both signatures drawn, and the finish sent. */
+async function firmarDesdeElPaso3(p: Page, fin: Locator): Promise<void> {
+  await pulsarBoton(fin, 'btn-siguiente-fin-3');
+  await firmar(p, fin.locator('#signature-pad-profesor-fin canvas'));
+  await pulsarBoton(fin, 'btn-siguiente-fin-4');
+  await firmar(p, fin.locator('#signature-pad-fin canvas'));
+  await pulsarBoton(fin, 'btn-siguiente-fin-5');
+}
+
+/** From the concept step with no network: signed, sent, and kept in the outbox from the offer. */
+async function firmarYGuardarSinRed(p: Page, fin: Locator, id: number): Promise<void> {
+  await firmarDesdeElPaso3(p, fin);
+  expect((await oferta(p)).titulo).toBe('Sin conexión');
+  await pulsarBotonDialogo(p, BOTON_GUARDAR);
+  await diaConEstado(p, id, 'Pendiente de envío');
+}
+
 /** The day list's reloads that a start offline asks for: each says there is no connection, and is closed. */
 async function cerrarAvisosSinConexion(p: Page): Promise<void> {
   await dialogo(p).waitFor({ state: 'visible' });
@@ -61,15 +78,21 @@ async function cerrarAvisosSinConexion(p: Page): Promise<void> {
 }
 
 describe('en una zona sin cobertura', () => {
-  it('la clase se finaliza sin red, se empieza la siguiente y la primera sale sola al volver la cobertura', async () => {
+  /** Two booked lessons on the day list of the installed app, the first started while there is coverage. */
+  async function primeraEnCurso(km: string) {
     const { contexto, p } = await appInstalada();
-    // The start screen shows the student's photo, which has no network to come from.
+    // The next start screen shows the student's photo, which has no network to come from.
     esperarErrorDeConsola({ contexto }, cargaFallida('/imagen/obtener/'));
     const a = franjaNueva('1001');
     const b = franjaNueva('1001');
     const dia = await abrirDiaCampo(p, '1001');
-    await iniciarLocal(p, a.id, '40100');
+    await iniciarLocal(p, a.id, km);
     await diaConEstado(p, a.id, 'En Curso');
+    return { contexto, p, a, b, dia };
+  }
+
+  it('la clase se finaliza sin red, se empieza la siguiente y la primera sale sola al volver la cobertura', async () => {
+    const { contexto, p, a, b, dia } = await primeraEnCurso('40100');
 
     // At the student's door the screen opened with coverage; by the signatures there is none.
     const fin = await rellenarFin(p, '40131');
@@ -115,13 +138,7 @@ describe('en una zona sin cobertura', () => {
   });
 
   it('la finalización abierta ya sin cobertura usa las condiciones guardadas al iniciar, y la lista del día se carga sola al volver la red', async () => {
-    const { contexto, p } = await appInstalada();
-    esperarErrorDeConsola({ contexto }, cargaFallida('/imagen/obtener/'));
-    const a = franjaNueva('1001');
-    const b = franjaNueva('1001');
-    const dia = await abrirDiaCampo(p, '1001');
-    await iniciarLocal(p, a.id, '40200');
-    await diaConEstado(p, a.id, 'En Curso');
+    const { contexto, p, a, b, dia } = await primeraEnCurso('40200');
     // The start kept the student's conditions while there was coverage.
     await expect.poll(() => condicionesGuardadas(p, a.id)).not.toBeNull();
 
@@ -156,14 +173,7 @@ describe('en una zona sin cobertura', () => {
     const concepto = await fin.locator('#ddlConcepto').inputValue();
     expect(concepto).not.toBe('');
     await captura(p, 'envios-11-concepto-guardado');
-    await pulsarBoton(fin, 'btn-siguiente-fin-3');
-    await firmar(p, fin.locator('#signature-pad-profesor-fin canvas'));
-    await pulsarBoton(fin, 'btn-siguiente-fin-4');
-    await firmar(p, fin.locator('#signature-pad-fin canvas'));
-    await pulsarBoton(fin, 'btn-siguiente-fin-5');
-    expect((await oferta(p)).titulo).toBe('Sin conexión');
-    await pulsarBotonDialogo(p, BOTON_GUARDAR);
-    await diaConEstado(p, a.id, 'Pendiente de envío');
+    await firmarYGuardarSinRed(p, fin, a.id);
     // The lesson's conditions went with it; nothing of it is left on the phone but the outbox's entry.
     expect(await condicionesGuardadas(p, a.id)).toBeNull();
 
@@ -243,14 +253,7 @@ describe('sin cobertura y sin condiciones guardadas del alumno', () => {
     expect(await fin.locator('#bloque-ticket').isVisible()).toBe(true);
     const tk = ticketLibre(a.id);
     await entrada(fin, 'txtTicket').fill(tk.code);
-    await pulsarBoton(fin, 'btn-siguiente-fin-3');
-    await firmar(p, fin.locator('#signature-pad-profesor-fin canvas'));
-    await pulsarBoton(fin, 'btn-siguiente-fin-4');
-    await firmar(p, fin.locator('#signature-pad-fin canvas'));
-    await pulsarBoton(fin, 'btn-siguiente-fin-5');
-    expect((await oferta(p)).titulo).toBe('Sin conexión');
-    await pulsarBotonDialogo(p, BOTON_GUARDAR);
-    await diaConEstado(p, a.id, 'Pendiente de envío');
+    await firmarYGuardarSinRed(p, fin, a.id);
 
     await sinRed(contexto, p, false);
     await expect.poll(() => leccionDe(a.id).length, { timeout: 20000 }).toBe(1);
@@ -283,11 +286,7 @@ describe('sin cobertura y sin condiciones guardadas del alumno', () => {
 
     await pulsarBoton(fin, 'btn-siguiente-fin-2');
     const concepto = await fin.locator('#ddlConcepto').inputValue();
-    await pulsarBoton(fin, 'btn-siguiente-fin-3');
-    await firmar(p, fin.locator('#signature-pad-profesor-fin canvas'));
-    await pulsarBoton(fin, 'btn-siguiente-fin-4');
-    await firmar(p, fin.locator('#signature-pad-fin canvas'));
-    await pulsarBoton(fin, 'btn-siguiente-fin-5');
+    await firmarDesdeElPaso3(p, fin);
     await diaConEstado(p, a.id, 'Impartida');
     const [l] = leccionDe(a.id);
     expect(l).toMatchObject({ km_end: '40341', rating: 3, payment_type: 'cuenta', condition_id: Number(concepto) });
