@@ -136,8 +136,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     inicializar(): void {
       const app = appClaseFinalizacion;
       app.esCancelacion = String(datos.esCancelacion ?? '') === '1';
-      // An entry written before the exam field existed lacks it: the conditions are then not filtered.
       if (!app.esCancelacion) app.datosClaseEnCurso = entradaDeClase(app.idClase);
+      // An entry written before the exam field existed lacks it: the conditions are then not filtered.
       app.examen = examenDe(app.datosClaseEnCurso);
       app.seleccionarClase('cuenta');
       app.restaurarBorrador();
