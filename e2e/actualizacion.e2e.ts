@@ -5,6 +5,9 @@ import { basename, dirname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type AppServida, cerrarPerfiles, navegadorConPerfil, servirApp } from './app-instalada';
+import { abrirDiaCampo, diaConEstado } from './campo-comun';
+import { firmaConTrazo, leccionDe, pulsarBoton } from './clase-comun';
+import { BOTON_GUARDAR, enviosEnPantalla, franjaNueva, hastaQue, iniciarLocal, rellenarFin } from './envios-comun';
 import {
   abrirTelefono,
   captura,
@@ -108,6 +111,17 @@ async function abrirYComprobar(p: Page, pagina: string, datos: Record<string, un
 
 const piePrimero = (p: Page) => p.locator('#vistas-escritorio .pie-telefono .pie-texto').last();
 
+/** The offer of build B accepted: the app reloads into it, and is signed in again. */
+async function actualizarAB(p: Page): Promise<void> {
+  await expect.poll(() => textoDialogo(p).then((d) => d.titulo), { timeout: 30000 }).toBe(TITULO_OFERTA);
+  const recarga = p.waitForEvent('load');
+  await pulsarBotonDialogo(p, 'Actualizar');
+  await recarga;
+  await iniciarSesion(p, { recordar: false });
+  await esperarEscritorio(p);
+  await expect.poll(() => piePrimero(p).innerText()).toBe(TELEFONO_B);
+}
+
 describe('a new build deployed while the app runs', () => {
   it('leaves every screen of the running build alive, and moves to the new one only when accepted', async () => {
     const app = await servirA();
@@ -140,13 +154,7 @@ describe('a new build deployed while the app runs', () => {
 
     // The next load of the page offers it again; accepted, the app reloads into B.
     await p.reload();
-    await expect.poll(() => textoDialogo(p).then((d) => d.titulo), { timeout: 30000 }).toBe(TITULO_OFERTA);
-    const recarga = p.waitForEvent('load');
-    await pulsarBotonDialogo(p, 'Actualizar');
-    await recarga;
-    await iniciarSesion(p, { recordar: false });
-    await esperarEscritorio(p);
-    await expect.poll(() => piePrimero(p).innerText()).toBe(TELEFONO_B);
+    await actualizarAB(p);
     // No page runs A any more: its files go.
     await expect
       .poll(async () => (await p.evaluate(() => caches.keys())).filter((c) => c.startsWith('velarta-app-')).length)
@@ -202,6 +210,44 @@ describe('a lesson in progress when the new build is ready', () => {
     await iniciarSesion(p, { recordar: false });
     await esperarEscritorio(p);
     await expect.poll(() => piePrimero(p).innerText()).toBe(TELEFONO_B);
+  });
+});
+
+describe('entries waiting in the outbox when the new build is ready', () => {
+  it('are kept across the update and sent by the new build, once', async () => {
+    const app = await servirA();
+    const clase = franjaNueva('1001');
+    const { contexto, p } = await navegadorConPerfil();
+    await p.goto(app.url);
+    await p.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    esperarErrorDeConsola({ contexto }, cargaFallida('/planning/firmar/'));
+    await abrirDiaCampo(p, '1001');
+    await iniciarLocal(p, clase.id, '40700');
+    await diaConEstado(p, clase.id, 'En Curso');
+    const fin = await rellenarFin(p, '40729');
+    // The school's method cannot be reached; the app's own files can.
+    const firmar = '**/restApi/velarta/planning/firmar/**';
+    await contexto.route(firmar, (r) => r.abort('connectionrefused'));
+    await pulsarBoton(fin, 'btn-siguiente-fin-5');
+    await textoDialogo(p);
+    await pulsarBotonDialogo(p, BOTON_GUARDAR);
+    await diaConEstado(p, clase.id, 'Pendiente de envío');
+
+    app.desplegar(carpetaB);
+    await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await actualizarAB(p);
+    // B reads what A kept, and sends it as soon as the school can be reached.
+    await expect.poll(() => enviosEnPantalla(p)).toBe('1');
+    expect(leccionDe(clase.id)).toEqual([]);
+    await contexto.unrouteAll({ behavior: 'wait' });
+    await hastaQue(p, async () => (await enviosEnPantalla(p)) === '0');
+    const lecciones = leccionDe(clase.id);
+    expect(lecciones).toHaveLength(1);
+    expect(lecciones[0]).toMatchObject({ km_end: '40729', rating: 5 });
+    expect([
+      await firmaConTrazo(lecciones[0].student_signature),
+      await firmaConTrazo(lecciones[0].instructor_signature),
+    ]).toEqual([true, true]);
   });
 });
 

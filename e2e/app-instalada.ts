@@ -33,7 +33,9 @@ export async function cerrarPerfiles(): Promise<void> {
  * A phone-sized browser with a profile of its own and service workers on: an incognito context
  * never offers to install, and the worker is what these tests are about.
  */
-export async function navegadorConPerfil(): Promise<{ contexto: BrowserContext; p: Page }> {
+export async function navegadorConPerfil(
+  opciones: { geolocalizacion?: { latitude: number; longitude: number } } = {},
+): Promise<{ contexto: BrowserContext; p: Page }> {
   const perfil = mkdtempSync(join(tmpdir(), 'velarta-perfil-'));
   const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: rutaChromium()!,
@@ -45,6 +47,8 @@ export async function navegadorConPerfil(): Promise<{ contexto: BrowserContext; 
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
     serviceWorkers: 'allow',
+    geolocation: opciones.geolocalizacion,
+    permissions: opciones.geolocalizacion ? ['geolocation'] : [],
   });
   abiertos.push({ contexto, perfil });
   vigilarErrores(contexto);

@@ -115,19 +115,30 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
     // On a phone the screens' code is installed with the app; here it comes from the server,
     // so the finish screen is opened once while online before the network is cut.
     await dia.locator('.btn-clase-activa-finalizar').tap();
-    await pantalla(pagina, FIN).waitFor();
-    await esperarSinCarga(pagina);
-    await pantalla(pagina, FIN).locator('.boton-volver').tap();
-    await dia.waitFor();
-
-    // Conditions that cannot be read: the error card, no alert, and nothing changes on the phone.
-    const reponerCondiciones = await cortar(pagina, contexto, '/velarta/alumno/listarCondiciones/', c.corteCondiciones);
-    await dia.locator('.btn-clase-activa-finalizar').tap();
     let fin = pantalla(pagina, FIN);
     await fin.waitFor();
-    await expect.poll(() => fin.locator('#tarjeta-error-condiciones').isVisible()).toBe(true);
     await esperarSinCarga(pagina);
-    expect(await fin.locator('#carrusel-finalizacion').isVisible()).toBe(false);
+    const conceptos = () => fin.locator('#ddlConcepto option').allInnerTexts();
+    const deLaEscuela = await conceptos();
+    expect(deLaEscuela.length).toBeGreaterThan(0);
+    await fin.locator('.boton-volver').tap();
+    await dia.waitFor();
+
+    // Conditions that cannot be read: the ones the phone kept for the lesson, said so, no alert,
+    // and nothing else changes on the phone.
+    const reponerCondiciones = await cortar(pagina, contexto, '/velarta/alumno/listarCondiciones/', c.corteCondiciones);
+    await dia.locator('.btn-clase-activa-finalizar').tap();
+    fin = pantalla(pagina, FIN);
+    await fin.waitFor();
+    await esperarSinCarga(pagina);
+    const aviso = fin.locator('#aviso-condiciones-fin');
+    await expect.poll(() => aviso.isVisible()).toBe(true);
+    expect(await aviso.innerText()).toMatch(
+      /^Sin conexión: se usan las condiciones económicas del alumno que el teléfono guardó a las \d\d:\d\d\.$/,
+    );
+    expect(await fin.locator('#tarjeta-error-condiciones').isVisible()).toBe(false);
+    expect(await fin.locator('#carrusel-finalizacion').isVisible()).toBe(true);
+    expect(await conceptos()).toEqual(deLaEscuela);
     expect(await pagina.locator('ons-alert-dialog:visible').count()).toBe(0);
     await captura(pagina, `campo-03-condiciones-${c.centro}`);
     await reponerCondiciones();
@@ -139,6 +150,7 @@ describe('a finish whose request is cut keeps the screen, the lesson and its not
     await fin.waitFor();
     await esperarSinCarga(pagina);
     await expect.poll(() => fin.locator('#carrusel-finalizacion').isVisible()).toBe(true);
+    expect(await fin.locator('#aviso-condiciones-fin').isVisible()).toBe(false);
 
     await entrada(fin, 'txtKmFinal').fill('40252');
     await fin.locator('#txtObservaciones').fill('Frenada brusca en la glorieta');

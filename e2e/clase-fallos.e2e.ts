@@ -230,8 +230,19 @@ describe('the finish keeps the screen when the connection fails', () => {
     const dia = pantalla(pagina, DIA);
     await dia.waitFor();
     await esperarSinCarga(pagina);
-    // Conditions that cannot be loaded leave only the error card.
-    await pagina.route('**/alumno/listarCondiciones/**', (r) => r.abort());
+    // Conditions the school refuses leave only the error card (a network that fails uses those the
+    // phone kept when the lesson started).
+    await pagina.route('**/alumno/listarCondiciones/**', (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          resultado: 'false',
+          mensaje: 'El alumno no tiene asignado un permiso o éste está finalizado',
+          datos: {},
+        }),
+      }),
+    );
     await dia.locator('#btn-clase-activa-finalizar').tap();
     let fin = pantalla(pagina, FIN);
     await fin.waitFor();

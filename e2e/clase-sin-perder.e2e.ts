@@ -551,7 +551,7 @@ describe('the day list that could not be loaded says so until it loads', () => {
   ] as const;
 
   it.each(CASOS)(
-    '$caso: the alert, then a lasting word with "Reintentar", which loads the day once it can',
+    '$caso: the alert, then a lasting word with "Reintentar", and the day loads once it can',
     async (c) => {
       const t = await abrirTelefono();
       const p = t.pagina;
@@ -597,7 +597,8 @@ describe('the day list that could not be loaded says so until it loads', () => {
       await captura(p, `sin-perder-07-dia-${c.caso.replace(/ /g, '-')}`);
 
       await reponer();
-      await dia.locator('#btn-reintentar-planning').tap();
+      // The network back, the day loads by itself; a server that failed is asked again on "Reintentar".
+      if (c.caso !== 'offline') await dia.locator('#btn-reintentar-planning').tap();
       await dia.locator('.fila-planning').first().waitFor();
       await esperarSinCarga(p);
       expect(await estado.isVisible()).toBe(false);

@@ -109,8 +109,15 @@ export function claveManiobras(idClase: number | string): string {
   return `${PREFIJO.maniobras}${leer(CLAVE.usuario) ?? ''}_${idClase}`;
 }
 
-/** The finish of a lesson being filled in: one record per centre, user and lesson. */
-export function claveBorradorFinalizacion(idClase: number | string): string {
+/** A working record of one lesson in progress: one per centre, user and lesson. */
+function claveDeClase(prefijo: string, idClase: number | string): string {
   const id = Number.parseInt(String(idClase), 10);
-  return `${PREFIJO.borradorFinalizacion}${leer(CLAVE.centro) ?? ''}_${leer(CLAVE.usuario) ?? ''}_${id}`;
+  return `${prefijo}${leer(CLAVE.centro) ?? ''}_${leer(CLAVE.usuario) ?? ''}_${id}`;
 }
+
+/** The finish of a lesson being filled in. */
+export const claveBorradorFinalizacion = (idClase: number | string) =>
+  claveDeClase(PREFIJO.borradorFinalizacion, idClase);
+
+/** The student's economic conditions as the school last gave them for the lesson. */
+export const claveCondicionesClase = (idClase: number | string) => claveDeClase(PREFIJO.condicionesClase, idClase);

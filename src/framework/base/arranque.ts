@@ -22,6 +22,17 @@ export function vigilarOrientacion(): void {
   navegador().addEventListener('postpop', bloquearVertical);
 }
 
+const alVolver = new Set<() => void>();
+
+/**
+ * Runs `fn` every time the phone says it is connected again (with `_CONEXION` already true); the
+ * function returned stops it. A screen that could not load offline uses it to try once more.
+ */
+export function alVolverLaRed(fn: () => void): () => void {
+  alVolver.add(fn);
+  return () => alVolver.delete(fn);
+}
+
 /**
  * Reads the network and platform state, once at start. It needs neither the kit nor the
  * navigator, so it runs while the kit is still getting ready.
@@ -39,6 +50,14 @@ export async function alEstarListo(): Promise<void> {
     await plataforma.red.escuchar({
       alCambiar: (e) => {
         estado._CONEXION = e.conectado;
+        if (!e.conectado) return;
+        for (const fn of [...alVolver]) {
+          try {
+            fn();
+          } catch (error) {
+            console.error('Error al volver la conexión', error);
+          }
+        }
       },
     });
   }

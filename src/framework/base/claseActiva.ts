@@ -3,7 +3,15 @@ import type { SobreDe } from '../../../contrato/comun';
 import { planningCancelarInicioClase } from '../../../contrato/planning';
 import { llamadaPOST } from '../conexion/llamadas';
 import { confirmar, type Dialogo } from '../kit';
-import { borrar, claveBorradorFinalizacion, claveDeUsuario, claveManiobras, escribir, leer } from './almacen';
+import {
+  borrar,
+  claveBorradorFinalizacion,
+  claveCondicionesClase,
+  claveDeUsuario,
+  claveManiobras,
+  escribir,
+  leer,
+} from './almacen';
 import { PREFIJO } from './claves';
 import { estado } from './config';
 import { abrirPagina } from './navegacion';
@@ -95,11 +103,15 @@ export function prepararBanner(seccion: HTMLElement): void {
 
 const modoServidor = () => estado._ESFICHAJE || estado._ESFIRMAINICIO;
 
-/** The working records that live only as long as the lesson is in progress: its notes and its finish being filled in. */
+/**
+ * The working records that live only as long as the lesson is in progress: its notes, its finish
+ * being filled in and the student's conditions kept for a finish without coverage.
+ */
 function borrarTrabajoDeClase(idClase: number | string): void {
   const id = Number.parseInt(String(idClase), 10);
   borrar(claveManiobras(id));
   borrar(claveBorradorFinalizacion(id));
+  borrar(claveCondicionesClase(id));
 }
 
 function quitarLocal(idClase: number | string): void {

@@ -37,4 +37,5 @@ export const PREFIJO = {
   claseEnCurso: 'claseEnCurso_',
   maniobras: 'maniobras_',
   borradorFinalizacion: 'borradorFinalizacion_',
+  condicionesClase: 'condicionesClase_',
 } as const;

@@ -6,6 +6,7 @@ import {
   fechaHoraConSegundos,
   fechaISO,
   formatearFecha,
+  horaMinutos,
   leerFechaISO,
   obtenerFechaHoraActual,
   sinHoraCero,
@@ -132,6 +133,9 @@ describe('every text of one moment', () => {
     expect(fechaISO(d)).toBe(iso);
     expect(fechaFormateada(d)).toBe(formateada);
     expect(diaSemana(d)).toBe(dia);
+    // The clock's hh:mm is the same hour and minute, with its zeros.
+    const [h, m] = corta.split(' ')[1].split(':');
+    expect(horaMinutos(d)).toBe(`${h.padStart(2, '0')}:${m.padStart(2, '0')}`);
     // The day picked in a date field comes back as the same day.
     const leida = leerFechaISO(iso);
     expect(leida && fechaFormateada(leida)).toBe(formateada);

@@ -71,6 +71,17 @@ export function fechaFormateada(d: Date): string {
   return `${dos(p.dia)}/${dos(p.mes)}/${p.anio}`;
 }
 
+/** hh:mm of a local moment, with leading zeros, as a clock shows it. */
+export function horaMinutos(d: Date): string {
+  const p = partes(d);
+  return `${dos(p.hora)}:${dos(p.minuto)}`;
+}
+
+/** When something was kept, as the screens say it: "02/03/2026 a las 09:05". */
+export function momentoGuardado(d: Date): string {
+  return `${fechaFormateada(d)} a las ${horaMinutos(d)}`;
+}
+
 /** dd/mm/yyyy of a yyyy-mm-dd text, its pieces as they stand. */
 export function formatearFecha(fecha: string): string {
   return fecha.split('-').reverse().join('/');

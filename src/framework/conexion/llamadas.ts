@@ -169,17 +169,10 @@ async function llamar(
   textoCarga: string,
 ): Promise<void> {
   mostrarModalCarga(textoCarga);
-  const credencialesConsulta = new URLSearchParams({ apiKey: _APIKEY, token: estado._TOKENUSUARIO }).toString();
-  let peticion: PeticionTransporte;
-  if (verbo === 'GET') {
-    const cadena = codificarParametros(parametros as string | readonly string[]);
-    const base = _APIURL + metodoAPI.ruta;
-    // The sign-in's parameter string carries the password: it never reaches the log.
-    console.log(`Llamada API: ${metodoAPI.ruta === accesoLogin.ruta ? base : base + cadena}`);
-    peticion = { verbo, url: `${base}${cadena}?${credencialesConsulta}`, tiempoMaximo: TIEMPO_GET };
-  } else {
-    peticion = peticionPost(metodoAPI as MetodoPost, parametros as Record<string, string>);
-  }
+  const peticion =
+    verbo === 'GET'
+      ? peticionGet(metodoAPI as MetodoGet, parametros as string | readonly string[])
+      : peticionPost(metodoAPI as MetodoPost, parametros as Record<string, string>);
   const respuesta = await dentroDelPlazo(peticion);
   ocultarModalCarga();
   const m = resolver(h);
@@ -214,6 +207,16 @@ function interpretar(verbo: 'GET' | 'POST', respuesta: RespuestaTransporte): Des
   return { tipo: 'rechazo', mensaje: typeof sobre.mensaje === 'string' ? sobre.mensaje : String(sobre.mensaje ?? '') };
 }
 
+/** The address of a GET with its values, the key and the user's token, and its log line without secrets. */
+function peticionGet(metodoAPI: MetodoGet, parametros: string | readonly string[]): PeticionTransporte {
+  const credencialesConsulta = new URLSearchParams({ apiKey: _APIKEY, token: estado._TOKENUSUARIO }).toString();
+  const cadena = codificarParametros(parametros);
+  const base = _APIURL + metodoAPI.ruta;
+  // The sign-in's parameter string carries the password: it never reaches the log.
+  console.log(`Llamada API: ${metodoAPI.ruta === accesoLogin.ruta ? base : base + cadena}`);
+  return { verbo: 'GET', url: `${base}${cadena}?${credencialesConsulta}`, tiempoMaximo: TIEMPO_GET };
+}
+
 /** The form body of a POST with the key and the user's token added, and its log line without secrets. */
 function peticionPost(metodoAPI: MetodoPost, parametros: Record<string, string>): PeticionTransporte {
   const campos = { ...parametros };
@@ -233,6 +236,15 @@ export async function enviarSinPantalla<M extends MetodoPost>(
 ): Promise<Desenlace<DatosDe<M>>> {
   const respuesta = await dentroDelPlazo(peticionPost(metodoAPI, parametros as Record<string, string>));
   return interpretar('POST', respuesta) as Desenlace<DatosDe<M>>;
+}
+
+/** A GET that blocks nothing and shows nothing, for data fetched behind the screens while there is coverage. */
+export async function consultarSinPantalla<M extends MetodoGet>(
+  metodoAPI: M,
+  parametros: ValoresGet<M>,
+): Promise<Desenlace<DatosDe<M>>> {
+  const respuesta = await dentroDelPlazo(peticionGet(metodoAPI, parametros));
+  return interpretar('GET', respuesta) as Desenlace<DatosDe<M>>;
 }
 
 type ManejadorOKDado = ManejadorOK<never> | string | null;

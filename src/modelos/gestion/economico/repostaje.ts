@@ -76,6 +76,7 @@ export default function iniciar(pagina: HTMLElement) {
   const lista = $('#div-listado-repostajes');
   const panel = $('#detalle-repostaje') as PanelLateral;
   const pestanas = $('#tabbar-repostaje') as Pestanas;
+  const avisoGuardado = $('#aviso-repostaje-guardado');
   const texto = (id: string, valor: string) => {
     $(`#${id}`).textContent = valor;
   };
@@ -169,6 +170,7 @@ export default function iniciar(pagina: HTMLElement) {
     },
 
     apuntarRepostaje(): void {
+      avisoGuardado.hidden = true;
       const valores = {
         fecha: fecha.value,
         litros: litros.value.trim() === '' ? '0' : litros.value,
@@ -218,8 +220,12 @@ export default function iniciar(pagina: HTMLElement) {
               ],
             }),
           ).then((guardado) => {
-            // Kept for later, the form is emptied as after a success; the list is not asked for without a network.
-            if (guardado) appRepostaje.vaciarFormulario();
+            // Kept for later, the form is emptied as after a success, and says where the refuelling went;
+            // the list is not asked for without a network.
+            if (!guardado) return;
+            appRepostaje.vaciarFormulario();
+            avisoGuardado.hidden = false;
+            avisoGuardado.scrollIntoView({ block: 'nearest' });
           }),
         'Enviando la anotación de repostaje...',
       );
@@ -250,6 +256,10 @@ export default function iniciar(pagina: HTMLElement) {
 
   montarPantalla(pagina, 'economico-repostaje', { titulo: 'Repostaje', sinBotones: true });
   $('#btnApuntarRepostaje').addEventListener('click', () => appRepostaje.apuntarRepostaje());
+  // The next refuelling typed in: the word about the last one has been read.
+  $('#div-general-repostaje').addEventListener('input', () => {
+    avisoGuardado.hidden = true;
+  });
   appRepostaje.inicializar();
   return appRepostaje;
 }

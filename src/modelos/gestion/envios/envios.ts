@@ -5,7 +5,7 @@ import { enviandoAhora, enviarPendientes, sesionCaducada } from '../../../envios
 import { type EntradaEnvio, esperaA } from '../../../envios/reglas';
 import { estado } from '../../../framework/base/config';
 import { elementosDe } from '../../../framework/base/dom';
-import { fechaFormateada } from '../../../framework/base/fechas';
+import { momentoGuardado } from '../../../framework/base/fechas';
 import type { DatosDeModelo } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { confirmar } from '../../../framework/kit';
@@ -27,11 +27,7 @@ const AVISO_DESCARTE: Record<EntradaEnvio['tipo'], string> = {
   repostaje: 'Se perderá el repostaje anotado y no llegará al centro.',
 };
 
-const dos = (n: number) => String(n).padStart(2, '0');
-const guardadoEl = (ms: number) => {
-  const d = new Date(ms);
-  return `${fechaFormateada(d)} a las ${dos(d.getHours())}:${dos(d.getMinutes())}`;
-};
+const guardadoEl = (ms: number) => momentoGuardado(new Date(ms));
 
 export default function iniciar(pagina: HTMLElement) {
   const $ = elementosDe(pagina);

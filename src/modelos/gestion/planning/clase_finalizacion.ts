@@ -5,8 +5,9 @@ import type { Campos, FilaCondicion, FilaVehiculo } from '../../../../contrato';
 import { alumnoListarCondiciones, planningFirmar } from '../../../../contrato';
 import { entradaDeClase as envioDeClase } from '../../../envios/bandeja';
 import { BOTON_GUARDAR, guardarParaEnviar, ofrecerGuardar } from '../../../envios/ofrecer';
-import type { DatoResumen } from '../../../envios/reglas';
+import { type DatoResumen, falloDeRed } from '../../../envios/reglas';
 import { claveManiobras, leer, leerCatalogo } from '../../../framework/base/almacen';
+import { alVolverLaRed } from '../../../framework/base/arranque';
 import { mostrarModalCarga, ocultarModalCarga } from '../../../framework/base/carga';
 import {
   cancelarClaseActivaMultiple,
@@ -18,7 +19,7 @@ import {
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
 import { avisarAntesDeSalir } from '../../../framework/base/enCurso';
-import { obtenerFechaHoraActual } from '../../../framework/base/fechas';
+import { fechaFormateada, horaMinutos, momentoGuardado, obtenerFechaHoraActual } from '../../../framework/base/fechas';
 import { modelo } from '../../../framework/base/modelos';
 import { abrirPagina, type DatosDeModelo, reiniciarEn, volver } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
@@ -31,6 +32,7 @@ import {
 } from '../../../framework/clase/borradorFinalizacion';
 import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
 import { conceptosDe, type Opcion, permisosDe } from '../../../framework/clase/condiciones';
+import { examenDe, guardarCondiciones, leerCondiciones } from '../../../framework/clase/condicionesGuardadas';
 import { ajustarPasosFirma, montarPasoFirma } from '../../../framework/clase/pasoFirma';
 import { layoutFinalizacion, type PasoFin } from '../../../framework/clase/pasos';
 import { alRedimensionar, FONDO_FIRMA, firmaDe } from '../../../framework/clase/superficieFirma';
@@ -51,6 +53,17 @@ type PedidoFirma = Campos<typeof planningFirmar> & { idOperacion: string };
 type Boton = HTMLElement & { disabled: boolean };
 
 const PASOS: PasoFin[] = [1, 2, 3, 4, 5];
+
+const SIN_CONDICIONES =
+  'Sin conexión ni condiciones económicas de este alumno en el teléfono: hasta que vuelva la cobertura solo se puede pagar con ticket. Lo que rellenes queda guardado.';
+
+/** When the phone last had the conditions, as the instructor reads it: the hour, and the day if not today. */
+function textoGuardadas(cuando: number): string {
+  const d = new Date(cuando);
+  const momento =
+    fechaFormateada(d) === fechaFormateada(new Date()) ? `a las ${horaMinutos(d)}` : `el ${momentoGuardado(d)}`;
+  return `Sin conexión: se usan las condiciones económicas del alumno que el teléfono guardó ${momento}.`;
+}
 
 function opcion(o: Opcion): HTMLOptionElement {
   const op = document.createElement('option');
@@ -73,6 +86,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
   const txtCausa = $<HTMLTextAreaElement>('#txtCausaCancelacion');
   const tarjetaCuenta = $('#tarjeta-cuenta');
   const tarjetaTicket = $('#tarjeta-ticket');
+  const avisoCondiciones = $('#aviso-condiciones-fin');
   const opciones = { firmaInicio: estado._ESFIRMAINICIO, fichaje: estado._ESFICHAJE };
   /** Each press of the finishing button asks for a new position; only the first answer to it counts. */
   let peticionPosicion = 0;
@@ -100,6 +114,13 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     datosClaseEnCurso: null as EntradaClase | null,
     tipoClase: 'cuenta' as 'cuenta' | 'ticket',
     pagoDesactivado: false,
+    /** The exam flag the conditions are asked with. */
+    examen: '-1',
+    /**
+     * No conditions from the school and none kept on the phone: the lesson can be paid with a
+     * ticket only, until they come.
+     */
+    sinCondiciones: false,
     dtConceptos: [] as FilaCondicion[],
     dtVehiculos: [] as FilaVehiculo[],
     superficieAlumno: firmaAlumno,
@@ -115,13 +136,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     inicializar(): void {
       const app = appClaseFinalizacion;
       app.esCancelacion = String(datos.esCancelacion ?? '') === '1';
-      let examen = '-1';
-      if (!app.esCancelacion) {
-        app.datosClaseEnCurso = entradaDeClase(app.idClase);
-        // An entry written before the exam field existed lacks it: the conditions are then not filtered.
-        const e = app.datosClaseEnCurso;
-        if (e && e.esExamen !== '') examen = e.esExamen === 'true' ? '1' : '0';
-      }
+      if (!app.esCancelacion) app.datosClaseEnCurso = entradaDeClase(app.idClase);
+      // An entry written before the exam field existed lacks it: the conditions are then not filtered.
+      app.examen = examenDe(app.datosClaseEnCurso);
       app.seleccionarClase('cuenta');
       app.restaurarBorrador();
 
@@ -135,11 +152,15 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       app.disponerPasos();
       requestAnimationFrame(() => app.resizeCanvas());
 
+      app.cargarCondiciones();
+    },
+
+    cargarCondiciones(): void {
       llamadaGET2(
         alumnoListarCondiciones,
-        [app.dniAlumno, examen],
-        app.okListarCondiciones,
-        app.errorCondiciones,
+        [appClaseFinalizacion.dniAlumno, appClaseFinalizacion.examen],
+        appClaseFinalizacion.okListarCondiciones,
+        appClaseFinalizacion.errorCondiciones,
         'Obteniendo los datos de la clase...',
       );
     },
@@ -177,10 +198,30 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     okListarCondiciones(sobre: SobreDe<typeof alumnoListarCondiciones> | ''): void {
       if (sobre === '') return;
       const app = appClaseFinalizacion;
-      app.dtVehiculos = leerCatalogo<FilaVehiculo>(CLAVE.vehiculos);
-      app.dtConceptos = Array.isArray(sobre.datos?.dtCondiciones) ? sobre.datos.dtCondiciones : [];
-      const nota = $('#nota-condiciones');
+      const filas = Array.isArray(sobre.datos?.dtCondiciones) ? sobre.datos.dtCondiciones : [];
       const mensaje = String(sobre.mensaje ?? '').trim();
+      // The latest the school said, for the next time this lesson's finish has no coverage.
+      if (!app.esCancelacion) {
+        guardarCondiciones(app.idClase, { dni: app.dniAlumno, examen: app.examen, filas, mensaje });
+      }
+      avisoCondiciones.style.display = 'none';
+      if (app.sinCondiciones) {
+        // They came while the screen was up: the choices made meanwhile stay, and the account is offered again.
+        app.sinCondiciones = false;
+        tarjetaCuenta.classList.remove('desactivada');
+        tarjetaCuenta.removeAttribute('aria-disabled');
+        borrador = app.borradorActual();
+        if (txtTicket.value.trim() === '') borrador.tipoPago = 'cuenta';
+      }
+      app.mostrarCondiciones(filas, mensaje);
+    },
+
+    /** The conditions on the screen, from the school's reply or as the phone kept them. */
+    mostrarCondiciones(filas: FilaCondicion[], mensaje: string): void {
+      const app = appClaseFinalizacion;
+      app.dtVehiculos = leerCatalogo<FilaVehiculo>(CLAVE.vehiculos);
+      app.dtConceptos = filas;
+      const nota = $('#nota-condiciones');
       nota.textContent = mensaje;
       nota.style.display = mensaje === '' ? 'none' : '';
 
@@ -189,6 +230,8 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
           'Finalización',
           'Este alumno no tiene un contrato hecho o falta añadir las condiciones económica. Sólo se permiten las entregas en efectivo.',
         );
+        // The payment type stays "cuenta", whatever was chosen while the conditions were missing.
+        app.seleccionarClase('cuenta');
         app.pagoDesactivado = true;
         tarjetaCuenta.classList.add('desactivada');
         tarjetaTicket.classList.add('desactivada');
@@ -292,9 +335,37 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
       }
     },
 
-    errorCondiciones(_fallo: Fallo): void {
-      $('#tarjeta-error-condiciones').style.display = '';
-      carrusel.style.display = 'none';
+    /**
+     * The school refused them: the error card, as the school's word settles it. Not reached (no
+     * network, no reply): the conditions kept for the lesson, or else a ticket, said so on screen.
+     */
+    errorCondiciones(fallo: Fallo): void {
+      const app = appClaseFinalizacion;
+      if (!falloDeRed(fallo)) {
+        $('#tarjeta-error-condiciones').style.display = '';
+        carrusel.style.display = 'none';
+        avisoCondiciones.style.display = 'none';
+        return;
+      }
+      // Tried again with the screen up, still without coverage: what is shown stays as it is.
+      if (app.sinCondiciones) return;
+      const guardadas = app.esCancelacion ? null : leerCondiciones(app.idClase, app.dniAlumno, app.examen);
+      if (guardadas) {
+        $('#texto-aviso-condiciones').textContent = textoGuardadas(guardadas.cuando);
+        $('#btn-reintentar-condiciones').style.display = 'none';
+        avisoCondiciones.style.display = '';
+        app.mostrarCondiciones(guardadas.filas, guardadas.mensaje);
+        return;
+      }
+      app.sinCondiciones = true;
+      $('#texto-aviso-condiciones').textContent = SIN_CONDICIONES;
+      $('#btn-reintentar-condiciones').style.display = '';
+      avisoCondiciones.style.display = '';
+      app.seleccionarClase('ticket');
+      tarjetaCuenta.classList.add('desactivada');
+      tarjetaCuenta.setAttribute('aria-disabled', 'true');
+      if (app.pasosVisibles.includes(1)) app.rellenarDatos();
+      app.restaurarEleccionesDelBorrador();
     },
 
     seleccionarPermiso(): void {
@@ -304,6 +375,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
 
     seleccionarClase(tipo: 'cuenta' | 'ticket'): void {
       if (appClaseFinalizacion.pagoDesactivado) return;
+      if (tipo === 'cuenta' && appClaseFinalizacion.sinCondiciones) return;
       tarjetaCuenta.classList.toggle('elegida', tipo === 'cuenta');
       tarjetaTicket.classList.toggle('elegida', tipo === 'ticket');
       appClaseFinalizacion.tipoClase = tipo;
@@ -564,6 +636,11 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
   });
   ddlPermiso.addEventListener('change', () => appClaseFinalizacion.seleccionarPermiso());
   $('#btn-escanear-ticket').addEventListener('click', () => void appClaseFinalizacion.scanBarcode());
+  $('#btn-reintentar-condiciones').addEventListener('click', () => appClaseFinalizacion.cargarCondiciones());
+  // Coverage back while the screen waits for the conditions: they are asked for again at once.
+  const dejarDeEsperarRed = alVolverLaRed(() => {
+    if (appClaseFinalizacion.sinCondiciones) appClaseFinalizacion.cargarCondiciones();
+  });
   pagina.querySelectorAll<HTMLElement>('.estrella').forEach((b) => {
     b.addEventListener('click', () => {
       appClaseFinalizacion.valorar(Number(b.dataset.valor));
@@ -580,7 +657,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
     guardarCambios = false;
     borradorPerdido = false;
   });
-  pagina.addEventListener('destroy', () => dejarDeGuardar());
+  pagina.addEventListener('destroy', () => {
+    dejarDeGuardar();
+    dejarDeEsperarRed();
+  });
   // Kept on the phone, nothing is lost by leaving: a back asks only when the phone refused to keep it.
   avisarAntesDeSalir(pagina, () =>
     borradorPerdido

@@ -7,7 +7,7 @@ import type { FilaSubVehiculo, FilaVehiculo } from '../../../../contrato/acceso'
 import { enlaceImagen } from '../../../framework/base/acciones';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
 import { mostrarModalCarga, ocultarModalCarga } from '../../../framework/base/carga';
-import { anadirClaseEnCurso, chequearClaseActiva } from '../../../framework/base/claseActiva';
+import { anadirClaseEnCurso, chequearClaseActiva, type EntradaClase } from '../../../framework/base/claseActiva';
 import { CLAVE } from '../../../framework/base/claves';
 import { estado } from '../../../framework/base/config';
 import { avisarAntesDeSalir } from '../../../framework/base/enCurso';
@@ -21,6 +21,7 @@ import {
 } from '../../../framework/base/navegacion';
 import { montarPantalla } from '../../../framework/base/pantalla';
 import { type Carrusel, dejarPasos, rotularBoton } from '../../../framework/clase/carrusel';
+import { recordarCondiciones } from '../../../framework/clase/condicionesGuardadas';
 import { ajustarPasosFirma, montarPasoFirma } from '../../../framework/clase/pasoFirma';
 import { layoutInicio, type PasoInicio } from '../../../framework/clase/pasos';
 import { alRedimensionar, firmaDe } from '../../../framework/clase/superficieFirma';
@@ -262,7 +263,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
     iniciarDatosClase(): void {
       appClaseIniciar.iniciada = true;
       appClaseIniciar.tipoClase = ddlTipoClase.value;
-      anadirClaseEnCurso({
+      const entrada: EntradaClase = {
         idClase: Number.parseInt(String(appClaseIniciar.idClase), 10),
         kmInicial: txtKm.value.trim(),
         inicio: obtenerFechaHoraActual(),
@@ -273,7 +274,10 @@ export default function iniciar(pagina: HTMLElement, datos: DatosInicio) {
         tipoClase: appClaseIniciar.tipoClase,
         esExamen: swExamen.checked ? 'true' : 'false',
         idFichaje: appClaseIniciar.idFichajeClase,
-      });
+      };
+      anadirClaseEnCurso(entrada);
+      // The finish may come where there is no coverage: the student's conditions are kept now, while there is.
+      void recordarCondiciones(entrada);
       // The PIN has done its work: it stays nowhere on the phone.
       appClaseIniciar.pinAlumno = '';
       txtPin.value = '';

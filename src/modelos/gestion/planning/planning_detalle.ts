@@ -11,6 +11,7 @@ import {
   enlaceImagen,
   IrAMail,
 } from '../../../framework/base/acciones';
+import { alVolverLaRed } from '../../../framework/base/arranque';
 import { clasesEnCurso } from '../../../framework/base/claseActiva';
 import { estado } from '../../../framework/base/config';
 import { elementosDe } from '../../../framework/base/dom';
@@ -89,6 +90,13 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
   let actual: OpcionesClase | null = null;
 
   const cerrarPanel = () => panel.close();
+  /** What stays on the list, until a listing arrives, after one failed. */
+  const mostrarFallo = (fallo: Fallo) => {
+    const t = textoFallo(fallo);
+    $('#titulo-fallo-carga-planning').textContent = t.titulo;
+    $('#detalle-fallo-carga-planning').textContent = t.detalle;
+    falloCarga.style.display = '';
+  };
   const abrirDesdePanel = async <R extends RutaPagina>(ruta: R, ...datosPagina: ArgumentoDatos<R>) => {
     await cerrarPanel();
     await abrirPagina(ruta, ...datosPagina);
@@ -128,10 +136,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
     errorListarPlanning(fallo: Fallo): void {
       if (esSinConexion(fallo)) alerta('Sin conexión', MENSAJE_SIN_CONEXION);
       else errorGenerico(fallo);
-      const t = textoFallo(fallo);
-      $('#titulo-fallo-carga-planning').textContent = t.titulo;
-      $('#detalle-fallo-carga-planning').textContent = t.detalle;
-      falloCarga.style.display = '';
+      mostrarFallo(fallo);
     },
 
     okListarPlanning(sobre): void {
@@ -319,10 +324,35 @@ export default function iniciar(pagina: HTMLElement, datos: DatosDiaPlanning) {
       releerSiArriba();
     }
   });
-  navegador().addEventListener('postpop', releerSiArriba);
+  // The network back after the day could not be loaded: one more try, at once when the list is on
+  // top, or when the user comes back to it. It needs no alert of its own: the card still says it.
+  let reintentar = false;
+  const reintentarSiArriba = () => {
+    if (!reintentar || !pagina.isConnected || navegador().topPage !== pagina) return;
+    reintentar = false;
+    appPlanningDetalle.repintar();
+    llamadaGET2(
+      planningListarProfesor,
+      appPlanningDetalle.fechaPlanning,
+      appPlanningDetalle.okListarPlanning,
+      mostrarFallo,
+      'Obteniendo el planning de clases programadas...',
+    );
+  };
+  const dejarDeEsperarRed = alVolverLaRed(() => {
+    if (falloCarga.style.display === 'none') return;
+    reintentar = true;
+    reintentarSiArriba();
+  });
+  const alVolverArriba = () => {
+    releerSiArriba();
+    reintentarSiArriba();
+  };
+  navegador().addEventListener('postpop', alVolverArriba);
   pagina.addEventListener('destroy', () => {
     dejarDeOir();
-    navegador().removeEventListener('postpop', releerSiArriba);
+    dejarDeEsperarRed();
+    navegador().removeEventListener('postpop', alVolverArriba);
   });
   appPlanningDetalle.inicializar();
   return appPlanningDetalle;

@@ -77,12 +77,21 @@ export default function iniciar(pagina: HTMLElement) {
     examinador: () => ddlExaminador.value,
     zona: () => ddlZonaExamen.value,
     okGuardarTrayecto: (sobre) => appTrayectos.okGuardarTrayecto(sobre),
-    alFallarGuardado: (fallo, pedido, reintentar) =>
-      siFallaOfrecerGuardar(fallo, reintentar, () => ({
+    alFallarGuardado: async (fallo, pedido, reintentar) => {
+      const guardada = await siFallaOfrecerGuardar(fallo, reintentar, () => ({
         tipo: 'trayecto',
         campos: pedido,
         resumen: resumenTrayecto(pedido, ddlExaminador, ddlZonaExamen),
-      })),
+      }));
+      // Kept for later, the screen is ready for the next route, as after a success, and says where this one went.
+      avisoGuardado.hidden = !guardada;
+      return guardada;
+    },
+  });
+  const avisoGuardado = $('#aviso-trayecto-guardado');
+  // The next recording started: the word about the last route has been read.
+  $('#btnIniciarNavegacion').addEventListener('click', () => {
+    avisoGuardado.hidden = true;
   });
 
   const appTrayectos: AppTrayectos = {
