@@ -40,6 +40,12 @@ declare module 'onsenui/esm/ons/internal/swiper' {
   }
 }
 
+declare module 'onsenui/esm/ons/util' {
+  /** The kit's helpers; only the event trigger its corrections reuse. */
+  const util: { triggerElementEvent(target: Element, eventName: string, detail?: unknown): void };
+  export default util;
+}
+
 // The switch's touch handling is corrected in ./interruptor.ts: these are the members it reaches.
 declare module 'onsenui/esm/elements/ons-switch' {
   export interface GestoKit {
