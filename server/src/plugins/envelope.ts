@@ -49,20 +49,24 @@ export function isFilePath(url: string): boolean {
 /**
  * A request Node cannot parse (a path longer than the header limit, a broken
  * request line) never reaches a route, so its URL is unknown: it gets the
- * refusal envelope, which the phone understands, and the connection is closed.
+ * refusal envelope, which the phone understands, with the security headers of
+ * every other reply, and the connection is closed.
  */
-export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const message = status === 431 ? MESSAGES.tooLarge : status === 408 ? MESSAGES.tooSlow : MESSAGES.badRequest;
-  const body = JSON.stringify(refusal(message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+export function clientErrorHandler(headers: readonly [string, string][]) {
+  const fixed = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (err: NodeJS.ErrnoException, socket: Socket): void => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const message = status === 431 ? MESSAGES.tooLarge : status === 408 ? MESSAGES.tooSlow : MESSAGES.badRequest;
+    const body = JSON.stringify(refusal(message));
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\n${fixed}Connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }
 
 function messageFor(err: FastifyError): string {
