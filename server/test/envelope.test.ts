@@ -40,6 +40,23 @@ describe('the envelope around bad input', () => {
     ],
     ['a field given twice', FORM, 'TOKEN_FORM&pwd=a&pwd=b&pwdNueva=cccccc', 'El campo pwd no es válido'],
     ['a NUL character in a field', FORM, 'TOKEN_FORM&pwd=a%00b&pwdNueva=cccccc', 'El campo pwd no es válido'],
+    // Escapes that are no UTF-8: the parser would keep them as the literal text.
+    ['a broken UTF-8 escape', FORM, 'TOKEN_FORM&pwd=a&pwdNueva=%C3%28%FF', 'El campo pwdNueva no es válido'],
+    ['an escape cut short', FORM, 'TOKEN_FORM&pwd=%E2%82&pwdNueva=cccccc', 'El campo pwd no es válido'],
+    ['a "%" not followed by hex digits', FORM, 'TOKEN_FORM&pwd=a&pwdNueva=100%zz', 'El campo pwdNueva no es válido'],
+    [
+      'a broken escape in a field of no method',
+      FORM,
+      'TOKEN_FORM&pwd=a&pwdNueva=cccccc&%FFx=1',
+      'Los datos enviados no tienen un formato válido',
+    ],
+    // The same characters sent as a phone sends them reach the method.
+    [
+      '"%C3%28%FF" typed and encoded',
+      FORM,
+      'TOKEN_FORM&pwd=%25C3%2528%25FF&pwdNueva=cccccc',
+      'La contraseña actual no es correcta',
+    ],
   ])('%s is a refusal with HTTP 200', async (_case, headers, payload, mensaje) => {
     const token = await signIn(t.app);
     const body =
