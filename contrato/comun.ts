@@ -93,6 +93,40 @@ export const entero = z.pipe(
 );
 
 /**
+ * The most characters each kind of text typed on the phone may hold, counted as a text field
+ * counts them (what `maxlength` stops at: "ñ" is one, an emoji two). The app's forms stop there
+ * and the back-end refuses more with the message of the field, whichever method carries it.
+ */
+export const LIMITE_TEXTO = {
+  /** Free text of several lines: the observations of a booking, a start or a finish, a sheet's description. */
+  nota: 2000,
+  /** One line that names something: an examiner, an exam zone, a sheet's title, a pickup place. */
+  nombre: 120,
+} as const;
+
+const hasta = (maximo: number, mensaje: string) => z.string().check(z.maxLength(maximo, mensaje));
+export const textoObservaciones = hasta(
+  LIMITE_TEXTO.nota,
+  `Las observaciones no pueden tener más de ${LIMITE_TEXTO.nota} caracteres`,
+);
+export const textoDescripcion = hasta(
+  LIMITE_TEXTO.nota,
+  `La descripción no puede tener más de ${LIMITE_TEXTO.nota} caracteres`,
+);
+export const textoNombre = hasta(
+  LIMITE_TEXTO.nombre,
+  `El nombre no puede tener más de ${LIMITE_TEXTO.nombre} caracteres`,
+);
+export const textoTitulo = hasta(
+  LIMITE_TEXTO.nombre,
+  `El título no puede tener más de ${LIMITE_TEXTO.nombre} caracteres`,
+);
+export const textoLugar = hasta(
+  LIMITE_TEXTO.nombre,
+  `El lugar de recogida no puede tener más de ${LIMITE_TEXTO.nombre} caracteres`,
+);
+
+/**
  * The refusal of a request whose token is missing, unknown or expired: a phone that holds work to
  * send tells it from the school's refusals, since signing in again is all it takes.
  */

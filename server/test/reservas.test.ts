@@ -283,7 +283,16 @@ describe('booking', () => {
     ['a vehicle check that is neither 0 nor 1', { esChequeoVehiculo: 'si' }, 'El campo esChequeoVehiculo no es válido'],
     ['a slot id that is not a number', { idSlot: 'uno' }, 'El campo idSlot no es válido'],
     ['a slot that does not exist', { idSlot: '987654' }, 'La franja indicada no pertenece a su planning'],
-    ['a very long observation', { Observa: 'x'.repeat(2001) }, 'Las observaciones de la clase son demasiado largas'],
+    [
+      'a very long observation',
+      { Observa: 'x'.repeat(2001) },
+      'Las observaciones no pueden tener más de 2000 caracteres',
+    ],
+    [
+      'a very long pickup place',
+      { LugarR: 'x'.repeat(121) },
+      'El lugar de recogida no puede tener más de 120 caracteres',
+    ],
   ])('refuses %s with a plain message and books nothing', async (_case, fields, mensaje) => {
     const before = await t.db.selectFrom('planning_slots').selectAll().orderBy('id').execute();
     const r = await reserva(fields);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
+import helmet from 'helmet';
 import type { Config } from '../config';
 import { isApiPath } from './envelope';
 
@@ -50,7 +50,7 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapsOrigins' | 'appO
   };
 }
 
-function helmetOptions(config: Config): HelmetOptions {
+function helmetOptions(config: Config) {
   return {
     // No upgrade-insecure-requests: a school may serve the app over plain http on its own network.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
@@ -61,7 +61,7 @@ function helmetOptions(config: Config): HelmetOptions {
     crossOriginEmbedderPolicy: false,
     // Browsers heed it only over https; the school's other hosts are not ours to bind.
     strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
-  };
+  } as const;
 }
 
 /**

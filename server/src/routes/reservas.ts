@@ -14,7 +14,6 @@ const REFUSAL: Record<Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse' 
   endNotAfterStart: 'La hora de fin debe ser posterior a la hora de inicio',
 };
 
-const MAX_TEXT = 2000;
 const noBar = (s: string) => s.replace(/\|/g, '/');
 
 export function reservasRoutes({ methods, repos }: RouteDeps): void {
@@ -40,9 +39,6 @@ export function reservasRoutes({ methods, repos }: RouteDeps): void {
     if (end === null && fields.horaFin.trim() !== '') return refusal('La hora de fin de la clase no es válida');
     const dni = fields.dnialu.trim();
     if (dni === '') return refusal('Debes indicar el alumno de la clase');
-    if (fields.Observa.length > MAX_TEXT || fields.LugarR.length > MAX_TEXT) {
-      return refusal('Las observaciones de la clase son demasiado largas');
-    }
     const slotId = fields.idSlot === 0 ? null : fields.idSlot;
     if (slotId !== null && !isRowId(slotId)) return refusal(REFUSAL.slotNotOwn);
 
