@@ -5,7 +5,10 @@ import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { BookingOutcome } from '../repositories/bookings';
 
 // A plain refusal never holds a "|": the phone reads one as the vehicle-in-use answer.
-const REFUSAL: Record<Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse' | 'overlapsOwn'>, string> = {
+const REFUSAL: Record<
+  Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse' | 'overlapsOwn' | 'studentBusy'>,
+  string
+> = {
   unknownStudent: 'El alumno indicado no existe en el centro',
   unknownVehicle: 'El vehículo indicado no existe en el centro',
   slotNotOwn: 'La franja indicada no pertenece a su planning',
@@ -63,6 +66,12 @@ export function reservasRoutes({ methods, repos }: RouteDeps): void {
         const c = outcome.clash;
         return refusal(
           `${VEHICULO_EN_USO}|El vehículo ${noBar(c.plate)} ya está reservado de ${c.start} a ${c.end} en una clase de ${noBar(c.instructor)}`,
+        );
+      }
+      case 'studentBusy': {
+        const c = outcome.clash;
+        return refusal(
+          `El alumno ya tiene una clase reservada de ${c.start} a ${c.end} con ${noBar(c.instructor)}. Elige otro horario`,
         );
       }
       case 'overlapsOwn':
