@@ -133,6 +133,19 @@ export const textoLugar = hasta(
 export const MENSAJE_SESION_CADUCADA = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
 
 /**
+ * What a request answered with HTTP 503 and this envelope says: the school's database could not
+ * do it now (a full disk, a file or server that cannot be written, one that does not answer), and
+ * nothing of it was done, so the same request may be sent again later and the phone keeps it.
+ * `MENSAJE_NO_GUARDADO` answers a request that writes; `MENSAJE_NO_DISPONIBLE` one that only reads.
+ */
+export const MENSAJE_NO_GUARDADO =
+  'No se ha podido guardar: el servidor de la escuela no puede escribir ahora mismo. No se ha guardado nada; inténtalo de nuevo en unos minutos';
+export const MENSAJE_NO_DISPONIBLE =
+  'No se ha podido consultar: el servidor de la escuela no puede leer sus datos ahora mismo. Inténtalo de nuevo en unos minutos';
+/** The HTTP status of those answers: a phone sends again what got it. */
+export const ESTADO_NO_DISPONIBLE = 503;
+
+/**
  * The phone's own name for one request it may have to send more than once: kept in its outbox
  * and sent again after a lost reply, a reload or a restart. The back-end keeps, for each user,
  * the reply it gave to each name for 30 days: the same name sent again by the same user with the

@@ -115,7 +115,7 @@ export async function buildApp({
   pizarraPictureRoutes(app, repos, clock);
   alumnosRoutes(deps);
   descargaPdfRoutes(app, repos, clock);
-  saludRoutes(app, db);
+  saludRoutes(app, db, config.databaseUrl ? null : config.dbFile);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;
 }

@@ -1,6 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MENSAJE_NO_DISPONIBLE, MENSAJE_NO_GUARDADO } from '../../contrato';
+import { buildApp } from '../src/app';
+import { readConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { databaseFault } from '../src/db/faults';
 import { API_KEY, buildTestApp, signIn, type TestApp } from './helper';
+import { freePort } from './proceso';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -126,5 +135,56 @@ describe('the envelope around bad input', () => {
     expect(res.body).not.toMatch(/faqs|at |\.ts/);
     const logged = t.logs.map((l) => JSON.parse(l)).find((l) => l.level === 50);
     expect(logged?.err?.message).toMatch(/faqs/);
+  });
+});
+
+describe('a database that cannot take the work now', () => {
+  it('answers 503 with the envelope: a read that it cannot read, a write that nothing was saved', async () => {
+    // A PostgreSQL server that is not there: every query meets a refused connection.
+    const { db } = openDatabase({ url: `postgres://velarta@127.0.0.1:${await freePort()}/escuela` });
+    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-sin-base-'));
+    const app = await buildApp({
+      config: { ...readConfig({ DB_FILE: ':memory:', STATIC_DIR: path.join(cacheDir, 'x') }), cacheDir },
+      db,
+      logStream: { write: () => {} },
+    });
+    try {
+      const read = await app.inject({
+        method: 'GET',
+        url: `/restApi/velarta/ayuda/listar/?apiKey=${API_KEY}&token=${'a'.repeat(64)}`,
+      });
+      expect(read.statusCode).toBe(503);
+      expect(read.headers['retry-after']).toBe('30');
+      expect(read.json()).toEqual({ resultado: 'false', mensaje: MENSAJE_NO_DISPONIBLE, datos: {} });
+      const write = await app.inject({
+        method: 'POST',
+        url: '/restApi/acceso/logout/',
+        headers: FORM,
+        payload: `apiKey=${API_KEY}&token=${'a'.repeat(64)}`,
+      });
+      expect(write.statusCode).toBe(503);
+      expect(write.json()).toEqual({ resultado: 'false', mensaje: MENSAJE_NO_GUARDADO, datos: {} });
+    } finally {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
+
+  const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each([
+    ['a full disk', withCode('SQLITE_FULL'), 'escritura'],
+    ['a file system turned read-only', withCode('SQLITE_IOERR_WRITE'), 'escritura'],
+    ['a lock held past its wait', withCode('SQLITE_BUSY_SNAPSHOT'), 'escritura'],
+    ['a read-only PostgreSQL session', withCode('25006'), 'escritura'],
+    ['a PostgreSQL with its disk full', withCode('53100'), 'escritura'],
+    ['PostgreSQL shutting down', withCode('57P01'), 'conexion'],
+    ['a refused connection', withCode('ECONNREFUSED'), 'conexion'],
+    ['a connection lost without a code', new Error('Connection terminated unexpectedly'), 'conexion'],
+    ['a missing table (a fault of ours)', withCode('SQLITE_ERROR', 'no such table: faqs'), null],
+    ['a unique key broken (a fault of ours)', withCode('23505'), null],
+    ['no database error at all', new TypeError('x is undefined'), null],
+  ])('%s is %s', (_case, err, kind) => {
+    expect(databaseFault(err)?.kind ?? null).toBe(kind);
   });
 });

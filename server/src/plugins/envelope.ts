@@ -1,7 +1,14 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { alumnoDescargarPDF, type Sobre } from '../../../contrato';
+import {
+  alumnoDescargarPDF,
+  ESTADO_NO_DISPONIBLE,
+  MENSAJE_NO_DISPONIBLE,
+  MENSAJE_NO_GUARDADO,
+  type Sobre,
+} from '../../../contrato';
+import { databaseFault } from '../db/faults';
 
 export const API_PREFIX = '/restApi';
 
@@ -91,9 +98,14 @@ export function errorForLog(err: unknown): Record<string, unknown> {
   return { type: err.name, message: err.message, code, stack: err.stack };
 }
 
+/** How long a phone is told to wait before it sends again what the database could not take. */
+const RETRY_AFTER_S = 30;
+
 /**
  * Every answer under the API is an envelope: bad input of any kind is a
- * refusal with HTTP 200, only a fault of ours is a 500, and that one is logged.
+ * refusal with HTTP 200, a database that cannot take the work now is a 503
+ * (nothing was done: the phone keeps the request and may send it again),
+ * only a fault of ours is a 500, and those two are logged.
  */
 export function registerEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -104,6 +116,16 @@ export function registerEnvelope(app: FastifyInstance): void {
       request.log.info({ code: err.code, statusCode: status }, 'petición rechazada');
       if (api) return reply.code(200).send(refusal(messageFor(err)));
       return reply.code(status).type('text/plain; charset=utf-8').send(MESSAGES.badRequest);
+    }
+    const fault = databaseFault(err);
+    if (fault) {
+      // Every write of the school fails alike: one line each names the driver's code, never its values.
+      request.log.error({ err, fallo: fault.code }, 'la base de datos no admite el trabajo: no se ha guardado nada');
+      const wrote = request.method !== 'GET' || fault.kind === 'escritura';
+      const mensaje = wrote ? MENSAJE_NO_GUARDADO : MENSAJE_NO_DISPONIBLE;
+      reply.code(ESTADO_NO_DISPONIBLE).header('retry-after', String(RETRY_AFTER_S));
+      if (api) return reply.send(refusal(mensaje));
+      return reply.type('text/plain; charset=utf-8').send(mensaje);
     }
     request.log.error({ err }, 'error del servidor');
     if (api) return reply.code(500).send(refusal(MESSAGES.serverError));
