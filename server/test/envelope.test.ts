@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -186,5 +187,50 @@ describe('a database that cannot take the work now', () => {
     ['no database error at all', new TypeError('x is undefined'), null],
   ])('%s is %s', (_case, err, kind) => {
     expect(databaseFault(err)?.kind ?? null).toBe(kind);
+  });
+});
+
+/**
+ * Sends a POST of `bytes` bytes of form in 64 KB writes, as a phone uploads, reading whatever
+ * comes back meanwhile; resolves what came back and how the connection ended.
+ */
+function upload(port: number, bytes: number): Promise<{ answer: string; error: string | null }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    let error: string | null = null;
+    socket.on('data', (d) => {
+      answer += d.toString();
+    });
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      error = e.code ?? e.message;
+    });
+    socket.on('close', () => resolve({ answer, error }));
+    socket.on('connect', async () => {
+      const start = `apiKey=${API_KEY}&pwd=`;
+      socket.write(
+        `POST /restApi/acceso/cambiarPassword/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${bytes}\r\n\r\n${start}`,
+      );
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      for (let left = bytes - start.length; left > 0 && !socket.destroyed; left -= chunk.length) {
+        if (!socket.write(left < chunk.length ? chunk.subarray(0, left) : chunk)) {
+          await new Promise((r) => socket.once('drain', r));
+        }
+      }
+    });
+  });
+}
+
+describe('a body over the limit', () => {
+  it('is read to its end and dropped, so the phone gets the envelope instead of a reset', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    for (let i = 0; i < 3; i++) {
+      const r = await upload(port, 20 * 1024 * 1024);
+      expect(r.error).toBeNull();
+      expect(r.answer).toMatch(/^HTTP\/1.1 200/);
+      expect(r.answer).toContain('"mensaje":"Los datos enviados superan el tamaño máximo admitido"');
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -98,6 +98,35 @@ export function errorForLog(err: unknown): Record<string, unknown> {
   return { type: err.name, message: err.message, code, stack: err.stack };
 }
 
+/**
+ * What of a body over the limit is still read, and dropped, after it is refused. A connection
+ * closed while the phone still sends is reset, and a reset takes the refusal with it: the phone
+ * shows "no connection" instead of "too large". Past this much more it is closed all the same.
+ */
+export const DISCARDED_BODY_MAX = 32 * 1024 * 1024;
+
+/** Reads the rest of a refused body and drops it; resolves at its end, or at once when it is too long to wait for. */
+function discardRest(raw: IncomingMessage, max = DISCARDED_BODY_MAX): Promise<void> {
+  const declared = Number(raw.headers['content-length']);
+  if (raw.complete || raw.destroyed || declared > max) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      raw.off('data', count);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > max) done();
+    };
+    raw.on('data', count);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
+  });
+}
+
 /** How long a phone is told to wait before it sends again what the database could not take. */
 const RETRY_AFTER_S = 30;
 
@@ -108,7 +137,8 @@ const RETRY_AFTER_S = 30;
  * only a fault of ours is a 500, and those two are logged.
  */
 export function registerEnvelope(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') await discardRest(request.raw);
     const status = err instanceof Refusal ? 200 : (err.statusCode ?? 500);
     const api = isApiPath(request.url) && !isFilePath(request.url);
     if (status < 500) {
