@@ -23,7 +23,15 @@ const PG_WRITE = new Set(['25006', '40001', '40P01', '55P03', '53100', '58030'])
 const PG_UNREACHABLE_CLASSES = ['08', '53', '57P'];
 
 /** What the network layer says when the server is gone. */
-const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const NET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 
 /** The pool's and the client's own words when the connection is lost or never made; they carry no code. */
 const PG_LOST = [

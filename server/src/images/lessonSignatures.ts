@@ -23,43 +23,87 @@ export function pngOfDataUrl(text: string): Buffer | null {
 }
 
 /**
- * Whether a signature picture holds no stroke: every pixel fully transparent, or every
- * pixel opaque white (the surface's background). null when the picture cannot be decoded
- * or is larger than a signature can be. The pixels are decoded whole (a picture cut short
- * fails here) and scanned until the first inked one; sharp's statistics would cost ten
- * times the decoding for a yes or no.
+ * The most pixels a signature may have: a phone's whole screen in landscape at its pixel ratio,
+ * a tablet's signing area, with room to spare. A 4096 × 4096 picture is a few kilobytes of PNG and
+ * 64 MB decoded: it is refused from its header, before any pixel is decoded.
  */
-export async function isBlankSignature(png: Buffer): Promise<boolean | null> {
-  let pixels: { data: Buffer; info: { channels: number; width: number; height: number } };
+export const MAX_SIGNATURE_PIXELS = 2048 * 2048;
+
+/** The refusal of a picture with more pixels than a signature has; `which` names it ("La firma del alumno"). */
+export function signatureTooLarge(which: string): string {
+  const side = Math.sqrt(MAX_SIGNATURE_PIXELS);
+  return `${which} es demasiado grande: una firma puede tener como mucho ${side} × ${side} píxeles`;
+}
+
+/** What a signature picture is, from its header alone: its size, or null when it is no PNG sharp reads. */
+async function pictureSize(png: Buffer): Promise<{ width: number; height: number } | null> {
   try {
-    pixels = await sharp(png, { limitInputPixels: MAX_PNG_SIDE * MAX_PNG_SIDE })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    // sharp reads the header on its own threads; nothing is decoded yet.
+    const { width, height, format } = await sharp(png).metadata();
+    return format === 'png' && width && height ? { width, height } : null;
   } catch {
     return null;
   }
-  if (pixels.info.width > MAX_PNG_SIDE || pixels.info.height > MAX_PNG_SIDE) return null;
-  const { data } = pixels;
-  const step = pixels.info.channels;
-  const alpha = step === 2 || step === 4 ? step - 1 : -1;
-  const colours = alpha === -1 ? step : alpha;
-  let transparent = alpha !== -1;
-  let white = true;
-  for (let i = 0; i < data.length; i += step) {
-    if (alpha !== -1) {
-      const a = data[i + alpha];
-      if (a !== 0) transparent = false;
-      if (a !== 255) white = false;
-    }
-    for (let c = 0; white && c < colours; c++) if (data[i + c] !== 255) white = false;
-    if (!transparent && !white) return false;
-  }
-  return transparent || white;
 }
 
-/** A signature as a form sends it: null when it is not a sound PNG data URL; else whether it is blank. */
-export async function readSignature(text: string): Promise<{ blank: boolean } | null> {
+/** Compared with slices of a decoded picture, a slice at a time, so no picture-sized buffer is made for it. */
+const SLICE = 64 * 1024;
+const WHITE = Buffer.alloc(SLICE, 255);
+const NOTHING = Buffer.alloc(SLICE, 0);
+
+/** Whether every byte of `data` is the byte `like` is made of (native comparisons, a slice at a time). */
+function allLike(data: Buffer, like: Buffer): boolean {
+  for (let at = 0; at < data.length; at += SLICE) {
+    const part = data.subarray(at, at + SLICE);
+    if (!part.equals(part.length === SLICE ? like : like.subarray(0, part.length))) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a decoded RGBA picture holds no stroke: every pixel opaque white (the surface's
+ * background) or every pixel fully transparent. A drawn signature fails on its first bytes; a
+ * blank one is compared whole by native memory comparisons, never walked pixel by pixel here.
+ */
+function blankPixels(data: Buffer): boolean {
+  if (data[0] === 255 && allLike(data, WHITE)) return true;
+  if (data[3] !== 0) return false;
+  // A transparent surface is all zeros; one whose colours are not needs its alpha read.
+  if (allLike(data, NOTHING)) return true;
+  const pixels = new Uint32Array(data.buffer, data.byteOffset, data.length / 4);
+  const alpha = new Uint32Array([0xff000000])[0];
+  for (let i = 0; i < pixels.length; i++) if ((pixels[i] & alpha) !== 0) return false;
+  return true;
+}
+
+export type SignatureReading = { blank: boolean } | { refused: 'notPicture' | 'tooLarge' };
+
+/**
+ * Reads a signature picture: whether it holds no stroke, or why it is refused. The pixel count
+ * is judged from the header; the decoding, whole (a picture cut short fails here), runs on
+ * sharp's own threads, never on the one that answers every phone.
+ */
+export async function readSignaturePicture(png: Buffer): Promise<SignatureReading> {
+  const size = await pictureSize(png);
+  if (!size) return { refused: 'notPicture' };
+  if (size.width * size.height > MAX_SIGNATURE_PIXELS || size.width > MAX_PNG_SIDE || size.height > MAX_PNG_SIDE) {
+    return { refused: 'tooLarge' };
+  }
+  try {
+    // Eight-bit RGBA whatever the PNG holds: grey, a palette, sixteen bits scaled down.
+    const data = await sharp(png, { limitInputPixels: MAX_SIGNATURE_PIXELS })
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer();
+    return { blank: blankPixels(data) };
+  } catch {
+    return { refused: 'notPicture' };
+  }
+}
+
+/** A signature as a form sends it: whether it is blank, or why it is refused. */
+export async function readSignature(text: string): Promise<SignatureReading> {
   const png = pngOfDataUrl(text);
-  const blank = png ? await isBlankSignature(png) : null;
-  return blank === null ? null : { blank };
+  return png ? readSignaturePicture(png) : { refused: 'notPicture' };
 }
