@@ -35,16 +35,20 @@ export function signatureTooLarge(which: string): string {
   return `${which} es demasiado grande: una firma puede tener como mucho ${side} × ${side} píxeles`;
 }
 
-/** What a signature picture is, from its header alone: its size, or null when it is no PNG sharp reads. */
-async function pictureSize(png: Buffer): Promise<{ width: number; height: number } | null> {
-  try {
-    // sharp reads the header on its own threads; nothing is decoded yet.
-    const { width, height, format } = await sharp(png).metadata();
-    return format === 'png' && width && height ? { width, height } : null;
-  } catch {
-    return null;
-  }
+/**
+ * The size a PNG says it has, from its first 24 bytes (the signature, then the IHDR chunk that
+ * must come first: width and height, four bytes each), or null when they are not a PNG's.
+ */
+function pictureSize(png: Buffer): { width: number; height: number } | null {
+  if (png.length < 24 || !png.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) return null;
+  if (png.toString('latin1', 12, 16) !== 'IHDR') return null;
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  return width > 0 && height > 0 ? { width, height } : null;
 }
+
+const tooManyPixels = ({ width, height }: { width: number; height: number }) =>
+  width * height > MAX_SIGNATURE_PIXELS || width > MAX_PNG_SIDE || height > MAX_PNG_SIDE;
 
 /** Compared with slices of a decoded picture, a slice at a time, so no picture-sized buffer is made for it. */
 const SLICE = 64 * 1024;
@@ -61,49 +65,81 @@ function allLike(data: Buffer, like: Buffer): boolean {
 }
 
 /**
- * Whether a decoded RGBA picture holds no stroke: every pixel opaque white (the surface's
- * background) or every pixel fully transparent. A drawn signature fails on its first bytes; a
- * blank one is compared whole by native memory comparisons, never walked pixel by pixel here.
+ * One band of the picture, decoded on sharp's threads: every band ANDed together (255 only
+ * where the pixel is opaque white), or the alpha alone. A quarter of the pixels' bytes, and
+ * compared with native memory comparisons, never walked here.
  */
-function blankPixels(data: Buffer): boolean {
-  if (data[0] === 255 && allLike(data, WHITE)) return true;
-  if (data[3] !== 0) return false;
-  // A transparent surface is all zeros; one whose colours are not needs its alpha read.
-  if (allLike(data, NOTHING)) return true;
-  const pixels = new Uint32Array(data.buffer, data.byteOffset, data.length / 4);
-  const alpha = new Uint32Array([0xff000000])[0];
-  for (let i = 0; i < pixels.length; i++) if ((pixels[i] & alpha) !== 0) return false;
-  return true;
+function band(png: Buffer, which: 'white' | 'alpha'): Promise<Buffer> {
+  // Eight-bit RGBA whatever the PNG holds: grey, a palette, sixteen bits scaled down.
+  const rgba = sharp(png, { limitInputPixels: MAX_SIGNATURE_PIXELS }).toColourspace('srgb').ensureAlpha();
+  const one = which === 'white' ? rgba.bandbool('and') : rgba.extractChannel(3);
+  return inTurn(() => one.raw({ depth: 'uchar' }).toBuffer());
+}
+
+/**
+ * Whether a picture holds no stroke: every pixel opaque white (the surface's background) or
+ * every pixel fully transparent. A drawn signature on white fails on its first bytes.
+ */
+async function isBlank(png: Buffer): Promise<boolean> {
+  const white = await band(png, 'white');
+  if (white[0] === 255) return allLike(white, WHITE);
+  // Only a picture whose first pixel is not opaque white can be all transparent.
+  const alpha = await band(png, 'alpha');
+  return allLike(alpha, NOTHING);
+}
+
+/**
+ * Pictures decoded at once. sharp runs on libuv's pool of four threads, the same that compresses
+ * the replies and reads files: sixteen finishes at once would otherwise hold every thread, and
+ * every other phone's reply would wait behind them. It also bounds the decoded pixels in memory.
+ */
+const DECODES_AT_ONCE = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+  else decoding++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    // The turn passes straight to the next in line, or is given back.
+    if (next) next();
+    else decoding--;
+  }
 }
 
 export type SignatureReading = { blank: boolean } | { refused: 'notPicture' | 'tooLarge' };
 
 /**
  * Reads a signature picture: whether it holds no stroke, or why it is refused. The pixel count
- * is judged from the header; the decoding, whole (a picture cut short fails here), runs on
+ * is judged from the header, on no thread but this one's few bytes; the decoding, whole (a picture cut short fails here), runs on
  * sharp's own threads, never on the one that answers every phone.
  */
 export async function readSignaturePicture(png: Buffer): Promise<SignatureReading> {
-  const size = await pictureSize(png);
+  const size = pictureSize(png);
   if (!size) return { refused: 'notPicture' };
-  if (size.width * size.height > MAX_SIGNATURE_PIXELS || size.width > MAX_PNG_SIDE || size.height > MAX_PNG_SIDE) {
-    return { refused: 'tooLarge' };
-  }
+  if (tooManyPixels(size)) return { refused: 'tooLarge' };
   try {
-    // Eight-bit RGBA whatever the PNG holds: grey, a palette, sixteen bits scaled down.
-    const data = await sharp(png, { limitInputPixels: MAX_SIGNATURE_PIXELS })
-      .toColourspace('srgb')
-      .ensureAlpha()
-      .raw({ depth: 'uchar' })
-      .toBuffer();
-    return { blank: blankPixels(data) };
+    return { blank: await isBlank(png) };
   } catch {
     return { refused: 'notPicture' };
   }
 }
 
-/** A signature as a form sends it: whether it is blank, or why it is refused. */
+const PREFIX = 'data:image/png;base64,';
+
+/**
+ * A signature as a form sends it: whether it is blank, or why it is refused. A picture with too
+ * many pixels is told from the first characters of its text, before the rest is even checked.
+ */
 export async function readSignature(text: string): Promise<SignatureReading> {
+  if (text.slice(0, PREFIX.length).toLowerCase() === PREFIX) {
+    // 24 bytes are 32 base64 characters.
+    const size = pictureSize(Buffer.from(text.slice(PREFIX.length, PREFIX.length + 32), 'base64'));
+    if (size && tooManyPixels(size)) return { refused: 'tooLarge' };
+  }
   const png = pngOfDataUrl(text);
   return png ? readSignaturePicture(png) : { refused: 'notPicture' };
 }

@@ -72,11 +72,19 @@ export function fieldWithBrokenEscape(text: string): string | null {
 /** The form parser: counts the fields first, so a flood costs a scan for "&" and no decoding. */
 export function parseForm(text: string): Record<string, unknown> {
   if (formHasMoreFields(text)) throw new Refusal(MESSAGES.tooManyFields);
+  const form = parse(text) as Record<string, unknown>;
+  // Only a form whose decoded text still holds a "%" can hold a broken escape: a signature's
+  // hundreds of kilobytes of base64 are not decoded a second time to find out.
+  if (
+    !Object.entries(form).some(([k, v]) => k.includes('%') || (typeof v === 'string' ? v : String(v)).includes('%'))
+  ) {
+    return form;
+  }
   const broken = fieldWithBrokenEscape(text);
   if (broken !== null) {
     // The name is shown only when it is one of ours: anything else is the client's text.
     const known = broken !== '' && KNOWN_FIELDS.has(broken);
     throw new Refusal(known ? `El campo ${broken} no es válido` : MESSAGES.badFormat);
   }
-  return parse(text);
+  return form;
 }
