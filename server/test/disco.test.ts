@@ -5,11 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { MENSAJE_NO_GUARDADO } from '../../contrato';
-import { buildApp } from '../src/app';
-import { readConfig } from '../src/config';
-import type { Db } from '../src/db';
 import { openDatabase } from '../src/db/database';
-import { START, signIn } from './helper';
+import { buildTestAppOn, signIn } from './helper';
 import { reservar } from './reservas-apoyo';
 
 /*
@@ -46,7 +43,7 @@ let current: OnDisk | null = null;
 interface OnDisk {
   dir: string;
   app: FastifyInstance;
-  db: Db;
+  close: () => Promise<void>;
   logs: string[];
   token: string;
   image?: string;
@@ -72,26 +69,16 @@ async function schoolOnSmallDisk(kind: 'tmpfs' | 'ext4'): Promise<OnDisk> {
   const file = path.join(dir, 'escuela.sqlite');
   fs.copyFileSync(template, file);
   const { db } = openDatabase({ file });
-  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-disco-cache-'));
-  const config = { ...readConfig({ DB_FILE: file, STATIC_DIR: path.join(cacheDir, 'sin-app') }), cacheDir };
-  const logs: string[] = [];
-  const app = await buildApp({
-    config,
-    db,
-    clock: () => new Date(START),
-    logStream: { write: (line: string) => void logs.push(line) },
-  });
-  await app.ready();
-  current = { dir, app, db, logs, token: await signIn(app, '1001', 'beatriz'), image };
+  const { app, logs, close } = await buildTestAppOn(db, () => db.destroy(), { DB_FILE: file });
+  current = { dir, app, close, logs, token: await signIn(app, '1001', 'beatriz'), image };
   return current;
 }
 
 afterEach(async () => {
   if (!current) return;
-  const { dir, app, db, image } = current;
+  const { dir, close, image } = current;
   current = null;
-  await app.close();
-  await db.destroy();
+  await close();
   run('umount', dir);
   fs.rmSync(dir, { recursive: true, force: true });
   if (image) fs.rmSync(image, { force: true });

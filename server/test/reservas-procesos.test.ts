@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db';
+import { describe, expect, it } from 'vitest';
 import {
   API_KEY,
   bookingFields,
   chargeableStudents,
-  type HttpClient,
   signIn,
   slashDayFromToday,
-  type TwoProcesses,
-  twoProcessesOnOneStore,
+  twoProcessesForTheseTests,
 } from './proceso';
 
 /*
@@ -23,21 +20,11 @@ const INSTRUCTORS = ['profesor', 'monica', 'andres', 'beatriz', 'tomas'];
 /** Evening hours no planning of the demo school holds, 45 minutes apart. */
 const HOURS = ['20:00', '20:45', '21:30', '22:15', '23:00'];
 
-let two: TwoProcesses | undefined;
-let clients: HttpClient[];
-let db: Db;
-
-beforeAll(async () => {
-  two = await twoProcessesOnOneStore();
-  ({ clients, db } = two);
-}, 180_000);
-
-afterAll(async () => {
-  await two?.stop();
-});
+const two = twoProcessesForTheseTests();
 
 describe('bookings sent to two processes on one database', () => {
   it('takes a thousand of them, half through each process, without a single failure', async () => {
+    const { clients, db } = two;
     const tokens = await Promise.all(
       clients.map((c) => Promise.all(INSTRUCTORS.map((u) => signIn(c, '1001', u, 'demo1234')))),
     );

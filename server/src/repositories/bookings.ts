@@ -183,21 +183,36 @@ export function bookingRepository(db: Db) {
         const overlap = await own.executeTakeFirst();
         if (overlap) return { kind: 'overlapsOwn', start: overlap.start_time, end: overlap.end_time };
 
+        /**
+         * The first lesson of the centre's day, but this slot, that overlaps the hour and holds its
+         * student and vehicle, among those `holder` narrows to; with its times and instructor.
+         */
+        const firstHeld = (holder: 'student' | 'vehicle') => {
+          let q = trx
+            .selectFrom('planning_slots')
+            .innerJoin('users', 'users.id', 'planning_slots.instructor_id')
+            .select(['planning_slots.start_time', 'planning_slots.end_time', 'users.display_name'])
+            .where('planning_slots.centre_id', '=', r.centreId)
+            .where('planning_slots.day', '=', r.day)
+            .where('planning_slots.block_kind', '=', '')
+            .where('planning_slots.estado', 'in', HOLDS_VEHICLE)
+            .where('planning_slots.start_time', '<', end)
+            .where('planning_slots.end_time', '>', r.start)
+            .orderBy('planning_slots.start_time');
+          q =
+            holder === 'student'
+              ? q.where('planning_slots.student_id', '=', student.id)
+              : q
+                  .where('planning_slots.vehicle_id', '=', vehicleId)
+                  .where((w) =>
+                    w.or([w('planning_slots.student_id', 'is not', null), w('planning_slots.guest_dni', '!=', '')]),
+                  );
+          if (r.slotId !== null) q = q.where('planning_slots.id', '!=', r.slotId);
+          return q.executeTakeFirst();
+        };
+
         // A student is in one car at a time, whoever teaches him.
-        let theirs = trx
-          .selectFrom('planning_slots')
-          .innerJoin('users', 'users.id', 'planning_slots.instructor_id')
-          .select(['planning_slots.start_time', 'planning_slots.end_time', 'users.display_name'])
-          .where('planning_slots.centre_id', '=', r.centreId)
-          .where('planning_slots.student_id', '=', student.id)
-          .where('planning_slots.day', '=', r.day)
-          .where('planning_slots.block_kind', '=', '')
-          .where('planning_slots.estado', 'in', HOLDS_VEHICLE)
-          .where('planning_slots.start_time', '<', end)
-          .where('planning_slots.end_time', '>', r.start)
-          .orderBy('planning_slots.start_time');
-        if (r.slotId !== null) theirs = theirs.where('planning_slots.id', '!=', r.slotId);
-        const busy = await theirs.executeTakeFirst();
+        const busy = await firstHeld('student');
         if (busy) {
           return {
             kind: 'studentBusy',
@@ -206,23 +221,7 @@ export function bookingRepository(db: Db) {
         }
 
         if (r.checkVehicle && vehicleId !== null) {
-          let clash = trx
-            .selectFrom('planning_slots')
-            .innerJoin('users', 'users.id', 'planning_slots.instructor_id')
-            .select(['planning_slots.start_time', 'planning_slots.end_time', 'users.display_name'])
-            .where('planning_slots.centre_id', '=', r.centreId)
-            .where('planning_slots.vehicle_id', '=', vehicleId)
-            .where('planning_slots.day', '=', r.day)
-            .where((w) =>
-              w.or([w('planning_slots.student_id', 'is not', null), w('planning_slots.guest_dni', '!=', '')]),
-            )
-            .where('planning_slots.block_kind', '=', '')
-            .where('planning_slots.estado', 'in', HOLDS_VEHICLE)
-            .where('planning_slots.start_time', '<', end)
-            .where('planning_slots.end_time', '>', r.start)
-            .orderBy('planning_slots.start_time');
-          if (r.slotId !== null) clash = clash.where('planning_slots.id', '!=', r.slotId);
-          const other = await clash.executeTakeFirst();
+          const other = await firstHeld('vehicle');
           if (other) {
             return {
               kind: 'vehicleInUse',
