@@ -103,7 +103,9 @@ export function bookingRepository(db: Db) {
           .where('dni', '=', r.studentDni);
         // Bookings of one student wait for each other, with any instructor, so the second sees
         // the first's hour. Always after the instructor's row and before the vehicle's: one order.
-        if (postgres) studentQuery = studentQuery.forUpdate();
+        // NO KEY UPDATE, which the key-share locks of rows pointing at the student (his lessons,
+        // ratings, movements written meanwhile) do not wait for, nor make it wait.
+        if (postgres) studentQuery = studentQuery.forNoKeyUpdate();
         const student = await studentQuery.executeTakeFirst();
         if (!student) return { kind: 'unknownStudent' };
 
