@@ -16,6 +16,7 @@ const resto = readdirSync(dir).filter(
       'informe.mjs',
       'pagina-desnuda.mjs',
       'suelo-crudo.mjs',
+      'clases.mjs',
       ...orden,
     ].includes(f),
 );

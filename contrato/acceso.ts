@@ -38,6 +38,11 @@ export interface DatosLogin {
 
 export const accesoLogout = post('/acceso/logout/', z.object({}), respuesta<SinDatos>());
 
+/**
+ * The signed-in instructor's own password change. On success every other session of his ends
+ * (whoever held the old password, on any phone, is refused on his next request as with an expired
+ * sign-in); the phone that made the change keeps its token and stays signed in.
+ */
 export const accesoCambiarPassword = post(
   '/acceso/cambiarPassword/',
   z.object({ pwd: texto, pwdNueva: texto }),

@@ -1,5 +1,15 @@
 import * as z from 'zod/mini';
-import { entero, type Fila, get, idOperacion, post, respuesta, type SinDatos, texto } from './comun';
+import {
+  entero,
+  type Fila,
+  get,
+  idOperacion,
+  post,
+  respuesta,
+  type SinDatos,
+  texto,
+  textoObservaciones,
+} from './comun';
 
 /**
  * The start of a lesson: the PIN check, the clock-in and the signatures the centre asks for.
@@ -15,7 +25,7 @@ export const planningIniciarClase = post(
     firmaAlumno: texto,
     pinAlumno: texto,
     fecha: texto,
-    observaciones: texto,
+    observaciones: textoObservaciones,
   }),
   respuesta<SinDatos>(),
 );
@@ -40,7 +50,7 @@ export const planningFirmar = post(
     kmFinal: texto,
     horaInicio: texto,
     horaFinal: texto,
-    observaciones: texto,
+    observaciones: textoObservaciones,
     valoracion: texto,
     maniobras: texto,
     esCancelacion: texto,

@@ -93,10 +93,57 @@ export const entero = z.pipe(
 );
 
 /**
+ * The most characters each kind of text typed on the phone may hold, counted as a text field
+ * counts them (what `maxlength` stops at: "ñ" is one, an emoji two). The app's forms stop there
+ * and the back-end refuses more with the message of the field, whichever method carries it.
+ */
+export const LIMITE_TEXTO = {
+  /** Free text of several lines: the observations of a booking, a start or a finish, a sheet's description. */
+  nota: 2000,
+  /** One line that names something: an examiner, an exam zone, a sheet's title, a pickup place. */
+  nombre: 120,
+} as const;
+
+const hasta = (maximo: number, mensaje: string) => z.string().check(z.maxLength(maximo, mensaje));
+export const textoObservaciones = hasta(
+  LIMITE_TEXTO.nota,
+  `Las observaciones no pueden tener más de ${LIMITE_TEXTO.nota} caracteres`,
+);
+export const textoDescripcion = hasta(
+  LIMITE_TEXTO.nota,
+  `La descripción no puede tener más de ${LIMITE_TEXTO.nota} caracteres`,
+);
+export const textoNombre = hasta(
+  LIMITE_TEXTO.nombre,
+  `El nombre no puede tener más de ${LIMITE_TEXTO.nombre} caracteres`,
+);
+export const textoTitulo = hasta(
+  LIMITE_TEXTO.nombre,
+  `El título no puede tener más de ${LIMITE_TEXTO.nombre} caracteres`,
+);
+export const textoLugar = hasta(
+  LIMITE_TEXTO.nombre,
+  `El lugar de recogida no puede tener más de ${LIMITE_TEXTO.nombre} caracteres`,
+);
+
+/**
  * The refusal of a request whose token is missing, unknown or expired: a phone that holds work to
  * send tells it from the school's refusals, since signing in again is all it takes.
  */
 export const MENSAJE_SESION_CADUCADA = 'Su sesión ha caducado. Vuelva a iniciar sesión en la aplicación';
+
+/**
+ * What a request answered with HTTP 503 and this envelope says: the school's database could not
+ * do it now (a full disk, a file or server that cannot be written, one that does not answer), and
+ * nothing of it was done, so the same request may be sent again later and the phone keeps it.
+ * `MENSAJE_NO_GUARDADO` answers a request that writes; `MENSAJE_NO_DISPONIBLE` one that only reads.
+ */
+export const MENSAJE_NO_GUARDADO =
+  'No se ha podido guardar: el servidor de la escuela no puede escribir ahora mismo. No se ha guardado nada; inténtalo de nuevo en unos minutos';
+export const MENSAJE_NO_DISPONIBLE =
+  'No se ha podido consultar: el servidor de la escuela no puede leer sus datos ahora mismo. Inténtalo de nuevo en unos minutos';
+/** The HTTP status of those answers: a phone sends again what got it. */
+export const ESTADO_NO_DISPONIBLE = 503;
 
 /**
  * The phone's own name for one request it may have to send more than once: kept in its outbox

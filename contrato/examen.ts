@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { entero, type Fila, get, idOperacion, post, respuesta, type SinDatos, texto } from './comun';
+import { entero, type Fila, get, idOperacion, post, respuesta, type SinDatos, texto, textoNombre } from './comun';
 
 export const examenListarExaminadores = get(
   '/velarta/examen/listarexaminadores/',
@@ -21,7 +21,7 @@ export interface DatosZonas {
 /** Without `id` it creates the examiner; with it, renames that one. */
 export const examenGuardarExaminador = post(
   '/velarta/examen/guardarexaminador/',
-  z.object({ id: z.optional(entero), nombre: texto }),
+  z.object({ id: z.optional(entero), nombre: textoNombre }),
   respuesta<SinDatos>(),
 );
 
@@ -35,7 +35,7 @@ export const examenEliminarExaminador = post(
 /** Without `id` it creates the zone; with it, renames that one. */
 export const examenGuardarZona = post(
   '/velarta/examen/guardarzona/',
-  z.object({ id: z.optional(entero), zonaExamen: texto }),
+  z.object({ id: z.optional(entero), zonaExamen: textoNombre }),
   respuesta<SinDatos>(),
 );
 

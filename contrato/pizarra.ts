@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
+import { entero, type Fila, get, post, respuesta, type SinDatos, textoDescripcion, textoTitulo } from './comun';
 
 /** The generic sheets, shared by the whole service. */
 export const pizarraListar = get('/velarta/pizarra/listar/', [] as const, respuesta<DatosPizarra>());
@@ -24,7 +24,15 @@ const pixeles = z.pipe(
  */
 export const pizarraGuardar = post(
   '/velarta/pizarra/guardar/',
-  z.object({ titulo: texto, descripcion: texto, dataURL: z.string(), x: pixeles, y: pixeles, w: pixeles, h: pixeles }),
+  z.object({
+    titulo: textoTitulo,
+    descripcion: textoDescripcion,
+    dataURL: z.string(),
+    x: pixeles,
+    y: pixeles,
+    w: pixeles,
+    h: pixeles,
+  }),
   respuesta<SinDatos>(),
 );
 

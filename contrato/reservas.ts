@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { entero, type Fila, get, post, respuesta, type SinDatos, texto } from './comun';
+import { entero, type Fila, get, post, respuesta, type SinDatos, texto, textoLugar, textoObservaciones } from './comun';
 
 /** The free slots of the token instructor's planning on a day (yyyy-mm-dd). */
 export const planningListarLibres = get(
@@ -31,8 +31,8 @@ export const planningReservar = post(
     horaFin: texto,
     dnialu: texto,
     alumno: texto,
-    LugarR: texto,
-    Observa: texto,
+    LugarR: textoLugar,
+    Observa: textoObservaciones,
     matricula: texto,
     prueba: codigoPrueba,
     esChequeoVehiculo: z.enum(['0', '1']),

@@ -10,7 +10,7 @@ import { loggerOptions } from './plugins/logging';
 import type { RouteDeps } from './plugins/methods';
 import { methodRegistrar } from './plugins/methods';
 import { operationRunner } from './plugins/operations';
-import { registerSecurityHeaders } from './plugins/security';
+import { registerSecurityHeaders, socketSecurityHeaders } from './plugins/security';
 import { createRepositories } from './repositories';
 import { accesoRoutes } from './routes/acceso';
 import { alumnosRoutes, descargaPdfRoutes } from './routes/alumnos';
@@ -54,6 +54,8 @@ export async function buildApp({
   logStream,
 }: AppOptions): Promise<FastifyInstance> {
   const { timeouts } = config;
+  // Replies made before any hook runs carry the security headers all the same.
+  const earlyHeaders = socketSecurityHeaders(config);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: BODY_LIMIT,
@@ -68,12 +70,13 @@ export async function buildApp({
       requestTimeout: timeouts.requestMs,
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, timeouts.headersMs),
     },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(earlyHeaders),
     // A path with a malformed escape never reaches a route; answer it here without echoing it.
     frameworkErrors(err, request, res) {
       const reply = res as FastifyReply;
       const url = request.raw.url ?? '';
       request.log.info({ code: err.code }, 'petición rechazada');
+      for (const [name, value] of earlyHeaders) reply.header(name, value);
       if (isFilePath(url)) return reply.code(404).send();
       if (isApiPath(url)) return reply.code(200).send(refusal(MESSAGES.params));
       return reply.code(400).type('text/plain; charset=utf-8').send(MESSAGES.badRequest);
@@ -112,7 +115,7 @@ export async function buildApp({
   pizarraPictureRoutes(app, repos, clock);
   alumnosRoutes(deps);
   descargaPdfRoutes(app, repos, clock);
-  saludRoutes(app, db);
+  saludRoutes(app, db, config.databaseUrl ? null : config.dbFile);
   await staticRoutes(app, config.staticDir, config.cacheDir);
   return app;
 }

@@ -328,6 +328,27 @@ describe('change of password', () => {
     expect((await login('1002', 'profesor', DEMO_PASSWORD)).body.resultado).toBe('true');
   });
 
+  it("ends the user's other sessions, not the one that changed it nor anybody else's", async () => {
+    const reads = (token: string) => callGet(t.app, '/velarta/ayuda/listar/', [], { apiKey: API_KEY, token });
+    // A booking: a write, refused for the session before anything about it is judged.
+    const writes = (token: string) =>
+      callPost(t.app, '/velarta/planning/reservar/', { fecha: 'x' }, { apiKey: API_KEY, token });
+    const thisPhone = await signIn(t.app);
+    const otherPhone = await signIn(t.app);
+    const sameNameOtherCentre = await signIn(t.app, '1002', 'profesor');
+    const colleague = await signIn(t.app, '1001', 'monica');
+    expect((await reads(otherPhone)).body.resultado).toBe('true');
+
+    expect((await change(thisPhone, { pwd: DEMO_PASSWORD, pwdNueva: 'Filtrada-no-mas 4' })).body.resultado).toBe(
+      'true',
+    );
+    expect((await reads(otherPhone)).body.mensaje).toBe(SESION);
+    expect((await writes(otherPhone)).body.mensaje).toBe(SESION);
+    expect((await reads(thisPhone)).body.resultado).toBe('true');
+    expect((await writes(thisPhone)).body.mensaje).not.toBe(SESION);
+    for (const token of [sameNameOtherCentre, colleague]) expect((await reads(token)).body.resultado).toBe('true');
+  });
+
   it.each([
     ['a wrong current password', { pwd: 'otra', pwdNueva: 'valida123' }, 'La contraseña actual no es correcta'],
     ['an empty new password', { pwd: DEMO_PASSWORD, pwdNueva: '' }, 'La nueva contraseña no puede estar vacía'],
@@ -339,10 +360,14 @@ describe('change of password', () => {
     ],
     ['no new password field', { pwd: DEMO_PASSWORD }, 'Falta el campo pwdNueva'],
     ['no current password field', { pwdNueva: 'valida123' }, 'Falta el campo pwd'],
-  ])('refuses %s and keeps the old password', async (_case, fields, mensaje) => {
+  ])('refuses %s and keeps the old password and the other sessions', async (_case, fields, mensaje) => {
     const token = await signIn(t.app);
+    const other = await signIn(t.app);
     expect((await change(token, fields)).body).toEqual({ resultado: 'false', mensaje, datos: {} });
     expect((await login('1001', 'profesor', DEMO_PASSWORD)).body.resultado).toBe('true');
+    expect((await callGet(t.app, '/velarta/ayuda/listar/', [], { apiKey: API_KEY, token: other })).body.resultado).toBe(
+      'true',
+    );
   });
 
   it('changes the password of the token user, whatever else the form says', async () => {

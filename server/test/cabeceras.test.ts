@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
@@ -185,5 +186,62 @@ describe('the hosts the page may reach, from the settings', () => {
       keepAliveMs: 5_000,
     });
     expect(readConfig({ DB_FILE: ':memory:', ESPERA_PETICION_S: '300' }).timeouts.requestMs).toBe(300_000);
+  });
+});
+
+/** Sends raw bytes and resolves the status and headers of what comes back before the socket closes. */
+function rawExchange(port: number, request: string): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (d) => {
+      text += d.toString('latin1');
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = ''] = text.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers });
+    });
+    socket.on('connect', () => socket.write(request));
+  });
+}
+
+describe('replies written before a request reaches a route', () => {
+  let t: TestApp;
+  let port: number;
+  let reference: Record<string, string>;
+  /** What a reply says about itself, not about its safety. */
+  const OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'vary']);
+
+  beforeAll(async () => {
+    t = await buildTestApp({ ESPERA_CABECERAS_S: '1', ESPERA_PETICION_S: '1' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+    // A page reply: what every reply of the server carries, the site-only resource policy included.
+    reference = (await rawExchange(port, 'GET /nada HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).headers;
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it.each([
+    ['a broken request line', 'NO ES HTTP\r\n\r\n', 400],
+    ['headers past the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n', 408],
+    ['a path with a malformed escape', 'GET /%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+  ])('%s: the refusal with the headers of every other reply', async (_case, request, status) => {
+    const r = await rawExchange(port, request);
+    expect(r.status).toBe(status);
+    const security = Object.keys(reference).filter((h) => !OWN.has(h));
+    expect(security).toEqual(
+      expect.arrayContaining(['content-security-policy', 'x-content-type-options', 'x-frame-options']),
+    );
+    for (const h of security) expect(r.headers[h], h).toBe(reference[h]);
+    expect(r.headers['cache-control']).toBe('no-store');
   });
 });

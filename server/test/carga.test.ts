@@ -36,6 +36,13 @@ const CLIENTS = 200;
 const SECONDS = 30;
 const PASSWORD = 'demo1234';
 const SLOT_TAKEN = 'La franja elegida ya no está libre: otra reserva la ha ocupado';
+/**
+ * The phones race for slots with students picked at random: one may be in another
+ * instructor's lesson at that hour, which the school refuses as it should.
+ */
+const SLOT_TAKEN_OR_STUDENT_BUSY = new RegExp(
+  `^(${SLOT_TAKEN}|El alumno ya tiene una clase reservada de \\d\\d:\\d\\d a \\d\\d:\\d\\d con .+\\. Elige otro horario)$`,
+);
 const NOT_RESERVED = 'La clase no está reservada: solo se puede liberar la hora de una clase reservada';
 
 interface User {
@@ -427,7 +434,11 @@ describe('200 phones at once', () => {
     await db0.destroy();
 
     /** One call; answers the envelope when it is a success, null otherwise (counted). */
-    async function call(op: string, send: () => Promise<Answer>, expected?: string): Promise<Answer['body'] | null> {
+    async function call(
+      op: string,
+      send: () => Promise<Answer>,
+      expected?: string | RegExp,
+    ): Promise<Answer['body'] | null> {
       perOp.set(op, (perOp.get(op) ?? 0) + 1);
       const t0 = performance.now();
       let r: Answer;
@@ -443,7 +454,10 @@ describe('200 phones at once', () => {
         if (ms > (slowest.get(op) ?? 0)) slowest.set(op, ms);
       }
       if (r.status === 200 && r.body.resultado === 'true') return r.body;
-      if (r.status === 200 && expected !== undefined && r.body.mensaje === expected) {
+      const isExpected =
+        expected !== undefined &&
+        (typeof expected === 'string' ? r.body.mensaje === expected : expected.test(r.body.mensaje));
+      if (r.status === 200 && isExpected) {
         expectedRefusals++;
         return null;
       }
@@ -585,7 +599,7 @@ describe('200 phones at once', () => {
               '/velarta/planning/reservar/',
               bookingFields(u.race.slash, s.dni, { horaInicio: slot.hora, idSlot: slot.id }),
             ),
-            SLOT_TAKEN,
+            SLOT_TAKEN_OR_STUDENT_BUSY,
           );
           // Two phones booking one slot for the same student both hear it is booked (the second reads
           // as a resent booking), and then only the first to release it frees it.

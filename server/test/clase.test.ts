@@ -586,6 +586,32 @@ describe('finish of a lesson', () => {
     expect(await lessons(id)).toMatchObject([{ started_at: horaInicio, finished_at: horaFinal }]);
   });
 
+  it("checks whose lesson it is before a huge picture, and refuses the picture on one's own lesson", async () => {
+    // 4096 × 4096: a few kilobytes of PNG, 64 MB decoded.
+    const huge = `data:image/png;base64,${(
+      await sharp({ create: { width: 4096, height: 4096, channels: 4, background: '#ffffff' } })
+        .png()
+        .toBuffer()
+    ).toString('base64')}`;
+    const tooLarge = (field: string) =>
+      `La firma enviada en el campo ${field} es demasiado grande: una firma puede tener como mucho 2048 × 2048 píxeles`;
+    const s = await student('1001');
+    const mine = await slot('1001', { studentId: s.id });
+    const colleagues = await slot('1001', { studentId: s.id, user: 'monica', hora: '11:00' });
+    // A picture that is no PNG at all: refused for it only if it were looked at before the lesson.
+    const broken = 'data:image/png;base64,aGVsbG8=';
+    const notOwn = 'La clase indicada no pertenece a su planning';
+    for (const firma of [huge, broken]) {
+      expect((await finish('1001', colleagues, { concepto: String(s.conditionId), firma })).body.mensaje).toBe(notOwn);
+      expect((await start('1001', colleagues, { firmaAlumno: firma })).body.mensaje).toBe(notOwn);
+    }
+    expect((await finish('1001', mine, { concepto: String(s.conditionId), firma: huge })).body.mensaje).toBe(
+      tooLarge('firma'),
+    );
+    expect((await start('1001', mine, { firmaProfesor: huge })).body.mensaje).toBe(tooLarge('firmaProfesor'));
+    expect(await lessons(mine)).toEqual([]);
+  });
+
   it('names the first signature that does not decode, even when a later one fails sooner', async () => {
     // A sound PNG header cut short fails only once sharp decodes it; text fails at once.
     const bytes = Buffer.from(stroke.slice('data:image/png;base64,'.length), 'base64');

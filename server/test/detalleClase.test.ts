@@ -355,7 +355,7 @@ describe('signatures taken again', () => {
       'a PNG wider than any signature surface',
       () => tooWide,
       () => '',
-      'La firma del alumno no es una imagen PNG válida',
+      'La firma del alumno es demasiado grande: una firma puede tener como mucho 2048 × 2048 píxeles',
     ],
   ])('refuses %s and stores nothing', async (_case, alumno, profesor, mensaje) => {
     const l = await unsigned();

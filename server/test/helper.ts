@@ -77,6 +77,15 @@ export interface TestApp {
 
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const { db, drop } = await freshDatabase();
+  return buildTestAppOn(db, drop, env);
+}
+
+/** The back-end on `db`, at the tests' moment, logging into `logs`; `drop` goes with it when it closes. */
+export async function buildTestAppOn(
+  db: Db,
+  drop: () => Promise<void>,
+  env: Record<string, string> = {},
+): Promise<TestApp> {
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarta-test-'));
   const config: Config = {
     ...readConfig({ DB_FILE: ':memory:', STATIC_DIR: path.join(cacheDir, 'sin-app'), ...env }),

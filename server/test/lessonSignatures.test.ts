@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { isBlankSignature } from '../src/images/lessonSignatures';
+import { readSignaturePicture } from '../src/images/lessonSignatures';
 
 type Colour = { r: number; g: number; b: number; alpha?: number };
 
@@ -37,11 +37,17 @@ async function picture(
   return buf;
 }
 
+/** Blank or not, or null for a picture refused as no picture. */
+async function isBlankSignature(png: Buffer): Promise<boolean | null> {
+  const r = await readSignaturePicture(png);
+  return 'blank' in r ? r.blank : null;
+}
+
 const WHITE = { r: 255, g: 255, b: 255 };
 const CLEAR = { r: 255, g: 255, b: 255, alpha: 0 };
 const INK = { r: 20, g: 40, b: 120 };
 
-describe('isBlankSignature', () => {
+describe('whether a signature is blank', () => {
   it.each([
     ['opaque white RGB', true, () => picture(3, WHITE)],
     ['opaque white RGBA', true, () => picture(4, { ...WHITE, alpha: 1 })],
@@ -66,5 +72,29 @@ describe('isBlankSignature', () => {
     const whole = await picture(4, CLEAR, { dot: INK });
     expect(await isBlankSignature(Buffer.from('not a picture'))).toBeNull();
     expect(await isBlankSignature(whole.subarray(0, whole.length - 30))).toBeNull();
+  });
+});
+
+describe('the size of a signature picture', () => {
+  /** A white PNG of that size: a few kilobytes, however many pixels. */
+  const white = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: WHITE } })
+      .png()
+      .toBuffer();
+
+  it.each([
+    ['a 4096 × 4096 picture', 4096, 4096, { refused: 'tooLarge' }],
+    ['one pixel past the count', 2049, 2048, { refused: 'tooLarge' }],
+    ['a side past 4096', 4097, 100, { refused: 'tooLarge' }],
+    ['the most pixels allowed', 2048, 2048, { blank: true }],
+    ['a phone in landscape at ratio 3', 2532, 1170, { blank: true }],
+  ])('%s (%i × %i) → %o', async (_case, width, height, expected) => {
+    expect(await readSignaturePicture(await white(width, height))).toEqual(expected);
+  });
+
+  it('refuses a huge picture from its header, without decoding it', async () => {
+    const huge = await white(4096, 4096);
+    // Cut after its header: decoding it would fail, the size alone refuses it first.
+    expect(await readSignaturePicture(huge.subarray(0, 200))).toEqual({ refused: 'tooLarge' });
   });
 });

@@ -205,3 +205,60 @@ describe('connections that send slowly or not at all', () => {
     expect((await res.json()).resultado).toBe('true');
   });
 });
+
+describe('one limit for each kind of text, whichever method carries it', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    token = await signIn(t.app);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const { nota, nombre } = contrato.LIMITE_TEXTO;
+  const observaciones = 'Las observaciones no pueden tener más de 2000 caracteres';
+  const nombreLargo = 'El nombre no puede tener más de 120 caracteres';
+  const cases: [string, string, number, string, contrato.MetodoPost][] = [
+    ['planningFirmar', 'observaciones', nota, observaciones, contrato.planningFirmar],
+    ['planningIniciarClase', 'observaciones', nota, observaciones, contrato.planningIniciarClase],
+    ['planningReservar', 'Observa', nota, observaciones, contrato.planningReservar],
+    [
+      'planningReservar',
+      'LugarR',
+      nombre,
+      'El lugar de recogida no puede tener más de 120 caracteres',
+      contrato.planningReservar,
+    ],
+    [
+      'pizarraGuardar',
+      'descripcion',
+      nota,
+      'La descripción no puede tener más de 2000 caracteres',
+      contrato.pizarraGuardar,
+    ],
+    ['pizarraGuardar', 'titulo', nombre, 'El título no puede tener más de 120 caracteres', contrato.pizarraGuardar],
+    ['examenGuardarExaminador', 'nombre', nombre, nombreLargo, contrato.examenGuardarExaminador],
+    ['examenGuardarZona', 'zonaExamen', nombre, nombreLargo, contrato.examenGuardarZona],
+  ];
+  it.each(cases)(
+    '%s: %s takes its limit and refuses one character more',
+    async (_name, field, limit, mensaje, metodo) => {
+      const send = async (value: string) => {
+        // "1" passes every field that takes a number, so the text is what is judged.
+        const fields = Object.fromEntries(Object.keys(metodo.campos.shape).map((n) => [n, n === field ? value : '1']));
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/restApi${metodo.ruta}`,
+          headers: FORM,
+          payload: new URLSearchParams({ ...fields, apiKey: API_KEY, token }).toString(),
+        });
+        return res.json().mensaje as string;
+      };
+      // "ñ" is one character, as the phone's field counts it.
+      expect(await send('ñ'.repeat(limit + 1))).toBe(mensaje);
+      expect(await send('ñ'.repeat(limit))).not.toBe(mensaje);
+    },
+  );
+});

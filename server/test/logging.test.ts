@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggablePath } from '../src/plugins/logging';
+import { HIDDEN_VALUES, LOGGED_PATH_MAX, loggablePath } from '../src/plugins/logging';
 import { API_KEY, buildTestApp, callGet, callGetRaw, callPost, DEMO_PASSWORD, signIn, type TestApp } from './helper';
 
 describe('log lines hold no secret', () => {
@@ -70,6 +70,22 @@ describe('the path as logged', () => {
     ['/restApi/acceso/LOGIN/1001,p,clave,2', '/restApi/acceso/login/[oculto]'],
     ['/restApi/velarta/imagen/obtener/1001,12345678Z?3.2&token=T', '/restApi/velarta/imagen/obtener/…'],
   ])('%s → %s', (url, expected) => {
+    expect(loggablePath(url)).toBe(expected);
+  });
+
+  const junk = `/${'a'.repeat(70_000)}`;
+  const escaped = `/restApi/velarta/x${'%41'.repeat(30_000)}`;
+  it.each([
+    ['a path of 70,000 characters', junk, `${junk.slice(0, LOGGED_PATH_MAX)}${HIDDEN_VALUES}`],
+    // Cut as it came, not decoded: the log tells what was sent.
+    ['a long escaped path', escaped, `${escaped.slice(0, LOGGED_PATH_MAX)}${HIDDEN_VALUES}`],
+    ['a long sign-in', `/restApi/acceso/login/1001,p,${'c'.repeat(70_000)},2`, '/restApi/acceso/login/[oculto]'],
+    [
+      'a long value of a method',
+      `/restApi/velarta/alumno/listar/${'x'.repeat(70_000)}`,
+      '/restApi/velarta/alumno/listar/…',
+    ],
+  ])('cuts %s', (_case, url, expected) => {
     expect(loggablePath(url)).toBe(expected);
   });
 });

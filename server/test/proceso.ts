@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import type { Sobre } from '../../contrato';
 import { relojHeredado } from '../../scripts/fecha-pruebas.mjs';
 import { DEMO_API_KEY } from '../src/config';
@@ -183,6 +184,32 @@ export async function twoProcessesOnOneStore(): Promise<TwoProcesses> {
   for (const s of servers) clients.push(new HttpClient(s.base, 16));
   db = openStore(store);
   return { clients, db, stop };
+}
+
+/**
+ * Two processes on one store for the tests of a file: started before them, stopped after them.
+ * The tests read `clients` and `db` once they run.
+ */
+export function twoProcessesForTheseTests(): Pick<TwoProcesses, 'clients' | 'db'> {
+  let two: TwoProcesses | undefined;
+  beforeAll(async () => {
+    two = await twoProcessesOnOneStore();
+  }, 180_000);
+  afterAll(async () => {
+    await two?.stop();
+  });
+  const started = () => {
+    if (!two) throw new Error('the two processes have not started');
+    return two;
+  };
+  return {
+    get clients() {
+      return started().clients;
+    },
+    get db() {
+      return started().db;
+    },
+  };
 }
 
 /** A server on a store of its own, with a built app next to it; stopping it drops the store. */

@@ -232,12 +232,15 @@ describe('booking', () => {
   });
 
   it('does not check the vehicle when no vehicle is given, nor against a lesson that was cancelled', async () => {
-    expect((await reserva({ horaInicio: '19:00', dnialu: MATEO })).body.resultado).toBe('true');
+    // Gael: Mateo is in Tomás's lesson at 19:00 until it is cancelled.
+    expect((await reserva({ horaInicio: '19:00' })).body.resultado).toBe('true');
     const tomas = await slotAt('tomas', TODAY, '19:00');
     await t.db.updateTable('planning_slots').set({ estado: 2, opcion: 1 }).where('id', '=', tomas.id).execute();
     // Beatriz has her own lesson at 19:00 now; Tomás, whose lesson then was cancelled, gives another in the car.
     const tomasToken = await signIn(t.app, '1001', 'tomas');
-    expect((await reserva({ horaInicio: '19:00', matricula: '2264 LHP' }, tomasToken)).body.resultado).toBe('true');
+    expect(
+      (await reserva({ horaInicio: '19:00', dnialu: MATEO, matricula: '2264 LHP' }, tomasToken)).body.resultado,
+    ).toBe('true');
   });
 
   it('of two bookings racing for one slot exactly one wins', async () => {
@@ -266,6 +269,59 @@ describe('booking', () => {
   });
 
   it.each([
+    ['at the same hour', '21:00', ''],
+    ['at an hour that starts within it', '21:30', ''],
+    ['at an hour that ends within it', '20:30', '21:15'],
+    ['at an hour around it', '20:45', '22:00'],
+  ])(
+    "refuses a student already in another instructor's lesson %s, naming its hour and instructor",
+    async (_case, horaInicio, horaFin) => {
+      const tomas = await signIn(t.app, '1001', 'tomas');
+      expect((await reserva({ horaInicio: '21:00' }, tomas)).body.resultado).toBe('true');
+      const before = await t.db.selectFrom('planning_slots').selectAll().orderBy('id').execute();
+      const r = await reserva({ horaInicio, horaFin });
+      expect(r.body).toEqual({
+        resultado: 'false',
+        mensaje: 'El alumno ya tiene una clase reservada de 21:00 a 21:45 con Tomás Herrera Gil. Elige otro horario',
+        datos: {},
+      });
+      expect(await t.db.selectFrom('planning_slots').selectAll().orderBy('id').execute()).toEqual(before);
+    },
+  );
+
+  it("books the student right after another instructor's lesson, and over one cancelled", async () => {
+    const tomas = await signIn(t.app, '1001', 'tomas');
+    expect((await reserva({ horaInicio: '21:00' }, tomas)).body.resultado).toBe('true');
+    expect((await reserva({ horaInicio: '21:45' })).body.resultado).toBe('true');
+    const cancelled = await reserva({ horaInicio: '20:00' }, tomas);
+    expect(cancelled.body.resultado).toBe('true');
+    await t.db
+      .updateTable('planning_slots')
+      .set({ estado: 2 })
+      .where('id', '=', Number(cancelled.body.mensaje))
+      .execute();
+    expect((await reserva({ horaInicio: '20:00' })).body.resultado).toBe('true');
+  });
+
+  it('of two instructors racing to book one student at one hour, exactly one wins', async () => {
+    const tomas = await signIn(t.app, '1001', 'tomas');
+    for (const horaInicio of ['18:00', '19:00', '20:00', '21:00', '22:00']) {
+      const both = await Promise.all([reserva({ horaInicio }), reserva({ horaInicio }, tomas)]);
+      expect(both.map((r) => r.body.resultado).sort(), horaInicio).toEqual(['false', 'true']);
+    }
+    const gael = await t.db.selectFrom('students').select('id').where('dni', '=', GAEL).executeTakeFirstOrThrow();
+    const hours = await t.db
+      .selectFrom('planning_slots')
+      .select('start_time')
+      .where('student_id', '=', gael.id)
+      .where('day', '=', TODAY)
+      .where('start_time', '>=', '18:00')
+      .orderBy('start_time')
+      .execute();
+    expect(hours.map((h) => h.start_time)).toEqual(['18:00', '19:00', '20:00', '21:00', '22:00']);
+  });
+
+  it.each([
     ['a student of another centre', { dnialu: dni(47011283) }, 'El alumno indicado no existe en el centro'],
     ['no student', { dnialu: '  ' }, 'Debes indicar el alumno de la clase'],
     ['a vehicle of another centre', { matricula: '3318 LPN' }, 'El vehículo indicado no existe en el centro'],
@@ -283,7 +339,16 @@ describe('booking', () => {
     ['a vehicle check that is neither 0 nor 1', { esChequeoVehiculo: 'si' }, 'El campo esChequeoVehiculo no es válido'],
     ['a slot id that is not a number', { idSlot: 'uno' }, 'El campo idSlot no es válido'],
     ['a slot that does not exist', { idSlot: '987654' }, 'La franja indicada no pertenece a su planning'],
-    ['a very long observation', { Observa: 'x'.repeat(2001) }, 'Las observaciones de la clase son demasiado largas'],
+    [
+      'a very long observation',
+      { Observa: 'x'.repeat(2001) },
+      'Las observaciones no pueden tener más de 2000 caracteres',
+    ],
+    [
+      'a very long pickup place',
+      { LugarR: 'x'.repeat(121) },
+      'El lugar de recogida no puede tener más de 120 caracteres',
+    ],
   ])('refuses %s with a plain message and books nothing', async (_case, fields, mensaje) => {
     const before = await t.db.selectFrom('planning_slots').selectAll().orderBy('id').execute();
     const r = await reserva(fields);

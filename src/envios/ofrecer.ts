@@ -1,3 +1,4 @@
+import { MENSAJE_NO_GUARDADO } from '../../contrato/comun';
 import { errorGenerico, type Fallo, MENSAJE_COMUNICACION } from '../framework/conexion/llamadas';
 import { alerta, confirmar } from '../framework/kit';
 import { duenoActual, guardarEntrada } from './bandeja';
@@ -7,6 +8,7 @@ import { type DatoResumen, type EntradaEnvio, falloDeRed, type TipoEnvio } from 
 export const BOTON_GUARDAR = 'Guardar y enviar cuando haya conexión';
 export const BOTONES_FALLO = ['Cancelar', 'Reintentar', BOTON_GUARDAR];
 const NOTA_GUARDAR = 'Puedes guardarlo en el teléfono: se enviará solo cuando vuelva la conexión.';
+const NOTA_GUARDAR_ESCUELA = 'Puedes guardarlo en el teléfono: se enviará solo cuando la escuela pueda guardarlo.';
 
 export type EleccionFallo = 'reintentar' | 'guardar' | null;
 
@@ -20,9 +22,11 @@ export async function ofrecerGuardar(fallo: Fallo): Promise<EleccionFallo> {
     errorGenerico(fallo);
     return null;
   }
-  const titulo = typeof fallo === 'number' ? `Error ${fallo}` : 'Sin conexión';
+  const escuela = fallo === MENSAJE_NO_GUARDADO;
+  const titulo = typeof fallo === 'number' ? `Error ${fallo}` : escuela ? 'No se ha guardado' : 'Sin conexión';
   const mensaje = typeof fallo === 'number' ? MENSAJE_COMUNICACION : fallo;
-  const i = await confirmar(titulo, `${mensaje}. ${NOTA_GUARDAR}`, BOTONES_FALLO, 'dialogo-fallo-envio');
+  const nota = escuela ? NOTA_GUARDAR_ESCUELA : NOTA_GUARDAR;
+  const i = await confirmar(titulo, `${mensaje}. ${nota}`, BOTONES_FALLO, 'dialogo-fallo-envio');
   return i === 1 ? 'reintentar' : i === 2 ? 'guardar' : null;
 }
 

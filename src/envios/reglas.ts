@@ -1,4 +1,4 @@
-import { MENSAJE_SESION_CADUCADA } from '../../contrato/comun';
+import { MENSAJE_NO_GUARDADO, MENSAJE_SESION_CADUCADA } from '../../contrato/comun';
 import { type Desenlace, type Fallo, MENSAJE_COMUNICACION, MENSAJE_SIN_CONEXION } from '../framework/conexion/llamadas';
 
 /** What the outbox can hold: the three requests whose loss would lose what the instructor typed. */
@@ -50,9 +50,14 @@ export function estadoReintentable(estado: number): boolean {
   return estado === 0 || estado === 200 || estado === 408 || estado === 425 || estado === 429 || estado >= 500;
 }
 
-/** A screen's failure that the outbox can take care of (a refusal it cannot: the school said no). */
+/**
+ * A screen's failure that the outbox can take care of (a refusal it cannot: the school said no).
+ * The school saying it could not save anything now is no refusal: sent later, it is saved.
+ */
 export function falloDeRed(fallo: Fallo): boolean {
-  return typeof fallo === 'number' ? estadoReintentable(fallo) : fallo === MENSAJE_SIN_CONEXION;
+  return typeof fallo === 'number'
+    ? estadoReintentable(fallo)
+    : fallo === MENSAJE_SIN_CONEXION || fallo === MENSAJE_NO_GUARDADO;
 }
 
 const PRIMERA_ESPERA_MS = 5000;
@@ -100,7 +105,7 @@ export function trasEnvio(d: Desenlace): TrasEnvio {
     if (d.mensaje === MENSAJE_SESION_CADUCADA) return { accion: 'sesion', error: ERROR_SESION };
     return { accion: 'rechazar', error: d.mensaje.trim() || 'El centro no ha aceptado el envío.' };
   }
-  const texto = `Error ${d.estado}: ${MENSAJE_COMUNICACION}`;
+  const texto = d.mensaje ?? `Error ${d.estado}: ${MENSAJE_COMUNICACION}`;
   return estadoReintentable(d.estado) ? { accion: 'reintentar', error: texto } : { accion: 'rechazar', error: texto };
 }
 

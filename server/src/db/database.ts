@@ -84,6 +84,29 @@ function shapedReader(statement: SQLite.Statement): SqliteStatement {
  * running most of ours: each text is prepared once and kept, the least used dropped first.
  * A statement still being iterated cannot run again until it ends, so it gets a fresh one.
  */
+/**
+ * A write outside any transaction of ours (one statement on its own) reads its snapshot and only
+ * then takes the writer's lock; when another process committed in between SQLite refuses it with
+ * SQLITE_BUSY_SNAPSHOT at once, without waiting. Run again it starts from the new snapshot.
+ * Inside a transaction it cannot happen: every one of ours takes the lock as it begins.
+ */
+function onceMoreOnStaleSnapshot(sqlite: SQLite.Database, facade: SqliteStatement): SqliteStatement {
+  const again = <R>(run: () => R): R => {
+    try {
+      return run();
+    } catch (err) {
+      if (sqlite.inTransaction || (err as { code?: unknown }).code !== 'SQLITE_BUSY_SNAPSHOT') throw err;
+      return run();
+    }
+  };
+  return {
+    reader: facade.reader,
+    all: (parameters) => again(() => facade.all(parameters)),
+    run: (parameters) => again(() => facade.run(parameters)),
+    iterate: (parameters) => facade.iterate(parameters),
+  };
+}
+
 export function preparedOnce(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): SqliteDatabase {
   const statements = new Map<string, Kept>();
   return {
@@ -99,7 +122,7 @@ export function preparedOnce(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): S
         return known.facade;
       }
       const statement = sqlite.prepare(sql);
-      const facade = shapedReader(statement);
+      const facade = onceMoreOnStaleSnapshot(sqlite, shapedReader(statement));
       if (known) return facade;
       statements.set(sql, { statement, facade });
       if (statements.size > kept) statements.delete(statements.keys().next().value as string);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -55,13 +56,21 @@ async function exclusively<T>(db: Db, dialect: Dialect, file: string | undefined
   }
 }
 
+/** The health probe's row, which no other transaction ever sees; each probe has its own. */
+const probeRow = () => `salud:${randomUUID()}`;
+
 /**
  * What keeps the database from serving, or null when it serves: reachable, its migrations all
- * applied, and writable. The write is one that changes no row, inside a transaction rolled
- * back, yet it must take the writer's lock: SQLite opens a file it may not write read-only
- * without a word, and PostgreSQL refuses it in a read-only session or on a standby.
+ * applied, and writable. Writable is proved by a write that reaches the disk: a row added and
+ * taken away again in one committed transaction, so its page is written (SQLite writes nothing of
+ * a transaction rolled back, nor of one that changes nothing, in its write-ahead log) and no
+ * reader ever sees it. That catches a file made read-only or a file system remounted so while
+ * running, a disk or a `max_page_count` with no room for a page, a PostgreSQL in a read-only
+ * session, on a standby or with its disk full. For a SQLite file, `file` also gets a page of
+ * its own written and synced beside the database: the write-ahead log grows into that space, and
+ * a disk with none left fails every write that needs it even while the log still has room.
  */
-export async function databaseProblem(db: Db): Promise<DatabaseProblem | null> {
+export async function databaseProblem(db: Db, file?: string | null): Promise<DatabaseProblem | null> {
   let applied: Set<string>;
   try {
     // Kysely's own bookkeeping table, outside our schema's types.
@@ -73,14 +82,35 @@ export async function databaseProblem(db: Db): Promise<DatabaseProblem | null> {
   const missing = Object.keys(migrations).filter((m) => !applied.has(m));
   if (missing.length > 0) return { kind: 'migraciones', detail: `faltan las migraciones ${missing.join(', ')}` };
   try {
+    const name = probeRow();
     await db.transaction().execute(async (trx) => {
-      await sql`delete from seed_log where 1 = 0`.execute(trx);
-      throw new RolledBack();
+      await trx.insertInto('seed_log').values({ name, applied_at: new Date().toISOString() }).execute();
+      await trx.deleteFrom('seed_log').where('name', '=', name).execute();
     });
   } catch (err) {
-    if (!(err instanceof RolledBack)) return { kind: 'solo-lectura', detail: reasonOf(err) };
+    return { kind: 'solo-lectura', detail: reasonOf(err) };
+  }
+  if (file && file !== ':memory:') {
+    const problem = await filePageProblem(`${path.resolve(file)}-salud`);
+    if (problem) return { kind: 'solo-lectura', detail: problem };
   }
   return null;
+}
+
+/** A page written, synced and removed at `where`: null when the file system took it. */
+async function filePageProblem(where: string): Promise<string | null> {
+  let handle: fs.promises.FileHandle | undefined;
+  try {
+    handle = await fs.promises.open(where, 'w');
+    await handle.write(Buffer.alloc(4096));
+    await handle.sync();
+    return null;
+  } catch (err) {
+    return `no se puede escribir junto a la base de datos: ${reasonOf(err)}`;
+  } finally {
+    await handle?.close().catch(() => {});
+    await fs.promises.rm(where, { force: true }).catch(() => {});
+  }
 }
 
 export interface DatabaseProblem {
@@ -89,9 +119,12 @@ export interface DatabaseProblem {
   detail: string;
 }
 
-class RolledBack extends Error {}
-
-const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** The driver's words and its code: the log says which fault it was (SQLITE_FULL, 25006…). */
+const reasonOf = (err: unknown) => {
+  if (!(err instanceof Error)) return String(err);
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && !err.message.includes(code) ? `${code}: ${err.message}` : err.message;
+};
 
 /**
  * SQLite writes beside its file (the write-ahead log and its index): a folder it may not
@@ -139,7 +172,7 @@ export async function prepareDatabase(options: {
       await seedProduct(db, options.today ?? new Date());
       return options.demo === false ? { applied: [], demo: false } : await seedDemo(db, { today: options.today });
     });
-    const problem = await databaseProblem(db);
+    const problem = await databaseProblem(db, options.url ? null : options.file);
     if (problem) {
       const said = problem.kind === 'solo-lectura' ? 'no admite escritura' : 'no está lista';
       throw new DatabaseStartError(`la base de datos ${said}: ${problem.detail}`);

@@ -23,43 +23,123 @@ export function pngOfDataUrl(text: string): Buffer | null {
 }
 
 /**
- * Whether a signature picture holds no stroke: every pixel fully transparent, or every
- * pixel opaque white (the surface's background). null when the picture cannot be decoded
- * or is larger than a signature can be. The pixels are decoded whole (a picture cut short
- * fails here) and scanned until the first inked one; sharp's statistics would cost ten
- * times the decoding for a yes or no.
+ * The most pixels a signature may have: a phone's whole screen in landscape at its pixel ratio,
+ * a tablet's signing area, with room to spare. A 4096 × 4096 picture is a few kilobytes of PNG and
+ * 64 MB decoded: it is refused from its header, before any pixel is decoded.
  */
-export async function isBlankSignature(png: Buffer): Promise<boolean | null> {
-  let pixels: { data: Buffer; info: { channels: number; width: number; height: number } };
-  try {
-    pixels = await sharp(png, { limitInputPixels: MAX_PNG_SIDE * MAX_PNG_SIDE })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-  } catch {
-    return null;
-  }
-  if (pixels.info.width > MAX_PNG_SIDE || pixels.info.height > MAX_PNG_SIDE) return null;
-  const { data } = pixels;
-  const step = pixels.info.channels;
-  const alpha = step === 2 || step === 4 ? step - 1 : -1;
-  const colours = alpha === -1 ? step : alpha;
-  let transparent = alpha !== -1;
-  let white = true;
-  for (let i = 0; i < data.length; i += step) {
-    if (alpha !== -1) {
-      const a = data[i + alpha];
-      if (a !== 0) transparent = false;
-      if (a !== 255) white = false;
-    }
-    for (let c = 0; white && c < colours; c++) if (data[i + c] !== 255) white = false;
-    if (!transparent && !white) return false;
-  }
-  return transparent || white;
+export const MAX_SIGNATURE_PIXELS = 2048 * 2048;
+
+/** The refusal of a picture with more pixels than a signature has; `which` names it ("La firma del alumno"). */
+export function signatureTooLarge(which: string): string {
+  const side = Math.sqrt(MAX_SIGNATURE_PIXELS);
+  return `${which} es demasiado grande: una firma puede tener como mucho ${side} × ${side} píxeles`;
 }
 
-/** A signature as a form sends it: null when it is not a sound PNG data URL; else whether it is blank. */
-export async function readSignature(text: string): Promise<{ blank: boolean } | null> {
+/**
+ * The size a PNG says it has, from its first 24 bytes (the signature, then the IHDR chunk that
+ * must come first: width and height, four bytes each), or null when they are not a PNG's.
+ */
+function pictureSize(png: Buffer): { width: number; height: number } | null {
+  if (png.length < 24 || !png.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) return null;
+  if (png.toString('latin1', 12, 16) !== 'IHDR') return null;
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+const tooManyPixels = ({ width, height }: { width: number; height: number }) =>
+  width * height > MAX_SIGNATURE_PIXELS || width > MAX_PNG_SIDE || height > MAX_PNG_SIDE;
+
+/** Compared with slices of a decoded picture, a slice at a time, so no picture-sized buffer is made for it. */
+const SLICE = 64 * 1024;
+const WHITE = Buffer.alloc(SLICE, 255);
+const NOTHING = Buffer.alloc(SLICE, 0);
+
+/** Whether every byte of `data` is the byte `like` is made of (native comparisons, a slice at a time). */
+function allLike(data: Buffer, like: Buffer): boolean {
+  for (let at = 0; at < data.length; at += SLICE) {
+    const part = data.subarray(at, at + SLICE);
+    if (!part.equals(part.length === SLICE ? like : like.subarray(0, part.length))) return false;
+  }
+  return true;
+}
+
+/**
+ * One band of the picture, decoded on sharp's threads: every band ANDed together (255 only
+ * where the pixel is opaque white), or the alpha alone. A quarter of the pixels' bytes, and
+ * compared with native memory comparisons, never walked here.
+ */
+function band(png: Buffer, which: 'white' | 'alpha'): Promise<Buffer> {
+  // Eight-bit RGBA whatever the PNG holds: grey, a palette, sixteen bits scaled down.
+  const rgba = sharp(png, { limitInputPixels: MAX_SIGNATURE_PIXELS }).toColourspace('srgb').ensureAlpha();
+  const one = which === 'white' ? rgba.bandbool('and') : rgba.extractChannel(3);
+  return inTurn(() => one.raw({ depth: 'uchar' }).toBuffer());
+}
+
+/**
+ * Whether a picture holds no stroke: every pixel opaque white (the surface's background) or
+ * every pixel fully transparent. A drawn signature on white fails on its first bytes.
+ */
+async function isBlank(png: Buffer): Promise<boolean> {
+  const white = await band(png, 'white');
+  if (white[0] === 255) return allLike(white, WHITE);
+  // Only a picture whose first pixel is not opaque white can be all transparent.
+  const alpha = await band(png, 'alpha');
+  return allLike(alpha, NOTHING);
+}
+
+/**
+ * Pictures decoded at once. sharp runs on libuv's pool of four threads, the same that compresses
+ * the replies and reads files: sixteen finishes at once would otherwise hold every thread, and
+ * every other phone's reply would wait behind them. It also bounds the decoded pixels in memory.
+ */
+const DECODES_AT_ONCE = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+  else decoding++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    // The turn passes straight to the next in line, or is given back.
+    if (next) next();
+    else decoding--;
+  }
+}
+
+export type SignatureReading = { blank: boolean } | { refused: 'notPicture' | 'tooLarge' };
+
+/**
+ * Reads a signature picture: whether it holds no stroke, or why it is refused. The pixel count
+ * is judged from the header, on no thread but this one's few bytes; the decoding, whole (a picture cut short fails here), runs on
+ * sharp's own threads, never on the one that answers every phone.
+ */
+export async function readSignaturePicture(png: Buffer): Promise<SignatureReading> {
+  const size = pictureSize(png);
+  if (!size) return { refused: 'notPicture' };
+  if (tooManyPixels(size)) return { refused: 'tooLarge' };
+  try {
+    return { blank: await isBlank(png) };
+  } catch {
+    return { refused: 'notPicture' };
+  }
+}
+
+const PREFIX = 'data:image/png;base64,';
+
+/**
+ * A signature as a form sends it: whether it is blank, or why it is refused. A picture with too
+ * many pixels is told from the first characters of its text, before the rest is even checked.
+ */
+export async function readSignature(text: string): Promise<SignatureReading> {
+  if (text.slice(0, PREFIX.length).toLowerCase() === PREFIX) {
+    // 24 bytes are 32 base64 characters.
+    const size = pictureSize(Buffer.from(text.slice(PREFIX.length, PREFIX.length + 32), 'base64'));
+    if (size && tooManyPixels(size)) return { refused: 'tooLarge' };
+  }
   const png = pngOfDataUrl(text);
-  const blank = png ? await isBlankSignature(png) : null;
-  return blank === null ? null : { blank };
+  return png ? readSignaturePicture(png) : { refused: 'notPicture' };
 }

@@ -1,7 +1,14 @@
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { alumnoDescargarPDF, type Sobre } from '../../../contrato';
+import {
+  alumnoDescargarPDF,
+  ESTADO_NO_DISPONIBLE,
+  MENSAJE_NO_DISPONIBLE,
+  MENSAJE_NO_GUARDADO,
+  type Sobre,
+} from '../../../contrato';
+import { databaseFault } from '../db/faults';
 
 export const API_PREFIX = '/restApi';
 
@@ -49,20 +56,24 @@ export function isFilePath(url: string): boolean {
 /**
  * A request Node cannot parse (a path longer than the header limit, a broken
  * request line) never reaches a route, so its URL is unknown: it gets the
- * refusal envelope, which the phone understands, and the connection is closed.
+ * refusal envelope, which the phone understands, with the security headers of
+ * every other reply, and the connection is closed.
  */
-export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const message = status === 431 ? MESSAGES.tooLarge : status === 408 ? MESSAGES.tooSlow : MESSAGES.badRequest;
-  const body = JSON.stringify(refusal(message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+export function clientErrorHandler(headers: readonly [string, string][]) {
+  const fixed = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (err: NodeJS.ErrnoException, socket: Socket): void => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const message = status === 431 ? MESSAGES.tooLarge : status === 408 ? MESSAGES.tooSlow : MESSAGES.badRequest;
+    const body = JSON.stringify(refusal(message));
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\n${fixed}Connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }
 
 function messageFor(err: FastifyError): string {
@@ -88,11 +99,46 @@ export function errorForLog(err: unknown): Record<string, unknown> {
 }
 
 /**
+ * What of a body over the limit is still read, and dropped, after it is refused. A connection
+ * closed while the phone still sends is reset, and a reset takes the refusal with it: the phone
+ * shows "no connection" instead of "too large". Past this much more it is closed all the same.
+ */
+export const DISCARDED_BODY_MAX = 32 * 1024 * 1024;
+
+/** Reads the rest of a refused body and drops it; resolves at its end, or at once when it is too long to wait for. */
+function discardRest(raw: IncomingMessage, max = DISCARDED_BODY_MAX): Promise<void> {
+  const declared = Number(raw.headers['content-length']);
+  if (raw.complete || raw.destroyed || declared > max) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      raw.off('data', count);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > max) done();
+    };
+    raw.on('data', count);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
+  });
+}
+
+/** How long a phone is told to wait before it sends again what the database could not take. */
+const RETRY_AFTER_S = 30;
+
+/**
  * Every answer under the API is an envelope: bad input of any kind is a
- * refusal with HTTP 200, only a fault of ours is a 500, and that one is logged.
+ * refusal with HTTP 200, a database that cannot take the work now is a 503
+ * (nothing was done: the phone keeps the request and may send it again),
+ * only a fault of ours is a 500, and those two are logged.
  */
 export function registerEnvelope(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') await discardRest(request.raw);
     const status = err instanceof Refusal ? 200 : (err.statusCode ?? 500);
     const api = isApiPath(request.url) && !isFilePath(request.url);
     if (status < 500) {
@@ -100,6 +146,16 @@ export function registerEnvelope(app: FastifyInstance): void {
       request.log.info({ code: err.code, statusCode: status }, 'petición rechazada');
       if (api) return reply.code(200).send(refusal(messageFor(err)));
       return reply.code(status).type('text/plain; charset=utf-8').send(MESSAGES.badRequest);
+    }
+    const fault = databaseFault(err);
+    if (fault) {
+      // Every write of the school fails alike: one line each names the driver's code, never its values.
+      request.log.error({ err, fallo: fault.code }, 'la base de datos no admite el trabajo: no se ha guardado nada');
+      const wrote = request.method !== 'GET' || fault.kind === 'escritura';
+      const mensaje = wrote ? MENSAJE_NO_GUARDADO : MENSAJE_NO_DISPONIBLE;
+      reply.code(ESTADO_NO_DISPONIBLE).header('retry-after', String(RETRY_AFTER_S));
+      if (api) return reply.send(refusal(mensaje));
+      return reply.type('text/plain; charset=utf-8').send(mensaje);
     }
     request.log.error({ err }, 'error del servidor');
     if (api) return reply.code(500).send(refusal(MESSAGES.serverError));

@@ -35,14 +35,33 @@ const PATHS_WITH_VALUES = [
   .sort((a, b) => b.length - a.length);
 
 /**
+ * No address of ours is longer than this; a longer path is a probe or garbage, and a client
+ * must not be able to fill the log (and its shipping) with a 70,000-character line per request.
+ * Longer than the longest method, so every method still reads whole.
+ */
+export const LOGGED_PATH_MAX = 200;
+
+/**
  * The path of a request as it may be logged: never the query (it carries the
  * key and the token), for the sign-in never the parameter string (it carries
- * the password), and for every other address that takes values in its path
- * the method alone, however the path was written.
+ * the password), for every other address that takes values in its path
+ * the method alone, however the path was written, and for anything else at most
+ * `LOGGED_PATH_MAX` characters of it.
  */
 export function loggablePath(url: string): string {
   const q = url.indexOf('?');
   const path = q === -1 ? url : url.slice(0, q);
+  // Decoding and folding a huge path only to cut it costs more than the request; what is cut
+  // off cannot name a method, which all fit well within the cap.
+  if (path.length > 4 * LOGGED_PATH_MAX) return cut(loggableShortPath(path.slice(0, 4 * LOGGED_PATH_MAX)));
+  return cut(loggableShortPath(path));
+}
+
+function cut(path: string): string {
+  return path.length > LOGGED_PATH_MAX ? `${path.slice(0, LOGGED_PATH_MAX)}${HIDDEN_VALUES}` : path;
+}
+
+function loggableShortPath(path: string): string {
   let plain = path;
   try {
     plain = decodeURIComponent(path);

@@ -64,8 +64,11 @@ export interface PostInput<C extends z.ZodMiniObject, A extends Access> {
 export function validate<S extends z.ZodMiniType>(schema: S, data: Record<string, unknown>): z.output<S> {
   const r = schema.safeParse(data);
   if (r.success) return r.data;
-  const field = r.error.issues[0]?.path[0];
+  const issue = r.error.issues[0];
+  const field = issue?.path[0];
   if (typeof field !== 'string') throw new Refusal(MESSAGES.params);
+  // A text past its kind's limit is refused with the contract's own words for it.
+  if (issue.code === 'too_big' && issue.message) throw new Refusal(issue.message);
   throw new Refusal(data[field] === undefined ? `Falta el campo ${field}` : `El campo ${field} no es válido`);
 }
 

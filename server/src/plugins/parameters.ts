@@ -50,5 +50,8 @@ export function splitParameters(raw: string): string[] | null {
  * that merely begins like one (a title, a comment) is left as it was typed.
  */
 export function restorePlus(value: string): string {
+  // Without a blank there is nothing to restore: a signature's hundreds of kilobytes cost one
+  // native scan instead of the pattern.
+  if (!value.includes(' ')) return value;
   return /^data:[^,]*;base64,[A-Za-z0-9+/= ]*$/i.test(value) ? value.replace(/ /g, '+') : value;
 }

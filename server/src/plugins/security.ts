@@ -1,5 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from '../config';
 import { isApiPath } from './envelope';
 
@@ -48,9 +50,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapsOrigins' | 'appO
   };
 }
 
-/** Security headers on every reply, and nothing under the API kept by a cache. */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(config: Config) {
+  return {
     // No upgrade-insecure-requests: a school may serve the app over plain http on its own network.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'deny' },
@@ -60,7 +61,36 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     crossOriginEmbedderPolicy: false,
     // Browsers heed it only over https; the school's other hosts are not ours to bind.
     strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
-  });
+  } as const;
+}
+
+/**
+ * The security headers of every reply, as name and value, for the replies written straight to
+ * the socket (a request Node could not parse never reaches the hooks below): the headers helmet
+ * would set with the same options, and ours. What such a reply is for is unknown, so it is kept
+ * to the site and from every cache.
+ */
+export function socketSecurityHeaders(config: Config): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.push([name, String(value)]);
+      return recorder;
+    },
+    removeHeader() {},
+  };
+  helmet(helmetOptions(config))({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  headers.push(
+    ['Permissions-Policy', PERMISSIONS_POLICY],
+    ['Cross-Origin-Resource-Policy', 'same-origin'],
+    ['Cache-Control', 'no-store'],
+  );
+  return headers;
+}
+
+/** Security headers on every reply, and nothing under the API kept by a cache. */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyHelmet, helmetOptions(config));
   app.addHook('onRequest', async (request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     reply.header('cross-origin-resource-policy', isApiPath(request.url) ? 'cross-origin' : 'same-origin');

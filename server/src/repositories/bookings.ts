@@ -35,6 +35,13 @@ export interface VehicleClash {
   instructor: string;
 }
 
+/** The student's other lesson at an overlapping time, and whose it is. */
+export interface StudentClash {
+  start: string;
+  end: string;
+  instructor: string;
+}
+
 export type BookingOutcome =
   | { kind: 'booked'; planningId: number }
   | { kind: 'unknownStudent' }
@@ -44,12 +51,13 @@ export type BookingOutcome =
   | { kind: 'slotMismatch' }
   | { kind: 'endNotAfterStart' }
   | { kind: 'overlapsOwn'; start: string; end: string }
-  | { kind: 'vehicleInUse'; clash: VehicleClash };
+  | { kind: 'vehicleInUse'; clash: VehicleClash }
+  | { kind: 'studentBusy'; clash: StudentClash };
 
 /** A practical lesson booked outside the planning without an end lasts this long. */
 export const STANDARD_LESSON_MINUTES = 45;
 
-/** States in which a slot holds its vehicle: reserved, given, reserved and flagged. */
+/** States in which a slot holds its vehicle and its student: reserved, given, reserved and flagged. */
 const HOLDS_VEHICLE = [0, 1, 4];
 /** A lesson cancelled with a charge was not given: its hour can be given to someone else. */
 const CANCELLED = 2;
@@ -88,12 +96,17 @@ export function bookingRepository(db: Db) {
         if (postgres) {
           await trx.selectFrom('users').select('id').where('id', '=', r.instructorId).forUpdate().execute();
         }
-        const student = await trx
+        let studentQuery = trx
           .selectFrom('students')
           .select('id')
           .where('centre_id', '=', r.centreId)
-          .where('dni', '=', r.studentDni)
-          .executeTakeFirst();
+          .where('dni', '=', r.studentDni);
+        // Bookings of one student wait for each other, with any instructor, so the second sees
+        // the first's hour. Always after the instructor's row and before the vehicle's: one order.
+        // NO KEY UPDATE, which the key-share locks of rows pointing at the student (his lessons,
+        // ratings, movements written meanwhile) do not wait for, nor make it wait.
+        if (postgres) studentQuery = studentQuery.forNoKeyUpdate();
+        const student = await studentQuery.executeTakeFirst();
         if (!student) return { kind: 'unknownStudent' };
 
         let vehicleId: number | null = null;
@@ -172,24 +185,45 @@ export function bookingRepository(db: Db) {
         const overlap = await own.executeTakeFirst();
         if (overlap) return { kind: 'overlapsOwn', start: overlap.start_time, end: overlap.end_time };
 
-        if (r.checkVehicle && vehicleId !== null) {
-          let clash = trx
+        /**
+         * The first lesson of the centre's day, but this slot, that overlaps the hour and holds its
+         * student and vehicle, among those `holder` narrows to; with its times and instructor.
+         */
+        const firstHeld = (holder: 'student' | 'vehicle') => {
+          let q = trx
             .selectFrom('planning_slots')
             .innerJoin('users', 'users.id', 'planning_slots.instructor_id')
             .select(['planning_slots.start_time', 'planning_slots.end_time', 'users.display_name'])
             .where('planning_slots.centre_id', '=', r.centreId)
-            .where('planning_slots.vehicle_id', '=', vehicleId)
             .where('planning_slots.day', '=', r.day)
-            .where((w) =>
-              w.or([w('planning_slots.student_id', 'is not', null), w('planning_slots.guest_dni', '!=', '')]),
-            )
             .where('planning_slots.block_kind', '=', '')
             .where('planning_slots.estado', 'in', HOLDS_VEHICLE)
             .where('planning_slots.start_time', '<', end)
             .where('planning_slots.end_time', '>', r.start)
             .orderBy('planning_slots.start_time');
-          if (r.slotId !== null) clash = clash.where('planning_slots.id', '!=', r.slotId);
-          const other = await clash.executeTakeFirst();
+          q =
+            holder === 'student'
+              ? q.where('planning_slots.student_id', '=', student.id)
+              : q
+                  .where('planning_slots.vehicle_id', '=', vehicleId)
+                  .where((w) =>
+                    w.or([w('planning_slots.student_id', 'is not', null), w('planning_slots.guest_dni', '!=', '')]),
+                  );
+          if (r.slotId !== null) q = q.where('planning_slots.id', '!=', r.slotId);
+          return q.executeTakeFirst();
+        };
+
+        // A student is in one car at a time, whoever teaches him.
+        const busy = await firstHeld('student');
+        if (busy) {
+          return {
+            kind: 'studentBusy',
+            clash: { start: busy.start_time, end: busy.end_time, instructor: busy.display_name },
+          };
+        }
+
+        if (r.checkVehicle && vehicleId !== null) {
+          const other = await firstHeld('vehicle');
           if (other) {
             return {
               kind: 'vehicleInUse',

@@ -104,6 +104,17 @@ export function lessonDetailRepository(db: Db) {
   }
 
   return {
+    /** Whether the instructor may change the lesson: null when he may, else why not. */
+    async mayChange(
+      centreId: number,
+      instructorId: number,
+      lessonId: number,
+    ): Promise<Exclude<LessonChange, 'changed'> | null> {
+      const lesson = await ownLesson(centreId, instructorId, lessonId);
+      if (typeof lesson === 'string') return lesson;
+      return lesson.cancelled === 1 ? 'cancelled' : null;
+    },
+
     /** The lesson record as the centre's instructor `readerId` reads it. */
     async byId(centreId: number, readerId: number, lessonId: number): Promise<DatosDetalleClase | null> {
       const r = await detail(centreId).where('l.id', '=', lessonId).executeTakeFirst();

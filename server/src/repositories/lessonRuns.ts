@@ -109,6 +109,18 @@ export function lessonRunRepository(db: Db) {
   }
 
   return {
+    /** Whether the slot is one of the instructor's: nothing else about it, read outside any transaction. */
+    async isOwnSlot(centreId: number, instructorId: number, planningId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('planning_slots')
+        .select('id')
+        .where('id', '=', planningId)
+        .where('centre_id', '=', centreId)
+        .where('instructor_id', '=', instructorId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     async slotForStart(centreId: number, instructorId: number, planningId: number): Promise<StartSlot | null> {
       const row = await db
         .selectFrom('planning_slots')

@@ -75,6 +75,20 @@ export function tokenRepository(db: Db) {
       return Number(live.numDeletedRows);
     },
 
+    /**
+     * Ends every session of the user but the one holding `kept`: the phone that changed his
+     * password stays signed in, whoever held the old one is out. Run inside that change's
+     * transaction, so no request sees the new password with the old sessions.
+     */
+    async endOthers(trx: Db, userId: number, kept: string): Promise<number> {
+      const r = await trx
+        .deleteFrom('tokens')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', tokenHash(kept))
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
+
     async revoke(token: unknown): Promise<void> {
       if (!looksLikeToken(token)) return;
       await db.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();

@@ -3,6 +3,7 @@ import { accesoCambiarPassword, accesoLogin, accesoLogout, type DatosLogin } fro
 import { MSG_SESSION } from '../plugins/auth';
 import { ok, refusal } from '../plugins/envelope';
 import type { RouteDeps } from '../plugins/methods';
+import { userRepository } from '../repositories/users';
 
 export const MSG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 export const MSG_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo';
@@ -88,13 +89,19 @@ export function accesoRoutes({ methods, repos, config, clock }: RouteDeps): void
     return ok();
   });
 
-  methods.post(accesoCambiarPassword, { access: 'token' }, async ({ fields, ctx }) => {
+  methods.post(accesoCambiarPassword, { access: 'token' }, async ({ fields, ctx, body, request }) => {
     const stored = await repos.users.passwordHash(ctx.instructorId, ctx.centreId);
     if (!stored) return refusal(MSG_SESSION);
     if (!(await passwordMatches(stored, fields.pwd))) return refusal(MSG_CURRENT_PASSWORD);
     if (fields.pwdNueva.trim() === '') return refusal(MSG_EMPTY_PASSWORD);
     if ([...fields.pwdNueva].length < MIN_PASSWORD) return refusal(MSG_SHORT_PASSWORD);
-    await repos.users.setPasswordHash(ctx.instructorId, ctx.centreId, await hash(fields.pwdNueva));
+    const encoded = await hash(fields.pwdNueva);
+    const ended = await repos.db.transaction().execute(async (trx) => {
+      await userRepository(trx).setPasswordHash(ctx.instructorId, ctx.centreId, encoded);
+      return repos.tokens.endOthers(trx, ctx.instructorId, body.token);
+    });
+    if (ended > 0)
+      request.log.info({ instructorId: ctx.instructorId, sesiones: ended }, 'contraseña cambiada: sesiones cerradas');
     return ok();
   });
 }

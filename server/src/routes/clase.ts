@@ -1,7 +1,7 @@
 import { hash, verify } from '@node-rs/argon2';
 import { alumnoCambiarPin, alumnoListarCondiciones, planningFirmar, planningIniciarClase } from '../../../contrato';
 import { isPhoneMoment, phoneMinutes, schoolDay } from '../formats/dates';
-import { readSignature } from '../images/lessonSignatures';
+import { readSignature, signatureTooLarge } from '../images/lessonSignatures';
 import { ok, Refusal, refusal } from '../plugins/envelope';
 import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { ExamFilter } from '../repositories/conditions';
@@ -83,13 +83,20 @@ function optionalId(text: string, none: string[] = ['', '-1']): number | null | 
 async function signature(name: string, text: string): Promise<{ picture: string; blank: boolean }> {
   if (text === '') return { picture: '', blank: true };
   const read = await readSignature(text);
-  if (read === null) throw new Refusal(`La firma enviada en el campo ${name} no es una imagen válida`);
+  if ('refused' in read) {
+    throw new Refusal(
+      read.refused === 'tooLarge'
+        ? signatureTooLarge(`La firma enviada en el campo ${name}`)
+        : `La firma enviada en el campo ${name} no es una imagen válida`,
+    );
+  }
   return { picture: text, blank: read.blank };
 }
 
 /**
- * The signatures of a request, decoded at the same time (sharp decodes off the main
- * thread); a picture that does not decode is refused for the first such field in order.
+ * The signatures of a request, decoded at the same time on sharp's threads; a picture that
+ * does not decode is refused for the first such field in order. Only once the caller's right to
+ * the lesson is known: a stranger's pictures cost nothing.
  */
 async function signatures(...fields: [name: string, text: string][]) {
   const results = await Promise.allSettled(fields.map(([name, text]) => signature(name, text)));
@@ -106,16 +113,16 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     if (!isRowId(fields.idPlanning)) return refusal(MSG_NOT_OWN);
     if (fields.geoInicio !== '' && !isPosition(fields.geoInicio)) return refusal('El campo geoInicio no es válido');
     if (!isPhoneMoment(fields.fecha)) return refusal('El campo fecha no es válido');
-    const [instructor, student] = await signatures(
-      ['firmaProfesor', fields.firmaProfesor],
-      ['firmaAlumno', fields.firmaAlumno],
-    );
 
     const slot = await repos.lessonRuns.slotForStart(ctx.centreId, ctx.instructorId, fields.idPlanning);
     if (!slot) return refusal(MSG_NOT_OWN);
     const bookedDni = slot.studentDni ?? slot.guestDni;
     if (![0, 4].includes(slot.estado) || slot.blocked || bookedDni === '') return refusal(MSG_NOT_RESERVED);
     if (bookedDni.toUpperCase() !== fields.dni.trim().toUpperCase()) return refusal(MSG_OTHER_STUDENT);
+    const [instructor, student] = await signatures(
+      ['firmaProfesor', fields.firmaProfesor],
+      ['firmaAlumno', fields.firmaAlumno],
+    );
 
     if (slot.centre.pin) {
       // Someone who is not a student of the centre has no PIN to check.
@@ -188,6 +195,8 @@ export function claseRoutes({ methods, repos, clock }: RouteDeps): void {
     }
     if (fields.geoFin !== '' && !isPosition(fields.geoFin)) return refusal('El campo geoFin no es válido');
     if (!['true', 'false', ''].includes(fields.esExamen)) return refusal('El campo esExamen no es válido');
+    if (!(await repos.lessonRuns.isOwnSlot(ctx.centreId, ctx.instructorId, fields.idClase)))
+      return refusal(MSG_NOT_OWN);
     const [student, instructor] = await signatures(['firma', fields.firma], ['firmaProfesor', fields.firmaProfesor]);
 
     return once(async (repos) => {

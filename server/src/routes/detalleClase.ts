@@ -5,7 +5,7 @@ import {
   clasesDetallePlanning,
   type DatosDetalleClase,
 } from '../../../contrato';
-import { readSignature } from '../images/lessonSignatures';
+import { readSignature, signatureTooLarge } from '../images/lessonSignatures';
 import { ok, refusal } from '../plugins/envelope';
 import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { LessonChange } from '../repositories/lessonDetail';
@@ -49,10 +49,24 @@ export function detalleClaseRoutes({ methods, repos }: RouteDeps): void {
   methods.post(clasesActualizarFirmas, { access: 'token' }, async ({ fields, ctx }) => {
     if (!isRowId(fields.idClase)) return refusal(MSG_UNKNOWN);
     if (fields.firmaAlumno === '') return refusal('Falta la firma del alumno');
-    if ((await readSignature(fields.firmaAlumno)) === null)
-      return refusal('La firma del alumno no es una imagen PNG válida');
-    if (fields.firmaProfesor !== '' && (await readSignature(fields.firmaProfesor)) === null) {
-      return refusal('La firma del profesor no es una imagen PNG válida');
+    // Whose lesson it is before any picture is decoded: a stranger's costs one query.
+    const refused = await repos.lessonDetail.mayChange(ctx.centreId, ctx.instructorId, fields.idClase);
+    if (refused) return refusal(CHANGE_REFUSAL[refused]);
+    const [student, instructor] = await Promise.all([
+      readSignature(fields.firmaAlumno),
+      fields.firmaProfesor === '' ? null : readSignature(fields.firmaProfesor),
+    ]);
+    for (const [read, whose] of [
+      [student, 'del alumno'],
+      [instructor, 'del profesor'],
+    ] as const) {
+      if (read && 'refused' in read) {
+        return refusal(
+          read.refused === 'tooLarge'
+            ? signatureTooLarge(`La firma ${whose}`)
+            : `La firma ${whose} no es una imagen PNG válida`,
+        );
+      }
     }
     const outcome = await repos.lessonDetail.fillSignatures(ctx.centreId, ctx.instructorId, fields.idClase, {
       student: fields.firmaAlumno,

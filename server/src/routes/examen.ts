@@ -20,12 +20,9 @@ import { MESSAGES, ok, refusal } from '../plugins/envelope';
 import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { RouteSummary } from '../repositories/examRoutes';
 
-const NAME_MAX = 120;
-
 const REFUSAL = {
   examinerName: 'Indica el nombre del examinador',
   zoneName: 'Indica el nombre de la zona de examen',
-  nameTooLong: `El nombre no puede tener más de ${NAME_MAX} caracteres`,
   unknownExaminer: 'El examinador indicado no existe',
   unknownZone: 'La zona de examen indicada no existe',
   unknownRoute: 'El trayecto indicado no existe',
@@ -88,7 +85,6 @@ async function choice(value: string, belongs: (id: number) => Promise<boolean>):
 function checkName(typed: string, emptyRefusal: string): { name: string } | { refusal: string } {
   const name = typed.trim();
   if (name === '') return { refusal: emptyRefusal };
-  if (name.length > NAME_MAX) return { refusal: REFUSAL.nameTooLong };
   return { name };
 }
 

@@ -5,7 +5,10 @@ import { isRowId, type RouteDeps } from '../plugins/methods';
 import type { BookingOutcome } from '../repositories/bookings';
 
 // A plain refusal never holds a "|": the phone reads one as the vehicle-in-use answer.
-const REFUSAL: Record<Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse' | 'overlapsOwn'>, string> = {
+const REFUSAL: Record<
+  Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse' | 'overlapsOwn' | 'studentBusy'>,
+  string
+> = {
   unknownStudent: 'El alumno indicado no existe en el centro',
   unknownVehicle: 'El vehículo indicado no existe en el centro',
   slotNotOwn: 'La franja indicada no pertenece a su planning',
@@ -14,7 +17,6 @@ const REFUSAL: Record<Exclude<BookingOutcome['kind'], 'booked' | 'vehicleInUse' 
   endNotAfterStart: 'La hora de fin debe ser posterior a la hora de inicio',
 };
 
-const MAX_TEXT = 2000;
 const noBar = (s: string) => s.replace(/\|/g, '/');
 
 export function reservasRoutes({ methods, repos }: RouteDeps): void {
@@ -40,9 +42,6 @@ export function reservasRoutes({ methods, repos }: RouteDeps): void {
     if (end === null && fields.horaFin.trim() !== '') return refusal('La hora de fin de la clase no es válida');
     const dni = fields.dnialu.trim();
     if (dni === '') return refusal('Debes indicar el alumno de la clase');
-    if (fields.Observa.length > MAX_TEXT || fields.LugarR.length > MAX_TEXT) {
-      return refusal('Las observaciones de la clase son demasiado largas');
-    }
     const slotId = fields.idSlot === 0 ? null : fields.idSlot;
     if (slotId !== null && !isRowId(slotId)) return refusal(REFUSAL.slotNotOwn);
 
@@ -67,6 +66,12 @@ export function reservasRoutes({ methods, repos }: RouteDeps): void {
         const c = outcome.clash;
         return refusal(
           `${VEHICULO_EN_USO}|El vehículo ${noBar(c.plate)} ya está reservado de ${c.start} a ${c.end} en una clase de ${noBar(c.instructor)}`,
+        );
+      }
+      case 'studentBusy': {
+        const c = outcome.clash;
+        return refusal(
+          `El alumno ya tiene una clase reservada de ${c.start} a ${c.end} con ${noBar(c.instructor)}. Elige otro horario`,
         );
       }
       case 'overlapsOwn':

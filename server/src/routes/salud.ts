@@ -17,11 +17,11 @@ const SAID: Record<DatabaseProblem['kind'] | 'sin-respuesta', string> = {
 type Probe = { at: number; outcome: Promise<DatabaseProblem | { kind: 'sin-respuesta'; detail: string } | null> };
 
 /**
- * `GET /salud` for load balancers and monitors: 200 while the database answers, is writable
- * and has every migration applied; 503 otherwise. No key and no token, since a balancer has
+ * `GET /salud` for load balancers and monitors: 200 while the database answers, takes a write
+ * that reaches its disk and has every migration applied; 503 otherwise, the fault in the log. No key and no token, since a balancer has
  * neither, so it answers nothing about the school.
  */
-export function saludRoutes(app: FastifyInstance, db: Db): void {
+export function saludRoutes(app: FastifyInstance, db: Db, file: string | null): void {
   let last: Probe | null = null;
   const probe = (): Probe['outcome'] => {
     if (last && Date.now() - last.at < PROBE_KEPT_MS) return last.outcome;
@@ -32,7 +32,7 @@ export function saludRoutes(app: FastifyInstance, db: Db): void {
         PROBE_TIMEOUT_MS,
       );
     });
-    const outcome = Promise.race([databaseProblem(db), late]).finally(() => clearTimeout(timer));
+    const outcome = Promise.race([databaseProblem(db, file), late]).finally(() => clearTimeout(timer));
     last = { at: Date.now(), outcome };
     return outcome;
   };

@@ -3,8 +3,7 @@ import * as z from 'zod/mini';
 import { accesoLogin, accesoLogout } from '../../../contrato/acceso';
 import { alumnoListar, alumnoObtenerPDF } from '../../../contrato/alumnos';
 import { ayudaListar } from '../../../contrato/ayuda';
-import type { Sobre } from '../../../contrato/comun';
-import { respuesta as devuelve, get, post, texto } from '../../../contrato/comun';
+import { respuesta as devuelve, get, MENSAJE_NO_GUARDADO, post, type Sobre, texto } from '../../../contrato/comun';
 import { type DatosPlanning, planningCancelarReserva, planningListarProfesor } from '../../../contrato/planning';
 
 const kit = vi.hoisted(() => ({
@@ -14,9 +13,11 @@ const kit = vi.hoisted(() => ({
 }));
 vi.mock('../kit', () => kit);
 
+import { falloDeRed, trasEnvio } from '../../envios/reglas';
 import { estado } from '../base/config';
 import {
   controlEstadoConexion,
+  enviarSinPantalla,
   establecerTransporte,
   llamadaGET,
   llamadaGET2,
@@ -333,3 +334,42 @@ function _llamadasQueNoCompilan(): void {
   // @ts-expect-error a handler written for another method's reply
   llamadaGET2(alumnoListar, ['', '', 'x', ''], (s: Sobre<DatosPlanning> | '') => s, '', '');
 }
+
+describe('the school could not save it now', () => {
+  const NO_GUARDADO = {
+    estado: 503,
+    cuerpo: JSON.stringify({ resultado: 'false', mensaje: MENSAJE_NO_GUARDADO, datos: {} }),
+  };
+
+  it("hands the screen the school's message, which is a failure the outbox takes, not a refusal", async () => {
+    respuesta = NO_GUARDADO;
+    const ok = vi.fn();
+    const error = vi.fn();
+    llamadaPOST2(X_POST, {}, ok, error, '');
+    await esperar();
+    expect(ok).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(MENSAJE_NO_GUARDADO);
+    expect(falloDeRed(error.mock.calls[0][0])).toBe(true);
+    llamadaPOST2(X_POST, {}, '', '', '');
+    await esperar();
+    expect(kit.alerta).toHaveBeenCalledWith('Error', MENSAJE_NO_GUARDADO);
+  });
+
+  it('is sent again by the outbox, which shows the message meanwhile', async () => {
+    respuesta = NO_GUARDADO;
+    const d = await enviarSinPantalla(X_POST, {});
+    expect(d).toEqual({ tipo: 'fallo', estado: 503, mensaje: MENSAJE_NO_GUARDADO });
+    expect(trasEnvio(d)).toEqual({ accion: 'reintentar', error: MENSAJE_NO_GUARDADO });
+  });
+
+  it.each([
+    ['a 503 page of a proxy', { estado: 503, cuerpo: '<html>Service Unavailable</html>' }, 503],
+    ['a 500 envelope', { estado: 500, cuerpo: JSON.stringify({ resultado: 'false', mensaje: 'x', datos: {} }) }, 500],
+  ])('keeps the status of %s, which says nothing of what was saved', async (_caso, r, estadoHttp) => {
+    respuesta = r;
+    const error = vi.fn();
+    llamadaPOST2(X_POST, {}, () => {}, error, '');
+    await esperar();
+    expect(error).toHaveBeenCalledWith(estadoHttp);
+  });
+});

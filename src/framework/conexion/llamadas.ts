@@ -1,5 +1,13 @@
 import { accesoLogin } from '../../../contrato/acceso';
-import type { Campos, DatosDe, MetodoGet, MetodoPost, Sobre, ValoresGet } from '../../../contrato/comun';
+import {
+  type Campos,
+  type DatosDe,
+  ESTADO_NO_DISPONIBLE,
+  type MetodoGet,
+  type MetodoPost,
+  type Sobre,
+  type ValoresGet,
+} from '../../../contrato/comun';
 import { mostrarModalCarga, ocultarModalCarga } from '../base/carga';
 import { _APIKEY, _APIURL, _DEBUG_CONEXION, estado } from '../base/config';
 import { alerta } from '../kit';
@@ -178,8 +186,10 @@ async function llamar(
   const m = resolver(h);
   const r = interpretar(verbo, respuesta);
   if (r.tipo === 'fallo') {
-    if (m.error) m.error(r.estado);
-    else errorGenerico(r.estado);
+    // The school's own words when it says why (nothing saved, try later); the status otherwise.
+    const fallo = r.mensaje ?? r.estado;
+    if (m.error) m.error(fallo);
+    else errorGenerico(fallo);
   } else if (r.tipo === 'ok') {
     m.ok?.(r.sobre as never);
   } else if (m.error) {
@@ -191,16 +201,31 @@ async function llamar(
 
 /**
  * The one outcome of a request: the envelope of a success, the back-end's refusal, or a failure
- * with the HTTP status (0 when nothing came back, as after a time-out or without a network).
+ * with the HTTP status (0 when nothing came back, as after a time-out or without a network) and,
+ * when the back-end said why it could not do it now, its message.
  */
 export type Desenlace<D = unknown> =
-  { tipo: 'ok'; sobre: Sobre<D> } | { tipo: 'rechazo'; mensaje: string } | { tipo: 'fallo'; estado: number };
+  | { tipo: 'ok'; sobre: Sobre<D> }
+  | { tipo: 'rechazo'; mensaje: string }
+  | { tipo: 'fallo'; estado: number; mensaje?: string };
+
+/** The message of a 503 envelope: the school could not do it now, and did nothing of it. */
+function mensajeDeEspera(respuesta: RespuestaTransporte): string | undefined {
+  if (respuesta.estado !== ESTADO_NO_DISPONIBLE) return undefined;
+  const sobre = leerSobre(respuesta.cuerpo);
+  return sobre?.resultado === 'false' && typeof sobre.mensaje === 'string' && sobre.mensaje !== ''
+    ? sobre.mensaje
+    : undefined;
+}
 
 function interpretar(verbo: 'GET' | 'POST', respuesta: RespuestaTransporte): Desenlace {
   const sobre = respuesta.estado >= 200 && respuesta.estado < 300 ? leerSobre(respuesta.cuerpo) : null;
   if (!sobre) {
     console.log(`${verbo} ERROR: ${respuesta.estado}`);
-    return { tipo: 'fallo', estado: respuesta.estado };
+    const mensaje = mensajeDeEspera(respuesta);
+    return mensaje === undefined
+      ? { tipo: 'fallo', estado: respuesta.estado }
+      : { tipo: 'fallo', estado: respuesta.estado, mensaje };
   }
   console.log(_DEBUG_CONEXION ? `${verbo} OK: ${sobreParaLog(sobre)}` : `${verbo} OK`);
   if (sobre.resultado === 'true') return { tipo: 'ok', sobre };

@@ -72,6 +72,7 @@ export async function preguntar(
   mensaje: string,
   valorInicial = '',
   botones: string[] = ['Cancelar', 'Aceptar'],
+  largoMaximo?: number,
 ): Promise<string | null> {
   // The kit's prompt has one button; a cancel button is added by our own dialog below.
   return new Promise((resolve) => {
@@ -92,6 +93,7 @@ export async function preguntar(
     document.body.appendChild(dialogo);
     const entrada = dialogo.querySelector('input') as HTMLInputElement;
     entrada.value = valorInicial;
+    if (largoMaximo !== undefined) entrada.maxLength = largoMaximo;
     dialogo.querySelectorAll('ons-alert-dialog-button').forEach((b) => {
       b.addEventListener('click', async () => {
         const aceptado = (b as HTMLElement).dataset.i === '1';

@@ -1,5 +1,5 @@
 import Cropper from 'cropperjs';
-import type { SobreDe } from '../../../../contrato';
+import { LIMITE_TEXTO, type SobreDe } from '../../../../contrato';
 import 'cropperjs/dist/cropper.css';
 import { pizarraGuardar } from '../../../../contrato/pizarra';
 import { modelo } from '../../../framework/base/modelos';
@@ -47,6 +47,8 @@ export default function iniciar(pagina: HTMLElement, datos: { foto?: string }): 
   const imagen = pagina.querySelector('#imgRetoque') as HTMLImageElement;
   const titulo = pagina.querySelector('#txtTituloLamina') as Campo;
   const descripcion = pagina.querySelector('#txtDescripcionLamina') as HTMLTextAreaElement;
+  titulo.setAttribute('maxlength', String(LIMITE_TEXTO.nombre));
+  descripcion.maxLength = LIMITE_TEXTO.nota;
 
   const appRetoqueLamina: AppRetoqueLamina = {
     coordenadas: null,

@@ -2,7 +2,7 @@ import type { SobreDe } from '../../../../contrato';
 import { elementosDe } from '../../../framework/base/dom';
 import './clase.css';
 import type { Campos, FilaCondicion, FilaVehiculo } from '../../../../contrato';
-import { alumnoListarCondiciones, planningFirmar } from '../../../../contrato';
+import { alumnoListarCondiciones, LIMITE_TEXTO, planningFirmar } from '../../../../contrato';
 import { entradaDeClase as envioDeClase } from '../../../envios/bandeja';
 import { BOTON_GUARDAR, guardarParaEnviar, ofrecerGuardar } from '../../../envios/ofrecer';
 import { type DatoResumen, falloDeRed } from '../../../envios/reglas';
@@ -84,6 +84,9 @@ export default function iniciar(pagina: HTMLElement, datos: DatosFinalizacion) {
   const ddlConcepto = $<HTMLSelectElement>('#ddlConcepto');
   const txtTicket = $<Campo>('#txtTicket');
   const txtCausa = $<HTMLTextAreaElement>('#txtCausaCancelacion');
+  // What the school takes, so a long text stops as it is typed, not at the finish.
+  txtObservaciones.maxLength = LIMITE_TEXTO.nota;
+  txtCausa.maxLength = LIMITE_TEXTO.nota;
   const tarjetaCuenta = $('#tarjeta-cuenta');
   const tarjetaTicket = $('#tarjeta-ticket');
   const avisoCondiciones = $('#aviso-condiciones-fin');

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { SobreDe } from '../../../../contrato';
+import { LIMITE_TEXTO, type SobreDe } from '../../../../contrato';
 import type { FilaSubVehiculo, FilaVehiculo } from '../../../../contrato/acceso';
 import { planningReservar } from '../../../../contrato/reservas';
 import { leer, leerCatalogo } from '../../../framework/base/almacen';
@@ -35,6 +35,7 @@ export default function iniciar(pagina: HTMLElement, datos: DatosReservaFinaliza
   const ddlVehiculo = $<HTMLSelectElement>('#ddlVehiculo');
   const ddlPrueba = $<HTMLSelectElement>('#ddlPrueba');
   const txtObservaciones = $<HTMLTextAreaElement>('#txtObservaciones-reserva');
+  txtObservaciones.maxLength = LIMITE_TEXTO.nota;
   const enlaceVehiculos = $('#span-mostrar-todos-vehiculos');
   const conmutador = $('#div-mostrar-opciones');
   const bloqueOpcional = $('#div-reserva-opcional');

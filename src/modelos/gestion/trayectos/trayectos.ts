@@ -1,5 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { examenGuardarTrayecto, FilaExaminador, FilaZonaExamen, SobreDe } from '../../../../contrato';
+import {
+  type examenGuardarTrayecto,
+  type FilaExaminador,
+  type FilaZonaExamen,
+  LIMITE_TEXTO,
+  type SobreDe,
+} from '../../../../contrato';
 import {
   examenEliminarExaminador,
   examenEliminarZona,
@@ -173,7 +179,13 @@ export default function iniciar(pagina: HTMLElement) {
     },
 
     async crearExaminador(): Promise<void> {
-      const nombre = await preguntar('Nuevo examinador', 'Indica el nombre del examinador', '', ['Cancelar', 'Crear']);
+      const nombre = await preguntar(
+        'Nuevo examinador',
+        'Indica el nombre del examinador',
+        '',
+        ['Cancelar', 'Crear'],
+        LIMITE_TEXTO.nombre,
+      );
       if (nombre === null) return;
       llamadaPOST2(
         examenGuardarExaminador,
@@ -185,10 +197,13 @@ export default function iniciar(pagina: HTMLElement) {
     },
 
     async modificarExaminador(id, actual): Promise<void> {
-      const nombre = await preguntar('Modificación', 'Modifica el nombre del examinador', actual, [
-        'Cancelar',
-        'Modificar',
-      ]);
+      const nombre = await preguntar(
+        'Modificación',
+        'Modifica el nombre del examinador',
+        actual,
+        ['Cancelar', 'Modificar'],
+        LIMITE_TEXTO.nombre,
+      );
       if (nombre === null) return;
       llamadaPOST2(
         examenGuardarExaminador,
@@ -216,10 +231,13 @@ export default function iniciar(pagina: HTMLElement) {
     },
 
     async crearZonaExamen(): Promise<void> {
-      const zonaExamen = await preguntar('Nueva zona de examen', 'Indica el nombre de la nueva zona', '', [
-        'Cancelar',
-        'Crear',
-      ]);
+      const zonaExamen = await preguntar(
+        'Nueva zona de examen',
+        'Indica el nombre de la nueva zona',
+        '',
+        ['Cancelar', 'Crear'],
+        LIMITE_TEXTO.nombre,
+      );
       if (zonaExamen === null) return;
       llamadaPOST2(
         examenGuardarZona,
@@ -231,10 +249,13 @@ export default function iniciar(pagina: HTMLElement) {
     },
 
     async modificarZona(id, actual): Promise<void> {
-      const zonaExamen = await preguntar('Modificación', 'Modifica el nombre de la zona de examen', actual, [
-        'Cancelar',
-        'Modificar',
-      ]);
+      const zonaExamen = await preguntar(
+        'Modificación',
+        'Modifica el nombre de la zona de examen',
+        actual,
+        ['Cancelar', 'Modificar'],
+        LIMITE_TEXTO.nombre,
+      );
       if (zonaExamen === null) return;
       llamadaPOST2(
         examenGuardarZona,
